@@ -1,0 +1,35 @@
+import { useMemo } from 'react';
+import { useStoreRegistry, type StoreRegistry } from './models/store_registry';
+import { Application, type AppRouter } from './routers/application';
+import { usePage } from './views/navigator/page_context';
+
+/**
+ * "The calling screen's context": what an `Https` operation or `Tools` needs of the screen
+ * that calls it: the shared stores, the router, and the layer its dialogs render into.
+ */
+export interface AppContext {
+  stores: StoreRegistry;
+  /** Read at the moment of use; absent until the root view has set it up. */
+  readonly router: AppRouter | undefined;
+  pageContainer?: () => HTMLElement;
+}
+
+export function createAppContext(
+  stores: StoreRegistry,
+  pageContainer?: () => HTMLElement,
+): AppContext {
+  return {
+    stores,
+    get router() {
+      return Application.router;
+    },
+    pageContainer,
+  };
+}
+
+export function useAppContext(): AppContext {
+  const stores = useStoreRegistry();
+  const page = usePage();
+  const container = page?.container;
+  return useMemo(() => createAppContext(stores, container), [stores, container]);
+}
