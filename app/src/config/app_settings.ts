@@ -1,10 +1,14 @@
-/** Settings of the build (Vite `VITE_*` variables) with their defaults. */
+/** Settings of the build (Vite `VITE_*` variables) with their defaults, read where they are used. */
 export const AppSettings = {
   /** The API server's base URL; every request path is relative to it. */
-  apiBaseUrl: import.meta.env.VITE_API_BASE_URL || '/api/',
+  get apiBaseUrl(): string {
+    return import.meta.env.VITE_API_BASE_URL || '/api/';
+  },
   /** The operating company named in the consent dialog, the agreement and the rights notice. */
-  operatorName: import.meta.env.VITE_OPERATOR_NAME || '瑞禾智慧医疗科技有限公司',
+  get operatorName(): string {
+    return import.meta.env.VITE_OPERATOR_NAME || '瑞禾智慧医疗科技有限公司';
+  },
   productName: '瑞禾智慧医疗系统',
   /** Fixed: not read from the installed package. */
   versionText: '版本号 1.0.0',
-} as const;
+};
