@@ -1,0 +1,47 @@
+import type { CSSProperties } from 'react';
+import { fpx } from '../../config/screen_adapter';
+import { SizeConfig } from '../../config/size_config';
+import styles from './button.module.css';
+
+export interface ButtonProps {
+  text: string;
+  bgColor: string;
+  textColor: string;
+  /** In design font units. */
+  fontSize: number;
+  /** Absent: the button looks the same and ignores taps. */
+  onPressed?: () => void;
+  /** Size and placement are the caller's (a full-width row, 180 x 90 units…). */
+  className?: string;
+  style?: CSSProperties;
+}
+
+/** A filled text button: `bgColor` in every state, the standard corner radius. */
+export function Button({
+  text,
+  bgColor,
+  textColor,
+  fontSize,
+  onPressed,
+  className,
+  style,
+}: ButtonProps) {
+  return (
+    <button
+      type="button"
+      className={[styles.button, onPressed ? '' : styles.inert, className ?? '']
+        .filter(Boolean)
+        .join(' ')}
+      style={{
+        backgroundColor: bgColor,
+        color: textColor,
+        fontSize: fpx(fontSize),
+        borderRadius: SizeConfig.borderRadius(),
+        ...style,
+      }}
+      onClick={onPressed ? () => onPressed() : undefined}
+    >
+      {text}
+    </button>
+  );
+}
