@@ -1,5 +1,74 @@
-import { PlaceholderPage } from '../widgets/placeholder_page';
+import { useEffect, useRef, useState } from 'react';
+import { useAppContext } from '../../app_context';
+import { Colors } from '../../config/colors';
+import { assetUrl } from '../../config/svg_image';
+import { Tools } from '../../utils/tools';
+import { CustomTabbarLine } from '../widgets/custom_tabbar_line';
+import styles from './login.module.css';
 
+const headerPicture = assetUrl('assets/images/login_bg@3x.jpg');
+
+const tabs = [
+  { key: 'login', label: '登录' },
+  { key: 'register', label: '注册' },
+] as const;
+
+type TabKey = (typeof tabs)[number]['key'];
+
+/** The first page of every start: sign-in and registration under one header picture. */
 export function LoginPage() {
-  return <PlaceholderPage title="登录" showBack={false} />;
+  const context = useAppContext();
+  const [selected, setSelected] = useState<TabKey>('login');
+  const askedForConsent = useRef(false);
+
+  useEffect(() => {
+    if (askedForConsent.current) return;
+    // After the first frame, so the dialog opens over a drawn page. StrictMode runs this
+    // effect twice: the first timer is cancelled, the second one asks.
+    const timer = setTimeout(() => {
+      askedForConsent.current = true;
+      Tools.isAuthProtocol(context);
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [context]);
+
+  return (
+    <div className={styles.page}>
+      <div className={styles.header} style={{ backgroundImage: `url("${headerPicture}")` }}>
+        <div className={styles.tabs} role="tablist" aria-label="登录或注册">
+          {tabs.map((tab) => {
+            const isSelected = tab.key === selected;
+            return (
+              <button
+                key={tab.key}
+                type="button"
+                role="tab"
+                id={`login-tab-${tab.key}`}
+                aria-selected={isSelected}
+                aria-controls={`login-panel-${tab.key}`}
+                className={`${styles.tab} ${isSelected ? styles.selected : ''}`}
+                onClick={() => setSelected(tab.key)}
+              >
+                {tab.label}
+                {isSelected && <CustomTabbarLine borderSide={{ color: Colors.white, width: 6 }} />}
+              </button>
+            );
+          })}
+        </div>
+      </div>
+      {tabs.map((tab) => (
+        // Both forms stay mounted, so switching tabs keeps what was typed in either.
+        <div
+          key={tab.key}
+          className={styles.body}
+          role="tabpanel"
+          id={`login-panel-${tab.key}`}
+          aria-labelledby={`login-tab-${tab.key}`}
+          hidden={tab.key !== selected}
+        >
+          {null}
+        </div>
+      ))}
+    </div>
+  );
 }
