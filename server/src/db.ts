@@ -1,0 +1,113 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+/** Each entry moves the schema one version up; `user_version` records how far a file has come. */
+const migrations: string[] = [
+  `CREATE TABLE users (
+     id INTEGER PRIMARY KEY,
+     mobile TEXT NOT NULL UNIQUE,
+     user_name TEXT NOT NULL,
+     age INTEGER NOT NULL,
+     gender TEXT NOT NULL,
+     province_code TEXT NOT NULL,
+     province_name TEXT NOT NULL,
+     city_code TEXT,
+     city_name TEXT,
+     password_salt BLOB NOT NULL,
+     password_hash BLOB NOT NULL,
+     created_at INTEGER NOT NULL
+   );
+   CREATE TABLE tokens (
+     token_hash TEXT PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     device TEXT NOT NULL,
+     expires_at INTEGER NOT NULL
+   );
+   CREATE INDEX tokens_user ON tokens(user_id);
+   CREATE TABLE captchas (
+     mobile TEXT PRIMARY KEY,
+     code_salt BLOB NOT NULL,
+     code_hash BLOB NOT NULL,
+     expires_at INTEGER NOT NULL,
+     wrong_tries INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE TABLE captcha_issues (mobile TEXT NOT NULL, issued_at INTEGER NOT NULL);
+   CREATE INDEX captcha_issues_mobile ON captcha_issues(mobile, issued_at);
+   CREATE TABLE login_failures (login_name TEXT NOT NULL, failed_at INTEGER NOT NULL);
+   CREATE INDEX login_failures_name ON login_failures(login_name, failed_at);
+   CREATE TABLE doctors (
+     id INTEGER PRIMARY KEY,
+     name TEXT NOT NULL,
+     age INTEGER NOT NULL,
+     gender TEXT NOT NULL,
+     head_img TEXT NOT NULL,
+     hospital_name TEXT NOT NULL,
+     hosdept_code TEXT NOT NULL,
+     hosdept_name TEXT NOT NULL,
+     remark TEXT NOT NULL
+   );
+   CREATE INDEX doctors_dept ON doctors(hosdept_code, id);
+   CREATE TABLE reservations (
+     id INTEGER PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     doctor_id INTEGER NOT NULL REFERENCES doctors(id),
+     reserve_type TEXT NOT NULL CHECK (reserve_type IN ('image', 'video')),
+     reserve_time TEXT NOT NULL,
+     remark TEXT NOT NULL,
+     order_time TEXT NOT NULL,
+     order_money INTEGER NOT NULL,
+     status INTEGER NOT NULL
+   );
+   CREATE INDEX reservations_user ON reservations(user_id, status, reserve_type);
+   CREATE TABLE prescriptions (
+     id INTEGER PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     doctor_id INTEGER NOT NULL REFERENCES doctors(id),
+     prescription_date TEXT NOT NULL,
+     result TEXT NOT NULL,
+     drugs_name TEXT NOT NULL,
+     drugs_spec TEXT NOT NULL,
+     drugs_num INTEGER NOT NULL,
+     usage TEXT NOT NULL
+   );
+   CREATE INDEX prescriptions_user ON prescriptions(user_id);
+   CREATE TABLE addresses (
+     id INTEGER PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     name TEXT NOT NULL,
+     mobile TEXT NOT NULL,
+     address TEXT NOT NULL
+   );
+   CREATE INDEX addresses_user ON addresses(user_id);`,
+];
+
+export const schemaVersion = migrations.length;
+
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > migrations.length) {
+    throw new Error(
+      `database schema version ${current} is newer than this server (${migrations.length})`,
+    );
+  }
+  for (let version = current; version < migrations.length; version++) {
+    db.transaction(() => {
+      db.exec(migrations[version]!);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}

@@ -1,0 +1,46 @@
+import type { FastifyRequest } from 'fastify';
+import type { ServerSettings } from '../app';
+import type { Db } from '../db';
+import { AppError } from '../envelope';
+import { tokenHash } from '../security';
+
+export interface ApiContext {
+  db: Db;
+  settings: ServerSettings;
+  now: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    userId: number;
+  }
+}
+
+const bearer = /^Bearer ([A-Za-z0-9_-]{16,128})$/;
+
+/** Resolves the signed-in user from the bearer token, or refuses with "请先登录". */
+export function authenticate(ctx: ApiContext) {
+  const find = ctx.db.prepare<[string, number], { user_id: number }>(
+    'SELECT user_id FROM tokens WHERE token_hash = ? AND expires_at > ?',
+  );
+  return async (request: FastifyRequest) => {
+    const match = bearer.exec(request.headers.authorization ?? '');
+    const row = match ? find.get(tokenHash(match[1]!), ctx.now()) : undefined;
+    if (!row) throw new AppError('请先登录');
+    request.userId = row.user_id;
+  };
+}
+
+export const pagingProperties = {
+  currPage: { type: 'integer', minimum: 1, maximum: 100000 },
+  limit: { type: 'integer', minimum: 1, maximum: 100 },
+} as const;
+
+export const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } },
+} as const;
+
+export const offset = (body: { currPage: number; limit: number }) =>
+  (body.currPage - 1) * body.limit;

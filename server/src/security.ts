@@ -1,0 +1,34 @@
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+
+const scryptKeyLength = 32;
+// N = 2^14 keeps a sign-in near 30 ms on a laptop while staying costly to guess offline.
+const scryptOptions = { N: 16384, r: 8, p: 1 };
+
+export function hashPassword(password: string): { salt: Buffer; hash: Buffer } {
+  const salt = randomBytes(16);
+  return { salt, hash: scryptSync(password, salt, scryptKeyLength, scryptOptions) };
+}
+
+export function verifyPassword(password: string, salt: Buffer, hash: Buffer): boolean {
+  const candidate = scryptSync(password, salt, scryptKeyLength, scryptOptions);
+  return candidate.length === hash.length && timingSafeEqual(candidate, hash);
+}
+
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export function hashCode(code: string, salt: Buffer): Buffer {
+  return createHash('sha256').update(salt).update(code).digest();
+}
+
+export function sameCode(code: string, salt: Buffer, hash: Buffer): boolean {
+  return timingSafeEqual(hashCode(code, salt), hash);
+}
+
+/** A password hash for users that do not exist, so a wrong number costs as much as a wrong password. */
+export const decoy = hashPassword('decoy-password-never-matches');

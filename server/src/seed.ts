@@ -1,0 +1,248 @@
+import type { Db } from './db';
+import { hashPassword } from './security';
+import { formatDate, formatDateTime } from './time';
+
+export const departments = [
+  { code: 'medical', name: '内科' },
+  { code: 'surgery', name: '外科' },
+  { code: 'gynaecology', name: '妇产科' },
+  { code: 'pediatric', name: '儿科' },
+  { code: 'agedness', name: '老年' },
+  { code: 'chronic', name: '慢病' },
+  { code: 'other', name: '其他' },
+] as const;
+
+const surnames =
+  '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤';
+const givenNames = [
+  '建国',
+  '丽华',
+  '志强',
+  '秀英',
+  '海燕',
+  '文博',
+  '静怡',
+  '国栋',
+  '慧敏',
+  '子涵',
+  '明辉',
+  '雪梅',
+  '立新',
+  '晓燕',
+  '振华',
+  '婉清',
+  '德胜',
+  '春兰',
+  '浩然',
+  '思远',
+  '玉珍',
+  '宏伟',
+  '雅琴',
+  '少华',
+  '嘉怡',
+  '永康',
+  '淑芬',
+  '家豪',
+  '若曦',
+  '承志',
+];
+
+const hospitals = [
+  '瑞禾市第一人民医院',
+  '瑞禾医科大学附属第二医院',
+  '南江省中西医结合医院',
+  '瑞禾市妇幼保健院',
+  '东临市中心医院',
+  '南江省人民医院',
+  '瑞禾医科大学附属第一医院国际医疗部',
+  '西湾区社区卫生服务中心',
+  '瑞禾市老年病医院',
+];
+
+const specialities: Record<string, string[]> = {
+  medical: ['高血压、冠心病的诊治', '消化道疾病与胃肠镜诊疗', '呼吸系统感染与哮喘'],
+  surgery: ['普外科微创手术', '骨关节损伤与运动医学', '甲状腺与乳腺外科'],
+  gynaecology: ['围产期保健与高危妊娠管理', '妇科内分泌与不孕症', '妇科微创手术'],
+  pediatric: ['儿童呼吸道疾病', '新生儿黄疸与喂养指导', '儿童生长发育评估'],
+  agedness: ['老年综合评估与多病共治', '老年认知障碍', '骨质疏松与跌倒预防'],
+  chronic: ['糖尿病的长期管理', '慢性肾病随访', '慢阻肺康复'],
+  other: ['皮肤病与过敏性疾病', '睡眠障碍与心理疏导', '中医调理与针灸'],
+};
+
+const titles = ['主任医师', '副主任医师', '主治医师'];
+
+function shortProfile(title: string, speciality: string): string {
+  return `${title}，擅长${speciality}。`;
+}
+
+function longProfile(title: string, speciality: string, hospital: string): string {
+  return (
+    `${title}，从事临床工作二十余年，现任${hospital}科室负责人，擅长${speciality}。` +
+    '曾在国内多家知名医院进修学习，主持并参与省市级科研课题多项，在核心期刊发表论文三十余篇。' +
+    '坚持以患者为中心，注重与患者沟通，耐心解答病情疑问，根据每位患者的具体情况制定个体化的诊疗方案。' +
+    '长期参与基层义诊与健康科普工作，定期开展慢性病管理讲座，帮助患者建立健康的生活方式。' +
+    '出诊时间：周一、周三上午；周五全天线上复诊。复诊请携带既往检查报告与用药清单，以便医生全面了解病情。'
+  );
+}
+
+interface SeedSettings {
+  demoMobile: string;
+  demoPassword?: string;
+}
+
+export function seedDatabase(db: Db, settings: SeedSettings, now = Date.now()): void {
+  db.transaction(() => {
+    const doctorCount = (db.prepare('SELECT COUNT(*) AS n FROM doctors').get() as { n: number }).n;
+    if (doctorCount === 0) seedDoctors(db);
+    const demo = db.prepare('SELECT id FROM users WHERE mobile = ?').get(settings.demoMobile);
+    if (!demo && settings.demoPassword)
+      seedDemoPatient(db, settings.demoMobile, settings.demoPassword, now);
+  })();
+}
+
+function seedDoctors(db: Db): void {
+  const insert = db.prepare(
+    `INSERT INTO doctors (name, age, gender, head_img, hospital_name, hosdept_code, hosdept_name, remark)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  let n = 0;
+  for (const dept of departments) {
+    for (let i = 0; i < 9; i++, n++) {
+      const gender = n % 3 === 1 ? '2' : '1';
+      const name = surnames[(n * 7) % surnames.length]! + givenNames[(n * 11) % givenNames.length]!;
+      const hospital = hospitals[(n * 5) % hospitals.length]!;
+      const title = titles[i % titles.length]!;
+      const speciality = specialities[dept.code]![i % 3]!;
+      const remark =
+        i % 3 === 0 ? longProfile(title, speciality, hospital) : shortProfile(title, speciality);
+      insert.run(
+        name,
+        32 + ((n * 13) % 30),
+        gender,
+        gender === '1' ? 'assets/images/man.png' : 'assets/images/women.png',
+        hospital,
+        dept.code,
+        dept.name,
+        remark,
+      );
+    }
+  }
+}
+
+function seedDemoPatient(db: Db, mobile: string, password: string, now: number): void {
+  const { salt, hash } = hashPassword(password);
+  const userId = Number(
+    db
+      .prepare(
+        `INSERT INTO users (mobile, user_name, age, gender, province_code, province_name,
+           city_code, city_name, password_salt, password_hash, created_at)
+         VALUES (?, '张晓明', 32, '1', '330000', '浙江省', '330100', '杭州市', ?, ?, ?)`,
+      )
+      .run(mobile, salt, hash, now).lastInsertRowid,
+  );
+
+  const day = 24 * 3600 * 1000;
+  const at = (offsetDays: number, hour: number, minute: number) => {
+    const d = new Date(now + offsetDays * day);
+    d.setHours(hour, minute, 0, 0);
+    return d.getTime();
+  };
+  const reservation = db.prepare(
+    `INSERT INTO reservations (user_id, doctor_id, reserve_type, reserve_time, remark, order_time, order_money, status)
+     VALUES (?, ?, ?, ?, ?, ?, 100, ?)`,
+  );
+  const visits: [
+    doctorId: number,
+    type: 'image' | 'video',
+    offsetDays: number,
+    hour: number,
+    status: 1 | 2,
+    remark: string,
+  ][] = [
+    [1, 'image', 2, 9, 1, '最近一周血压偏高，早晨头晕，想咨询是否需要调整降压药。'],
+    [10, 'video', 3, 14, 1, '膝关节术后两个月，上下楼梯仍有疼痛，希望复查康复进度。'],
+    [46, 'image', 5, 10, 1, '血糖控制不稳定，空腹血糖在8左右，想调整胰岛素剂量。'],
+    [55, 'video', 7, 16, 1, '夜间入睡困难，持续一个月，白天精神差。'],
+    [28, 'image', 9, 11, 1, '孩子反复咳嗽两周，夜间加重，无发热。'],
+    [1, 'image', -30, 9, 2, '头晕、血压波动，已按医嘱服药两周，复诊评估效果。'],
+    [19, 'image', -21, 15, 2, '孕28周产检，血糖筛查结果偏高，咨询饮食控制方案。'],
+    [37, 'image', -14, 10, 2, '父亲记忆力下降半年，经常忘记刚做过的事情。'],
+    [10, 'video', -40, 14, 2, '膝关节疼痛伴肿胀，活动受限，外院影像提示半月板损伤。'],
+    [46, 'video', -10, 16, 2, '糖尿病复诊，近期手脚发麻，想了解是否为并发症。'],
+    [55, 'video', -5, 19, 2, '面部反复起红疹，瘙痒明显，外用药效果不佳。'],
+  ];
+  for (const [doctorId, type, offsetDays, hour, status, remark] of visits) {
+    const reserveAt = at(offsetDays, hour, 30);
+    const orderedAt = reserveAt - 3 * day - 2 * 3600 * 1000 - 17 * 60 * 1000 - 42 * 1000;
+    reservation.run(
+      userId,
+      doctorId,
+      type,
+      formatDateTime(reserveAt),
+      remark,
+      formatDateTime(orderedAt),
+      status,
+    );
+  }
+
+  const prescription = db.prepare(
+    `INSERT INTO prescriptions (user_id, doctor_id, prescription_date, result, drugs_name, drugs_spec, drugs_num, usage)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const scripts: [number, number, string, string, string, number, string][] = [
+    [
+      1,
+      -30,
+      '原发性高血压（2级）',
+      '苯磺酸氨氯地平片',
+      '5mg×28片',
+      2,
+      '口服，每日一次，每次一片，晨起服用',
+    ],
+    [19, -21, '妊娠期糖尿病', '维生素D滴剂', '400IU×30粒', 1, '口服，每日一次，每次一粒'],
+    [
+      37,
+      -14,
+      '轻度认知功能障碍',
+      '盐酸多奈哌齐片',
+      '5mg×14片',
+      2,
+      '口服，每日一次，每次一片，睡前服用',
+    ],
+    [
+      10,
+      -40,
+      '右膝半月板损伤',
+      '塞来昔布胶囊',
+      '0.2g×6粒',
+      1,
+      '口服，每日一次，每次一粒，饭后服用',
+    ],
+    [46, -10, '2型糖尿病伴周围神经病变', '甲钴胺片', '0.5mg×20片', 3, '口服，每日三次，每次一片'],
+    [55, -5, '湿疹', '丁酸氢化可的松乳膏', '10g:10mg', 1, '外用，每日两次，薄涂患处'],
+  ];
+  for (const [doctorId, offsetDays, result, drugsName, drugsSpec, drugsNum, usage] of scripts) {
+    prescription.run(
+      userId,
+      doctorId,
+      formatDate(at(offsetDays, 12, 0)),
+      result,
+      drugsName,
+      drugsSpec,
+      drugsNum,
+      usage,
+    );
+  }
+
+  const address = db.prepare(
+    'INSERT INTO addresses (user_id, name, mobile, address) VALUES (?, ?, ?, ?)',
+  );
+  address.run(
+    userId,
+    '张晓明',
+    mobile,
+    '浙江省杭州市西湖区文三路 188 号瑞禾花园 3 幢 2 单元 601 室',
+  );
+  address.run(userId, '李芳', '13912345678', '浙江省杭州市滨江区江南大道 66 号');
+  address.run(userId, '张建国', '13700001111', '浙江省宁波市鄞州区天童南路 1200 号 5 楼');
+}

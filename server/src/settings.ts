@@ -1,0 +1,54 @@
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface Settings {
+  port: number;
+  host: string;
+  dbPath: string;
+  staticDir: string;
+  demoMobile: string;
+  /** Absent in production unless set: a known password is not seeded into a real deployment. */
+  demoPassword?: string;
+  tokenTtlHours: number;
+  /** Every captcha issued has this code; for browser tests only, never in production. */
+  fixedCaptcha?: string;
+}
+
+export class SettingsError extends Error {}
+
+function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < 1) {
+    throw new SettingsError(`${name} must be a positive integer, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const fixedCaptcha = env.TEST_FIXED_CAPTCHA || undefined;
+  if (fixedCaptcha !== undefined) {
+    if (env.NODE_ENV === 'production') {
+      throw new SettingsError(
+        'TEST_FIXED_CAPTCHA makes every captcha guessable and is refused when NODE_ENV is production',
+      );
+    }
+    if (!/^\d{4}$/.test(fixedCaptcha)) {
+      throw new SettingsError('TEST_FIXED_CAPTCHA must be four digits');
+    }
+  }
+  const port = positiveInt(env, 'PORT', 8080);
+  if (port > 65535) throw new SettingsError(`PORT must be at most 65535, got ${port}`);
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    dbPath: resolve(env.DB_PATH || resolve(repoRoot, '.data/ruihe.sqlite')),
+    staticDir: resolve(env.STATIC_DIR || resolve(repoRoot, 'app/dist')),
+    demoMobile: env.DEMO_MOBILE || '13800138000',
+    demoPassword: env.DEMO_PASSWORD || (env.NODE_ENV === 'production' ? undefined : '123456'),
+    tokenTtlHours: positiveInt(env, 'TOKEN_TTL_HOURS', 720),
+    fixedCaptcha,
+  };
+}

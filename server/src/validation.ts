@@ -1,0 +1,54 @@
+import type { FastifySchemaValidationError } from 'fastify/types/schema';
+
+/** Chinese names of the request members, for messages the patient may see in a toast. */
+const fieldNames: Record<string, string> = {
+  loginName: '手机号',
+  mobile: '手机号',
+  password: '密码',
+  device: '设备类型',
+  validCode: '验证码',
+  userName: '姓名',
+  age: '年龄',
+  gender: '性别',
+  provinceCode: '省份',
+  provinceName: '省份',
+  cityCode: '城市',
+  cityName: '城市',
+  currPage: '页码',
+  limit: '每页条数',
+  hosdeptCode: '科室',
+  name: '姓名',
+  status: '状态',
+  reserveType: '诊疗类型',
+  doctorId: '医生',
+  remark: '病情描述',
+  reserveTime: '预约时间',
+  orderMoney: '金额',
+  address: '地址',
+  id: '编号',
+};
+
+function fieldOf(error: FastifySchemaValidationError): string | undefined {
+  if (error.keyword === 'required' || error.keyword === 'dependencies') {
+    return (error.params as { missingProperty?: string }).missingProperty;
+  }
+  const segments = error.instancePath.split('/').filter(Boolean);
+  return segments.find((segment) => !/^\d+$/.test(segment)) ?? segments[0];
+}
+
+export function validationMessage(
+  errors: FastifySchemaValidationError[],
+  context: string | undefined,
+): string {
+  const first = errors[0];
+  if (!first) return '请求参数不正确';
+  const field = fieldOf(first);
+  const label = field ? (fieldNames[field] ?? field) : undefined;
+  if (first.keyword === 'required' || first.keyword === 'dependencies')
+    return `缺少参数：${label ?? '请求内容'}`;
+  if (!label) return context === 'body' ? '请求内容格式不正确' : '请求参数不正确';
+  if (first.keyword === 'minLength' && (first.params as { limit?: number }).limit === 1) {
+    return `${label}不能为空`;
+  }
+  return `${label}不正确`;
+}
