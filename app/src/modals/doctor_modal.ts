@@ -1,0 +1,33 @@
+import {
+  doctorModalFields,
+  doctorModalFromJson,
+  doctorModalToJson,
+  type DoctorModalFields,
+  type DoctorModalJson,
+} from './doctor_modal.schema';
+
+/** A doctor, from the doctor lists and the doctor detail. Every field is optional. */
+export class DoctorModal {
+  id?: DoctorModalFields['id'];
+  age?: DoctorModalFields['age'];
+  name?: DoctorModalFields['name'];
+  headImg?: DoctorModalFields['headImg'];
+  hospitalName?: DoctorModalFields['hospitalName'];
+  hosdeptCode?: DoctorModalFields['hosdeptCode'];
+  hosdeptName?: DoctorModalFields['hosdeptName'];
+  gender?: DoctorModalFields['gender'];
+  remark?: DoctorModalFields['remark'];
+
+  constructor(fields: DoctorModalFields = {}) {
+    Object.assign(this, doctorModalFields(fields));
+  }
+
+  /** Throws a `TypeError` when a member has another type than the record's. */
+  static fromJson(json: unknown): DoctorModal {
+    return new DoctorModal(doctorModalFromJson(json));
+  }
+
+  toJson(): DoctorModalJson {
+    return doctorModalToJson(this);
+  }
+}

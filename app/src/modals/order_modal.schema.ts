@@ -1,0 +1,48 @@
+import { z } from 'zod';
+import {
+  decodeModal,
+  encodeModal,
+  jsonInteger,
+  jsonNumber,
+  jsonText,
+  pickFields,
+  type ModalFields,
+  type ModalJson,
+} from './modal_json';
+
+/** The JSON form of a booked consultation, from the reservation list; keys in the order `toJson` writes them. */
+export const orderModalSchema = z.object({
+  id: jsonNumber,
+  doctorId: jsonInteger,
+  doctorName: jsonText,
+  doctorGender: jsonText,
+  doctorAge: jsonInteger,
+  doctorHeadImg: jsonText,
+  hospitalName: jsonText,
+  hosdeptName: jsonText,
+  userId: jsonInteger,
+  userName: jsonText,
+  userAge: jsonInteger,
+  userGender: jsonText,
+  reserveType: jsonText,
+  reserveTime: jsonText,
+  remark: jsonText,
+  orderTime: jsonText,
+  orderMoney: jsonInteger,
+  status: jsonInteger,
+});
+
+export type OrderModalFields = ModalFields<typeof orderModalSchema>;
+export type OrderModalJson = ModalJson<typeof orderModalSchema>;
+
+export function orderModalFromJson(json: unknown): OrderModalFields {
+  return decodeModal('OrderModal', orderModalSchema, json);
+}
+
+export function orderModalFields(source: OrderModalFields): OrderModalFields {
+  return pickFields(orderModalSchema, source);
+}
+
+export function orderModalToJson(source: OrderModalFields): OrderModalJson {
+  return encodeModal(orderModalSchema, source);
+}

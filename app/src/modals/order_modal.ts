@@ -1,0 +1,42 @@
+import {
+  orderModalFields,
+  orderModalFromJson,
+  orderModalToJson,
+  type OrderModalFields,
+  type OrderModalJson,
+} from './order_modal.schema';
+
+/** A booked consultation, from the reservation list. Every field is optional. */
+export class OrderModal {
+  id?: OrderModalFields['id'];
+  doctorId?: OrderModalFields['doctorId'];
+  doctorName?: OrderModalFields['doctorName'];
+  doctorGender?: OrderModalFields['doctorGender'];
+  doctorAge?: OrderModalFields['doctorAge'];
+  doctorHeadImg?: OrderModalFields['doctorHeadImg'];
+  hospitalName?: OrderModalFields['hospitalName'];
+  hosdeptName?: OrderModalFields['hosdeptName'];
+  userId?: OrderModalFields['userId'];
+  userName?: OrderModalFields['userName'];
+  userAge?: OrderModalFields['userAge'];
+  userGender?: OrderModalFields['userGender'];
+  reserveType?: OrderModalFields['reserveType'];
+  reserveTime?: OrderModalFields['reserveTime'];
+  remark?: OrderModalFields['remark'];
+  orderTime?: OrderModalFields['orderTime'];
+  orderMoney?: OrderModalFields['orderMoney'];
+  status?: OrderModalFields['status'];
+
+  constructor(fields: OrderModalFields = {}) {
+    Object.assign(this, orderModalFields(fields));
+  }
+
+  /** Throws a `TypeError` when a member has another type than the record's. */
+  static fromJson(json: unknown): OrderModal {
+    return new OrderModal(orderModalFromJson(json));
+  }
+
+  toJson(): OrderModalJson {
+    return orderModalToJson(this);
+  }
+}

@@ -1,0 +1,28 @@
+import { ChangeNotifier } from './change_notifier';
+
+/** The date and time chosen for a booking, as the booking request sends them. */
+export class TimesModel extends ChangeNotifier {
+  /** e.g. 2024-03-05 */
+  date?: string;
+  /** e.g. 09:30 (hours 00 to 23) */
+  time?: string;
+
+  /** Takes the parts of `d` in local time; seconds are dropped. */
+  setDate(d: Date): void {
+    const f = (n: number) => this.formatDate(n);
+    this.date = `${d.getFullYear()}-${f(d.getMonth() + 1)}-${f(d.getDate())}`;
+    this.time = `${f(d.getHours())}:${f(d.getMinutes())}`;
+    this.notifyListeners();
+  }
+
+  /** `n` on at least two digits: 7 → "07", 10 → "10". */
+  formatDate(n: number): string {
+    return n > 9 ? String(n) : `0${n}`;
+  }
+
+  clear(): void {
+    this.date = undefined;
+    this.time = undefined;
+    this.notifyListeners();
+  }
+}
