@@ -1,0 +1,54 @@
+import { screen } from '@testing-library/dom';
+import { describe, expect, it } from 'vitest';
+import { Avatar } from './avatar';
+import { DoctorHeader } from './doctor_header';
+import { renderWidget } from './widget_test_render';
+
+function portrait(container: HTMLElement): HTMLImageElement {
+  const img = container.querySelector('img');
+  if (!img) throw new Error('no portrait drawn');
+  return img;
+}
+
+describe('Avatar', () => {
+  it.each([
+    ['1', 'man.png'],
+    ['2', 'women.png'],
+    ['', 'women.png'],
+    [undefined, 'women.png'],
+  ])('gender %j shows %s', (gender, file) => {
+    const { container } = renderWidget(<Avatar width={88} height={88} gender={gender} />);
+    expect(portrait(container).getAttribute('src')).toMatch(new RegExp(`assets/images/${file}$`));
+  });
+
+  it('is sized in design units and decorative', () => {
+    const { container } = renderWidget(<Avatar width={88} height={88} gender="1" />);
+    const img = portrait(container);
+    expect(img.style.width).toBe('calc(88 * var(--rpx))');
+    expect(img.style.height).toBe('calc(88 * var(--rpx))');
+    expect(img).toHaveAttribute('alt', '');
+  });
+
+  it.each([
+    [true, '1px', 'rgb(255, 255, 255)'],
+    [false, '0px', 'transparent'],
+  ])('bordered %s: border %s %s', (bordered, width, color) => {
+    const { container } = renderWidget(<Avatar width={130} height={130} bordered={bordered} />);
+    const { style } = portrait(container);
+    expect([style.borderWidth, style.borderColor]).toEqual([width, color]);
+  });
+});
+
+describe('DoctorHeader', () => {
+  it('puts the label on its colour over a 120-unit portrait', () => {
+    const { container } = renderWidget(
+      <DoctorHeader tagText="医生简介" tagColor="#3873FF" gender="1" />,
+    );
+    expect(portrait(container).style.width).toBe('calc(120 * var(--rpx))');
+    expect(portrait(container).getAttribute('src')).toMatch(/man\.png$/);
+    expect(screen.getByText('医生简介')).toHaveStyle({
+      backgroundColor: 'rgb(56, 115, 255)',
+      color: 'rgb(255, 255, 255)',
+    });
+  });
+});
