@@ -1,0 +1,79 @@
+import { Colors } from '../../config/colors';
+import { SizeConfig } from '../../config/size_config';
+import type { DoctorModal } from '../../modals/doctor_modal';
+import { Application } from '../../routers/application';
+import { Avatar } from './avatar';
+import { Button } from './button';
+import styles from './doctor_list_card.module.css';
+import { Tag } from './tag';
+
+/** The route of a doctor's detail page, or undefined for a record without an id. */
+export function doctorDetailPath(doctor: DoctorModal): string | undefined {
+  return typeof doctor.id === 'number' ? `/doctorDetailPage?doctorId=${doctor.id}` : undefined;
+}
+
+function CardTag({ text }: { text: string }) {
+  return (
+    <Tag
+      bgColor={Colors.tagBackground}
+      borderColor="transparent"
+      borderWidth={0.5}
+      radius={6}
+      textColor={Colors.tagText}
+      fontSize={24}
+      text={text}
+      verticalSpace={5}
+      horizontalSpace={10}
+    />
+  );
+}
+
+/**
+ * A doctor in the doctor lists. "去预约" opens the doctor's detail page through the app-wide
+ * router read at the moment of the tap. Fields a record lacks are left out, never shown as
+ * placeholders.
+ */
+export function DoctorListCard({ hideInfo, doctor }: { hideInfo: boolean; doctor: DoctorModal }) {
+  const openDetail = () => {
+    const path = doctorDetailPath(doctor);
+    if (path) void Application.router?.navigateTo(path);
+  };
+
+  return (
+    <article
+      className={styles.card}
+      style={{ width: SizeConfig.cardWidth, borderRadius: SizeConfig.borderRadius() }}
+      aria-label={doctor.name}
+    >
+      <Avatar width={88} height={88} gender={doctor.gender} />
+      <div className={styles.column}>
+        <div className={styles.firstLine}>
+          <h3 className={styles.name}>{doctor.name ?? ''}</h3>
+          {!hideInfo && (
+            <span className={styles.info}>
+              <span style={{ color: Colors.grey }}>性别: </span>
+              <span>{doctor.gender === '1' ? '男' : '女'}</span>
+              <span style={{ color: Colors.grey }}>{'  年龄: '}</span>
+              <span>{doctor.age ?? ''}</span>
+            </span>
+          )}
+        </div>
+        <div className={styles.tags}>
+          {doctor.hosdeptName && <CardTag text={doctor.hosdeptName} />}
+          {doctor.hospitalName && <CardTag text={doctor.hospitalName} />}
+        </div>
+      </div>
+      {/* a list that makes the whole card tappable must not also see the button's tap */}
+      <span className={styles.action} onClick={(event) => event.stopPropagation()}>
+        <Button
+          className={styles.button}
+          text="去预约"
+          bgColor={Colors.accent}
+          textColor={Colors.white}
+          fontSize={26}
+          onPressed={openDetail}
+        />
+      </span>
+    </article>
+  );
+}
