@@ -1,0 +1,150 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createAppContext } from '../app_context';
+import { AppSettings } from '../config/app_settings';
+import { StoreRegistry } from '../models/store_registry';
+import { Application, type AppRouter } from '../routers/application';
+import { exitApp } from './app_exit';
+import { createMemorySpStores, SpKeys, SpUtil, type SpStores } from './sp_util';
+import { Tools } from './tools';
+
+vi.mock('./app_exit', () => ({ exitApp: vi.fn() }));
+
+describe('Tools.formatDate', () => {
+  it.each([
+    ['2024-03-05 09:30:00', '2024-03-05 09:30'],
+    ['2024-12-31 23:59:59', '2024-12-31 23:59'],
+    ['abc', ''],
+    ['ab', ''],
+    ['', ''],
+  ])('%j → %j', (text, shortened) => {
+    expect(Tools.formatDate(text)).toBe(shortened);
+  });
+});
+
+function fakeRouter() {
+  return {
+    navigateTo: vi.fn(() => new Promise<unknown>(() => {})),
+    push: vi.fn(async () => undefined),
+    pop: vi.fn(),
+  } satisfies AppRouter;
+}
+
+describe('Tools.isAuthProtocol', () => {
+  let stores: SpStores;
+  let pageLayer: HTMLElement;
+  let router: ReturnType<typeof fakeRouter>;
+
+  async function startApp() {
+    SpUtil._resetForTesting(stores);
+    await SpUtil.getInstance();
+  }
+
+  function ask() {
+    Tools.isAuthProtocol(createAppContext(new StoreRegistry(), () => pageLayer));
+  }
+
+  const dialog = () => screen.findByRole('dialog', { name: '用户隐私政策概要' });
+
+  async function closeDialog() {
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  }
+
+  beforeEach(async () => {
+    stores = createMemorySpStores();
+    await startApp();
+    pageLayer = document.createElement('section');
+    document.body.append(pageLayer);
+    router = fakeRouter();
+    Application.router = router;
+  });
+
+  afterEach(async () => {
+    const agree = screen.queryByRole('button', { name: '同意' });
+    if (agree) {
+      await userEvent.click(agree);
+      await closeDialog();
+    }
+    pageLayer.remove();
+    Application.router = undefined;
+    vi.mocked(exitApp).mockClear();
+  });
+
+  it('shows the summary inside the calling page, in this order', async () => {
+    ask();
+    const shown = await dialog();
+    expect(pageLayer).toContainElement(shown);
+    expect(within(shown).getByRole('heading', { name: '用户隐私政策概要' })).toBeVisible();
+    const paragraphs = Array.from(shown.querySelectorAll('p'), (p) => p.textContent);
+    expect(paragraphs).toEqual([
+      '本《隐私政策》将向您说明',
+      expect.stringMatching(/^1\. /),
+      '2.请您认真阅读《用户协议》和《隐私政策》。点击“同意”，将视为您接受其完整内容。',
+      '前往查看《用户协议》和《隐私政策》',
+    ]);
+    expect(paragraphs[1]).toContain(AppSettings.operatorName);
+    const buttons = within(shown).getAllByRole('button');
+    expect(buttons.map((button) => button.textContent)).toEqual(['不同意', '同意']);
+  });
+
+  it('stores consent on "同意" and closes', async () => {
+    ask();
+    await userEvent.click(within(await dialog()).getByRole('button', { name: '同意' }));
+    await closeDialog();
+    expect(SpUtil.getBool(SpKeys.isAuthProtocol)).toBe(true);
+    expect(await stores.plain.get(SpKeys.isAuthProtocol)).toBe('true');
+  });
+
+  it('asks nothing on the next start once consent is stored', async () => {
+    await stores.plain.set(SpKeys.isAuthProtocol, 'true');
+    await startApp();
+    ask();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('stays open when the mask is tapped or Escape is pressed', async () => {
+    ask();
+    const shown = await dialog();
+    const mask = shown.parentElement;
+    expect(mask).not.toBeNull();
+    await userEvent.pointer({
+      keys: '[MouseLeft]',
+      target: mask as Element,
+      coords: { x: 2, y: 2 },
+    });
+    await userEvent.keyboard('{Escape}');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(shown).toBeInTheDocument();
+    expect(SpUtil.isKey(SpKeys.isAuthProtocol)).toBe(false);
+  });
+
+  it.each(['《用户协议》', '《隐私政策》'])(
+    'opens the agreement from %s and keeps the dialog open',
+    async (link) => {
+      ask();
+      const shown = await dialog();
+      await userEvent.click(within(shown).getByRole('link', { name: link }));
+      expect(router.navigateTo).toHaveBeenCalledExactlyOnceWith('/protocol');
+      expect(shown).toBeInTheDocument();
+      expect(SpUtil.isKey(SpKeys.isAuthProtocol)).toBe(false);
+    },
+  );
+
+  it('ends the app on "不同意" without storing anything', async () => {
+    ask();
+    await userEvent.click(within(await dialog()).getByRole('button', { name: '不同意' }));
+    expect(exitApp).toHaveBeenCalledOnce();
+    await closeDialog();
+    expect(SpUtil.isKey(SpKeys.isAuthProtocol)).toBe(false);
+    expect(await stores.plain.get(SpKeys.isAuthProtocol)).toBeUndefined();
+  });
+
+  it('shows one dialog when asked twice while it is open', async () => {
+    ask();
+    ask();
+    await dialog();
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,141 @@
+import {
+  useEffect,
+  useId,
+  useRef,
+  type CSSProperties,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
+import { createRoot } from 'react-dom/client';
+import type { AppContext } from '../app_context';
+import { AppSettings } from '../config/app_settings';
+import { Colors } from '../config/colors';
+import { exitApp } from './app_exit';
+import { SpKeys, SpUtil } from './sp_util';
+import styles from './tools.module.css';
+
+/** The route of the agreement page, opened from the consent dialog's links. */
+const protocolPath = '/protocol';
+
+// The sign-in page asks on its first frame; a second ask (a remount, React's strict mode)
+// must not stack a second dialog over the first.
+let consentOpen = false;
+
+/**
+ * Mounts a dialog in the page's own layer, so a page pushed over it covers it and closing
+ * that page shows it again. The returned function takes it away.
+ */
+function showInLayer(layer: HTMLElement, build: () => ReactNode): () => void {
+  const host = document.createElement('div');
+  layer.append(host);
+  const root = createRoot(host);
+  root.render(build());
+  let closed = false;
+  return () => {
+    if (closed) return;
+    closed = true;
+    consentOpen = false;
+    // Called from the dialog's own click handler: unmount once that event is done.
+    setTimeout(() => {
+      root.unmount();
+      host.remove();
+    }, 0);
+  };
+}
+
+export const Tools = {
+  /**
+   * Asks once for consent to the user agreement and the privacy policy, over the calling
+   * page. Does nothing when consent was given on an earlier start.
+   */
+  isAuthProtocol(context: AppContext): void {
+    if (SpUtil.isKey(SpKeys.isAuthProtocol) || consentOpen) return;
+    consentOpen = true;
+    const close = showInLayer(context.pageContainer?.() ?? document.body, () => (
+      <ConsentDialog
+        onOpenProtocol={() => void context.router?.navigateTo(protocolPath)}
+        onAgree={() => {
+          void SpUtil.setBool(SpKeys.isAuthProtocol, true);
+          close();
+        }}
+        onDecline={() => {
+          close();
+          exitApp();
+        }}
+      />
+    ));
+  },
+
+  /**
+   * A server date-time without its seconds: "2024-03-05 09:30:00" → "2024-03-05 09:30".
+   * A text too short to carry seconds gives an empty text.
+   */
+  formatDate(text: string): string {
+    return text.length < 3 ? '' : text.substring(0, text.length - 3);
+  },
+};
+
+const consentColors = {
+  '--consent-link': Colors.link,
+  '--consent-decline': Colors.declineGrey,
+  '--consent-agree': Colors.accent,
+} as CSSProperties;
+
+function ConsentDialog({
+  onOpenProtocol,
+  onAgree,
+  onDecline,
+}: {
+  onOpenProtocol: () => void;
+  onAgree: () => void;
+  onDecline: () => void;
+}) {
+  const openProtocol = (event: MouseEvent) => {
+    event.preventDefault();
+    onOpenProtocol();
+  };
+  const titleId = useId();
+  const panel = useRef<HTMLDivElement>(null);
+  // Focus moves into the dialog, so keyboard and screen-reader users start inside it.
+  useEffect(() => panel.current?.focus(), []);
+  return (
+    <div className={styles.mask}>
+      <div
+        ref={panel}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        tabIndex={-1}
+        className={styles.consent}
+        style={consentColors}
+      >
+        <h2 id={titleId} className={styles.consentTitle}>
+          用户隐私政策概要
+        </h2>
+        <p>本《隐私政策》将向您说明</p>
+        <p>
+          1. 为向您提供相应的服务，{AppSettings.operatorName}在您登录后可能会收集您的相关敏感信息。
+        </p>
+        <p>2.请您认真阅读《用户协议》和《隐私政策》。点击“同意”，将视为您接受其完整内容。</p>
+        <p className={styles.consentLinks}>
+          前往查看
+          <a href={`#${protocolPath}`} className={styles.link} onClick={openProtocol}>
+            《用户协议》
+          </a>
+          和
+          <a href={`#${protocolPath}`} className={styles.link} onClick={openProtocol}>
+            《隐私政策》
+          </a>
+        </p>
+        <div className={styles.consentActions}>
+          <button type="button" className={styles.decline} onClick={onDecline}>
+            不同意
+          </button>
+          <button type="button" className={styles.agree} onClick={onAgree}>
+            同意
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
