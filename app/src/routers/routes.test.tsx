@@ -1,0 +1,103 @@
+import { screen } from '@testing-library/dom';
+import { act, Suspense, type ReactNode } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { createAppContext } from '../app_context';
+import { StoreRegistry } from '../models/store_registry';
+import { renderWidget as render } from '../views/widgets/widget_test_render';
+import { Router } from './router';
+import { Routes } from './routes';
+
+function probe(page: string) {
+  return function Probe(props: Record<string, unknown>) {
+    // JSON drops absent values, so a parameter the path does not carry does not show.
+    return <output data-testid="probe">{JSON.stringify({ page, props })}</output>;
+  };
+}
+
+const router = new Router();
+Routes.configureRoutes(router);
+const context = createAppContext(new StoreRegistry());
+
+function open(path: string): ReactNode {
+  const route = router.resolve(path);
+  if (!route) throw new Error(`no route for ${path}`);
+  return route.handler(context, route.params);
+}
+
+describe('Routes.configureRoutes', () => {
+  it('defines the thirteen routes in order, all sliding in but the sign-in page', () => {
+    expect(router.paths).toEqual([
+      '/',
+      '/login',
+      '/deptListPage',
+      '/doctorDetailPage',
+      '/orderListPage',
+      '/addressListPage',
+      '/mediaListPage',
+      '/medicalListPage',
+      '/prescriptionListPage',
+      '/messageListPage',
+      '/addressFormPage',
+      '/aboutUs',
+      '/protocol',
+    ]);
+    expect(router.paths.filter((p) => router.transitionOf(p) !== 'right')).toEqual(['/login']);
+  });
+
+  it('names the paths screens build', () => {
+    expect([
+      Routes.protocolPage,
+      Routes.addressFormPage,
+      Routes.mediaListPage,
+      Routes.doctorDetailPage,
+      Routes.deptListPage,
+    ]).toEqual([
+      '/protocol',
+      '/addressFormPage',
+      '/mediaListPage',
+      '/doctorDetailPage',
+      '/deptListPage',
+    ]);
+  });
+});
+
+// Each page module is replaced by a probe that shows the props its handler gave it.
+vi.mock('../views/pages/home/dept_list', () => ({ DeptListPage: probe('DeptListPage') }));
+vi.mock('../views/pages/doctor_detail', () => ({ DoctorDetailPage: probe('DoctorDetailPage') }));
+vi.mock('../views/pages/my/address_form', () => ({ AddressForm: probe('AddressForm') }));
+vi.mock('../views/pages/my/media_list', () => ({ MediaListPage: probe('MediaListPage') }));
+vi.mock('../views/pages/my/about_us', () => ({ AboutUs: probe('AboutUs') }));
+
+async function propsOf(path: string): Promise<{ page: string; props: Record<string, unknown> }> {
+  render(<Suspense fallback={null}>{open(path)}</Suspense>);
+  // The page module loads lazily; let React take up the loaded module between tries.
+  for (let tries = 0; tries < 50 && !screen.queryByTestId('probe'); tries++) {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+  }
+  return JSON.parse(screen.getByTestId('probe').textContent ?? '{}');
+}
+
+describe('route handlers hand the first decoded values, as texts, to the page', () => {
+  it.each([
+    [
+      '/deptListPage?title=%E6%88%91%E7%9A%84%E5%8C%BB%E7%94%9F',
+      'DeptListPage',
+      { title: '我的医生' },
+    ],
+    ['/deptListPage?title=A+B&hosdeptCode=03', 'DeptListPage', { title: 'A B', hosdeptCode: '03' }],
+    ['/deptListPage', 'DeptListPage', { title: '' }],
+    ['/doctorDetailPage?doctorId=5&doctorId=6', 'DoctorDetailPage', { doctorId: '5' }],
+    [
+      '/doctorDetailPage?doctorId=12&page=treatment&type=video',
+      'DoctorDetailPage',
+      { doctorId: '12', page: 'treatment', type: 'video' },
+    ],
+    ['/addressFormPage', 'AddressForm', {}],
+    ['/addressFormPage?id=42', 'AddressForm', { id: '42' }],
+    ['/mediaListPage?types=image', 'MediaListPage', { reserveType: 'image' }],
+    ['/mediaListPage', 'MediaListPage', {}],
+    ['/aboutUs?x=1', 'AboutUs', {}],
+  ])('%s opens %s with %o', async (path, page, props) => {
+    expect(await propsOf(path)).toEqual({ page, props });
+  });
+});

@@ -1,0 +1,185 @@
+import type { ReactNode } from 'react';
+import type { AppContext } from '../../app_context';
+import type { AppRouter, Transition } from '../../routers/application';
+import type { Router } from '../../routers/router';
+
+/** How long a page takes to slide in or out. */
+export const SLIDE_MS = 250;
+
+export type PagePhase = 'entering' | 'shown' | 'leaving';
+
+export interface PageEntry {
+  readonly id: number;
+  /** The hash the page's history entry carries. */
+  readonly path: string;
+  readonly node: ReactNode;
+  readonly transition: Transition;
+  readonly phase: PagePhase;
+}
+
+interface LivePage extends PageEntry {
+  phase: PagePhase;
+  settle: (result: unknown) => void;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+interface HistoryState {
+  depth?: unknown;
+}
+
+/**
+ * The page stack behind the app's navigator. Every page stays mounted until it is closed;
+ * the browser's history gets one entry per page, each carrying its depth in the stack, so
+ * the back button, the title bar's arrow and the system back button all close exactly one.
+ */
+export class NavigatorController implements AppRouter {
+  private _pages: LivePage[] = [];
+  private _snapshot: readonly PageEntry[] = [];
+  private _nextId = 1;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(
+    private readonly _router: Router,
+    private readonly _context: () => AppContext,
+    private readonly _history: History | undefined = typeof window === 'undefined'
+      ? undefined
+      : window.history,
+  ) {}
+
+  // --- what the navigator component renders -------------------------------------------------
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  getSnapshot = (): readonly PageEntry[] => this._snapshot;
+
+  /** Pages still open (not sliding out), bottom first. */
+  get openPages(): readonly PageEntry[] {
+    return this._pages.filter((p) => p.phase !== 'leaving');
+  }
+
+  /** Index of the top open page; the ones above it are sliding out. */
+  get depth(): number {
+    return this.openPages.length - 1;
+  }
+
+  /**
+   * Shows the first page, without animation, as the only page. Its history entry is the
+   * current one, so a reload or a cold start never leaves a stale stack behind it.
+   */
+  start(path: string): void {
+    if (this._pages.length > 0) return;
+    const route = this._router.resolve(path);
+    if (!route) return;
+    this._add(path, route.handler(this._context(), route.params), 'none', () => {});
+    this._history?.replaceState({ depth: 0 }, '', '#' + path);
+  }
+
+  // --- AppRouter ----------------------------------------------------------------------------
+
+  navigateTo(path: string): Promise<unknown> {
+    const route = this._router.resolve(path);
+    if (!route) return Promise.resolve(undefined);
+    const node = route.handler(this._context(), route.params);
+    return this._pushPage(path, node, route.transition);
+  }
+
+  push<T = unknown>(
+    build: () => ReactNode,
+    transition: Transition = 'right',
+  ): Promise<T | undefined> {
+    // A page pushed directly has no route of its own; its history entry repeats the hash
+    // of the page below, so the address bar does not change.
+    const below = this.openPages[this.openPages.length - 1];
+    return this._pushPage(below?.path ?? '/', build(), transition) as Promise<T | undefined>;
+  }
+
+  pop(result?: unknown): void {
+    if (!this._closeTop(result)) return;
+    // The history entry of the closed page is still current: step back over it. The popstate
+    // that follows finds the stack already at that depth and closes nothing more.
+    const state = this._history?.state as HistoryState | null | undefined;
+    if (typeof state?.depth === 'number' && state.depth > this.depth) this._history?.back();
+  }
+
+  // --- back from outside the page -----------------------------------------------------------
+
+  /** The browser moved through its history: close pages down to the entry's depth. */
+  onPopState = (event: PopStateEvent): void => {
+    const target = (event.state as HistoryState | null)?.depth;
+    if (typeof target !== 'number') return;
+    while (this.depth > Math.max(target, 0)) {
+      if (!this._closeTop(undefined)) break;
+    }
+  };
+
+  /**
+   * The system back button (Android). It replaces the platform's own handling: close the
+   * top page, or leave the app from the last one.
+   */
+  onSystemBack(exit: () => void): void {
+    if (this.depth > 0) this.pop();
+    else exit();
+  }
+
+  // --- internals ----------------------------------------------------------------------------
+
+  private _pushPage(path: string, node: ReactNode, transition: Transition): Promise<unknown> {
+    return new Promise((resolve) => {
+      this._add(path, node, transition, resolve);
+      this._history?.pushState({ depth: this.depth }, '', '#' + path);
+    });
+  }
+
+  private _add(
+    path: string,
+    node: ReactNode,
+    transition: Transition,
+    settle: (result: unknown) => void,
+  ): void {
+    const page: LivePage = {
+      id: this._nextId++,
+      path,
+      node,
+      transition,
+      phase: transition === 'none' ? 'shown' : 'entering',
+      settle,
+    };
+    if (page.phase === 'entering') {
+      page.timer = setTimeout(() => {
+        if (page.phase !== 'entering') return;
+        page.phase = 'shown';
+        this._emit();
+      }, SLIDE_MS);
+    }
+    this._pages.push(page);
+    this._emit();
+  }
+
+  /** Closes the top open page; false when it is the last one, which never closes. */
+  private _closeTop(result: unknown): boolean {
+    const open = this._pages.filter((p) => p.phase !== 'leaving');
+    if (open.length <= 1) return false;
+    const page = open[open.length - 1]!;
+    clearTimeout(page.timer);
+    if (page.transition === 'none') {
+      this._pages = this._pages.filter((p) => p !== page);
+    } else {
+      page.phase = 'leaving';
+      page.timer = setTimeout(() => {
+        this._pages = this._pages.filter((p) => p !== page);
+        this._emit();
+      }, SLIDE_MS);
+    }
+    this._emit();
+    page.settle(result);
+    return true;
+  }
+
+  private _emit(): void {
+    this._snapshot = this._pages.map((p) => ({ ...p }));
+    for (const listener of [...this._listeners]) listener();
+  }
+}

@@ -1,0 +1,121 @@
+import { App } from '@capacitor/app';
+
+import { ConfigProvider } from 'antd-mobile';
+import zhCN from 'antd-mobile/es/locales/zh-CN';
+import { Component, useEffect, useState, type MouseEvent, type ReactNode } from 'react';
+import { createAppContext } from '../app_context';
+import { AppTheme } from '../config/theme';
+import { StoreRegistry, StoresProvider } from '../models/store_registry';
+import { Application } from '../routers/application';
+import { Router } from '../routers/router';
+import { isNativePlatform } from '../utils/platform';
+import { Routes } from '../routers/routes';
+import errorStyles from '../styles/root_error.module.css';
+import { AppNavigator } from './navigator/navigator';
+import { NavigatorController } from './navigator/navigator_controller';
+
+export const APP_TITLE = '智慧医疗';
+
+export interface AppShell {
+  stores: StoreRegistry;
+  navigator: NavigatorController;
+}
+
+/**
+ * Everything the screens share, made once per app: the route table, the stores and the
+ * navigator, which becomes `Application.router`. The first page is always the sign-in page,
+ * a stored token notwithstanding.
+ */
+export function createAppShell(): AppShell {
+  const router = new Router();
+  Routes.configureRoutes(router);
+  const stores = new StoreRegistry();
+  const navigator = new NavigatorController(router, () => createAppContext(stores));
+  Application.router = navigator;
+  AppTheme.apply();
+  navigator.start(Routes.login);
+  return { stores, navigator };
+}
+
+/** The root view. */
+export function RozAdivaru() {
+  const [shell] = useState(createAppShell);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+
+  useEffect(() => {
+    if (!isNativePlatform()) return;
+    // The app observes its lifecycle, but no state (resumed, paused…) changes anything.
+    const handle = App.addListener('appStateChange', () => {});
+    return () => {
+      void handle.then((h) => h.remove());
+    };
+  }, []);
+
+  return (
+    <StoresProvider registry={shell.stores}>
+      <ConfigProvider locale={zhCN}>
+        <div className="app-surface" onClick={dismissKeyboard}>
+          <AppNavigator controller={shell.navigator} />
+        </div>
+      </ConfigProvider>
+    </StoresProvider>
+  );
+}
+
+const controlSelector = [
+  'input',
+  'textarea',
+  'select',
+  'button',
+  'a[href]',
+  'label',
+  'summary',
+  '[contenteditable]',
+  '[role="button"]',
+  '[role="link"]',
+  '[role="checkbox"]',
+  '[role="radio"]',
+  '[role="switch"]',
+  '[role="tab"]',
+  '[role="option"]',
+  '[role="menuitem"]',
+  '[role="slider"]',
+  '[role="textbox"]',
+].join(',');
+
+/** A tap that no control takes closes the soft keyboard by blurring the focused field. */
+export function dismissKeyboard(event: MouseEvent): void {
+  const target = event.target as Element | null;
+  if (target?.closest?.(controlSelector)) return;
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
+}
+
+/** Catches whatever escapes a screen, so a fault shows a way back instead of a blank page. */
+export class RootErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown): void {
+    console.error('The app stopped on an error', error);
+  }
+
+  render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div className={errorStyles.screen} role="alert">
+        <h1 className={errorStyles.title}>页面出错了</h1>
+        <p className={errorStyles.text}>请重新加载后再试</p>
+        <button type="button" className={errorStyles.reload} onClick={() => location.reload()}>
+          重新加载
+        </button>
+      </div>
+    );
+  }
+}
