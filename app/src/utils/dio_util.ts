@@ -1,0 +1,127 @@
+import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios';
+import { AppSettings } from '../config/app_settings';
+import { CustomInterceptors } from '../https/custom_interceptors';
+import { logTransportError, RequestLog } from './request_log';
+import { showToast } from './toast';
+
+/** Shown when a POST fails and the server sent no message of its own. */
+export const postFailureText = '请求失败，请稍后再试';
+
+const captchaPath = 'login/captcha/';
+const jsonContentType = 'application/json; charset=utf-8';
+
+type Unwrapped = { ok: true; payload: unknown } | { ok: false; errorInfo?: string };
+
+/**
+ * The app's one door to the API server. Every operation resolves to the payload of the
+ * server's envelope, or to undefined when anything went wrong; none ever rejects.
+ */
+export class DioUtil {
+  private static _instance: DioUtil | undefined;
+  private readonly _dio: AxiosInstance;
+
+  /** `new DioUtil()` is the one instance everywhere. */
+  constructor() {
+    const existing = DioUtil._instance;
+    this._dio = existing ? existing._dio : DioUtil._internal();
+    if (existing) return existing;
+    DioUtil._instance = this;
+  }
+
+  static get instance(): DioUtil {
+    return new DioUtil();
+  }
+
+  private static _internal(): AxiosInstance {
+    const dio = axios.create({
+      baseURL: AppSettings.apiBaseUrl,
+      timeout: 0,
+      maxRedirects: 5,
+      responseType: 'json',
+      validateStatus: (status) => status >= 200 && status < 300,
+    });
+    for (const method of ['post', 'put', 'patch'] as const) {
+      dio.defaults.headers[method]['Content-Type'] = jsonContentType;
+    }
+    // axios runs request interceptors last-registered first: the log goes in first so that
+    // it sees the request after the token has been added.
+    dio.interceptors.request.use(RequestLog.onRequest);
+    const custom = new CustomInterceptors();
+    dio.interceptors.request.use(
+      (config) => custom.onRequest(config),
+      (error: unknown) => custom.onRequestError(error),
+    );
+    dio.interceptors.response.use(RequestLog.onResponse, RequestLog.onResponseError);
+    return dio;
+  }
+
+  /** GET path + suffix; never shows anything to the user. */
+  async get(path: string, suffix = ''): Promise<unknown> {
+    const body = await this._send({ method: 'get', url: path + suffix });
+    if (body === failed) return undefined;
+    const result = unwrap(body, path);
+    return result.ok ? result.payload : undefined;
+  }
+
+  /** POST a JSON body; a failure envelope also shows the server's message in a toast. */
+  async post(path: string, data: object): Promise<unknown> {
+    const body = await this._send({ method: 'post', url: path, data });
+    if (body === failed) return undefined;
+    const result = unwrap(body, path);
+    if (result.ok) return result.payload;
+    showToast(result.errorInfo || postFailureText);
+    return undefined;
+  }
+
+  /** The raw bytes of the captcha image for `suffix` (a mobile number). */
+  async getImage(suffix: string): Promise<Uint8Array | undefined> {
+    const body = await this._send({
+      method: 'get',
+      url: captchaPath + suffix,
+      responseType: 'arraybuffer',
+    });
+    if (body === failed) return undefined;
+    if (body instanceof ArrayBuffer) return new Uint8Array(body);
+    if (ArrayBuffer.isView(body))
+      return new Uint8Array(body.buffer, body.byteOffset, body.byteLength);
+    console.error('[http] the captcha answer is not binary:', typeof body);
+    return undefined;
+  }
+
+  private async _send(config: AxiosRequestConfig): Promise<unknown> {
+    try {
+      const response = await this._dio.request(config);
+      return response.data;
+    } catch (error) {
+      logTransportError(error);
+      return failed;
+    }
+  }
+}
+
+const failed = Symbol('transport error');
+
+/**
+ * The envelope: `response` holds the payload (absent or null means failure), `error.errorInfo`
+ * the server's message. A body that is not such an object (an HTML page from a proxy, text)
+ * counts as a failure with no message.
+ */
+function unwrap(body: unknown, path: string): Unwrapped {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    console.error('[http] the answer is not a JSON envelope:', path, describe(body));
+    return { ok: false };
+  }
+  const envelope = body as { response?: unknown; error?: unknown };
+  if (envelope.response !== undefined && envelope.response !== null) {
+    return { ok: true, payload: envelope.response };
+  }
+  const error = envelope.error as { errorInfo?: unknown } | null | undefined;
+  const errorInfo = typeof error?.errorInfo === 'string' ? error.errorInfo : undefined;
+  console.warn('[http] the server refused:', path, errorInfo ?? '(no message)');
+  return { ok: false, errorInfo };
+}
+
+function describe(body: unknown): string {
+  if (typeof body === 'string') return body ? `text of ${body.length} characters` : 'empty';
+  return body === null ? 'null' : Array.isArray(body) ? 'an array' : typeof body;
+}
