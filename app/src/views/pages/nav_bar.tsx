@@ -1,5 +1,102 @@
-import { PlaceholderPage } from '../widgets/placeholder_page';
+import {
+  useId,
+  useRef,
+  useState,
+  type ComponentType,
+  type KeyboardEvent,
+  type ReactElement,
+} from 'react';
+import { Colors } from '../../config/colors';
+import { SvgImage } from '../../config/svg_image';
+import { SpKeys, SpUtil } from '../../utils/sp_util';
+import { HomePage } from './home';
+import { MyPage } from './my';
+import styles from './nav_bar.module.css';
+import { TreatmentPage } from './treatment';
 
+interface BarEntry {
+  label: string;
+  icon: (color: string) => ReactElement;
+}
+
+const entries: readonly BarEntry[] = [
+  { label: '首页', icon: (color) => SvgImage.homeSvg(color) },
+  { label: '治疗', icon: (color) => SvgImage.treatmentSvg(color) },
+  { label: '我的', icon: (color) => SvgImage.mySvg(color) },
+];
+
+/** The tab pages, built only for a signed-in patient. */
+function initialPages(): ComponentType[] {
+  return SpUtil.isKey(SpKeys.authToken) ? [HomePage, TreatmentPage, MyPage] : [];
+}
+
+/**
+ * The shell of the route `/`: the selected tab page above the bottom bar. Only the selected
+ * page exists; switching away discards it and switching back builds it afresh.
+ */
 export function NavBarPage() {
-  return <PlaceholderPage title="首页" />;
+  // filled once, when the shell is first shown: a token stored later does not fill it
+  const [pages] = useState(initialPages);
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const tabRefs = useRef<(HTMLButtonElement | null)[]>([]);
+  const id = useId();
+
+  const CurrentPage = pages[currentIndex];
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    const last = entries.length - 1;
+    const next =
+      event.key === 'ArrowRight'
+        ? Math.min(currentIndex + 1, last)
+        : event.key === 'ArrowLeft'
+          ? Math.max(currentIndex - 1, 0)
+          : event.key === 'Home'
+            ? 0
+            : event.key === 'End'
+              ? last
+              : undefined;
+    if (next === undefined) return;
+    event.preventDefault();
+    setCurrentIndex(next);
+    tabRefs.current[next]?.focus();
+  };
+
+  return (
+    <div className={styles.shell}>
+      <div
+        className={styles.body}
+        role="tabpanel"
+        id={`${id}-panel`}
+        aria-labelledby={`${id}-tab-${currentIndex}`}
+      >
+        {CurrentPage && <CurrentPage key={currentIndex} />}
+      </div>
+      <div className={styles.bar} role="tablist" aria-label="底部导航" onKeyDown={onKeyDown}>
+        {entries.map((entry, index) => {
+          const selected = index === currentIndex;
+          const color = selected ? Colors.accent : Colors.black;
+          return (
+            <button
+              key={entry.label}
+              ref={(el) => {
+                tabRefs.current[index] = el;
+              }}
+              type="button"
+              role="tab"
+              id={`${id}-tab-${index}`}
+              aria-selected={selected}
+              aria-controls={`${id}-panel`}
+              tabIndex={selected ? 0 : -1}
+              className={styles.item}
+              style={{ color }}
+              onClick={() => setCurrentIndex(index)}
+            >
+              {entry.icon(color)}
+              <span>{entry.label}</span>
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
 }
