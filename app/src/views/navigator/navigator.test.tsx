@@ -1,0 +1,176 @@
+import { fireEvent, screen } from '@testing-library/dom';
+import { act, useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createAppContext } from '../../app_context';
+import { StoreRegistry } from '../../models/store_registry';
+import { Router, firstParam } from '../../routers/router';
+import { renderWidget } from '../widgets/widget_test_render';
+import { AppNavigator } from './navigator';
+import { NavigatorController, SLIDE_MS } from './navigator_controller';
+import { usePage } from './page_context';
+
+const sleep = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+
+/** A page with something to lose: a typed note and a tap counter. */
+function NotePage({ name }: { name: string }) {
+  const [taps, setTaps] = useState(0);
+  const page = usePage();
+  return (
+    <section aria-label={name}>
+      <input aria-label={`${name} note`} />
+      <button type="button" onClick={() => setTaps(taps + 1)}>
+        {`${name} taps ${taps}`}
+      </button>
+      <span>{page?.isTop ? `${name} on top` : `${name} below`}</span>
+    </section>
+  );
+}
+
+function makeNavigator() {
+  const router = new Router();
+  router.define('/login', () => <NotePage name="login" />, 'none');
+  router.define('/note', (_c, params) => <NotePage name={firstParam(params, 'name') ?? 'note'} />);
+  const stores = new StoreRegistry();
+  const controller = new NavigatorController(router, () => createAppContext(stores));
+  controller.start('/login');
+  renderWidget(<AppNavigator controller={controller} />);
+  return controller;
+}
+
+const layerOf = (name: string) => screen.getByRole('region', { name, hidden: true }).parentElement!;
+
+beforeEach(() => {
+  history.replaceState(null, '', '/');
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('the page stack', () => {
+  it('keeps the covered page mounted with what was typed and tapped, but inert', async () => {
+    const nav = makeNavigator();
+    fireEvent.change(screen.getByLabelText('login note'), { target: { value: '138' } });
+    fireEvent.click(screen.getByRole('button', { name: 'login taps 0' }));
+
+    await act(async () => void nav.navigateTo('/note?name=second'));
+
+    expect(screen.getByText('second on top')).toBeInTheDocument();
+    expect(screen.getByText('login below')).toBeInTheDocument();
+    expect(layerOf('login')).toHaveAttribute('inert');
+    expect(layerOf('second')).not.toHaveAttribute('inert');
+    expect(screen.queryByRole('region', { name: 'login' })).toBeNull();
+
+    await act(async () => nav.pop());
+    await sleep(SLIDE_MS + 50);
+
+    expect(screen.queryByRole('region', { name: 'second', hidden: true })).toBeNull();
+    expect(screen.getByLabelText('login note')).toHaveValue('138');
+    expect(screen.getByRole('button', { name: 'login taps 1' })).toBeInTheDocument();
+    expect(layerOf('login')).not.toHaveAttribute('inert');
+  });
+
+  it('settles navigateTo with the result the page closes with, and push likewise', async () => {
+    const nav = makeNavigator();
+    let routed: unknown = 'pending';
+    await act(async () => void nav.navigateTo('/note?name=form').then((r) => (routed = r)));
+    let pushed: unknown = 'pending';
+    await act(
+      async () => void nav.push(() => <NotePage name="picker" />).then((r) => (pushed = r)),
+    );
+
+    await act(async () => nav.pop(['广东省', '深圳市']));
+    expect(pushed).toEqual(['广东省', '深圳市']);
+    expect(routed).toBe('pending');
+
+    await act(async () => nav.pop());
+    expect(routed).toBeUndefined();
+  });
+
+  it('never closes the last page', async () => {
+    const nav = makeNavigator();
+    await act(async () => nav.pop('ignored'));
+    await sleep(SLIDE_MS + 50);
+    expect(screen.getByText('login on top')).toBeInTheDocument();
+    expect(nav.depth).toBe(0);
+  });
+
+  it('opens nothing for an unmatched path and settles at once', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const nav = makeNavigator();
+    await expect(nav.navigateTo('/nowhere?x=1')).resolves.toBeUndefined();
+    expect(nav.depth).toBe(0);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('/nowhere?x=1'));
+  });
+});
+
+describe('history in step with the stack', () => {
+  it('gives each push a hash entry carrying its depth; the first page replaces the current one', async () => {
+    const nav = makeNavigator();
+    expect(history.state).toEqual({ depth: 0 });
+    expect(location.hash).toBe('#/login');
+    const pathname = location.pathname;
+
+    await act(async () => void nav.navigateTo('/note?name=doctor'));
+    expect(history.state).toEqual({ depth: 1 });
+    expect(location.hash).toBe('#/note?name=doctor');
+    expect(location.pathname).toBe(pathname);
+  });
+
+  it('closes one page on the browser back button', async () => {
+    const nav = makeNavigator();
+    await act(async () => void nav.navigateTo('/note?name=one'));
+    await act(async () => void nav.navigateTo('/note?name=two'));
+
+    await act(async () => dispatchEvent(new PopStateEvent('popstate', { state: { depth: 1 } })));
+    expect(nav.depth).toBe(1);
+    expect(screen.getByText('one on top')).toBeInTheDocument();
+  });
+
+  it('steps history back once when the page closes itself, without closing a second page', async () => {
+    const nav = makeNavigator();
+    await act(async () => void nav.navigateTo('/note?name=one'));
+    await act(async () => void nav.navigateTo('/note?name=two'));
+    const back = vi.spyOn(history, 'back');
+
+    await act(async () => nav.pop());
+    expect(back).toHaveBeenCalledTimes(1);
+    // What the browser then reports must find the stack already there.
+    await act(async () => dispatchEvent(new PopStateEvent('popstate', { state: { depth: 1 } })));
+    expect(nav.depth).toBe(1);
+  });
+
+  it('ignores history entries that are not the stack’s own', async () => {
+    const nav = makeNavigator();
+    await act(async () => void nav.navigateTo('/note?name=one'));
+    await act(async () => dispatchEvent(new PopStateEvent('popstate', { state: null })));
+    expect(nav.depth).toBe(1);
+  });
+});
+
+describe('the system back button', () => {
+  it.each([
+    ['closes the top page', 1, 0, false],
+    ['leaves the app from the last page', 0, 0, true],
+  ])('%s', async (_name, pushes, depthAfter, exits) => {
+    const nav = makeNavigator();
+    for (let i = 0; i < pushes; i++) await act(async () => void nav.navigateTo('/note'));
+    const exit = vi.fn();
+    await act(async () => nav.onSystemBack(exit));
+    expect(nav.depth).toBe(depthAfter);
+    expect(exit).toHaveBeenCalledTimes(exits ? 1 : 0);
+  });
+});
+
+describe('page dialogs', () => {
+  it('hands each page its own layer as the container for its dialogs', async () => {
+    let container: (() => HTMLElement) | undefined;
+    function DialogHost() {
+      container = usePage()?.container;
+      return <section aria-label="host" />;
+    }
+    const nav = makeNavigator();
+    await act(async () => void nav.push(() => <DialogHost />));
+    expect(container?.()).toBe(layerOf('host'));
+  });
+});
