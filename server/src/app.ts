@@ -23,6 +23,8 @@ export interface BuildOptions {
   settings?: Partial<ServerSettings>;
   /** Fastify's logger; requests are logged without bodies or headers. */
   logger?: boolean;
+  /** Where log lines go when `logger` is on (standard output otherwise). */
+  logStream?: NodeJS.WritableStream;
   /** Clock in milliseconds, for tests of expiry and rate limits. */
   now?: () => number;
 }
@@ -37,11 +39,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const settings: ServerSettings = { ...defaultSettings, ...options.settings };
   const ownsDb = !options.db;
   const db = options.db ?? openDatabase(options.dbPath ?? ':memory:');
-  seedDatabase(db, settings);
+  const now = options.now ?? Date.now;
+  seedDatabase(db, settings, now());
 
   const app = Fastify({
     logger: options.logger
       ? {
+          ...(options.logStream ? { stream: options.logStream } : {}),
           // Only method, URL and status: bodies carry passwords and captchas, headers the token.
           serializers: {
             req: (req) => ({ method: req.method, url: req.url }),
@@ -68,7 +72,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   await app.register(
     async (api) => {
-      registerApi(api, { db, settings, now: options.now ?? Date.now });
+      registerApi(api, { db, settings, now });
       api.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('接口不存在')));
     },
     { prefix: '/api' },

@@ -1,0 +1,78 @@
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type BuildOptions } from '../src/app';
+import { openDatabase, type Db } from '../src/db';
+
+export const demo = { mobile: '13800138000', password: '123456' };
+export const fixedCaptcha = '2468';
+
+export interface Reply {
+  status: number;
+  body: { response?: unknown; error?: { errorInfo: string } };
+}
+
+/** A server on a fresh in-memory database, a clock the test moves, and short ways to call it. */
+export async function startServer(options: Omit<BuildOptions, 'db' | 'now'> = {}) {
+  const clock = { now: new Date(2025, 5, 1, 9, 0, 0).getTime() };
+  const db: Db = openDatabase(':memory:');
+  const app: FastifyInstance = await buildServer({
+    ...options,
+    db,
+    now: () => clock.now,
+    settings: { fixedCaptcha, ...options.settings },
+  });
+
+  const send = async (
+    method: 'GET' | 'POST',
+    url: string,
+    payload?: unknown,
+    token?: string,
+  ): Promise<Reply> => {
+    const res = await app.inject({
+      method,
+      url: `/api/${url}`,
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+      ...(payload === undefined ? {} : { payload: payload as object }),
+    });
+    return { status: res.statusCode, body: res.json() };
+  };
+  const post = (url: string, payload: unknown, token?: string) => send('POST', url, payload, token);
+  const get = (url: string, token?: string) => send('GET', url, undefined, token);
+
+  const signIn = async (loginName = demo.mobile, password = demo.password) => {
+    const reply = await post('login/login', { loginName, password, device: 'android' });
+    const token = (reply.body.response as { authToken?: string } | undefined)?.authToken;
+    if (!token) throw new Error(`sign-in failed: ${JSON.stringify(reply.body)}`);
+    return token;
+  };
+
+  /** Registers a second patient through the API and signs them in. */
+  const newPatient = async (mobile = '13911112222', password = 'secret99') => {
+    await app.inject({ method: 'GET', url: `/api/login/captcha/${mobile}` });
+    const reply = await post('login/register', registration({ mobile, password }));
+    if (reply.body.response !== true)
+      throw new Error(`register failed: ${JSON.stringify(reply.body)}`);
+    return signIn(mobile, password);
+  };
+
+  return { app, db, clock, post, get, signIn, newPatient, close: () => app.close() };
+}
+
+export function registration(overrides: Record<string, unknown> = {}) {
+  return {
+    age: 28,
+    gender: '2',
+    mobile: '13911112222',
+    password: 'secret99',
+    provinceCode: '330000',
+    provinceName: '浙江省',
+    userName: '王小红',
+    validCode: fixedCaptcha,
+    cityCode: '330100',
+    cityName: '杭州市',
+    ...overrides,
+  };
+}
+
+export const errorOf = (reply: Reply) => reply.body.error?.errorInfo;
+export const listOf = <T = Record<string, unknown>>(reply: Reply) =>
+  (reply.body.response as { list: T[] }).list;

@@ -1,0 +1,175 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { demo, errorOf, startServer } from './harness';
+
+type Server = Awaited<ReturnType<typeof startServer>>;
+let server: Server;
+beforeEach(async () => {
+  server = await startServer();
+});
+afterEach(() => server.close());
+
+const userModalKeys = [
+  'id',
+  'userName',
+  'age',
+  'gender',
+  'provinceCode',
+  'provinceName',
+  'cityCode',
+  'cityName',
+  'authToken',
+];
+
+describe('sign-in', () => {
+  it('answers the user with a fresh token that opens the signed-in operations', async () => {
+    const first = await server.post('login/login', {
+      loginName: demo.mobile,
+      password: demo.password,
+      device: 'ios',
+    });
+    expect(first.status).toBe(200);
+    const user = first.body.response as Record<string, unknown>;
+    expect(Object.keys(user)).toEqual(userModalKeys);
+    expect(user).toMatchObject({ userName: '张晓明', gender: '1', age: 32 });
+    expect(user.authToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    const second = await server.signIn();
+    expect(second).not.toBe(user.authToken);
+    const list = await server.post(
+      'doctor/list',
+      { currPage: 1, limit: 1 },
+      String(user.authToken),
+    );
+    expect(list.body.response).toBeDefined();
+  });
+
+  it('stores tokens only as hashes', async () => {
+    const token = await server.signIn();
+    const stored = server.db.prepare('SELECT token_hash FROM tokens').all() as {
+      token_hash: string;
+    }[];
+    expect(stored.length).toBeGreaterThan(0);
+    expect(stored.map((row) => row.token_hash)).not.toContain(token);
+  });
+
+  it.each([
+    ['a wrong password', demo.mobile, 'wrong-password'],
+    ['an unknown number', '13700009999', demo.password],
+  ])('refuses %s with the same message', async (_case, loginName, password) => {
+    const reply = await server.post('login/login', { loginName, password, device: 'android' });
+    expect(reply.status).toBe(200);
+    expect(reply.body.response).toBeUndefined();
+    expect(errorOf(reply)).toBe('手机号或密码错误');
+  });
+
+  it.each([
+    ['no password', { loginName: demo.mobile, device: 'ios' }, '缺少参数：密码'],
+    ['no device', { loginName: demo.mobile, password: demo.password }, '缺少参数：设备类型'],
+    [
+      'an unknown device',
+      { loginName: demo.mobile, password: demo.password, device: 'pc' },
+      '设备类型不正确',
+    ],
+    [
+      'a numeric password',
+      { loginName: demo.mobile, password: 123456, device: 'ios' },
+      '密码不正确',
+    ],
+    [
+      'an empty login name',
+      { loginName: '', password: demo.password, device: 'ios' },
+      '手机号不能为空',
+    ],
+  ])('refuses a body with %s in Chinese, as HTTP 200', async (_case, body, message) => {
+    const reply = await server.post('login/login', body);
+    expect(reply.status).toBe(200);
+    expect(errorOf(reply)).toBe(message);
+  });
+
+  it('refuses a body that is not JSON with the failure envelope', async () => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/login/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"loginName":',
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ error: { errorInfo: '请求内容格式不正确' } });
+  });
+
+  it('slows down repeated failures for a number, also for the right password, until the window passes', async () => {
+    const attempt = (password: string) =>
+      server.post('login/login', { loginName: demo.mobile, password, device: 'ios' });
+    for (let i = 0; i < 5; i++) expect(errorOf(await attempt('nope'))).toBe('手机号或密码错误');
+    expect(errorOf(await attempt(demo.password))).toBe('尝试次数过多，请稍后再试');
+
+    server.clock.now += 16 * 60 * 1000;
+    expect((await attempt(demo.password)).body.response).toMatchObject({ userName: '张晓明' });
+  });
+
+  it('forgets earlier failures after a successful sign-in', async () => {
+    const attempt = (password: string) =>
+      server.post('login/login', { loginName: demo.mobile, password, device: 'ios' });
+    for (let i = 0; i < 4; i++) await attempt('nope');
+    await server.signIn();
+    for (let i = 0; i < 4; i++) await attempt('nope');
+    expect((await attempt(demo.password)).body.response).toBeDefined();
+  });
+});
+
+describe('signed-in operations', () => {
+  const protectedCalls: [string, 'GET' | 'POST', unknown][] = [
+    ['doctor/list', 'POST', { currPage: 1, limit: 10 }],
+    ['doctor/mylist', 'POST', { currPage: 1, limit: 10 }],
+    ['doctor/info/1', 'GET', undefined],
+    ['reserve/list', 'POST', { currPage: 1, limit: 10 }],
+    [
+      'reserve/save',
+      'POST',
+      { doctorId: 1, remark: '', reserveTime: '2030-01-01 09:00', reserveType: 'image' },
+    ],
+    ['prescription/list', 'POST', { currPage: 1, limit: 10 }],
+    ['address/list', 'POST', { currPage: 1, limit: 10 }],
+    ['address/info/1', 'GET', undefined],
+    ['address/save', 'POST', { name: '甲', mobile: '13800000000', address: '某地' }],
+    ['address/delete', 'POST', [1]],
+  ];
+
+  it.each(protectedCalls)('%s without a token asks to sign in', async (url, method, body) => {
+    const reply = method === 'GET' ? await server.get(url) : await server.post(url, body);
+    expect(reply.status).toBe(200);
+    expect(reply.body).toEqual({ error: { errorInfo: '请先登录' } });
+  });
+
+  it.each([
+    ['a made-up token', () => 'x'.repeat(43)],
+    ['a malformed header', () => 'not a token!'],
+  ])('refuses %s', async (_case, token) => {
+    const reply = await server.post('address/list', { currPage: 1, limit: 10 }, token());
+    expect(errorOf(reply)).toBe('请先登录');
+  });
+
+  it('refuses a token once it has expired', async () => {
+    const token = await server.signIn();
+    server.clock.now += 719 * 3600 * 1000;
+    expect(
+      (await server.post('address/list', { currPage: 1, limit: 10 }, token)).body.response,
+    ).toBeDefined();
+    server.clock.now += 2 * 3600 * 1000;
+    expect(errorOf(await server.post('address/list', { currPage: 1, limit: 10 }, token))).toBe(
+      '请先登录',
+    );
+  });
+
+  it('checks the token before the body, so a stranger learns nothing about the schema', async () => {
+    expect(errorOf(await server.post('doctor/list', { currPage: 'x' }))).toBe('请先登录');
+  });
+});
+
+describe('unknown API paths', () => {
+  it('answer 404 with the failure envelope', async () => {
+    const reply = await server.get('doctor/everything');
+    expect(reply.status).toBe(404);
+    expect(errorOf(reply)).toBe('接口不存在');
+  });
+});

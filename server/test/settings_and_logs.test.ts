@@ -1,0 +1,83 @@
+import { Writable } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import { readSettings, repoRoot, SettingsError } from '../src/settings';
+import { demo, fixedCaptcha, registration, startServer } from './harness';
+
+describe('settings from the environment', () => {
+  it('default to a local demo server', () => {
+    expect(readSettings({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dbPath: `${repoRoot}/.data/ruihe.sqlite`,
+      staticDir: `${repoRoot}/app/dist`,
+      demoMobile: '13800138000',
+      demoPassword: '123456',
+      tokenTtlHours: 720,
+      fixedCaptcha: undefined,
+    });
+  });
+
+  it('take the values given', () => {
+    expect(
+      readSettings({
+        PORT: '4000',
+        HOST: '0.0.0.0',
+        TOKEN_TTL_HOURS: '2',
+        TEST_FIXED_CAPTCHA: '1357',
+        DEMO_MOBILE: '13900000000',
+      }),
+    ).toMatchObject({
+      port: 4000,
+      host: '0.0.0.0',
+      tokenTtlHours: 2,
+      fixedCaptcha: '1357',
+      demoMobile: '13900000000',
+    });
+  });
+
+  it('seed no known demo password in production unless one is given', () => {
+    expect(readSettings({ NODE_ENV: 'production' }).demoPassword).toBeUndefined();
+    expect(readSettings({ NODE_ENV: 'production', DEMO_PASSWORD: 'chosen-1' }).demoPassword).toBe(
+      'chosen-1',
+    );
+  });
+
+  it.each([
+    [
+      'a fixed captcha in production',
+      { NODE_ENV: 'production', TEST_FIXED_CAPTCHA: '2468' },
+      /refused when NODE_ENV is production/,
+    ],
+    ['a fixed captcha that is not four digits', { TEST_FIXED_CAPTCHA: 'abcd' }, /four digits/],
+    ['a port that is not a number', { PORT: 'eighty' }, /PORT/],
+    ['a port out of range', { PORT: '70000' }, /PORT/],
+    ['a zero token lifetime', { TOKEN_TTL_HOURS: '0' }, /TOKEN_TTL_HOURS/],
+  ])('refuse %s with a clear message', (_case, env, message) => {
+    expect(() => readSettings(env)).toThrow(SettingsError);
+    expect(() => readSettings(env)).toThrow(message);
+  });
+});
+
+describe('request log', () => {
+  it('holds no password, token or captcha code', async () => {
+    let log = '';
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        log += String(chunk);
+        done();
+      },
+    });
+    const server = await startServer({ logger: true, logStream });
+    const token = await server.signIn();
+    await server.app.inject({ method: 'GET', url: '/api/login/captcha/13911112222' });
+    await server.post('login/register', registration());
+    await server.post('address/list', { currPage: 1, limit: 10 }, token);
+    await server.close();
+
+    expect(log).toContain('/api/login/login');
+    expect(log).toContain('/api/address/list');
+    for (const secret of [demo.password, token, 'secret99', `"${fixedCaptcha}"`, 'Bearer']) {
+      expect(log).not.toContain(secret);
+    }
+  });
+});
