@@ -1,4 +1,3 @@
-import { SpinLoading } from 'antd-mobile';
 import { useEffect, useState } from 'react';
 import { CityPicker } from '../../city_picker/src/views/city_picker';
 import { CodeModelList } from '../../city_picker/src/models/code_model';
@@ -45,7 +44,7 @@ export function CityPickerPage() {
     <PageScaffold title="城市选择" variant="blue" bodyClassName={styles.body}>
       {load.status === 'loading' && (
         <div className={styles.center}>
-          <SpinLoading color="primary" aria-label="加载中" />
+          <span className={styles.spinner} role="status" aria-label="加载中" />
         </div>
       )}
       {load.status === 'failed' && (
