@@ -1,5 +1,6 @@
 import { fireEvent, screen } from '@testing-library/dom';
 import { act, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppContext } from '../../app_context';
 import { StoreRegistry } from '../../models/store_registry';
@@ -164,13 +165,21 @@ describe('the system back button', () => {
 
 describe('page dialogs', () => {
   it('hands each page its own layer as the container for its dialogs', async () => {
-    let container: (() => HTMLElement) | undefined;
     function DialogHost() {
-      container = usePage()?.container;
-      return <section aria-label="host" />;
+      const page = usePage();
+      const [layer, setLayer] = useState<HTMLElement>();
+      return (
+        <section aria-label="host">
+          <button type="button" onClick={() => setLayer(page?.container())}>
+            删除
+          </button>
+          {layer && createPortal(<div role="dialog" aria-label="删除地址" />, layer)}
+        </section>
+      );
     }
     const nav = makeNavigator();
     await act(async () => void nav.push(() => <DialogHost />));
-    expect(container?.()).toBe(layerOf('host'));
+    fireEvent.click(screen.getByRole('button', { name: '删除' }));
+    expect(layerOf('host')).toContainElement(screen.getByRole('dialog', { name: '删除地址' }));
   });
 });
