@@ -16,7 +16,7 @@ function fakeRouter() {
 }
 
 function serveCityData(reply: () => Promise<Response>) {
-  const fetchMock = vi.fn(reply);
+  const fetchMock = vi.fn((_input: RequestInfo | URL) => reply());
   vi.stubGlobal('fetch', fetchMock);
   return fetchMock;
 }
