@@ -51,6 +51,7 @@ describe('image sources', () => {
     const img = draw(SvgImage.logoImage);
     expect(img.tagName).toBe('IMG');
     expect(img.getAttribute('src')).toBe(`${base}assets/images/logo.png`);
+    expect(img.getAttribute('srcset')).toBe(`${base}assets/images/logo.png 3x`);
     expect(img.getAttribute('alt')).toBeTruthy();
     expect(img.getAttribute('width')).toBeNull();
     expect(img.style.width).toBe('');

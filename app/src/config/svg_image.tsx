@@ -59,9 +59,13 @@ export class SvgImage {
     return assetUrl(SvgImage._imagePath + 'bg_header@3x.png');
   }
 
-  /** The logo as a ready picture of its natural size. */
+  /**
+   * The logo as a ready picture of its natural size. The file is drawn at three device pixels
+   * per point, so the 3x density keeps it sharp at its intended size.
+   */
   static get logoImage(): ReactElement {
-    return <img src={assetUrl(SvgImage._imagePath + 'logo.png')} alt={AppSettings.productName} />;
+    const src = assetUrl(SvgImage._imagePath + 'logo.png');
+    return <img src={src} srcSet={`${src} 3x`} alt={AppSettings.productName} />;
   }
 
   static get userBgImage(): string {
