@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   plugins: [react()],
   base: './',
-  // antd-mobile and its helpers are hoisted next to an older React at the root; one copy only.
+  // one React for the app and antd-mobile's helpers
   resolve: { dedupe: ['react', 'react-dom'] },
   build: { outDir: 'dist', sourcemap: false },
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
@@ -15,5 +15,7 @@ export default defineConfig({
     setupFiles: ['./vitest.setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
     css: false,
+    // Node-environment tests load the setup file too; antd-mobile's CommonJS entry requires CSS.
+    alias: [{ find: /^antd-mobile$/, replacement: 'antd-mobile/es/index.js' }],
   },
 });

@@ -1,11 +1,13 @@
-import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
-import { installAntdReact19Renderer } from './src/config/antd_react19';
 
-installAntdReact19Renderer();
-
+// Tests that run in Node (a real HTTP server, WebCrypto) get none of the browser set-up:
+// antd-mobile's CommonJS build pulls in CSS that Node cannot load.
 if (typeof window !== 'undefined') {
+  await import('@testing-library/jest-dom/vitest');
+  const { cleanup } = await import('@testing-library/react');
+  const { installAntdReact19Renderer } = await import('./src/config/antd_react19');
+  installAntdReact19Renderer();
+
   window.matchMedia ??= ((query: string) => ({
     matches: false,
     media: query,
@@ -27,8 +29,8 @@ if (typeof window !== 'undefined') {
   }
   window.ResizeObserver ??= NoopObserver as unknown as typeof ResizeObserver;
   window.IntersectionObserver ??= NoopObserver as unknown as typeof IntersectionObserver;
-}
 
-afterEach(() => {
-  cleanup();
-});
+  afterEach(() => {
+    cleanup();
+  });
+}
