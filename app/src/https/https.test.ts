@@ -1,0 +1,276 @@
+// @vitest-environment node
+import type { FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildServer } from '../../../server/src/app';
+import { createAppContext, type AppContext } from '../app_context';
+import { DoctorModel } from '../models/doctor_model';
+import { OrderModel } from '../models/order_model';
+import { StoreRegistry } from '../models/store_registry';
+import { UserModel } from '../models/user_model';
+import { Application, type AppRouter } from '../routers/application';
+import { isAndroid } from '../utils/platform';
+import { SpKeys, SpUtil } from '../utils/sp_util';
+import { showToast } from '../utils/toast';
+import { Https } from './https';
+
+vi.mock('../utils/toast', () => ({ showToast: vi.fn() }));
+vi.mock('../utils/platform', () => ({ isAndroid: vi.fn(() => false) }));
+
+const demo = { loginName: '13800138000', password: '123456' };
+const captcha = '2468';
+
+interface Received {
+  method: string;
+  url: string;
+  body: unknown;
+  authorization?: string;
+}
+
+let server: FastifyInstance;
+let received: Received[];
+/** What the server should answer instead of its own reply, for malformed-reply cases. */
+let override: ((url: string) => unknown) | undefined;
+let context: AppContext;
+let navigated: string[];
+
+const fakeRouter: AppRouter = {
+  navigateTo: async (path) => void navigated.push(path),
+  push: async () => undefined,
+  pop: () => {},
+};
+
+beforeAll(async () => {
+  server = await buildServer({ settings: { fixedCaptcha: captcha } });
+  server.addHook('preValidation', async (request) => {
+    received.push({
+      method: request.method,
+      url: request.url,
+      body: request.body,
+      authorization: request.headers.authorization,
+    });
+  });
+  server.addHook('onSend', async (request, _reply, payload) => {
+    const replaced = override?.(request.url);
+    return replaced === undefined ? payload : JSON.stringify(replaced);
+  });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = server.server.address() as AddressInfo;
+  vi.stubEnv('VITE_API_BASE_URL', `http://127.0.0.1:${port}/api/`);
+  Application.router = fakeRouter;
+});
+
+afterAll(async () => {
+  Application.router = undefined;
+  vi.unstubAllEnvs();
+  await server.close();
+});
+
+beforeEach(async () => {
+  SpUtil._resetForTesting();
+  await SpUtil.getInstance();
+  received = [];
+  override = undefined;
+  navigated = [];
+  context = createAppContext(new StoreRegistry());
+  vi.mocked(showToast).mockClear();
+  vi.mocked(isAndroid).mockReturnValue(false);
+});
+
+const lastBody = () => received.at(-1)?.body;
+const signIn = () => new Https().doLoginIn(demo, context);
+
+describe('sign-in', () => {
+  it('sends the device kind, stores the token and the user, then opens the shell', async () => {
+    await signIn();
+    expect(received.at(-1)).toMatchObject({ method: 'POST', url: '/api/login/login' });
+    expect(lastBody()).toEqual({ ...demo, device: 'ios' });
+    const token = SpUtil.getString(SpKeys.authToken);
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(context.stores.get(UserModel).userInfo).toMatchObject({
+      userName: '张晓明',
+      authToken: token,
+    });
+    expect(navigated).toEqual(['/']);
+  });
+
+  it('sends "android" on Android', async () => {
+    vi.mocked(isAndroid).mockReturnValue(true);
+    await signIn();
+    expect(lastBody()).toMatchObject({ device: 'android' });
+  });
+
+  it('carries the new token on the next request', async () => {
+    await signIn();
+    await new Https().doAddressList({ currPage: 1 });
+    expect(received.at(-1)?.authorization).toBe(`Bearer ${SpUtil.getString(SpKeys.authToken)}`);
+  });
+
+  it.each([
+    ['a wrong password', undefined, { ...demo, password: 'wrong!' }],
+    ['a payload without authToken', { response: { id: 1, userName: '张晓明' } }, demo],
+    ['a payload whose authToken is not text', { response: { id: 1, authToken: 42 } }, demo],
+    ['a payload that is true', { response: true }, demo],
+  ])('stores nothing and opens nothing for %s', async (_case, reply, body) => {
+    override = reply && ((url) => (url === '/api/login/login' ? reply : undefined));
+    await new Https().doLoginIn(body, context);
+    expect(SpUtil.isKey(SpKeys.authToken)).toBe(false);
+    expect(context.stores.get(UserModel).userInfo).toBeUndefined();
+    expect(navigated).toEqual([]);
+  });
+
+  it("shows the server's message for a wrong password", async () => {
+    await new Https().doLoginIn({ ...demo, password: 'wrong!' }, context);
+    expect(showToast).toHaveBeenCalledWith('手机号或密码错误');
+  });
+});
+
+describe('registration', () => {
+  it('fetches the captcha by the number itself and registers with it', async () => {
+    const bytes = await new Https().doLoginCaptcha('13911112222');
+    expect(received.at(-1)?.url).toBe('/api/login/captcha/13911112222');
+    expect([...bytes!.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+
+    const body = {
+      age: 30,
+      gender: '1',
+      mobile: '13911112222',
+      password: 'secret99',
+      provinceCode: '110000',
+      provinceName: '北京市',
+      userName: '李雷',
+      validCode: captcha,
+    };
+    expect(await new Https().doRegister(body)).toBe(true);
+    expect(lastBody()).toEqual(body);
+  });
+
+  it('encodes a number that would change the path', async () => {
+    await new Https().doLoginCaptcha('139/../x');
+    expect(received.at(-1)?.url).toBe('/api/login/captcha/139%2F..%2Fx');
+  });
+});
+
+describe('signed-in operations', () => {
+  beforeEach(signIn);
+
+  it('doDoctorList with only currPage sends currPage and limit and fills the home list', async () => {
+    await new Https().doDoctorList({ currPage: 1 }, context);
+    expect(lastBody()).toEqual({ currPage: 1, limit: 10 });
+    const doctors = context.stores.get(DoctorModel);
+    expect(doctors.homeList).toHaveLength(10);
+    expect(doctors.deptList).toHaveLength(0);
+  });
+
+  it('doDoctorList for a department searches it and fills the department list', async () => {
+    await new Https().doDoctorList(
+      { currPage: 1, hosdeptCode: 'surgery', name: '王' },
+      context,
+      'child',
+    );
+    expect(lastBody()).toEqual({ currPage: 1, hosdeptCode: 'surgery', name: '王', limit: 10 });
+    const doctors = context.stores.get(DoctorModel);
+    expect(
+      doctors.deptList.every((d) => d.hosdeptCode === 'surgery' && d.name?.includes('王')),
+    ).toBe(true);
+    expect(doctors.homeList).toHaveLength(0);
+  });
+
+  it("doMyDoctorList fills the department list with the patient's doctors", async () => {
+    await new Https().doMyDoctorList({ currPage: 1 }, context);
+    expect(received.at(-1)?.url).toBe('/api/doctor/mylist');
+    expect(lastBody()).toEqual({ currPage: 1, limit: 10 });
+    expect(context.stores.get(DoctorModel).deptList.length).toBeGreaterThan(0);
+  });
+
+  it('doOrderList appends reservations to the order store', async () => {
+    await new Https().doOrderList({ currPage: 1, status: 2, reserveType: 'video' }, context);
+    expect(lastBody()).toEqual({ currPage: 1, status: 2, reserveType: 'video', limit: 10 });
+    const orders = context.stores.get(OrderModel).orderList;
+    expect(orders.length).toBeGreaterThan(0);
+    expect(orders.every((o) => o.status === 2 && o.reserveType === 'video')).toBe(true);
+  });
+
+  it.each([
+    ['a list with an item of the wrong type', { response: { list: [{ id: 'seven' }] } }],
+    ['no list', { response: {} }],
+    ['a list that is not an array', { response: { list: 'none' } }],
+    ['a payload that is not an object', { response: 3 }],
+  ])('a doctor page with %s changes no store', async (_case, reply) => {
+    override = (url) => (url === '/api/doctor/list' ? reply : undefined);
+    const doctors = context.stores.get(DoctorModel);
+    const notified = vi.fn();
+    doctors.addListener(notified);
+    await expect(new Https().doDoctorList({ currPage: 1 }, context)).resolves.toBeUndefined();
+    expect(doctors.homeList).toHaveLength(0);
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'doMedicalList',
+      () => new Https().doMedicalList({ currPage: 1, status: 2 }),
+      '/api/reserve/list',
+      { currPage: 1, status: 2, limit: 10 },
+    ],
+    [
+      'doPrescriptionList',
+      () => new Https().doPrescriptionList({ currPage: 1 }),
+      '/api/prescription/list',
+      { currPage: 1, limit: 10 },
+    ],
+    [
+      'doAddressList',
+      () => new Https().doAddressList({ currPage: 2 }),
+      '/api/address/list',
+      { currPage: 2, limit: 10 },
+    ],
+  ])('%s hands the list page back', async (_name, call, url, body) => {
+    const payload = (await call()) as { list: unknown[] };
+    expect(received.at(-1)).toMatchObject({ method: 'POST', url, body });
+    expect(Array.isArray(payload.list)).toBe(true);
+  });
+
+  it('doDoctorInfo asks for the doctor by id in the path', async () => {
+    expect(await new Https().doDoctorInfo('3')).toMatchObject({ id: 3 });
+    expect(received.at(-1)).toMatchObject({ method: 'GET', url: '/api/doctor/info/3' });
+    await new Https().doDoctorInfo('3/../1');
+    expect(received.at(-1)?.url).toBe('/api/doctor/info/3%2F..%2F1');
+  });
+
+  it('doOrderReserve sends the booking as given and hands back true', async () => {
+    const body = {
+      doctorId: 4,
+      remark: '头痛',
+      reserveTime: '2099-03-07 09:05',
+      reserveType: 'video',
+      orderMoney: 100,
+    };
+    expect(await new Https().doOrderReserve(body)).toBe(true);
+    expect(lastBody()).toEqual(body);
+  });
+
+  it('saves, reads and deletes an address; delete sends the id inside an array', async () => {
+    const fresh = { name: '韩梅梅', mobile: '13612345678', address: '北京市海淀区' };
+    expect(await new Https().doAddressSave(fresh)).toBe(true);
+    expect(lastBody()).toEqual(fresh);
+    const { list } = (await new Https().doAddressList({ currPage: 1 })) as {
+      list: { id: number; name: string }[];
+    };
+    const saved = list.find((a) => a.name === '韩梅梅')!;
+
+    expect(await new Https().doAddressInfo(String(saved.id))).toMatchObject(fresh);
+    expect(received.at(-1)?.url).toBe(`/api/address/info/${saved.id}`);
+
+    await new Https().doAddressSave({ ...fresh, id: String(saved.id) });
+    expect(lastBody()).toEqual({ ...fresh, id: String(saved.id) });
+
+    expect(await new Https().doAddressDel(saved.id)).toBe(true);
+    expect(lastBody()).toEqual([saved.id]);
+  });
+
+  it('doAddressDel(7) sends exactly [7]', async () => {
+    await new Https().doAddressDel(7);
+    expect(received.at(-1)).toMatchObject({ url: '/api/address/delete', body: [7] });
+  });
+});
