@@ -4,6 +4,8 @@ import { Colors } from '../../config/colors';
 import { assetUrl } from '../../config/svg_image';
 import { Tools } from '../../utils/tools';
 import { CustomTabbarLine } from '../widgets/custom_tabbar_line';
+import { LoginFormWidget } from '../widgets/login_form';
+import { RegisterFormWidget } from '../widgets/register_form';
 import styles from './login.module.css';
 
 const headerPicture = assetUrl('assets/images/login_bg@3x.jpg');
@@ -66,7 +68,7 @@ export function LoginPage() {
           aria-labelledby={`login-tab-${tab.key}`}
           hidden={tab.key !== selected}
         >
-          {null}
+          {tab.key === 'login' ? <LoginFormWidget /> : <RegisterFormWidget />}
         </div>
       ))}
     </div>
