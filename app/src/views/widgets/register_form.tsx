@@ -1,0 +1,368 @@
+import { useEffect, useRef, useState } from 'react';
+import { useAppContext } from '../../app_context';
+import { Colors } from '../../config/colors';
+import { Https, type RegisterBody } from '../../https/https';
+import { Application } from '../../routers/application';
+import { showToast } from '../../utils/toast';
+import { CityPickerPage } from '../pages/city_picker';
+import { Button } from './button';
+import {
+  AgreementRow,
+  isBlank,
+  MIN_PASSWORD_LENGTH,
+  PickerField,
+  TextField,
+} from './login_form.fields';
+import { GenderSheet, genderOptions } from './register_form.gender_sheet';
+import styles from './register_form.module.css';
+
+/** One level of the chosen place, as the city picker returns it. */
+export interface PlaceEntry {
+  name: string;
+  value: string;
+}
+
+interface RegisterErrors {
+  userName?: string;
+  age?: string;
+  place?: string;
+  password?: string;
+}
+
+const wholeNumber = /^\d+$/;
+
+function checkRegister(
+  userName: string,
+  age: string,
+  place: PlaceEntry[],
+  password: string,
+): RegisterErrors {
+  let ageError: string | undefined;
+  if (isBlank(age)) ageError = '年龄不能为空';
+  else if (!wholeNumber.test(age.trim())) ageError = '年龄须为整数';
+  return {
+    userName: isBlank(userName) ? '姓名不能为空' : undefined,
+    age: ageError,
+    place: place.length === 0 ? '请选择所在城市' : undefined,
+    password: password.length < MIN_PASSWORD_LENGTH ? '密码不能少于6位' : undefined,
+  };
+}
+
+/** The request in the order the server documents; the district is shown but never sent. */
+export function buildRegisterBody(fields: {
+  age: string;
+  genderIndex: number;
+  mobile: string;
+  password: string;
+  place: PlaceEntry[];
+  userName: string;
+  validCode: string;
+}): RegisterBody {
+  const [province, city] = fields.place;
+  const request: RegisterBody = {
+    age: Number.parseInt(fields.age.trim(), 10),
+    gender: String(fields.genderIndex),
+    mobile: fields.mobile,
+    password: fields.password,
+    provinceCode: province?.value ?? '',
+    provinceName: province?.name ?? '',
+    userName: fields.userName,
+    validCode: fields.validCode,
+  };
+  if (city) {
+    request.cityCode = city.value;
+    request.cityName = city.name;
+  }
+  return request;
+}
+
+function isPlaceList(result: unknown): result is PlaceEntry[] {
+  return (
+    Array.isArray(result) &&
+    result.length > 0 &&
+    result.every(
+      (entry: unknown) =>
+        typeof entry === 'object' &&
+        entry !== null &&
+        typeof (entry as PlaceEntry).name === 'string' &&
+        typeof (entry as PlaceEntry).value === 'string',
+    )
+  );
+}
+
+interface CaptchaPicture {
+  bytes: Uint8Array;
+  url: string;
+}
+
+// Pictures arrive as raw bytes without a type; SVG needs its type to be drawn from a blob.
+function pictureBlob(bytes: Uint8Array): Blob {
+  const head = new TextDecoder().decode(bytes.subarray(0, 64)).trimStart();
+  const isSvg = head.startsWith('<svg') || head.startsWith('<?xml');
+  return new Blob([bytes as BlobPart], isSvg ? { type: 'image/svg+xml' } : undefined);
+}
+
+/**
+ * Registration in two steps: the mobile number and a captcha picture for it, then the
+ * particulars and a password; a successful registration signs the new patient in.
+ */
+export function RegisterFormWidget() {
+  const context = useAppContext();
+  const [mobile, setMobile] = useState('');
+  const [userName, setUserName] = useState('');
+  const [genderIndex, setGenderIndex] = useState(0);
+  const [age, setAge] = useState('');
+  const [place, setPlace] = useState<PlaceEntry[]>([]);
+  const [validCode, setValidCode] = useState('');
+  const [password, setPassword] = useState('');
+  const [agreed, setAgreed] = useState(false);
+  const [captcha, setCaptcha] = useState<CaptchaPicture>();
+  const [mobileError, setMobileError] = useState<string>();
+  const [errors, setErrors] = useState<RegisterErrors>({});
+  const [genderOpen, setGenderOpen] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  const inFlight = useRef(false);
+  const captchaUrl = useRef<string | undefined>(undefined);
+  // Only the newest captcha request may set the picture: the server checks the latest code.
+  const captchaRequest = useRef(0);
+
+  useEffect(
+    () => () => {
+      if (captchaUrl.current) URL.revokeObjectURL(captchaUrl.current);
+    },
+    [],
+  );
+
+  const placeText = place.map((entry) => entry.name).join(' ');
+
+  function showPicture(bytes: Uint8Array | undefined) {
+    if (captchaUrl.current) URL.revokeObjectURL(captchaUrl.current);
+    captchaUrl.current = undefined;
+    if (!bytes) {
+      leaveStep2();
+      return;
+    }
+    const url = URL.createObjectURL(pictureBlob(bytes));
+    captchaUrl.current = url;
+    setCaptcha({ bytes, url });
+  }
+
+  // Step 2 always opens with empty particulars; mobile, gender, place and the tick stay.
+  function leaveStep2() {
+    setCaptcha(undefined);
+    setUserName('');
+    setAge('');
+    setValidCode('');
+    setPassword('');
+    setErrors({});
+  }
+
+  async function _getLoginCaptchaByMobile(forMobile: string) {
+    const request = ++captchaRequest.current;
+    const bytes = await new Https().doLoginCaptcha(forMobile);
+    if (request !== captchaRequest.current) return;
+    showPicture(bytes);
+  }
+
+  async function next() {
+    if (inFlight.current) return;
+    if (isBlank(mobile)) {
+      setMobileError('手机号不能为空');
+      return;
+    }
+    setMobileError(undefined);
+    inFlight.current = true;
+    setBusy(true);
+    try {
+      await _getLoginCaptchaByMobile(mobile);
+    } finally {
+      inFlight.current = false;
+      setBusy(false);
+    }
+  }
+
+  async function choosePlace() {
+    const result = await Application.router?.push(() => <CityPickerPage />);
+    if (!isPlaceList(result)) return;
+    setPlace(result.map(({ name, value }) => ({ name, value })));
+    setErrors((prev) => ({ ...prev, place: undefined }));
+  }
+
+  async function _doLogin() {
+    await new Https().doLoginIn({ loginName: mobile, password }, context);
+  }
+
+  async function _doRegister() {
+    const request = buildRegisterBody({
+      age,
+      genderIndex,
+      mobile,
+      password,
+      place,
+      userName,
+      validCode,
+    });
+    const result = await new Https().doRegister(request);
+    if (result === true) await _doLogin();
+  }
+
+  async function register() {
+    if (inFlight.current) return;
+    if (!agreed) {
+      showToast('请同意《隐私协议及条款》');
+      return;
+    }
+    const found = checkRegister(userName, age, place, password);
+    setErrors(found);
+    if (Object.values(found).some(Boolean)) return;
+    inFlight.current = true;
+    setBusy(true);
+    try {
+      await _doRegister();
+    } finally {
+      inFlight.current = false;
+      setBusy(false);
+    }
+  }
+
+  const fieldEdit =
+    (set: (value: string) => void, key?: keyof RegisterErrors) => (value: string) => {
+      set(value);
+      if (key) setErrors((prev) => ({ ...prev, [key]: undefined }));
+    };
+
+  if (!captcha) {
+    return (
+      <form
+        className={styles.form}
+        aria-label="注册"
+        noValidate
+        onSubmit={(e) => e.preventDefault()}
+      >
+        <TextField
+          hint="请输入手机号"
+          icon="phone"
+          type="tel"
+          inputMode="numeric"
+          autoComplete="tel"
+          name="mobile"
+          value={mobile}
+          onChange={(value) => {
+            setMobile(value);
+            setMobileError(undefined);
+          }}
+          error={mobileError}
+        />
+        <div className={styles.next}>
+          <Button
+            className={styles.fill}
+            text="下一步"
+            bgColor={Colors.accent}
+            textColor={Colors.white}
+            fontSize={32}
+            onPressed={busy ? undefined : () => void next()}
+          />
+        </div>
+      </form>
+    );
+  }
+
+  return (
+    <form className={styles.form} aria-label="注册" noValidate onSubmit={(e) => e.preventDefault()}>
+      <TextField hint="手机号" icon="phone" type="tel" name="mobile" readOnly value={mobile} />
+      <TextField
+        hint="姓名"
+        icon="user"
+        autoComplete="name"
+        name="userName"
+        value={userName}
+        onChange={fieldEdit(setUserName, 'userName')}
+        error={errors.userName}
+      />
+      <PickerField
+        label="性别"
+        icon="gender"
+        text={genderOptions[genderIndex] ?? genderOptions[0]}
+        empty={genderIndex === 0}
+        onOpen={() => setGenderOpen(true)}
+      />
+      <TextField
+        hint="年龄"
+        icon="age"
+        inputMode="numeric"
+        autoComplete="off"
+        name="age"
+        value={age}
+        onChange={fieldEdit(setAge, 'age')}
+        error={errors.age}
+      />
+      <PickerField
+        label="所在城市"
+        icon="place"
+        text={placeText || '请选择城市'}
+        empty={place.length === 0}
+        onOpen={() => void choosePlace()}
+        error={errors.place}
+      />
+      <TextField
+        hint="验证码"
+        icon="code"
+        autoComplete="off"
+        name="validCode"
+        value={validCode}
+        onChange={fieldEdit(setValidCode)}
+        trailing={
+          <button
+            type="button"
+            className={styles.captcha}
+            aria-label="刷新验证码"
+            onClick={() => void _getLoginCaptchaByMobile(mobile)}
+          >
+            <img src={captcha.url} alt="验证码" />
+          </button>
+        }
+      />
+      <TextField
+        hint="请输入密码"
+        icon="lock"
+        type="password"
+        autoComplete="new-password"
+        name="password"
+        value={password}
+        onChange={fieldEdit(setPassword, 'password')}
+        error={errors.password}
+      />
+      <AgreementRow
+        className={styles.agreement}
+        checked={agreed}
+        onChange={setAgreed}
+        linkText="《隐私协议及条款》"
+      />
+      <div className={styles.actions}>
+        <Button
+          className={styles.action}
+          text="上一步"
+          bgColor={Colors.accent}
+          textColor={Colors.white}
+          fontSize={32}
+          onPressed={leaveStep2}
+        />
+        <Button
+          className={styles.action}
+          text="注册"
+          bgColor={Colors.accent}
+          textColor={Colors.white}
+          fontSize={32}
+          onPressed={busy ? undefined : () => void register()}
+        />
+      </div>
+      <GenderSheet
+        visible={genderOpen}
+        genderIndex={genderIndex}
+        onChange={setGenderIndex}
+        onClose={() => setGenderOpen(false)}
+      />
+    </form>
+  );
+}
