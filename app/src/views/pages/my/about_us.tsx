@@ -1,5 +1,31 @@
-import { PlaceholderPage } from '../../widgets/placeholder_page';
+import type { MouseEvent } from 'react';
+import { AppSettings } from '../../../config/app_settings';
+import { SvgImage } from '../../../config/svg_image';
+import { Application } from '../../../routers/application';
+import { PageScaffold } from '../../widgets/page_scaffold';
+import styles from './about_us.module.css';
 
+const protocolPath = '/protocol';
+
+/** The product's logo, name and version, the agreement link and the operator's rights notice. */
 export function AboutUs() {
-  return <PlaceholderPage title="关于我们" />;
+  const openProtocol = (event: MouseEvent) => {
+    event.preventDefault();
+    void Application.router?.navigateTo(protocolPath);
+  };
+  return (
+    <PageScaffold title="关于我们" bodyClassName={styles.body}>
+      <section className={styles.card}>
+        <div className={styles.logo}>{SvgImage.logoImage}</div>
+        <h2 className={styles.name}>{AppSettings.productName}</h2>
+        <p className={styles.version}>{AppSettings.versionText}</p>
+        <a href={`#${protocolPath}`} className={styles.link} onClick={openProtocol}>
+          《用户协议与隐私协议》
+        </a>
+      </section>
+      <footer className={styles.rights}>
+        Copyright © 2026 {AppSettings.operatorName} 版权所有
+      </footer>
+    </PageScaffold>
+  );
 }
