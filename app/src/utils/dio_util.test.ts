@@ -1,0 +1,276 @@
+// @vitest-environment node
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { inspect } from 'node:util';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DioUtil, postFailureText } from './dio_util';
+import { SpKeys, SpUtil } from './sp_util';
+import { showToast } from './toast';
+
+vi.mock('./toast', () => ({ showToast: vi.fn() }));
+
+interface Received {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+const token = 'tok-5f1c9e0d7a2b4c6e';
+let server: Server;
+let handler: Handler;
+let received: Received[];
+let consoleLines: string[];
+
+function json(status: number, body: unknown): Handler {
+  return (_req, res) => {
+    res.writeHead(status, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify(body));
+  };
+}
+
+function raw(status: number, contentType: string, body: string | Buffer): Handler {
+  return (_req, res) => {
+    res.writeHead(status, { 'Content-Type': contentType });
+    res.end(body);
+  };
+}
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+    req.on('end', () => {
+      received.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+      handler(req, res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  vi.stubEnv('VITE_API_BASE_URL', `http://127.0.0.1:${port}/api/`);
+  SpUtil._resetForTesting();
+  await SpUtil.getInstance();
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+  vi.unstubAllEnvs();
+});
+
+beforeEach(() => {
+  received = [];
+  consoleLines = [];
+  vi.mocked(showToast).mockClear();
+  for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+      consoleLines.push(args.map((arg) => inspect(arg, { depth: 10 })).join(' '));
+    });
+  }
+});
+
+const dio = () => new DioUtil();
+
+describe('DioUtil', () => {
+  it('is one instance however it is reached', () => {
+    expect(new DioUtil()).toBe(new DioUtil());
+    expect(DioUtil.instance).toBe(new DioUtil());
+  });
+
+  it('sends GET to base URL + path + suffix and POST with a JSON body', async () => {
+    handler = json(200, { response: { ok: 1 } });
+    await dio().get('doctor/info/', '12');
+    await dio().post('doctor/list', { currPage: 1, limit: 10 });
+    await dio().post('address/delete', [7]);
+
+    expect(received.map((r) => [r.method, r.url])).toEqual([
+      ['GET', '/api/doctor/info/12'],
+      ['POST', '/api/doctor/list'],
+      ['POST', '/api/address/delete'],
+    ]);
+    expect(received[1]?.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(received[1]?.body ?? '')).toEqual({ currPage: 1, limit: 10 });
+    expect(received[2]?.body).toBe('[7]');
+  });
+
+  it('adds the bearer token only once one is stored, read for every request', async () => {
+    handler = json(200, { response: true });
+    await dio().get('doctor/info/', '1');
+    await SpUtil.setString(SpKeys.authToken, token);
+    await dio().get('doctor/info/', '1');
+    await SpUtil.setString(SpKeys.authToken, 'tok-second');
+    await dio().get('doctor/info/', '1');
+
+    expect(received.map((r) => r.headers.authorization)).toEqual([
+      undefined,
+      `Bearer ${token}`,
+      'Bearer tok-second',
+    ]);
+    await SpUtil.setString(SpKeys.authToken, token);
+  });
+
+  describe('post', () => {
+    it.each([
+      {
+        name: 'payload object',
+        reply: json(200, { response: { id: 3 } }),
+        result: { id: 3 },
+        toast: undefined,
+      },
+      {
+        name: 'response false',
+        reply: json(200, { response: false }),
+        result: false,
+        toast: undefined,
+      },
+      {
+        name: 'failure envelope with a message',
+        reply: json(200, { response: null, error: { errorInfo: '验证码错误' } }),
+        result: undefined,
+        toast: '验证码错误',
+      },
+      {
+        name: 'failure envelope without a message',
+        reply: json(200, { error: {} }),
+        result: undefined,
+        toast: postFailureText,
+      },
+      {
+        name: 'an HTML page with status 200',
+        reply: raw(200, 'text/html', '<html><body>网关维护中</body></html>'),
+        result: undefined,
+        toast: postFailureText,
+      },
+      {
+        name: 'status 500',
+        reply: json(500, { error: { errorInfo: 'boom' } }),
+        result: undefined,
+        toast: undefined,
+      },
+      {
+        name: 'status 404 page',
+        reply: raw(404, 'text/html', '<h1>404</h1>'),
+        result: undefined,
+        toast: undefined,
+      },
+      {
+        name: 'a dropped connection',
+        reply: (req: IncomingMessage) => req.socket.destroy(),
+        result: undefined,
+        toast: undefined,
+      },
+    ])('$name', async ({ reply, result, toast }) => {
+      handler = reply;
+      await expect(dio().post('login/login', { loginName: '13800000000' })).resolves.toEqual(
+        result,
+      );
+      if (toast === undefined) expect(showToast).not.toHaveBeenCalled();
+      else expect(vi.mocked(showToast).mock.calls).toEqual([[toast]]);
+    });
+  });
+
+  describe('get', () => {
+    it.each([
+      { name: 'failure envelope', reply: json(200, { error: { errorInfo: '未找到' } }) },
+      { name: 'response null', reply: json(200, { response: null }) },
+      { name: 'status 500', reply: json(500, { response: { id: 1 } }) },
+      { name: 'not JSON', reply: raw(200, 'text/plain', 'OK') },
+      { name: 'an HTML error page', reply: raw(200, 'text/html', '<!doctype html><p>502</p>') },
+      { name: 'a JSON array', reply: json(200, [1, 2]) },
+      { name: 'a JSON number', reply: json(200, 42) },
+      { name: 'an empty body', reply: raw(200, 'application/json', '') },
+    ])('$name: absent, a console entry, no toast', async ({ reply }) => {
+      handler = reply;
+      await expect(dio().get('doctor/info/', '1')).resolves.toBeUndefined();
+      expect(showToast).not.toHaveBeenCalled();
+      expect(
+        vi.mocked(console.error).mock.calls.length + vi.mocked(console.warn).mock.calls.length,
+      ).toBeGreaterThan(0);
+    });
+
+    it('writes a transport error as method, URL and status', async () => {
+      handler = json(500, {});
+      await dio().get('doctor/info/', '9');
+      const line = consoleLines.find((l) => l.includes('failed'));
+      expect(line).toMatch(/GET/);
+      expect(line).toMatch(/\/api\/doctor\/info\/9/);
+      expect(line).toMatch(/500/);
+    });
+  });
+
+  describe('getImage', () => {
+    it('reads login/captcha/ + suffix as bytes', async () => {
+      const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x00, 0xff]);
+      handler = raw(200, 'image/png', png);
+      const bytes = await dio().getImage('13800000000');
+      expect(received[0]?.url).toBe('/api/login/captcha/13800000000');
+      expect(bytes).toBeInstanceOf(Uint8Array);
+      expect([...(bytes ?? [])]).toEqual([...png]);
+    });
+
+    it('gives nothing for a status outside 2xx', async () => {
+      handler = raw(429, 'application/json', '{"error":{"errorInfo":"请稍后再试"}}');
+      await expect(dio().getImage('13800000000')).resolves.toBeUndefined();
+      expect(showToast).not.toHaveBeenCalled();
+    });
+  });
+
+  it('follows up to five redirects, no more', async () => {
+    const hops =
+      (count: number): Handler =>
+      (req, res) => {
+        const step = Number(new URL(req.url ?? '', 'http://x').searchParams.get('hop') ?? 0);
+        if (step < count) {
+          res.writeHead(302, { Location: `/api/doctor/info/1?hop=${step + 1}` });
+          res.end();
+        } else json(200, { response: { hops: step } })(req, res);
+      };
+    handler = hops(5);
+    await expect(dio().get('doctor/info/', '1')).resolves.toEqual({ hops: 5 });
+    handler = hops(6);
+    await expect(dio().get('doctor/info/', '1')).resolves.toBeUndefined();
+  });
+
+  it('keeps waiting for a server that never answers', async () => {
+    handler = () => {};
+    let settled = false;
+    const call = dio()
+      .get('doctor/info/', '1')
+      .finally(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(settled).toBe(false);
+    expect(received).toHaveLength(1);
+
+    server.closeAllConnections();
+    await expect(call).resolves.toBeUndefined();
+  });
+
+  it('never writes a token to the console', async () => {
+    // The sign-in answer carries a token that is not stored yet: only masking the member
+    // by its name keeps it out of the log.
+    const issuedToken = 'tok-issued-82d4a1c3';
+    await SpUtil.setString(SpKeys.authToken, token);
+    handler = json(200, {
+      response: {
+        id: 1,
+        userName: '张三',
+        authToken: issuedToken,
+        more: [{ authToken: issuedToken }],
+      },
+    });
+    await dio().post('login/login', { loginName: '13800000000', password: 'pw' });
+    handler = json(500, {});
+    await dio().get('doctor/info/', '1');
+    handler = (req) => req.socket.destroy();
+    await dio().post('doctor/list', { currPage: 1 });
+
+    const log = consoleLines.join('\n');
+    expect(log).toContain('Bearer ***');
+    expect(log).toContain('张三');
+    expect(log).toMatch(/failed/);
+    expect(log).not.toContain(token);
+    expect(log).not.toContain(issuedToken);
+  });
+});
