@@ -30,32 +30,68 @@ const doctorListSchema = {
   },
 } as const;
 
+const nullable = (type: 'string' | 'number' | 'integer') => ({ type: [type, 'null'] });
+
+/** Lets Fastify serialise the busiest reply with a compiled stringifier. */
+const doctorObject = {
+  type: 'object',
+  properties: {
+    id: nullable('number'),
+    age: nullable('integer'),
+    name: nullable('string'),
+    headImg: nullable('string'),
+    hospitalName: nullable('string'),
+    hosdeptCode: nullable('string'),
+    hosdeptName: nullable('string'),
+    gender: nullable('string'),
+    remark: nullable('string'),
+  },
+} as const;
+
+const doctorListReply = {
+  type: 'object',
+  properties: {
+    response: { type: 'object', properties: { list: { type: 'array', items: doctorObject } } },
+    error: { type: 'object', properties: { errorInfo: { type: 'string' } } },
+  },
+} as const;
+
 const myListSchema = {
   body: { type: 'object', required: ['currPage', 'limit'], properties: pagingProperties },
 } as const;
 
 export function registerDoctorRoutes(api: FastifyInstance, ctx: ApiContext): void {
   const { db } = ctx;
-  const list = db.prepare(
+  // One statement per filter combination: an "@x IS NULL OR …" form would scan every row.
+  const listSql = (where: string[]) =>
     `SELECT ${doctorColumns} FROM doctors d
-     WHERE (@code IS NULL OR d.hosdept_code = @code)
-       AND (@name IS NULL OR d.name LIKE @name ESCAPE '\\')
-     ORDER BY d.id LIMIT @limit OFFSET @offset`,
-  );
+     ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+     ORDER BY d.id LIMIT @limit OFFSET @offset`;
+  const byCode = 'd.hosdept_code = @code';
+  const byName = "d.name LIKE @name ESCAPE '\\'";
+  const lists = {
+    all: db.prepare(listSql([])),
+    code: db.prepare(listSql([byCode])),
+    name: db.prepare(listSql([byName])),
+    codeAndName: db.prepare(listSql([byCode, byName])),
+  };
   api.post<{ Body: DoctorListBody }>(
     '/doctor/list',
-    { schema: doctorListSchema },
+    { schema: { ...doctorListSchema, response: { 200: doctorListReply } } },
     async (request) => {
       const body = request.body;
-      const name = body.name?.trim();
-      return ok({
-        list: list.all({
-          code: body.hosdeptCode ?? null,
-          name: name ? likePattern(name) : null,
-          limit: body.limit,
-          offset: offset(body),
-        }),
-      });
+      const code = body.hosdeptCode;
+      const name = body.name?.trim() ? likePattern(body.name.trim()) : undefined;
+      const paging = { limit: body.limit, offset: offset(body) };
+      const list =
+        code !== undefined && name !== undefined
+          ? lists.codeAndName.all({ code, name, ...paging })
+          : code !== undefined
+            ? lists.code.all({ code, ...paging })
+            : name !== undefined
+              ? lists.name.all({ name, ...paging })
+              : lists.all.all(paging);
+      return ok({ list });
     },
   );
 
