@@ -1,15 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { readFile } from 'node:fs/promises';
-import { extname, join } from 'node:path';
 import { buildHarness } from './harness/build';
+import { harnessOrigin, serveHarness } from './harness/serve';
 import { touchPath } from './support/touch';
-
-const origin = 'http://harness.test';
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-};
 
 let harnessDir = '';
 
@@ -25,7 +17,7 @@ interface ListServer {
 /** Serves the harness and answers its list requests with `perPage` items a page. */
 async function openList(page: Page, perPage: number): Promise<ListServer> {
   const server: ListServer = { requests: [] };
-  await page.route(`${origin}/items?**`, async (route) => {
+  await page.route(`${harnessOrigin}/items?**`, async (route) => {
     const query = new URL(route.request().url()).searchParams;
     server.requests.push(query.toString());
     const pageNo = Number(query.get('page'));
@@ -37,21 +29,8 @@ async function openList(page: Page, perPage: number): Promise<ListServer> {
     await new Promise((resolve) => setTimeout(resolve, 200));
     await route.fulfill({ json: items });
   });
-  await page.route(`${origin}/**`, async (route) => {
-    const { pathname } = new URL(route.request().url());
-    if (pathname === '/items') return route.fallback();
-    const file = pathname === '/' ? '/index.html' : pathname;
-    try {
-      const body = await readFile(join(harnessDir, file));
-      await route.fulfill({
-        body,
-        contentType: types[extname(file)] ?? 'application/octet-stream',
-      });
-    } catch {
-      await route.fulfill({ status: 404 });
-    }
-  });
-  await page.goto(`${origin}/`);
+  await serveHarness(page, harnessDir);
+  await page.goto(`${harnessOrigin}/index.html`);
   await expect(page.getByText('第1条记录')).toBeVisible();
   return server;
 }

@@ -32,7 +32,13 @@ export async function buildHarness(): Promise<string> {
         replacement: fromApp.resolve(name),
       })),
     },
-    build: { outDir, emptyOutDir: true },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rollupOptions: {
+        input: { list: join(here, 'index.html'), navigator: join(here, 'navigator.html') },
+      },
+    },
   });
   return outDir;
 }

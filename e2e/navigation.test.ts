@@ -1,0 +1,130 @@
+import { expect, test, type Page } from '@playwright/test';
+import { buildHarness } from './harness/build';
+import { harnessOrigin, serveHarness } from './harness/serve';
+
+const demo = { mobile: '13800138000', password: '123456' };
+
+/** Opens the app as a first-time patient: the consent dialog is accepted. */
+async function start(page: Page) {
+  await page.goto('/');
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  return page.getByRole('form', { name: '登录' });
+}
+
+const hash = (page: Page) => page.evaluate(() => location.hash);
+const depth = (page: Page) => page.evaluate(() => (history.state as { depth?: number }).depth);
+
+test.describe('start-up and the page stack', () => {
+  test('a cold start with a stored token still opens the sign-in page, sending nothing', async ({
+    page,
+  }) => {
+    const form = await start(page);
+    expect(await hash(page)).toBe('#/login');
+    await form.getByPlaceholder('请输入手机号').fill(demo.mobile);
+    await form.getByPlaceholder('请输入密码').fill(demo.password);
+    await form.getByRole('checkbox', { name: '请同意并阅读' }).check();
+    const signedIn = page.waitForResponse((r) => r.url().endsWith('/api/login/login'));
+    await form.getByRole('button', { name: '登录', exact: true }).click();
+    expect((await (await signedIn).json()).response).toBeTruthy();
+    await expect.poll(() => hash(page)).toBe('#/');
+    await expect(form).toBeHidden();
+
+    // The system back gesture closes the shell and shows the sign-in page below it.
+    await page.goBack();
+    await expect(form).toBeVisible();
+    await expect(form.getByPlaceholder('请输入手机号')).toHaveValue(demo.mobile);
+
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/')) sent.push(r.url());
+    });
+    await page.reload();
+    await expect(page.getByRole('form', { name: '登录' })).toBeVisible();
+    await expect(page.getByRole('tab', { name: '登录' })).toHaveAttribute('aria-selected', 'true');
+    expect(await hash(page)).toBe('#/login');
+    await page.waitForTimeout(500);
+    expect(sent).toEqual([]);
+  });
+
+  test('the browser back button closes a page over the sign-in form, which kept its text', async ({
+    page,
+  }) => {
+    const form = await start(page);
+    await form.getByPlaceholder('请输入手机号').fill('13900001111');
+    await form.getByRole('link', { name: /用户协议/ }).click();
+    await expect.poll(() => hash(page)).toBe('#/protocol');
+    await expect(form).toBeHidden();
+
+    await page.goBack();
+    await expect(form).toBeVisible();
+    await expect(form.getByPlaceholder('请输入手机号')).toHaveValue('13900001111');
+    expect(await hash(page)).toBe('#/login');
+  });
+
+  test('the back arrow closes one page and steps history back once', async ({ page }) => {
+    const form = await start(page);
+    await form.getByPlaceholder('请输入手机号').fill('13900001111');
+    await form.getByRole('link', { name: /用户协议/ }).click();
+    await expect.poll(() => depth(page)).toBe(1);
+
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(form).toBeVisible();
+    await expect(form.getByPlaceholder('请输入手机号')).toHaveValue('13900001111');
+    await expect.poll(() => depth(page)).toBe(0);
+    expect(await hash(page)).toBe('#/login');
+  });
+});
+
+test.describe('the page stack with pages of its own', () => {
+  let harnessDir = '';
+  test.beforeAll(async () => {
+    harnessDir = await buildHarness();
+  });
+
+  async function openLongPage(page: Page) {
+    await serveHarness(page, harnessDir);
+    await page.goto(`${harnessOrigin}/navigator.html`);
+    await expect(page.getByRole('heading', { name: '长页面' })).toBeVisible();
+  }
+
+  const body = (page: Page) => page.locator('[class*="body"]').first();
+
+  test('a covered page keeps its scroll position and typed text through the back button', async ({
+    page,
+  }) => {
+    await openLongPage(page);
+    await page.getByLabel('备注').fill('饭后服用');
+    await page.getByRole('button', { name: '打开详情' }).scrollIntoViewIfNeeded();
+    const scrolled = await body(page).evaluate((el) => el.scrollTop);
+    expect(scrolled).toBeGreaterThan(1000);
+    await page.getByRole('button', { name: '打开详情' }).click();
+    await expect(page.getByRole('heading', { name: '详情1' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: '长页面' })).toBeHidden();
+
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: '长页面' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: '详情1' })).toHaveCount(0);
+    expect(await body(page).evaluate((el) => el.scrollTop)).toBe(scrolled);
+    await expect(page.getByLabel('备注')).toHaveValue('饭后服用');
+  });
+
+  test('the back arrow closes exactly one of several pages', async ({ page }) => {
+    await openLongPage(page);
+    await page.getByRole('button', { name: '打开详情' }).click();
+    await page.getByRole('button', { name: '下一层' }).click();
+    await expect(page.getByRole('heading', { name: '详情2' })).toBeVisible();
+    await expect.poll(() => depth(page)).toBe(2);
+
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByRole('heading', { name: '详情1' })).toBeVisible();
+    await expect.poll(() => depth(page)).toBe(1);
+    // Still there after the history step the arrow made has run its course.
+    await page.waitForTimeout(400);
+    await expect(page.getByRole('heading', { name: '详情1' })).toBeVisible();
+
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: '长页面' })).toBeVisible();
+    await expect.poll(() => depth(page)).toBe(0);
+  });
+});
