@@ -1,0 +1,58 @@
+import { screen, waitFor } from '@testing-library/dom';
+import userEvent from '@testing-library/user-event';
+import { StrictMode } from 'react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { StoreRegistry, StoresProvider } from '../../models/store_registry';
+import { renderWidget } from '../widgets/widget_test_render';
+import { LoginPage } from './login';
+
+const isAuthProtocol = vi.hoisted(() => vi.fn<(context: unknown) => void>());
+vi.mock('../../utils/tools', () => ({ Tools: { isAuthProtocol } }));
+vi.mock('../../https/https', () => ({ Https: class {} }));
+
+function renderPage() {
+  renderWidget(
+    <StrictMode>
+      <StoresProvider registry={new StoreRegistry()}>
+        <LoginPage />
+      </StoresProvider>
+    </StrictMode>,
+  );
+}
+
+beforeEach(() => isAuthProtocol.mockReset());
+
+describe('LoginPage', () => {
+  it('asks for consent once, after the first frame, even under strict mode', async () => {
+    renderPage();
+    expect(isAuthProtocol).not.toHaveBeenCalled();
+
+    await waitFor(() => expect(isAuthProtocol).toHaveBeenCalledTimes(1));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+
+    expect(isAuthProtocol).toHaveBeenCalledTimes(1);
+    expect(isAuthProtocol.mock.calls[0]![0]).toHaveProperty('stores');
+  });
+
+  it('opens on 登录; a tap on 注册 shows the registration form and back keeps what was typed', async () => {
+    const user = userEvent.setup();
+    renderPage();
+    const signIn = screen.getByRole('tab', { name: '登录' });
+    const register = screen.getByRole('tab', { name: '注册' });
+    expect(signIn).toHaveAttribute('aria-selected', 'true');
+    expect(register).toHaveAttribute('aria-selected', 'false');
+    expect(screen.getByRole('form', { name: '登录' })).toBeVisible();
+    expect(screen.queryByRole('form', { name: '注册' })).toBeNull();
+
+    await user.type(screen.getByRole('textbox', { name: '请输入手机号' }), '13800138000');
+    await user.click(register);
+
+    expect(register).toHaveAttribute('aria-selected', 'true');
+    expect(signIn).toHaveAttribute('aria-selected', 'false');
+    expect(screen.getByRole('form', { name: '注册' })).toBeVisible();
+    expect(screen.queryByRole('form', { name: '登录' })).toBeNull();
+
+    await user.click(signIn);
+    expect(screen.getByRole('textbox', { name: '请输入手机号' })).toHaveValue('13800138000');
+  });
+});
