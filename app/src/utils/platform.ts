@@ -9,8 +9,3 @@ export function isAndroid(): boolean {
 export function isNativePlatform(): boolean {
   return Capacitor.isNativePlatform();
 }
-
-/** The device kind the sign-in sends: "android" on Android, "ios" everywhere else. */
-export function deviceKind(): 'android' | 'ios' {
-  return isAndroid() ? 'android' : 'ios';
-}
