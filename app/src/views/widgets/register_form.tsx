@@ -1,106 +1,25 @@
 import { useEffect, useRef, useState } from 'react';
 import { useAppContext } from '../../app_context';
 import { Colors } from '../../config/colors';
-import { Https, type RegisterBody } from '../../https/https';
+import { Https } from '../../https/https';
 import { Application } from '../../routers/application';
 import { showToast } from '../../utils/toast';
 import { CityPickerPage } from '../pages/city_picker';
 import { Button } from './button';
-import {
-  AgreementRow,
-  isBlank,
-  MIN_PASSWORD_LENGTH,
-  PickerField,
-  TextField,
-} from './login_form.fields';
+import { AgreementRow, isBlank, PickerField, TextField } from './login_form.fields';
 import { GenderSheet, genderOptions } from './register_form.gender_sheet';
 import styles from './register_form.module.css';
+import {
+  buildRegisterBody,
+  checkRegister,
+  isPlaceList,
+  pictureBlob,
+  type CaptchaPicture,
+  type PlaceEntry,
+  type RegisterErrors,
+} from './register_form.request';
 
-/** One level of the chosen place, as the city picker returns it. */
-export interface PlaceEntry {
-  name: string;
-  value: string;
-}
-
-interface RegisterErrors {
-  userName?: string;
-  age?: string;
-  place?: string;
-  password?: string;
-}
-
-const wholeNumber = /^\d+$/;
-
-function checkRegister(
-  userName: string,
-  age: string,
-  place: PlaceEntry[],
-  password: string,
-): RegisterErrors {
-  let ageError: string | undefined;
-  if (isBlank(age)) ageError = '年龄不能为空';
-  else if (!wholeNumber.test(age.trim())) ageError = '年龄须为整数';
-  return {
-    userName: isBlank(userName) ? '姓名不能为空' : undefined,
-    age: ageError,
-    place: place.length === 0 ? '请选择所在城市' : undefined,
-    password: password.length < MIN_PASSWORD_LENGTH ? '密码不能少于6位' : undefined,
-  };
-}
-
-/** The request in the order the server documents; the district is shown but never sent. */
-export function buildRegisterBody(fields: {
-  age: string;
-  genderIndex: number;
-  mobile: string;
-  password: string;
-  place: PlaceEntry[];
-  userName: string;
-  validCode: string;
-}): RegisterBody {
-  const [province, city] = fields.place;
-  const request: RegisterBody = {
-    age: Number.parseInt(fields.age.trim(), 10),
-    gender: String(fields.genderIndex),
-    mobile: fields.mobile,
-    password: fields.password,
-    provinceCode: province?.value ?? '',
-    provinceName: province?.name ?? '',
-    userName: fields.userName,
-    validCode: fields.validCode,
-  };
-  if (city) {
-    request.cityCode = city.value;
-    request.cityName = city.name;
-  }
-  return request;
-}
-
-function isPlaceList(result: unknown): result is PlaceEntry[] {
-  return (
-    Array.isArray(result) &&
-    result.length > 0 &&
-    result.every(
-      (entry: unknown) =>
-        typeof entry === 'object' &&
-        entry !== null &&
-        typeof (entry as PlaceEntry).name === 'string' &&
-        typeof (entry as PlaceEntry).value === 'string',
-    )
-  );
-}
-
-interface CaptchaPicture {
-  bytes: Uint8Array;
-  url: string;
-}
-
-// Pictures arrive as raw bytes without a type; SVG needs its type to be drawn from a blob.
-function pictureBlob(bytes: Uint8Array): Blob {
-  const head = new TextDecoder().decode(bytes.subarray(0, 64)).trimStart();
-  const isSvg = head.startsWith('<svg') || head.startsWith('<?xml');
-  return new Blob([bytes as BlobPart], isSvg ? { type: 'image/svg+xml' } : undefined);
-}
+export type { PlaceEntry } from './register_form.request';
 
 /**
  * Registration in two steps: the mobile number and a captcha picture for it, then the
