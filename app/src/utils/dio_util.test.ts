@@ -210,6 +210,22 @@ describe('DioUtil', () => {
       expect([...(bytes ?? [])]).toEqual([...png]);
     });
 
+    it.each([
+      [
+        'with its message',
+        { error: { errorInfo: '获取验证码过于频繁，请稍后再试' } },
+        '获取验证码过于频繁，请稍后再试',
+      ],
+      ['without a message', { error: {} }, postFailureText],
+    ])(
+      'a refusal envelope %s is no picture: nothing, and the reason in a toast',
+      async (_, body, text) => {
+        handler = json(200, body);
+        await expect(dio().getImage('138')).resolves.toBeUndefined();
+        expect(showToast).toHaveBeenCalledExactlyOnceWith(text);
+      },
+    );
+
     it('gives nothing for a status outside 2xx', async () => {
       handler = raw(429, 'application/json', '{"error":{"errorInfo":"请稍后再试"}}');
       await expect(dio().getImage('13800000000')).resolves.toBeUndefined();

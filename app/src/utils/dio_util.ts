@@ -81,11 +81,24 @@ export class DioUtil {
       responseType: 'arraybuffer',
     });
     if (body === failed) return undefined;
-    if (body instanceof ArrayBuffer) return new Uint8Array(body);
-    if (ArrayBuffer.isView(body))
-      return new Uint8Array(body.buffer, body.byteOffset, body.byteLength);
-    console.error('[http] the captcha answer is not binary:', typeof body);
-    return undefined;
+    const bytes =
+      body instanceof ArrayBuffer
+        ? new Uint8Array(body)
+        : ArrayBuffer.isView(body)
+          ? new Uint8Array(body.buffer, body.byteOffset, body.byteLength)
+          : undefined;
+    if (!bytes) {
+      console.error('[http] the captcha answer is not binary:', typeof body);
+      return undefined;
+    }
+    // The server refuses a captcha (a malformed number, too many requests) with its JSON
+    // envelope; those bytes are no picture, so the patient gets the message instead.
+    const refusal = envelopeRefusal(bytes, captchaPath);
+    if (refusal !== undefined) {
+      showToast(refusal || postFailureText);
+      return undefined;
+    }
+    return bytes;
   }
 
   private async _send(config: AxiosRequestConfig): Promise<unknown> {
@@ -119,6 +132,20 @@ function unwrap(body: unknown, path: string): Unwrapped {
   const errorInfo = typeof error?.errorInfo === 'string' ? error.errorInfo : undefined;
   console.warn('[http] the server refused:', path, errorInfo ?? '(no message)');
   return { ok: false, errorInfo };
+}
+
+/** The refusal text of a JSON failure envelope read as bytes; undefined for anything else. */
+function envelopeRefusal(bytes: Uint8Array, path: string): string | undefined {
+  const openingBrace = 0x7b;
+  if (bytes[0] !== openingBrace) return undefined;
+  let body: unknown;
+  try {
+    body = JSON.parse(new TextDecoder().decode(bytes));
+  } catch {
+    return undefined;
+  }
+  const result = unwrap(body, path);
+  return result.ok ? undefined : (result.errorInfo ?? '');
 }
 
 function describe(body: unknown): string {
