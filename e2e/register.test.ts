@@ -94,11 +94,11 @@ test.describe('registration', () => {
       gender: '1',
       mobile,
       password: 's3cret9',
-      provinceCode: '44',
+      provinceCode: '440000',
       provinceName: '广东省',
       userName: '王小明',
       validCode: fixedCaptcha,
-      cityCode: '4403',
+      cityCode: '440300',
       cityName: '深圳市',
     });
     expect(Object.keys(sent)).toEqual([
