@@ -36,7 +36,11 @@ export async function buildHarness(): Promise<string> {
       outDir,
       emptyOutDir: true,
       rollupOptions: {
-        input: { list: join(here, 'index.html'), navigator: join(here, 'navigator.html') },
+        input: {
+          list: join(here, 'index.html'),
+          navigator: join(here, 'navigator.html'),
+          routes: join(here, 'routes.html'),
+        },
       },
     },
   });
