@@ -1,9 +1,8 @@
-import { screen } from '@testing-library/dom';
-import { act, Suspense, type ReactNode } from 'react';
+import { render, screen } from '@testing-library/react';
+import { Suspense, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { createAppContext } from '../app_context';
 import { StoreRegistry } from '../models/store_registry';
-import { renderWidget as render } from '../views/widgets/widget_test_render';
 import { Router } from './router';
 import { Routes } from './routes';
 
@@ -70,11 +69,9 @@ vi.mock('../views/pages/my/about_us', () => ({ AboutUs: probe('AboutUs') }));
 
 async function propsOf(path: string): Promise<{ page: string; props: Record<string, unknown> }> {
   render(<Suspense fallback={null}>{open(path)}</Suspense>);
-  // The page module loads lazily; let React take up the loaded module between tries.
-  for (let tries = 0; tries < 50 && !screen.queryByTestId('probe'); tries++) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-  }
-  return JSON.parse(screen.getByTestId('probe').textContent ?? '{}');
+  // The page module loads lazily: the probe shows once React has taken up the loaded module.
+  const probe = await screen.findByTestId('probe');
+  return JSON.parse(probe.textContent ?? '{}');
 }
 
 describe('route handlers hand the first decoded values, as texts, to the page', () => {

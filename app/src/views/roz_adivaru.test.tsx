@@ -1,6 +1,5 @@
-import { fireEvent, screen } from '@testing-library/dom';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { renderWidget } from './widgets/widget_test_render';
 import { dismissKeyboard, RootErrorBoundary } from './roz_adivaru';
 
 /** A form as pages have them: fields, a button, a checkbox label and plain space around. */
@@ -30,7 +29,7 @@ describe('a tap that no control takes', () => {
     ['a label', () => screen.getByText('我已阅读并同意'), true],
     ['inside a role=button', () => screen.getByText('选择城市'), true],
   ])('on %s: the field keeps focus: %s', (_where, target, keeps) => {
-    renderWidget(<FormSurface />);
+    render(<FormSurface />);
     const field = screen.getByLabelText('手机号');
     field.focus();
     fireEvent.click(target());
@@ -44,7 +43,7 @@ describe('RootErrorBoundary', () => {
     function Broken(): never {
       throw new Error('bad reply');
     }
-    renderWidget(
+    render(
       <RootErrorBoundary>
         <Broken />
       </RootErrorBoundary>,

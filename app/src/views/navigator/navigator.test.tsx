@@ -1,11 +1,10 @@
-import { fireEvent, screen } from '@testing-library/dom';
-import { act, useState } from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { createPortal } from 'react-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppContext } from '../../app_context';
 import { StoreRegistry } from '../../models/store_registry';
 import { Router, firstParam } from '../../routers/router';
-import { renderWidget } from '../widgets/widget_test_render';
 import { AppNavigator } from './navigator';
 import { NavigatorController, SLIDE_MS } from './navigator_controller';
 import { usePage } from './page_context';
@@ -34,7 +33,7 @@ function makeNavigator() {
   const stores = new StoreRegistry();
   const controller = new NavigatorController(router, () => createAppContext(stores));
   controller.start('/login');
-  renderWidget(<AppNavigator controller={controller} />);
+  render(<AppNavigator controller={controller} />);
   return controller;
 }
 

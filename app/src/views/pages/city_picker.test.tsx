@@ -1,19 +1,9 @@
-import { screen, within } from '@testing-library/dom';
+import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { placeData } from '../../city_picker/src/models/place_fixtures';
-import { Application, type AppRouter } from '../../routers/application';
-import { renderWidget as render } from '../widgets/widget_test_render';
+import { createFakeRouter, renderWithApp, type FakeRouter } from '../../testing';
 import { CityPickerPage } from './city_picker';
-
-function fakeRouter() {
-  return {
-    navigateTo: vi.fn(async () => undefined),
-    push: vi.fn(async () => undefined),
-    pop: vi.fn(),
-  } satisfies AppRouter;
-}
 
 function serveCityData(reply: () => Promise<Response>) {
   const fetchMock = vi.fn((_input: RequestInfo | URL) => reply());
@@ -21,37 +11,29 @@ function serveCityData(reply: () => Promise<Response>) {
   return fetchMock;
 }
 
-/** Lets the asset read finish and the page draw what it got. */
-async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
-
 const tabLabels = () => screen.getAllByRole('tab').map((tab) => tab.textContent);
 
 describe('CityPickerPage', () => {
-  let router: ReturnType<typeof fakeRouter>;
+  let router: FakeRouter;
 
   beforeEach(() => {
-    router = fakeRouter();
-    Application.router = router;
+    router = createFakeRouter();
   });
 
   afterEach(() => {
-    Application.router = undefined;
     vi.unstubAllGlobals();
   });
 
+  const render = () => renderWithApp(<CityPickerPage />, { router });
+
   it('reads the place data, then closes with the chosen records on a district', async () => {
     const fetchMock = serveCityData(async () => new Response(JSON.stringify(placeData)));
-    render(<CityPickerPage />);
+    render();
     expect(screen.getByRole('heading', { name: '城市选择' })).toBeInTheDocument();
     expect(screen.getByRole('status', { name: '加载中' })).toBeInTheDocument();
     expect(String(fetchMock.mock.calls[0]?.[0])).toMatch(/assets\/json\/city\.json$/);
 
-    await settle();
-    await userEvent.click(screen.getByRole('button', { name: '浙江省' }));
+    await userEvent.click(await screen.findByRole('button', { name: '浙江省' }));
     expect(tabLabels()).toEqual(['浙江省', '请选择城市']);
     expect(screen.getByRole('tab', { name: '请选择城市' })).toHaveAttribute(
       'aria-selected',
@@ -71,9 +53,8 @@ describe('CityPickerPage', () => {
 
   it('marks the chosen entry when its tab is shown again, and closes only once', async () => {
     serveCityData(async () => new Response(JSON.stringify(placeData)));
-    render(<CityPickerPage />);
-    await settle();
-    await userEvent.click(screen.getByRole('button', { name: '浙江省' }));
+    render();
+    await userEvent.click(await screen.findByRole('button', { name: '浙江省' }));
     await userEvent.click(screen.getByRole('tab', { name: '浙江省' }));
 
     const chosen = screen.getByRole('button', { name: '浙江省' });
@@ -88,8 +69,8 @@ describe('CityPickerPage', () => {
 
   it('pops with no result from the back arrow', async () => {
     serveCityData(async () => new Response(JSON.stringify(placeData)));
-    render(<CityPickerPage />);
-    await settle();
+    render();
+    await screen.findByRole('button', { name: '北京市' });
     await userEvent.click(screen.getByRole('button', { name: '返回' }));
     expect(router.pop).toHaveBeenCalledExactlyOnceWith();
   });
@@ -102,9 +83,8 @@ describe('CityPickerPage', () => {
   ])('says the data could not be loaded when %s', async (_, reply) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     serveCityData(reply);
-    render(<CityPickerPage />);
-    await settle();
-    const alert = screen.getByRole('alert');
+    render();
+    const alert = await screen.findByRole('alert');
     expect(alert).toHaveTextContent('城市数据加载失败，请返回重试');
     expect(screen.queryByRole('tablist')).toBeNull();
     expect(within(document.body).queryByRole('status')).toBeNull();

@@ -1,9 +1,9 @@
-import { screen, waitFor } from '@testing-library/dom';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { StoreRegistry, StoresProvider } from '../../models/store_registry';
-import { renderWidget } from '../widgets/widget_test_render';
+import type { AppContext } from '../../app_context';
+import { renderWithApp } from '../../testing';
 import { LoginPage } from './login';
 
 const isAuthProtocol = vi.hoisted(() => vi.fn<(context: unknown) => void>());
@@ -11,11 +11,9 @@ vi.mock('../../utils/tools', () => ({ Tools: { isAuthProtocol } }));
 vi.mock('../../https/https', () => ({ Https: class {} }));
 
 function renderPage() {
-  renderWidget(
+  return renderWithApp(
     <StrictMode>
-      <StoresProvider registry={new StoreRegistry()}>
-        <LoginPage />
-      </StoresProvider>
+      <LoginPage />
     </StrictMode>,
   );
 }
@@ -24,7 +22,7 @@ beforeEach(() => isAuthProtocol.mockReset());
 
 describe('LoginPage', () => {
   it('asks for consent once, after the first frame, even under strict mode', async () => {
-    renderPage();
+    const { stores } = renderPage();
     expect(isAuthProtocol).not.toHaveBeenCalled();
 
     await waitFor(() => expect(isAuthProtocol).toHaveBeenCalledTimes(1));
@@ -32,6 +30,8 @@ describe('LoginPage', () => {
 
     expect(isAuthProtocol).toHaveBeenCalledTimes(1);
     expect(isAuthProtocol.mock.calls[0]![0]).toHaveProperty('stores');
+    // the app's own registry, not one made up on the way
+    expect((isAuthProtocol.mock.calls[0]![0] as AppContext).stores).toBe(stores);
   });
 
   it('opens on 登录; a tap on 注册 shows the registration form and back keeps what was typed', async () => {

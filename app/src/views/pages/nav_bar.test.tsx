@@ -1,8 +1,7 @@
-import { screen } from '@testing-library/dom';
+import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderWidget } from '../widgets/widget_test_render';
 import { NavBarPage } from './nav_bar';
 
 const storage = vi.hoisted(() => ({ keys: new Set<string>() }));
@@ -49,7 +48,7 @@ describe('NavBarPage', () => {
     beforeEach(() => storage.keys.add('_auth_token_'));
 
     it('opens on 首页 showing the home page, its entry in blue and the others black', () => {
-      renderWidget(<NavBarPage />);
+      render(<NavBarPage />);
       expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(labels);
       expect(selectedTabs()).toEqual(['首页']);
       expect(panelText()).toBe('首页内容');
@@ -61,14 +60,14 @@ describe('NavBarPage', () => {
       ['治疗', '治疗内容'],
       ['我的', '我的内容'],
     ])('tapping %s shows only that page', async (label, content) => {
-      renderWidget(<NavBarPage />);
+      render(<NavBarPage />);
       await userEvent.click(screen.getByRole('tab', { name: label }));
       expect(selectedTabs()).toEqual([label]);
       expect(panelText()).toBe(content);
     });
 
     it('switching to 我的 and back builds the home page afresh', async () => {
-      renderWidget(<NavBarPage />);
+      render(<NavBarPage />);
       expect(mounts.home).toBe(1);
       await userEvent.click(screen.getByRole('tab', { name: '我的' }));
       expect(screen.queryByText('首页内容')).toBeNull();
@@ -78,13 +77,13 @@ describe('NavBarPage', () => {
     });
 
     it('tapping the selected entry keeps the page it shows', async () => {
-      renderWidget(<NavBarPage />);
+      render(<NavBarPage />);
       await userEvent.click(screen.getByRole('tab', { name: '首页' }));
       expect(mounts.home).toBe(1);
     });
 
     it('moves between entries with the arrow keys', async () => {
-      renderWidget(<NavBarPage />);
+      render(<NavBarPage />);
       screen.getByRole('tab', { name: '首页' }).focus();
       await userEvent.keyboard('{ArrowRight}');
       expect(selectedTabs()).toEqual(['治疗']);
@@ -96,7 +95,7 @@ describe('NavBarPage', () => {
 
   describe('without a token', () => {
     it('shows the bar over an empty area; taps move only the highlight', async () => {
-      renderWidget(<NavBarPage />);
+      render(<NavBarPage />);
       expect(screen.getAllByRole('tab')).toHaveLength(3);
       expect(panelText()).toBe('');
       await userEvent.click(screen.getByRole('tab', { name: '我的' }));
@@ -106,7 +105,7 @@ describe('NavBarPage', () => {
     });
 
     it('stays empty when a token is stored after the shell was first shown', async () => {
-      const { rerender } = renderWidget(<NavBarPage />);
+      const { rerender } = render(<NavBarPage />);
       storage.keys.add('_auth_token_');
       rerender(<NavBarPage />);
       await userEvent.click(screen.getByRole('tab', { name: '治疗' }));

@@ -1,7 +1,6 @@
-import { screen } from '@testing-library/dom';
+import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AppSettings } from '../../config/app_settings';
-import { renderWidget as render } from '../widgets/widget_test_render';
 import { agreementText, Protocol } from './protocol';
 
 interface ParsedSection {

@@ -1,8 +1,7 @@
-import { screen } from '@testing-library/dom';
+import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { Avatar } from './avatar';
 import { DoctorHeader } from './doctor_header';
-import { renderWidget } from './widget_test_render';
 
 function portrait(container: HTMLElement): HTMLImageElement {
   const img = container.querySelector('img');
@@ -17,12 +16,12 @@ describe('Avatar', () => {
     ['', 'women.png'],
     [undefined, 'women.png'],
   ])('gender %j shows %s', (gender, file) => {
-    const { container } = renderWidget(<Avatar width={88} height={88} gender={gender} />);
+    const { container } = render(<Avatar width={88} height={88} gender={gender} />);
     expect(portrait(container).getAttribute('src')).toMatch(new RegExp(`assets/images/${file}$`));
   });
 
   it('is sized in design units and decorative', () => {
-    const { container } = renderWidget(<Avatar width={88} height={88} gender="1" />);
+    const { container } = render(<Avatar width={88} height={88} gender="1" />);
     const img = portrait(container);
     expect(img.style.width).toBe('calc(88 * var(--rpx))');
     expect(img.style.height).toBe('calc(88 * var(--rpx))');
@@ -33,7 +32,7 @@ describe('Avatar', () => {
     [true, '1px', 'rgb(255, 255, 255)'],
     [false, '0px', 'transparent'],
   ])('bordered %s: border %s %s', (bordered, width, color) => {
-    const { container } = renderWidget(<Avatar width={130} height={130} bordered={bordered} />);
+    const { container } = render(<Avatar width={130} height={130} bordered={bordered} />);
     const { style } = portrait(container);
     expect([style.borderWidth, style.borderColor]).toEqual([width, color]);
   });
@@ -41,9 +40,7 @@ describe('Avatar', () => {
 
 describe('DoctorHeader', () => {
   it('puts the label on its colour over a 120-unit portrait', () => {
-    const { container } = renderWidget(
-      <DoctorHeader tagText="医生简介" tagColor="#3873FF" gender="1" />,
-    );
+    const { container } = render(<DoctorHeader tagText="医生简介" tagColor="#3873FF" gender="1" />);
     expect(portrait(container).style.width).toBe('calc(120 * var(--rpx))');
     expect(portrait(container).getAttribute('src')).toMatch(/man\.png$/);
     expect(screen.getByText('医生简介')).toHaveStyle({

@@ -1,9 +1,8 @@
-import { screen } from '@testing-library/dom';
+import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { Colors } from '../../config/colors';
 import { Button } from './button';
-import { renderWidget as render } from './widget_test_render';
 
 const blue = { bgColor: Colors.accent, textColor: Colors.white, fontSize: 26 };
 

@@ -1,9 +1,9 @@
+import { render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ScreenAdapter } from '../../config/screen_adapter';
 import { ClipHeader, clipHeaderPath, cssClipPath, pathData, quadraticPoint } from './clip_header';
 import { HeaderBgView } from './header_bg_view';
 import { MyClipHeader, myClipHeaderPath } from './my_clip_header';
-import { renderWidget } from './widget_test_render';
 
 /** The header box of the home tab and the treatment tab, with one px per design unit. */
 const header476 = { width: 750, height: 476 };
@@ -81,20 +81,20 @@ describe('clipping boxes', () => {
     ],
   ])('%s clips its measured box and keeps its content', (_, ui, clip) => {
     measureAs(375, 238);
-    const { container } = renderWidget(ui);
+    const { container } = render(ui);
     const box = container.firstElementChild as HTMLElement;
     expect(box.style.clipPath).toBe(clip);
     expect(box).toHaveTextContent('头部');
   });
 
   it('clips nothing before the box has a size', () => {
-    const { container } = renderWidget(<ClipHeader offset={135} ratio={1.2} />);
+    const { container } = render(<ClipHeader offset={135} ratio={1.2} />);
     expect((container.firstElementChild as HTMLElement).style.clipPath).toBe('');
   });
 
   it('HeaderBgView clips the header picture with offset 135 and ratio 1.2', () => {
     measureAs(375, 238);
-    const { container } = renderWidget(<HeaderBgView />);
+    const { container } = render(<HeaderBgView />);
     const box = container.firstElementChild as HTMLElement;
     expect(box.style.clipPath).toBe(
       "path('M 0 0 L 0 170.5 Q 187.5 142.083 375 170.5 L 375 79.333 L 375 0 Z')",

@@ -1,3 +1,4 @@
+import { render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   _UnderlinePainter,
@@ -13,7 +14,6 @@ import {
   type LineCanvas,
   type TabIndicator,
 } from './custom_tabbar_line';
-import { renderWidget } from './widget_test_render';
 
 /** The sign-in strip's indicator: a white line 6 px wide, no insets. */
 const signInLine = tabbarLine({ color: '#FFFFFF', width: 6 });
@@ -169,7 +169,7 @@ describe('CustomTabbarLine', () => {
     vi.spyOn(Element.prototype, 'getBoundingClientRect').mockReturnValue(
       DOMRect.fromRect({ x: 0, y: 0, width: 160, height: 64 }),
     );
-    const { container } = renderWidget(
+    const { container } = render(
       <div style={{ position: 'relative' }}>
         <CustomTabbarLine borderSide={{ color: '#FFFFFF', width: 6 }} />
       </div>,
@@ -196,9 +196,7 @@ describe('CustomTabbarLine', () => {
   });
 
   it('draws nothing while its box has no size yet', () => {
-    const { container } = renderWidget(
-      <CustomTabbarLine borderSide={{ color: 'white', width: 6 }} />,
-    );
+    const { container } = render(<CustomTabbarLine borderSide={{ color: 'white', width: 6 }} />);
     expect(container.querySelector('svg')).not.toBeNull();
     expect(container.querySelector('line')).toBeNull();
   });

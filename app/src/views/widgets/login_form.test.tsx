@@ -1,11 +1,9 @@
-import { screen } from '@testing-library/dom';
-import { act } from 'react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StoreRegistry, StoresProvider } from '../../models/store_registry';
-import { Application, type AppRouter } from '../../routers/application';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppContext } from '../../app_context';
+import { createFakeRouter, renderWithApp, type FakeRouter } from '../../testing';
 import { LoginFormWidget } from './login_form';
-import { renderWidget } from './widget_test_render';
 
 const https = vi.hoisted(() => ({
   doLoginIn: vi.fn<(body: unknown, context: unknown) => Promise<void>>(),
@@ -19,15 +17,12 @@ vi.mock('../../https/https', () => ({
 const toast = vi.hoisted(() => vi.fn<(text: string) => void>());
 vi.mock('../../utils/toast', () => ({ showToast: toast }));
 
-function renderForm() {
+function renderForm(router?: FakeRouter) {
   const user = userEvent.setup();
-  renderWidget(
-    <StoresProvider registry={new StoreRegistry()}>
-      <LoginFormWidget />
-    </StoresProvider>,
-  );
+  const { stores } = renderWithApp(<LoginFormWidget />, { router });
   return {
     user,
+    stores,
     mobile: screen.getByRole('textbox', { name: '请输入手机号' }),
     password: screen.getByLabelText('请输入密码'),
     agreement: screen.getByRole('checkbox', { name: '请同意并阅读' }),
@@ -49,10 +44,6 @@ interface RefusedCase {
 beforeEach(() => {
   https.doLoginIn.mockReset().mockResolvedValue(undefined);
   toast.mockReset();
-});
-
-afterEach(() => {
-  Application.router = undefined;
 });
 
 describe('LoginFormWidget checks on 登录', () => {
@@ -123,6 +114,7 @@ describe('LoginFormWidget checks on 登录', () => {
     expect(body).toEqual({ loginName: '13800138000', password: '123456' });
     expect(Object.keys(body as object)).toEqual(['loginName', 'password']);
     expect(context).toHaveProperty('stores');
+    expect((context as AppContext).stores).toBe(form.stores);
     expect(toast).not.toHaveBeenCalled();
     for (const message of messages) expect(screen.queryByText(message)).toBeNull();
   });
@@ -183,13 +175,12 @@ describe('LoginFormWidget controls', () => {
   });
 
   it('the agreement link opens the agreement page', async () => {
-    const navigateTo = vi.fn<AppRouter['navigateTo']>().mockResolvedValue(undefined);
-    Application.router = { navigateTo, push: vi.fn(), pop: vi.fn() };
-    const form = renderForm();
+    const router = createFakeRouter();
+    const form = renderForm(router);
 
     await form.user.click(screen.getByRole('link', { name: '《用户协议及隐私政策》' }));
 
-    expect(navigateTo).toHaveBeenCalledWith('/protocol');
+    expect(router.navigateTo).toHaveBeenCalledWith('/protocol');
     expect(form.agreement).not.toBeChecked();
   });
 });

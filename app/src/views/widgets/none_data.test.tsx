@@ -1,8 +1,7 @@
-import { screen } from '@testing-library/dom';
+import { render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ScreenAdapter } from '../../config/screen_adapter';
 import { NoneData, noneDataTopMargin } from './none_data';
-import { renderWidget } from './widget_test_render';
 
 describe('NoneData', () => {
   afterEach(() => vi.restoreAllMocks());
@@ -18,7 +17,7 @@ describe('NoneData', () => {
   it('draws the empty-state picture and the grey text below that margin', () => {
     vi.spyOn(ScreenAdapter, 'screenWidth', 'get').mockReturnValue(375);
     vi.spyOn(ScreenAdapter, 'screenHeight', 'get').mockReturnValue(812);
-    const { container } = renderWidget(<NoneData ratio={2.5} text="暂无数据" />);
+    const { container } = render(<NoneData ratio={2.5} text="暂无数据" />);
     const column = container.firstElementChild as HTMLElement;
     expect(parseFloat(column.style.marginTop)).toBeCloseTo(162.4, 6);
     expect(container.querySelector('img')?.getAttribute('src')).toMatch(

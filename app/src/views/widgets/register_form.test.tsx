@@ -1,11 +1,8 @@
-import { screen, waitFor } from '@testing-library/dom';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StoreRegistry, StoresProvider } from '../../models/store_registry';
-import { Application, type AppRouter } from '../../routers/application';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeRouter, renderWithApp, type FakeRouter } from '../../testing';
 import { RegisterFormWidget, type PlaceEntry } from './register_form';
-import { renderWidget } from './widget_test_render';
 
 const https = vi.hoisted(() => ({
   doLoginCaptcha: vi.fn<(mobile: string) => Promise<Uint8Array | undefined>>(),
@@ -20,41 +17,10 @@ vi.mock('../../https/https', () => ({
   },
 }));
 
-// antd-mobile's own hooks resolve a second React copy under jsdom, so the sheet's popup and
-// wheel are stood in for by plain elements that keep their contract: the wheel reports the
-// option a turn lands on through onChange, the popup shows its children while visible.
-vi.mock('antd-mobile', async () => {
-  const { createElement: h, Fragment } = await import('react');
-  type Option = { label: string; value: string };
-  return {
-    Popup: ({ visible, children }: { visible: boolean; children: unknown }) =>
-      visible ? h(Fragment, null, children as never) : null,
-    PickerView: ({
-      columns,
-      value,
-      onChange,
-    }: {
-      columns: Option[][];
-      value: string[];
-      onChange: (next: string[]) => void;
-    }) => {
-      const column = columns[0] ?? [];
-      const at = column.findIndex((option) => option.value === value[0]);
-      const next = column[at + 1];
-      return h(
-        'div',
-        { role: 'listbox', 'aria-label': '性别选项' },
-        h('span', null, `当前选择的是：${column[at]?.label ?? ''}`),
-        next &&
-          h(
-            'button',
-            { type: 'button', onClick: () => onChange([next.value]) },
-            `选择下一项：${next.label}`,
-          ),
-      );
-    },
-  };
-});
+// jsdom has no pointer capture; the gesture handlers of antd-mobile's popup ask for it on a press.
+Element.prototype.setPointerCapture ??= () => {};
+Element.prototype.releasePointerCapture ??= () => {};
+Element.prototype.hasPointerCapture ??= () => false;
 
 const toast = vi.hoisted(() => vi.fn<(text: string) => void>());
 vi.mock('../../utils/toast', () => ({ showToast: toast }));
@@ -72,9 +38,7 @@ const provinceCityDistrict: PlaceEntry[] = [
   { name: '南山区', value: '440305' },
 ];
 
-let pickerResult: unknown;
-const push = vi.fn<AppRouter['push']>();
-const navigateTo = vi.fn<AppRouter['navigateTo']>();
+let router: FakeRouter;
 let urls: string[];
 const createObjectURL = vi.fn((blob: Blob) => {
   void blob;
@@ -94,23 +58,12 @@ beforeEach(() => {
   revokeObjectURL.mockClear();
   URL.createObjectURL = createObjectURL;
   URL.revokeObjectURL = revokeObjectURL;
-  pickerResult = provinceAndCity;
-  push.mockReset().mockImplementation(async () => pickerResult as never);
-  navigateTo.mockReset().mockResolvedValue(undefined);
-  Application.router = { push: push as AppRouter['push'], navigateTo, pop: vi.fn() };
-});
-
-afterEach(() => {
-  Application.router = undefined;
+  router = createFakeRouter();
 });
 
 function renderForm() {
   const user = userEvent.setup();
-  const view = renderWidget(
-    <StoresProvider registry={new StoreRegistry()}>
-      <RegisterFormWidget />
-    </StoresProvider>,
-  );
+  const view = renderWithApp(<RegisterFormWidget />, { router });
   return { user, view };
 }
 
@@ -136,9 +89,21 @@ async function fillStep2(
 
 const completeParticulars = { userName: '李华', age: '30', validCode: '2468', password: '123456' };
 
+/** Taps the place row; the city picker page it pushes closes with `place`. */
 async function choosePlace(user: User, place: unknown) {
-  pickerResult = place;
   await user.click(screen.getByRole('button', { name: '所在城市' }));
+  await waitFor(() => expect(router.push).toHaveBeenCalledTimes(1));
+  await act(async () => router.resolvePush(place));
+}
+
+/** antd-mobile's popup takes no taps while it slides up: waits until the gender sheet has risen. */
+async function genderSheetRisen() {
+  const sheet = await screen.findByRole('dialog', { name: '选择性别' });
+  // its slide takes about half a second here; leave room for a busy machine
+  await waitFor(() => expect(sheet.parentElement).not.toHaveStyle({ pointerEvents: 'none' }), {
+    timeout: 3000,
+  });
+  return sheet;
 }
 
 const agree = (user: User) => user.click(screen.getByRole('checkbox', { name: '请同意并阅读' }));
@@ -417,10 +382,12 @@ describe('RegisterFormWidget request', () => {
 
 describe('RegisterFormWidget gender chooser', () => {
   it('turning the wheel to 男 chooses it at once; 取消 keeps it and it is sent as "1"', async () => {
-    const { user } = renderForm();
+    const { user, view } = renderForm();
     await reachStep2(user);
     await user.click(screen.getByRole('button', { name: '性别' }));
     expect(await screen.findByRole('dialog', { name: '选择性别' })).toBeInTheDocument();
+    // the sheet belongs to the page: it rises inside the page's layer
+    expect(view.pageContainer).toContainElement(await genderSheetRisen());
 
     await user.click(screen.getByRole('button', { name: '选择下一项：男' }));
     await waitFor(() =>
@@ -440,6 +407,7 @@ describe('RegisterFormWidget gender chooser', () => {
     const { user } = renderForm();
     await reachStep2(user);
     await user.click(screen.getByRole('button', { name: '性别' }));
+    await genderSheetRisen();
     await user.click(await screen.findByRole('button', { name: '选择下一项：男' }));
     await user.click(await screen.findByRole('button', { name: '选择下一项：女' }));
     await user.click(screen.getByRole('button', { name: '确定' }));
@@ -461,6 +429,7 @@ describe('RegisterFormWidget between the steps', () => {
     await reachStep2(user);
     await fillStep2(user, completeParticulars);
     await user.click(screen.getByRole('button', { name: '性别' }));
+    await genderSheetRisen();
     await user.click(await screen.findByRole('button', { name: '选择下一项：男' }));
     await user.click(screen.getByRole('button', { name: '确定' }));
     await choosePlace(user, provinceAndCity);
@@ -486,7 +455,7 @@ describe('RegisterFormWidget between the steps', () => {
 
     await user.click(screen.getByRole('link', { name: '《隐私协议及条款》' }));
 
-    expect(navigateTo).toHaveBeenCalledWith('/protocol');
+    expect(router.navigateTo).toHaveBeenCalledWith('/protocol');
   });
 
   it('inputs ask for fitting keyboards and hide the password', async () => {
