@@ -49,7 +49,7 @@ describe('LoginPage', () => {
 
     expect(register).toHaveAttribute('aria-selected', 'true');
     expect(signIn).toHaveAttribute('aria-selected', 'false');
-    expect(screen.getByRole('form', { name: '注册' })).toBeVisible();
+    expect(await screen.findByRole('form', { name: '注册' })).toBeVisible();
     expect(screen.queryByRole('form', { name: '登录' })).toBeNull();
 
     await user.click(signIn);

@@ -1,12 +1,17 @@
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { useAppContext } from '../../app_context';
 import { Colors } from '../../config/colors';
 import { assetUrl } from '../../config/svg_image';
 import { Tools } from '../../utils/tools';
 import { CustomTabbarLine } from '../widgets/custom_tabbar_line';
 import { LoginFormWidget } from '../widgets/login_form';
-import { RegisterFormWidget } from '../widgets/register_form';
+import { prefetchHttps } from '../../https/load_https';
 import styles from './login.module.css';
+
+// Registration (with its wheel and the city picker) loads when its tab is first opened.
+const RegisterFormWidget = lazy(() =>
+  import('../widgets/register_form').then((module) => ({ default: module.RegisterFormWidget })),
+);
 
 const headerPicture = assetUrl('assets/images/login_bg@3x.jpg');
 
@@ -21,6 +26,7 @@ type TabKey = (typeof tabs)[number]['key'];
 export function LoginPage() {
   const context = useAppContext();
   const [selected, setSelected] = useState<TabKey>('login');
+  const [registerOpened, setRegisterOpened] = useState(false);
   const askedForConsent = useRef(false);
 
   useEffect(() => {
@@ -35,7 +41,7 @@ export function LoginPage() {
   }, [context]);
 
   return (
-    <div className={styles.page}>
+    <div className={styles.page} onFocus={prefetchHttps}>
       <div className={styles.header} style={{ backgroundImage: `url("${headerPicture}")` }}>
         <div className={styles.tabs} role="tablist" aria-label="登录或注册">
           {tabs.map((tab) => {
@@ -49,7 +55,10 @@ export function LoginPage() {
                 aria-selected={isSelected}
                 aria-controls={`login-panel-${tab.key}`}
                 className={`${styles.tab} ${isSelected ? styles.selected : ''}`}
-                onClick={() => setSelected(tab.key)}
+                onClick={() => {
+                  setSelected(tab.key);
+                  if (tab.key === 'register') setRegisterOpened(true);
+                }}
               >
                 {tab.label}
                 {isSelected && <CustomTabbarLine borderSide={{ color: Colors.white, width: 6 }} />}
@@ -59,7 +68,7 @@ export function LoginPage() {
         </div>
       </div>
       {tabs.map((tab) => (
-        // Both forms stay mounted, so switching tabs keeps what was typed in either.
+        // Once opened, both forms stay mounted, so switching tabs keeps what was typed in either.
         <div
           key={tab.key}
           className={styles.body}
@@ -68,7 +77,15 @@ export function LoginPage() {
           aria-labelledby={`login-tab-${tab.key}`}
           hidden={tab.key !== selected}
         >
-          {tab.key === 'login' ? <LoginFormWidget /> : <RegisterFormWidget />}
+          {tab.key === 'login' ? (
+            <LoginFormWidget />
+          ) : (
+            registerOpened && (
+              <Suspense fallback={null}>
+                <RegisterFormWidget />
+              </Suspense>
+            )
+          )}
         </div>
       ))}
     </div>

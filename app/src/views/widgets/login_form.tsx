@@ -1,7 +1,7 @@
 import { useRef, useState, type FormEvent } from 'react';
 import { useAppContext } from '../../app_context';
 import { Colors } from '../../config/colors';
-import { Https } from '../../https/https';
+import { loadHttps } from '../../https/load_https';
 import { showToast } from '../../utils/toast';
 import { Button } from './button';
 import { AgreementRow, isBlank, MIN_PASSWORD_LENGTH, TextField } from './login_form.fields';
@@ -34,7 +34,7 @@ export function LoginFormWidget() {
     inFlight.current = true;
     setBusy(true);
     try {
-      await new Https().doLoginIn({ loginName, password }, context);
+      await (await loadHttps()).doLoginIn({ loginName, password }, context);
     } finally {
       inFlight.current = false;
       setBusy(false);

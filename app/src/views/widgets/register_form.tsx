@@ -1,10 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { useAppContext } from '../../app_context';
 import { Colors } from '../../config/colors';
-import { Https } from '../../https/https';
+import { loadHttps } from '../../https/load_https';
 import { Application } from '../../routers/application';
 import { showToast } from '../../utils/toast';
-import { CityPickerPage } from '../pages/city_picker';
 import { Button } from './button';
 import { AgreementRow, isBlank, PickerField, TextField } from './login_form.fields';
 import { GenderSheet, genderOptions } from './register_form.gender_sheet';
@@ -79,7 +78,7 @@ export function RegisterFormWidget() {
 
   async function _getLoginCaptchaByMobile(forMobile: string) {
     const request = ++captchaRequest.current;
-    const bytes = await new Https().doLoginCaptcha(forMobile);
+    const bytes = await (await loadHttps()).doLoginCaptcha(forMobile);
     if (request !== captchaRequest.current) return;
     showPicture(bytes);
   }
@@ -102,6 +101,8 @@ export function RegisterFormWidget() {
   }
 
   async function choosePlace() {
+    // The picker is a page of its own, loaded when the place row is first tapped.
+    const { CityPickerPage } = await import('../pages/city_picker');
     const result = await Application.router?.push(() => <CityPickerPage />);
     if (!isPlaceList(result)) return;
     setPlace(result.map(({ name, value }) => ({ name, value })));
@@ -109,7 +110,7 @@ export function RegisterFormWidget() {
   }
 
   async function _doLogin() {
-    await new Https().doLoginIn({ loginName: mobile, password }, context);
+    await (await loadHttps()).doLoginIn({ loginName: mobile, password }, context);
   }
 
   async function _doRegister() {
@@ -122,7 +123,7 @@ export function RegisterFormWidget() {
       userName,
       validCode,
     });
-    const result = await new Https().doRegister(request);
+    const result = await (await loadHttps()).doRegister(request);
     if (result === true) await _doLogin();
   }
 
