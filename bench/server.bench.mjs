@@ -2,22 +2,36 @@
 // answering {} in the same run, so the figures compare on this machine's speed.
 // Run: node --import tsx bench/server.bench.mjs
 import autocannon from 'autocannon';
-import Fastify from 'fastify';
-import { buildServer } from '../server/src/app.ts';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 
 const requests = Number(process.env.BENCH_REQUESTS || 20000);
 const connections = Number(process.env.BENCH_CONNECTIONS || 10);
 
-async function listen(app) {
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  return `http://127.0.0.1:${app.server.address().port}`;
+/** Starts a target server in its own process; resolves its base URL and a way to stop it. */
+async function startTarget(kind) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/bench_target.mjs', kind], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const [chunk] = await once(child.stdout, 'data');
+  const port = Number(String(chunk).trim());
+  return { url: `http://127.0.0.1:${port}`, stop: () => child.kill() };
 }
 
 function measure(title, options) {
   return new Promise((resolve, reject) => {
-    autocannon({ connections, amount: requests, ...options, title }, (error, result) =>
-      error ? reject(error) : resolve(result),
+    // autocannon ends a fixed-count run on its one-second tick, so its own clock rounds the
+    // duration up to whole seconds; the first and last responses give the real span.
+    let first = 0;
+    let last = 0;
+    const instance = autocannon(
+      { connections, amount: requests, ...options, title },
+      (error, result) => (error ? reject(error) : resolve({ ...result, spanMs: last - first })),
     );
+    instance.on('response', () => {
+      last = performance.now();
+      if (!first) first = last;
+    });
   });
 }
 
@@ -27,15 +41,13 @@ const summary = (result) => ({
   errors: result.errors,
   medianMs: result.latency.p50,
   p99Ms: result.latency.p99,
-  reqPerSec: result.requests.average,
+  reqPerSec: Math.round((result.requests.total * 1000) / result.spanMs),
 });
 
-const bare = Fastify();
-bare.post('/bare', async () => ({}));
-const bareUrl = await listen(bare);
-
-const server = await buildServer({});
-const serverUrl = await listen(server);
+const bare = await startTarget('bare');
+const bareUrl = bare.url;
+const server = await startTarget('api');
+const serverUrl = server.url;
 const signIn = await fetch(`${serverUrl}/api/login/login`, {
   method: 'POST',
   headers: { 'content-type': 'application/json' },
@@ -51,7 +63,7 @@ const check = await fetch(`${serverUrl}/api/doctor/list`, {
 if (!Array.isArray(check.response?.list))
   throw new Error(`doctor/list failed: ${JSON.stringify(check)}`);
 
-const warm = { amount: 2000 };
+const warm = { amount: 5000 };
 await measure('warm-up bare', {
   ...warm,
   url: `${bareUrl}/bare`,
@@ -77,8 +89,8 @@ const bareResult = summary(
 );
 const listResult = summary(await measure('doctor/list', listRequest));
 
-await bare.close();
-await server.close();
+bare.stop();
+server.stop();
 
 console.log(`${requests} requests, ${connections} connections each`);
 console.table({ 'bare {}': bareResult, 'doctor/list (name search)': listResult });
