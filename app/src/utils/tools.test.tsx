@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppContext } from '../app_context';
@@ -42,7 +42,8 @@ describe('Tools.isAuthProtocol', () => {
   }
 
   function ask() {
-    Tools.isAuthProtocol(createAppContext(new StoreRegistry(), () => pageLayer));
+    // the dialog mounts a React root of its own, outside Testing Library's render
+    act(() => Tools.isAuthProtocol(createAppContext(new StoreRegistry(), () => pageLayer)));
   }
 
   const dialog = () => screen.findByRole('dialog', { name: '用户隐私政策概要' });
