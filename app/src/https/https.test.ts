@@ -111,6 +111,11 @@ describe('sign-in', () => {
     ['a payload without authToken', { response: { id: 1, userName: '张晓明' } }, demo],
     ['a payload whose authToken is not text', { response: { id: 1, authToken: 42 } }, demo],
     ['a payload that is true', { response: true }, demo],
+    [
+      'a user that does not fit the record',
+      { response: { id: 1, age: '三十', authToken: 'tok-abcdef0123456789' } },
+      demo,
+    ],
   ])('stores nothing and opens nothing for %s', async (_case, reply, body) => {
     override = reply && ((url) => (url === '/api/login/login' ? reply : undefined));
     await new Https().doLoginIn(body, context);

@@ -1,6 +1,7 @@
 import type { AppContext } from '../app_context';
 import { DoctorModel } from '../models/doctor_model';
 import { OrderModel } from '../models/order_model';
+import { UserModal } from '../modals/user_modal';
 import { UserModel } from '../models/user_model';
 import { DioUtil } from '../utils/dio_util';
 import { isAndroid } from '../utils/platform';
@@ -58,6 +59,16 @@ export interface PageBody {
   currPage: number;
 }
 
+function fitsUserRecord(payload: object): boolean {
+  try {
+    UserModal.fromJson(payload);
+    return true;
+  } catch (error) {
+    console.error('[Https] the sign-in answer does not fit the user record:', String(error));
+    return false;
+  }
+}
+
 /** The `list` member of a list page, or undefined when the payload is not one. */
 function listOf(payload: unknown): unknown {
   if (typeof payload !== 'object' || payload === null) return undefined;
@@ -79,6 +90,8 @@ export class Https {
     });
     const token = (payload as { authToken?: unknown } | undefined)?.authToken;
     if (typeof payload !== 'object' || payload === null || typeof token !== 'string') return;
+    // An answer that does not fit the user record is no sign-in: nothing is kept.
+    if (!fitsUserRecord(payload)) return;
     // Stored (in memory at once) before the shell opens, so the shell finds it and builds its tabs.
     SpUtil.setString(SpKeys.authToken, token)?.catch((error: unknown) =>
       console.error('[Https] the token could not be saved on the device:', error),
