@@ -4,10 +4,18 @@ import type { Https } from './https';
 // the first request, or ahead of it as soon as the patient starts typing.
 const loadModule = () => import('./https');
 
-/** A fresh `Https`, from the module loaded on first use. */
-export async function loadHttps(): Promise<Https> {
-  const { Https } = await loadModule();
-  return new Https();
+/**
+ * A fresh `Https`, from the module loaded on first use; undefined (and a console entry) when
+ * the module cannot be fetched — to the patient that is a server out of reach: nothing changes.
+ */
+export async function loadHttps(): Promise<Https | undefined> {
+  try {
+    const { Https } = await loadModule();
+    return new Https();
+  } catch (error) {
+    console.error('[https] the server operations could not be loaded:', String(error));
+    return undefined;
+  }
 }
 
 /** Starts loading the module in the background; a failure is left to the real request. */

@@ -34,7 +34,7 @@ export function LoginFormWidget() {
     inFlight.current = true;
     setBusy(true);
     try {
-      await (await loadHttps()).doLoginIn({ loginName, password }, context);
+      await (await loadHttps())?.doLoginIn({ loginName, password }, context);
     } finally {
       inFlight.current = false;
       setBusy(false);

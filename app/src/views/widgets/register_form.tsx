@@ -78,7 +78,7 @@ export function RegisterFormWidget() {
 
   async function _getLoginCaptchaByMobile(forMobile: string) {
     const request = ++captchaRequest.current;
-    const bytes = await (await loadHttps()).doLoginCaptcha(forMobile);
+    const bytes = await (await loadHttps())?.doLoginCaptcha(forMobile);
     if (request !== captchaRequest.current) return;
     showPicture(bytes);
   }
@@ -102,7 +102,12 @@ export function RegisterFormWidget() {
 
   async function choosePlace() {
     // The picker is a page of its own, loaded when the place row is first tapped.
-    const { CityPickerPage } = await import('../pages/city_picker');
+    const picker = await import('../pages/city_picker').catch((error: unknown) => {
+      console.error('[register] the city picker could not be loaded:', String(error));
+      return undefined;
+    });
+    if (!picker) return;
+    const { CityPickerPage } = picker;
     const result = await Application.router?.push(() => <CityPickerPage />);
     if (!isPlaceList(result)) return;
     setPlace(result.map(({ name, value }) => ({ name, value })));
@@ -110,7 +115,7 @@ export function RegisterFormWidget() {
   }
 
   async function _doLogin() {
-    await (await loadHttps()).doLoginIn({ loginName: mobile, password }, context);
+    await (await loadHttps())?.doLoginIn({ loginName: mobile, password }, context);
   }
 
   async function _doRegister() {
@@ -123,7 +128,7 @@ export function RegisterFormWidget() {
       userName,
       validCode,
     });
-    const result = await (await loadHttps()).doRegister(request);
+    const result = await (await loadHttps())?.doRegister(request);
     if (result === true) await _doLogin();
   }
 
