@@ -6,16 +6,25 @@ import { registerAppRoot } from './utils/app_exit';
 import { SpUtil } from './utils/sp_util';
 import { RootErrorBoundary, RozAdivaru } from './views/roz_adivaru';
 
+async function openPreferences(): Promise<void> {
+  for (let attempt = 1; attempt <= 2; attempt++) {
+    try {
+      await SpUtil.getInstance();
+      return;
+    } catch (error) {
+      console.error(`Could not open the preferences store (attempt ${attempt})`, error);
+    }
+  }
+  // Without a store every write would be dropped: sign-in would seem to work and leave the
+  // shell empty. For this run the entries live in memory instead.
+  await SpUtil.openInMemory();
+}
+
 async function main(): Promise<void> {
   installAntdReact19Renderer();
   installScreenAdapter();
-  try {
-    // The token and the consent flag must be in memory before the first screen reads them.
-    await SpUtil.getInstance();
-  } catch (error) {
-    // The app still starts; the store opens again on its next use.
-    console.error('Could not open the preferences store', error);
-  }
+  // The token and the consent flag must be in memory before the first screen reads them.
+  await openPreferences();
   const root = createRoot(document.getElementById('root')!);
   registerAppRoot(root);
   root.render(

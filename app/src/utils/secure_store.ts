@@ -16,6 +16,28 @@ let secureStore: KeyValueStore | undefined;
  * encrypted IndexedDB store in a browser.
  */
 export function getSecureStore(): KeyValueStore {
-  secureStore ??= isNativePlatform() ? createNativeSecureStore() : createWebSecureStore();
+  secureStore ??= isNativePlatform()
+    ? createNativeSecureStore()
+    : canSealInBrowser()
+      ? createWebSecureStore()
+      : memoryOnlyStore();
   return secureStore;
+}
+
+/**
+ * WebCrypto exists only in secure contexts: a page served over plain http (a phone on the
+ * LAN reaching a development server) has no `crypto.subtle`. The token is then never written
+ * down in the clear; it lives in memory for this run.
+ */
+function canSealInBrowser(): boolean {
+  return Boolean(globalThis.crypto?.subtle) && typeof globalThis.indexedDB !== 'undefined';
+}
+
+function memoryOnlyStore(): KeyValueStore {
+  console.warn('[secure store] no WebCrypto here: the sign-in is kept for this run only');
+  const values = new Map<string, string>();
+  return {
+    get: async (key) => values.get(key),
+    set: async (key, value) => void values.set(key, value),
+  };
 }

@@ -92,6 +92,18 @@ describe('SpUtil opening', () => {
     expect(SpUtil.getBool(SpKeys.isAuthProtocol)).toBe(true);
   });
 
+  it('keeps its entries in memory for the run when the device storage never opens', async () => {
+    const { stores } = instrumentedStores({ failOpens: Infinity });
+    SpUtil._resetForTesting(stores);
+    await expect(SpUtil.getInstance()).rejects.toThrow('storage unavailable');
+
+    await SpUtil.openInMemory();
+    void SpUtil.setString(SpKeys.authToken, token);
+    void SpUtil.setBool(SpKeys.isAuthProtocol, true);
+    expect(SpUtil.getString(SpKeys.authToken)).toBe(token);
+    expect(SpUtil.getBool(SpKeys.isAuthProtocol)).toBe(true);
+  });
+
   it('answers absent and ignores writes while not open', async () => {
     const { stores, inner } = instrumentedStores();
     SpUtil._resetForTesting(stores);

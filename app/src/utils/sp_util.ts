@@ -93,6 +93,16 @@ export class SpUtil {
     return SpUtil._spUtil!;
   }
 
+  /**
+   * For a device whose storage cannot be opened at all (no IndexedDB, a failing Keystore):
+   * the app still needs its two entries for this run — sign-in keeps the token, the consent
+   * dialog its flag — so they are kept in memory, and asked for again on the next start.
+   */
+  static async openInMemory(): Promise<SpUtil> {
+    SpUtil._stores = createMemorySpStores;
+    return SpUtil.getInstance();
+  }
+
   private async _init(): Promise<void> {
     const stores = SpUtil._stores();
     const entries = await Promise.all(
