@@ -92,13 +92,26 @@ function applyCssVariables(metrics: ScreenMetrics): void {
   style.setProperty('--bottom-bar-height', `${metrics.bottomBarHeight}px`);
 }
 
+/**
+ * The metrics after a resize. The soft keyboard shrinks the viewport's height (Android's
+ * WebView, WeChat): with the same width the screen has not changed, so a smaller height is
+ * ignored — otherwise every font would shrink while the patient types.
+ */
+export function nextMetrics(previous: ScreenMetrics, measured: ScreenMetrics): ScreenMetrics {
+  if (measured.width === previous.width && measured.height < previous.height) {
+    return { ...measured, height: previous.height };
+  }
+  return measured;
+}
+
 /** Measures the screen, publishes the CSS units and keeps them current on resize. */
 export function installScreenAdapter(): () => void {
+  current = measureScreen();
+  applyCssVariables(current);
   const update = () => {
-    current = measureScreen();
+    current = nextMetrics(current, measureScreen());
     applyCssVariables(current);
   };
-  update();
   window.addEventListener('resize', update);
   return () => window.removeEventListener('resize', update);
 }
