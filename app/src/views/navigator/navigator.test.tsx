@@ -7,6 +7,7 @@ import { StoreRegistry } from '../../models/store_registry';
 import { Router, firstParam } from '../../routers/router';
 import { AppNavigator } from './navigator';
 import { NavigatorController, SLIDE_MS } from './navigator_controller';
+import { installRouter } from '../../testing';
 import { usePage } from './page_context';
 
 const sleep = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
@@ -26,9 +27,14 @@ function NotePage({ name }: { name: string }) {
   );
 }
 
+function BrokenPage(): never {
+  throw new Error('the page could not be drawn');
+}
+
 function makeNavigator() {
   const router = new Router();
   router.define('/login', () => <NotePage name="login" />, 'none');
+  router.define('/broken', () => <BrokenPage />);
   router.define('/note', (_c, params) => <NotePage name={firstParam(params, 'name') ?? 'note'} />);
   const stores = new StoreRegistry();
   const controller = new NavigatorController(router, () => createAppContext(stores));
@@ -48,6 +54,20 @@ afterEach(() => {
 });
 
 describe('the page stack', () => {
+  it('shows a page that fails on its own, with a way back, and keeps the pages below', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const nav = installRouter(makeNavigator());
+    fireEvent.change(screen.getByLabelText('login note'), { target: { value: '138' } });
+
+    await act(async () => void nav.navigateTo('/broken'));
+    expect(screen.getByRole('alert')).toHaveTextContent('页面加载失败');
+
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    await sleep(SLIDE_MS + 50);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByLabelText('login note')).toHaveValue('138');
+  });
+
   it('keeps the covered page mounted with what was typed and tapped, but inert', async () => {
     const nav = makeNavigator();
     fireEvent.change(screen.getByLabelText('login note'), { target: { value: '138' } });

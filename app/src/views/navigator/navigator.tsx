@@ -13,6 +13,7 @@ import {
 import type { Transition } from '../../routers/application';
 import { isNativePlatform } from '../../utils/platform';
 import { PageContext, type PageHandle } from './page_context';
+import { PageErrorBoundary } from './page_error_boundary';
 import type { NavigatorController, PagePhase } from './navigator_controller';
 import styles from './navigator.module.css';
 
@@ -102,7 +103,9 @@ const PageLayer = memo(function PageLayer({
       data-page-phase={phase}
     >
       <PageContext.Provider value={handle}>
-        <Suspense fallback={<div className={styles.loading} />}>{node}</Suspense>
+        <PageErrorBoundary>
+          <Suspense fallback={<div className={styles.loading} />}>{node}</Suspense>
+        </PageErrorBoundary>
       </PageContext.Provider>
     </div>
   );
