@@ -82,6 +82,12 @@ const migrations: string[] = [
      address TEXT NOT NULL
    );
    CREATE INDEX addresses_user ON addresses(user_id);`,
+  // Failed sign-ins are counted per number and client, so that nobody can lock a patient out
+  // from elsewhere, and per client across numbers.
+  `ALTER TABLE login_failures ADD COLUMN client TEXT NOT NULL DEFAULT '';
+   DROP INDEX login_failures_name;
+   CREATE INDEX login_failures_name ON login_failures(login_name, client, failed_at);
+   CREATE INDEX login_failures_client ON login_failures(client, failed_at);`,
 ];
 
 export const schemaVersion = migrations.length;

@@ -107,6 +107,37 @@ describe('sign-in', () => {
     expect((await attempt(demo.password)).body.response).toMatchObject({ userName: '张晓明' });
   });
 
+  it('locks a number for the client that failed, not for the patient signing in elsewhere', async () => {
+    const attempt = (password: string, remoteAddress: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/login/login',
+        remoteAddress,
+        payload: { loginName: demo.mobile, password, device: 'ios' },
+      });
+    for (let i = 0; i < 5; i++) await attempt('nope', '203.0.113.7');
+    expect((await attempt(demo.password, '203.0.113.7')).json()).toEqual({
+      error: { errorInfo: '尝试次数过多，请稍后再试' },
+    });
+    expect((await attempt(demo.password, '198.51.100.4')).json().response).toMatchObject({
+      userName: '张晓明',
+    });
+  });
+
+  it('slows down a client that tries many numbers', async () => {
+    const attempt = (loginName: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/login/login',
+        remoteAddress: '203.0.113.9',
+        payload: { loginName, password: 'nope', device: 'ios' },
+      });
+    for (let i = 0; i < 30; i++) await attempt(`1391000${String(i).padStart(4, '0')}`);
+    expect((await attempt('13910009999')).json()).toEqual({
+      error: { errorInfo: '尝试次数过多，请稍后再试' },
+    });
+  });
+
   it('forgets earlier failures after a successful sign-in', async () => {
     const attempt = (password: string) =>
       server.post('login/login', { loginName: demo.mobile, password, device: 'ios' });

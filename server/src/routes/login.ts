@@ -20,7 +20,10 @@ export const captchasPerWindow = 5;
 /** Wrong codes typed against one captcha before it is spent. */
 export const captchaWrongTries = 3;
 export const loginWindow = 15 * minute;
+/** Wrong sign-ins for one number from one client within the window. */
 export const loginFailuresAllowed = 5;
+/** Wrong sign-ins from one client, over all numbers, within the window. */
+export const clientFailuresAllowed = 30;
 
 export const mobilePattern = '^1[3-9][0-9]{9}$';
 const mobileFormat = new RegExp(mobilePattern);
@@ -103,11 +106,18 @@ interface UserRow {
 export function registerLoginRoutes(api: FastifyInstance, ctx: ApiContext): void {
   const { db } = ctx;
   const userByMobile = db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?');
-  const recentFailures = db.prepare<[string, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM login_failures WHERE login_name = ? AND failed_at > ?',
+  const recentFailures = db.prepare<[string, string, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM login_failures WHERE login_name = ? AND client = ? AND failed_at > ?',
   );
-  const addFailure = db.prepare('INSERT INTO login_failures (login_name, failed_at) VALUES (?, ?)');
-  const clearFailures = db.prepare('DELETE FROM login_failures WHERE login_name = ?');
+  const recentClientFailures = db.prepare<[string, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM login_failures WHERE client = ? AND failed_at > ?',
+  );
+  const addFailure = db.prepare(
+    'INSERT INTO login_failures (login_name, client, failed_at) VALUES (?, ?, ?)',
+  );
+  const clearFailures = db.prepare(
+    'DELETE FROM login_failures WHERE login_name = ? AND client = ?',
+  );
   const dropOldFailures = db.prepare('DELETE FROM login_failures WHERE failed_at <= ?');
   const insertToken = db.prepare(
     'INSERT INTO tokens (token_hash, user_id, device, expires_at) VALUES (?, ?, ?, ?)',
@@ -117,8 +127,13 @@ export function registerLoginRoutes(api: FastifyInstance, ctx: ApiContext): void
   api.post<{ Body: LoginBody }>('/login/login', { schema: loginSchema }, async (request) => {
     const { loginName, password, device } = request.body;
     const now = ctx.now();
-    dropOldFailures.run(now - loginWindow);
-    if (recentFailures.get(loginName, now - loginWindow)!.n >= loginFailuresAllowed) {
+    const client = request.ip;
+    const since = now - loginWindow;
+    dropOldFailures.run(since);
+    if (
+      recentFailures.get(loginName, client, since)!.n >= loginFailuresAllowed ||
+      recentClientFailures.get(client, since)!.n >= clientFailuresAllowed
+    ) {
       throw new AppError('尝试次数过多，请稍后再试');
     }
     const user = userByMobile.get(loginName);
@@ -126,10 +141,10 @@ export function registerLoginRoutes(api: FastifyInstance, ctx: ApiContext): void
       ? verifyPassword(password, user.password_salt, user.password_hash)
       : verifyPassword(password, decoy.salt, decoy.hash) && false;
     if (!user || !matches) {
-      addFailure.run(loginName, now);
+      addFailure.run(loginName, client, now);
       throw new AppError('手机号或密码错误');
     }
-    clearFailures.run(loginName);
+    clearFailures.run(loginName, client);
     const token = newToken();
     db.transaction(() => {
       dropExpiredTokens.run(user.id, now);
