@@ -195,6 +195,20 @@ describe('RegisterFormWidget captcha picture', () => {
     expect(screen.getByRole('textbox', { name: '请输入手机号' })).toHaveValue(mobile);
   });
 
+  it('a refresh still on its way after 上一步 does not bring step 2 back', async () => {
+    const { user } = renderForm();
+    await reachStep2(user);
+    let answer!: (bytes: Uint8Array) => void;
+    https.doLoginCaptcha.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+
+    await user.click(screen.getByRole('button', { name: '刷新验证码' }));
+    await user.click(screen.getByRole('button', { name: '上一步' }));
+    await act(async () => answer(new Uint8Array([0x89, 0x50, 0x4e, 0x47])));
+
+    expect(screen.getByRole('button', { name: '下一步' })).toBeVisible();
+    expect(screen.queryByRole('img', { name: '验证码' })).toBeNull();
+  });
+
   it('the picture is freed when the form goes away', async () => {
     const { user, view } = renderForm();
     await reachStep2(user);
@@ -447,6 +461,18 @@ describe('RegisterFormWidget between the steps', () => {
     expect(screen.getByRole('button', { name: '性别' })).toHaveTextContent('男');
     expect(screen.getByRole('button', { name: '所在城市' })).toHaveTextContent('广东省 深圳市');
     expect(screen.getByRole('checkbox', { name: '请同意并阅读' })).toBeChecked();
+  });
+
+  it('a second tap on the place row while the picker opens pushes one picker', async () => {
+    const { user } = renderForm();
+    await reachStep2(user);
+    const row = screen.getByRole('button', { name: '所在城市' });
+
+    await user.click(row);
+    await user.click(row);
+    await waitFor(() => expect(router.push).toHaveBeenCalledTimes(1));
+    await act(async () => router.resolvePush(provinceOnly));
+    expect(router.push).toHaveBeenCalledTimes(1);
   });
 
   it('the agreement link opens the agreement page', async () => {

@@ -44,6 +44,7 @@ export function RegisterFormWidget() {
   const captchaUrl = useRef<string | undefined>(undefined);
   // Only the newest captcha request may set the picture: the server checks the latest code.
   const captchaRequest = useRef(0);
+  const choosingPlace = useRef(false);
 
   useEffect(
     () => () => {
@@ -68,6 +69,8 @@ export function RegisterFormWidget() {
 
   // Step 2 always opens with empty particulars; mobile, gender, place and the tick stay.
   function leaveStep2() {
+    // a picture still on its way must not bring step 2 back
+    captchaRequest.current += 1;
     setCaptcha(undefined);
     setUserName('');
     setAge('');
@@ -101,6 +104,17 @@ export function RegisterFormWidget() {
   }
 
   async function choosePlace() {
+    // A second tap while the picker loads or is open would stack a second picker.
+    if (choosingPlace.current) return;
+    choosingPlace.current = true;
+    try {
+      await pickPlace();
+    } finally {
+      choosingPlace.current = false;
+    }
+  }
+
+  async function pickPlace() {
     // The picker is a page of its own, loaded when the place row is first tapped.
     const picker = await import('../pages/city_picker').catch((error: unknown) => {
       console.error('[register] the city picker could not be loaded:', String(error));
