@@ -417,6 +417,23 @@ describe('RegisterFormWidget gender chooser', () => {
     expect(https.doRegister.mock.calls[0]![0]).toMatchObject({ gender: '1' });
   });
 
+  it('opened again, the wheel stands on the choice made, and opening it changes nothing', async () => {
+    const { user } = renderForm();
+    await reachStep2(user);
+    await user.click(screen.getByRole('button', { name: '性别' }));
+    await genderSheetRisen();
+    await user.click(screen.getByRole('button', { name: '选择下一项：男' }));
+    await user.click(screen.getByRole('button', { name: '确定' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '选择性别' })).toBeNull());
+
+    await user.click(screen.getByRole('button', { name: '性别' }));
+    await genderSheetRisen();
+    // the wheel stands on 男: its next option is 女
+    expect(screen.getByRole('button', { name: '选择下一项：女' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: '取消' }));
+    expect(screen.getByRole('button', { name: '性别' })).toHaveTextContent('男');
+  });
+
   it('two turns reach 女, sent as "2"', async () => {
     const { user } = renderForm();
     await reachStep2(user);
