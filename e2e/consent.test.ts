@@ -64,6 +64,8 @@ test.describe('consent on first start', () => {
 
       await page.getByRole('button', { name: '返回' }).click();
       await expect(title).toBeHidden();
+      // the agreement is gone once it has slid out, not only hidden from assistive technology
+      await expect(page.getByText('一、账号注册', { exact: false })).toHaveCount(0);
       await expect(consentDialog(page)).toBeVisible();
     }
     expect(await storedConsent(page)).toBeNull();

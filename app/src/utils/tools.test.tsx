@@ -97,6 +97,19 @@ describe('Tools.isAuthProtocol', () => {
     expect(await stores.plain.get(SpKeys.isAuthProtocol)).toBe('true');
   });
 
+  it('keeps the page behind it out of reach until it is answered', async () => {
+    const form = document.createElement('form');
+    form.innerHTML = '<input aria-label="请输入手机号" /><button type="submit">登录</button>';
+    pageLayer.append(form);
+    ask();
+    await dialog();
+    expect(form).toHaveProperty('inert', true);
+
+    await userEvent.click(screen.getByRole('button', { name: '同意' }));
+    await closeDialog();
+    expect(form).toHaveProperty('inert', false);
+  });
+
   it('asks nothing on the next start once consent is stored', async () => {
     await stores.plain.set(SpKeys.isAuthProtocol, 'true');
     await startApp();

@@ -26,6 +26,11 @@ let consentOpen = false;
  * that page shows it again. The returned function takes it away.
  */
 function showInLayer(layer: HTMLElement, build: () => ReactNode): () => void {
+  // The page behind the dialog takes no taps, focus or keys until it is answered.
+  const behind = [...layer.children].filter(
+    (child): child is HTMLElement => child instanceof HTMLElement && !child.inert,
+  );
+  for (const element of behind) element.inert = true;
   const host = document.createElement('div');
   layer.append(host);
   const root = createRoot(host);
@@ -35,6 +40,7 @@ function showInLayer(layer: HTMLElement, build: () => ReactNode): () => void {
     if (closed) return;
     closed = true;
     consentOpen = false;
+    for (const element of behind) element.inert = false;
     // Called from the dialog's own click handler: unmount once that event is done.
     setTimeout(() => {
       root.unmount();
