@@ -60,6 +60,15 @@ test.describe('start-up and the page stack', () => {
     await expect(form).toBeVisible();
     await expect(form.getByPlaceholder('请输入手机号')).toHaveValue('13900001111');
     expect(await hash(page)).toBe('#/login');
+
+    // forward cannot bring the closed page back: history returns to the sign-in page's entry
+    await page.goForward();
+    await expect.poll(() => hash(page)).toBe('#/login');
+    await expect(form).toBeVisible();
+    await expect(page.getByRole('heading', { name: '用户协议及隐私政策' })).toHaveCount(0);
+    await form.getByRole('link', { name: /用户协议/ }).click();
+    await page.goBack();
+    await expect(form).toBeVisible();
   });
 
   test('the back arrow closes one page and steps history back once', async ({ page }) => {

@@ -160,6 +160,17 @@ describe('history in step with the stack', () => {
     expect(nav.depth).toBe(1);
   });
 
+  it('steps history back to the top page when forward points at a closed page', async () => {
+    const nav = makeNavigator();
+    await act(async () => void nav.navigateTo('/note?name=one'));
+    const go = vi.spyOn(history, 'go').mockImplementation(() => {});
+
+    await act(async () => dispatchEvent(new PopStateEvent('popstate', { state: { depth: 3 } })));
+    expect(go).toHaveBeenCalledExactlyOnceWith(-2);
+    expect(nav.depth).toBe(1);
+    expect(screen.getByText('one on top')).toBeInTheDocument();
+  });
+
   it('ignores history entries that are not the stack’s own', async () => {
     const nav = makeNavigator();
     await act(async () => void nav.navigateTo('/note?name=one'));

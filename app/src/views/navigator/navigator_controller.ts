@@ -110,6 +110,12 @@ export class NavigatorController implements AppRouter {
   onPopState = (event: PopStateEvent): void => {
     const target = (event.state as HistoryState | null)?.depth;
     if (typeof target !== 'number') return;
+    if (target > this.depth) {
+      // The forward button (or an entry left from before a reload) points at a page that is
+      // closed: it cannot come back, so history returns to the entry of the page on top.
+      this._history?.go(this.depth - target);
+      return;
+    }
     while (this.depth > Math.max(target, 0)) {
       if (!this._closeTop(undefined)) break;
     }
