@@ -1,13 +1,5 @@
 import { z } from 'zod';
-import {
-  decodeModal,
-  encodeModal,
-  jsonNumber,
-  jsonText,
-  pickFields,
-  type ModalFields,
-  type ModalJson,
-} from './modal_json';
+import { modalCodec, jsonNumber, jsonText, type ModalFields, type ModalJson } from './modal_json';
 
 /** The JSON form of one delivery address of the user; keys in the order `toJson` writes them. */
 export const addressModalSchema = z.object({
@@ -20,14 +12,4 @@ export const addressModalSchema = z.object({
 export type AddressModalFields = ModalFields<typeof addressModalSchema>;
 export type AddressModalJson = ModalJson<typeof addressModalSchema>;
 
-export function addressModalFromJson(json: unknown): AddressModalFields {
-  return decodeModal('AddressModal', addressModalSchema, json);
-}
-
-export function addressModalFields(source: AddressModalFields): AddressModalFields {
-  return pickFields(addressModalSchema, source);
-}
-
-export function addressModalToJson(source: AddressModalFields): AddressModalJson {
-  return encodeModal(addressModalSchema, source);
-}
+export const addressModalJson = modalCodec('AddressModal', addressModalSchema);

@@ -1,7 +1,5 @@
 import {
-  addressModalFields,
-  addressModalFromJson,
-  addressModalToJson,
+  addressModalJson,
   type AddressModalFields,
   type AddressModalJson,
 } from './address_modal.schema';
@@ -14,15 +12,15 @@ export class AddressModal {
   address?: AddressModalFields['address'];
 
   constructor(fields: AddressModalFields = {}) {
-    Object.assign(this, addressModalFields(fields));
+    Object.assign(this, addressModalJson.fields(fields));
   }
 
   /** Throws a `TypeError` when a member has another type than the record's. */
   static fromJson(json: unknown): AddressModal {
-    return new AddressModal(addressModalFromJson(json));
+    return new AddressModal(addressModalJson.fromJson(json));
   }
 
   toJson(): AddressModalJson {
-    return addressModalToJson(this);
+    return addressModalJson.toJson(this);
   }
 }

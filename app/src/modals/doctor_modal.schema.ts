@@ -1,11 +1,9 @@
 import { z } from 'zod';
 import {
-  decodeModal,
-  encodeModal,
+  modalCodec,
   jsonInteger,
   jsonNumber,
   jsonText,
-  pickFields,
   type ModalFields,
   type ModalJson,
 } from './modal_json';
@@ -26,14 +24,4 @@ export const doctorModalSchema = z.object({
 export type DoctorModalFields = ModalFields<typeof doctorModalSchema>;
 export type DoctorModalJson = ModalJson<typeof doctorModalSchema>;
 
-export function doctorModalFromJson(json: unknown): DoctorModalFields {
-  return decodeModal('DoctorModal', doctorModalSchema, json);
-}
-
-export function doctorModalFields(source: DoctorModalFields): DoctorModalFields {
-  return pickFields(doctorModalSchema, source);
-}
-
-export function doctorModalToJson(source: DoctorModalFields): DoctorModalJson {
-  return encodeModal(doctorModalSchema, source);
-}
+export const doctorModalJson = modalCodec('DoctorModal', doctorModalSchema);

@@ -1,7 +1,5 @@
 import {
-  doctorModalFields,
-  doctorModalFromJson,
-  doctorModalToJson,
+  doctorModalJson,
   type DoctorModalFields,
   type DoctorModalJson,
 } from './doctor_modal.schema';
@@ -19,15 +17,15 @@ export class DoctorModal {
   remark?: DoctorModalFields['remark'];
 
   constructor(fields: DoctorModalFields = {}) {
-    Object.assign(this, doctorModalFields(fields));
+    Object.assign(this, doctorModalJson.fields(fields));
   }
 
   /** Throws a `TypeError` when a member has another type than the record's. */
   static fromJson(json: unknown): DoctorModal {
-    return new DoctorModal(doctorModalFromJson(json));
+    return new DoctorModal(doctorModalJson.fromJson(json));
   }
 
   toJson(): DoctorModalJson {
-    return doctorModalToJson(this);
+    return doctorModalJson.toJson(this);
   }
 }

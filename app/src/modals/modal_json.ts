@@ -89,3 +89,21 @@ export function decodeModalList<T>(
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
+
+/** The JSON conversions of one record, all driven by its schema. */
+export interface ModalCodec<S extends ModalShape> {
+  /** Reads a decoded JSON object; a member of another type throws a `ModalTypeError`. */
+  fromJson(json: unknown): ModalFields<S>;
+  /** The record's own fields out of any object, absent and null ones left out. */
+  fields(source: object): ModalFields<S>;
+  /** Every key in declaration order, absent fields as null. */
+  toJson(source: object): ModalJson<S>;
+}
+
+export function modalCodec<S extends ModalShape>(record: string, schema: S): ModalCodec<S> {
+  return {
+    fromJson: (json) => decodeModal(record, schema, json),
+    fields: (source) => pickFields(schema, source),
+    toJson: (source) => encodeModal(schema, source),
+  };
+}

@@ -1,11 +1,9 @@
 import { z } from 'zod';
 import {
-  decodeModal,
-  encodeModal,
+  modalCodec,
   jsonInteger,
   jsonNumber,
   jsonText,
-  pickFields,
   type ModalFields,
   type ModalJson,
 } from './modal_json';
@@ -35,14 +33,4 @@ export const orderModalSchema = z.object({
 export type OrderModalFields = ModalFields<typeof orderModalSchema>;
 export type OrderModalJson = ModalJson<typeof orderModalSchema>;
 
-export function orderModalFromJson(json: unknown): OrderModalFields {
-  return decodeModal('OrderModal', orderModalSchema, json);
-}
-
-export function orderModalFields(source: OrderModalFields): OrderModalFields {
-  return pickFields(orderModalSchema, source);
-}
-
-export function orderModalToJson(source: OrderModalFields): OrderModalJson {
-  return encodeModal(orderModalSchema, source);
-}
+export const orderModalJson = modalCodec('OrderModal', orderModalSchema);

@@ -1,10 +1,4 @@
-import {
-  orderModalFields,
-  orderModalFromJson,
-  orderModalToJson,
-  type OrderModalFields,
-  type OrderModalJson,
-} from './order_modal.schema';
+import { orderModalJson, type OrderModalFields, type OrderModalJson } from './order_modal.schema';
 
 /** A booked consultation, from the reservation list. Every field is optional. */
 export class OrderModal {
@@ -28,15 +22,15 @@ export class OrderModal {
   status?: OrderModalFields['status'];
 
   constructor(fields: OrderModalFields = {}) {
-    Object.assign(this, orderModalFields(fields));
+    Object.assign(this, orderModalJson.fields(fields));
   }
 
   /** Throws a `TypeError` when a member has another type than the record's. */
   static fromJson(json: unknown): OrderModal {
-    return new OrderModal(orderModalFromJson(json));
+    return new OrderModal(orderModalJson.fromJson(json));
   }
 
   toJson(): OrderModalJson {
-    return orderModalToJson(this);
+    return orderModalJson.toJson(this);
   }
 }

@@ -1,11 +1,9 @@
 import { z } from 'zod';
 import {
-  decodeModal,
-  encodeModal,
+  modalCodec,
   jsonInteger,
   jsonNumber,
   jsonText,
-  pickFields,
   type ModalFields,
   type ModalJson,
 } from './modal_json';
@@ -26,14 +24,4 @@ export const userModalSchema = z.object({
 export type UserModalFields = ModalFields<typeof userModalSchema>;
 export type UserModalJson = ModalJson<typeof userModalSchema>;
 
-export function userModalFromJson(json: unknown): UserModalFields {
-  return decodeModal('UserModal', userModalSchema, json);
-}
-
-export function userModalFields(source: UserModalFields): UserModalFields {
-  return pickFields(userModalSchema, source);
-}
-
-export function userModalToJson(source: UserModalFields): UserModalJson {
-  return encodeModal(userModalSchema, source);
-}
+export const userModalJson = modalCodec('UserModal', userModalSchema);

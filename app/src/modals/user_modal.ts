@@ -1,10 +1,4 @@
-import {
-  userModalFields,
-  userModalFromJson,
-  userModalToJson,
-  type UserModalFields,
-  type UserModalJson,
-} from './user_modal.schema';
+import { userModalJson, type UserModalFields, type UserModalJson } from './user_modal.schema';
 
 /** The signed-in user, from the sign-in answer. Every field is optional. */
 export class UserModal {
@@ -19,15 +13,15 @@ export class UserModal {
   authToken?: UserModalFields['authToken'];
 
   constructor(fields: UserModalFields = {}) {
-    Object.assign(this, userModalFields(fields));
+    Object.assign(this, userModalJson.fields(fields));
   }
 
   /** Throws a `TypeError` when a member has another type than the record's. */
   static fromJson(json: unknown): UserModal {
-    return new UserModal(userModalFromJson(json));
+    return new UserModal(userModalJson.fromJson(json));
   }
 
   toJson(): UserModalJson {
-    return userModalToJson(this);
+    return userModalJson.toJson(this);
   }
 }
