@@ -2,7 +2,7 @@ import { App } from '@capacitor/app';
 
 import { ConfigProvider } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
-import { Component, useEffect, useState, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useState, type MouseEvent, type ReactNode } from 'react';
 import { createAppContext } from '../app_context';
 import { AppTheme } from '../config/theme';
 import { StoreRegistry, StoresProvider } from '../models/store_registry';
@@ -11,6 +11,7 @@ import { Router } from '../routers/router';
 import { isNativePlatform } from '../utils/platform';
 import { Routes } from '../routers/routes';
 import errorStyles from '../styles/root_error.module.css';
+import { ErrorBoundary } from './error_boundary';
 import { AppNavigator } from './navigator/navigator';
 import { NavigatorController } from './navigator/navigator_controller';
 
@@ -95,27 +96,22 @@ export function dismissKeyboard(event: MouseEvent): void {
 }
 
 /** Catches whatever escapes a screen, so a fault shows a way back instead of a blank page. */
-export class RootErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
-  state = { failed: false };
+export function RootErrorBoundary({ children }: { children: ReactNode }) {
+  return (
+    <ErrorBoundary what="The app" fallback={<AppFailed />}>
+      {children}
+    </ErrorBoundary>
+  );
+}
 
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  componentDidCatch(error: unknown): void {
-    console.error('The app stopped on an error', error);
-  }
-
-  render() {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <div className={errorStyles.screen} role="alert">
-        <h1 className={errorStyles.title}>页面出错了</h1>
-        <p className={errorStyles.text}>请重新加载后再试</p>
-        <button type="button" className={errorStyles.reload} onClick={() => location.reload()}>
-          重新加载
-        </button>
-      </div>
-    );
-  }
+function AppFailed() {
+  return (
+    <div className={errorStyles.screen} role="alert">
+      <h1 className={errorStyles.title}>页面出错了</h1>
+      <p className={errorStyles.text}>请重新加载后再试</p>
+      <button type="button" className={errorStyles.reload} onClick={() => location.reload()}>
+        重新加载
+      </button>
+    </div>
+  );
 }
