@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { openRegistration } from './support/app';
 
 function isCityData(url: string) {
   return new URL(url).pathname.endsWith('/assets/json/city.json');
@@ -6,10 +7,7 @@ function isCityData(url: string) {
 
 /** The registration form's second step, where the place row opens the picker. */
 async function openPlaceRow(page: Page) {
-  await page.goto('/');
-  await page.getByRole('button', { name: '同意', exact: true }).click();
-  await page.getByRole('tab', { name: '注册' }).click();
-  const form = page.getByRole('form', { name: '注册' });
+  const form = await openRegistration(page);
   await form.getByPlaceholder('请输入手机号').fill('13912345678');
   await form.getByRole('button', { name: '下一步' }).click();
   await expect(form.getByRole('img', { name: '验证码' })).toBeVisible();

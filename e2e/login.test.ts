@@ -1,17 +1,5 @@
-import { expect, test, type Page, type Request } from '@playwright/test';
-
-const demo = { mobile: '13800138000', password: '123456' };
-
-async function openSignIn(page: Page) {
-  await page.goto('/');
-  await page.getByRole('button', { name: '同意', exact: true }).click();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-  return page.getByRole('form', { name: '登录' });
-}
-
-function isApi(request: Request, path: string) {
-  return request.url().includes('/api/') && request.url().endsWith(path);
-}
+import { expect, test, type Request } from '@playwright/test';
+import { demo, isApi, openSignIn } from './support/app';
 
 test.describe('sign-in page', () => {
   test('opens on 登录 over the header picture; tapping 注册 switches the form', async ({

@@ -1,15 +1,13 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
+import { demo, openSignIn } from './support/app';
 
-const demo = { mobile: '13800138000', password: '123456' };
 const accent = 'rgb(56, 115, 255)';
 const black = 'rgb(0, 0, 0)';
 const labels = ['首页', '治疗', '我的'];
 
 /** Agrees to the terms and signs in as the demo patient; resolves with the sign-in request. */
 async function signIn(page: Page): Promise<Request> {
-  await page.goto('/');
-  await page.getByRole('button', { name: '同意', exact: true }).click();
-  const form = page.getByRole('form', { name: '登录' });
+  const form = await openSignIn(page);
   await form.getByPlaceholder('请输入手机号').fill(demo.mobile);
   await form.getByPlaceholder('请输入密码').fill(demo.password);
   await form.getByRole('checkbox').check();

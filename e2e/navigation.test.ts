@@ -1,16 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
+import { demo, openSignIn } from './support/app';
 import { buildHarness } from './harness/build';
 import { harnessOrigin, serveHarness } from './harness/serve';
-
-const demo = { mobile: '13800138000', password: '123456' };
-
-/** Opens the app as a first-time patient: the consent dialog is accepted. */
-async function start(page: Page) {
-  await page.goto('/');
-  await page.getByRole('button', { name: '同意', exact: true }).click();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-  return page.getByRole('form', { name: '登录' });
-}
 
 const hash = (page: Page) => page.evaluate(() => location.hash);
 const depth = (page: Page) => page.evaluate(() => (history.state as { depth?: number }).depth);
@@ -19,7 +10,7 @@ test.describe('start-up and the page stack', () => {
   test('a cold start with a stored token still opens the sign-in page, sending nothing', async ({
     page,
   }) => {
-    const form = await start(page);
+    const form = await openSignIn(page);
     expect(await hash(page)).toBe('#/login');
     await form.getByPlaceholder('请输入手机号').fill(demo.mobile);
     await form.getByPlaceholder('请输入密码').fill(demo.password);
@@ -50,7 +41,7 @@ test.describe('start-up and the page stack', () => {
   test('the browser back button closes a page over the sign-in form, which kept its text', async ({
     page,
   }) => {
-    const form = await start(page);
+    const form = await openSignIn(page);
     await form.getByPlaceholder('请输入手机号').fill('13900001111');
     await form.getByRole('link', { name: /用户协议/ }).click();
     await expect.poll(() => hash(page)).toBe('#/protocol');
@@ -72,7 +63,7 @@ test.describe('start-up and the page stack', () => {
   });
 
   test('the back arrow closes one page and steps history back once', async ({ page }) => {
-    const form = await start(page);
+    const form = await openSignIn(page);
     await form.getByPlaceholder('请输入手机号').fill('13900001111');
     await form.getByRole('link', { name: /用户协议/ }).click();
     await expect.poll(() => depth(page)).toBe(1);

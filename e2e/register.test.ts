@@ -1,4 +1,5 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
+import { isApi, openRegistration } from './support/app';
 import { touchPath } from './support/touch';
 
 const fixedCaptcha = '2468';
@@ -6,18 +7,6 @@ const fixedCaptcha = '2468';
 /** A number no earlier run has registered: 139 and the last 8 digits of the clock. */
 function freshMobile(): string {
   return `139${String(Date.now() + Math.floor(Math.random() * 1000)).slice(-8)}`;
-}
-
-function isApi(request: Request, path: string) {
-  return request.url().includes('/api/') && request.url().endsWith(path);
-}
-
-async function openRegistration(page: Page) {
-  await page.goto('/');
-  await page.getByRole('button', { name: '同意', exact: true }).click();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-  await page.getByRole('tab', { name: '注册' }).click();
-  return page.getByRole('form', { name: '注册' });
 }
 
 async function reachStep2(page: Page, mobile: string) {
