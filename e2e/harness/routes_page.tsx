@@ -12,7 +12,7 @@ import { AppTheme } from '../../app/src/config/theme';
 import { StoreRegistry, StoresProvider } from '../../app/src/models/store_registry';
 import { Application } from '../../app/src/routers/application';
 import { Router } from '../../app/src/routers/router';
-import { Routes } from '../../app/src/routers/routes';
+import { configureRoutes } from '../../app/src/routers/route_table';
 import '../../app/src/styles/global.css';
 import { SpUtil } from '../../app/src/utils/sp_util';
 import { AppNavigator } from '../../app/src/views/navigator/navigator';
@@ -68,7 +68,7 @@ async function main(): Promise<void> {
     console.error('Could not open the preferences store', error);
   }
   const router = new Router();
-  Routes.configureRoutes(router);
+  configureRoutes(router);
   router.define(launcherPath, () => <LauncherPage />, 'none');
   const stores = new StoreRegistry();
   const navigator = new NavigatorController(router, () => createAppContext(stores));

@@ -1,4 +1,4 @@
-import { expect, type Page, type Request } from '@playwright/test';
+import { expect, type APIRequestContext, type Page, type Request } from '@playwright/test';
 
 /** The seeded demo patient (the server's DEMO_MOBILE / DEMO_PASSWORD defaults). */
 export const demo = { mobile: '13800138000', password: '123456' };
@@ -21,4 +21,46 @@ export async function openRegistration(page: Page) {
 /** Whether a request went to the API path given (e.g. '/login/login'). */
 export function isApi(request: Request, path: string): boolean {
   return request.url().includes('/api/') && request.url().endsWith(path);
+}
+
+export interface Account {
+  mobile: string;
+  password: string;
+}
+
+/** Accepts the terms and signs in; resolves once the shell's bottom bar shows. */
+export async function signIn(page: Page, account: Account = demo) {
+  const form = await openSignIn(page);
+  await form.getByPlaceholder('请输入手机号').fill(account.mobile);
+  await form.getByPlaceholder('请输入密码').fill(account.password);
+  await form.getByRole('checkbox').check();
+  await form.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.getByRole('tablist', { name: '底部导航' })).toBeVisible();
+}
+
+let registered = 0;
+
+/**
+ * Registers a patient of its own through the API (the test server issues the captcha 2468),
+ * for a test that changes data and must not disturb the demo patient's records.
+ */
+export async function newPatient(request: APIRequestContext): Promise<Account> {
+  registered += 1;
+  const suffix = String((Date.now() * 100 + process.pid + registered) % 1e8).padStart(8, '0');
+  const account = { mobile: `139${suffix}`, password: 'pass1234' };
+  expect((await request.get(`/api/login/captcha/${account.mobile}`)).ok()).toBe(true);
+  const reply = await request.post('/api/login/register', {
+    data: {
+      age: 30,
+      gender: '1',
+      mobile: account.mobile,
+      password: account.password,
+      provinceCode: '440000',
+      provinceName: '广东省',
+      userName: '测试患者',
+      validCode: '2468',
+    },
+  });
+  expect(await reply.json()).toEqual({ response: true });
+  return account;
 }

@@ -4,6 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../../../server/src/app';
 import { createAppContext, type AppContext } from '../app_context';
+import { AddressModal } from '../modals/address_modal';
+import { DoctorModal } from '../modals/doctor_modal';
 import { DoctorModel } from '../models/doctor_model';
 import { OrderModel } from '../models/order_model';
 import { StoreRegistry } from '../models/store_registry';
@@ -206,9 +208,56 @@ describe('signed-in operations', () => {
     const doctors = context.stores.get(DoctorModel);
     const notified = vi.fn();
     doctors.addListener(notified);
-    await expect(new Https().doDoctorList({ currPage: 1 }, context)).resolves.toBeUndefined();
+    await expect(new Https().doDoctorList({ currPage: 1 }, context)).resolves.toBe(false);
     expect(doctors.homeList).toHaveLength(0);
     expect(notified).not.toHaveBeenCalled();
+  });
+
+  it('files a page only while the guard allows it, and still reports the answer usable', async () => {
+    const doctors = context.stores.get(DoctorModel);
+    const orders = context.stores.get(OrderModel);
+    const stale = () => false;
+    await expect(new Https().doDoctorList({ currPage: 1 }, context, 'home', stale)).resolves.toBe(
+      true,
+    );
+    await expect(new Https().doMyDoctorList({ currPage: 1 }, context, stale)).resolves.toBe(true);
+    await expect(new Https().doOrderList({ currPage: 1 }, context, stale)).resolves.toBe(true);
+    expect([doctors.homeList, doctors.deptList, orders.orderList]).toEqual([[], [], []]);
+  });
+
+  it.each([
+    ['doDoctorInfo', { response: { id: 'three' } }, () => new Https().doDoctorInfo('3')],
+    ['doAddressInfo', { response: { id: 1, mobile: 138 } }, () => new Https().doAddressInfo('1')],
+    [
+      'doAddressList',
+      { response: { list: [{ name: 5 }] } },
+      () => new Https().doAddressList({ currPage: 1 }),
+    ],
+    [
+      'doMedicalList',
+      { response: { list: [3] } },
+      () => new Https().doMedicalList({ currPage: 1, status: 2 }),
+    ],
+    [
+      'doPrescriptionList',
+      { response: { list: 'x' } },
+      () => new Https().doPrescriptionList({ currPage: 1 }),
+    ],
+  ])('%s hands back nothing for an answer that does not fit', async (_name, reply, call) => {
+    override = () => reply;
+    await expect(call()).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['false', { response: false }],
+    ['a text', { response: 'true' }],
+    ['an object', { response: { ok: true } }],
+  ])('a change answered with %s is no success', async (_name, reply) => {
+    override = () => reply;
+    await expect(new Https().doAddressDel(7)).resolves.toBe(false);
+    await expect(
+      new Https().doAddressSave({ name: 'a', mobile: '13612345678', address: 'b' }),
+    ).resolves.toBe(false);
   });
 
   it.each([
@@ -231,13 +280,15 @@ describe('signed-in operations', () => {
       { currPage: 2, limit: 10 },
     ],
   ])('%s hands the list page back', async (_name, call, url, body) => {
-    const payload = (await call()) as { list: unknown[] };
+    const payload = await call();
     expect(received.at(-1)).toMatchObject({ method: 'POST', url, body });
-    expect(Array.isArray(payload.list)).toBe(true);
+    expect(Array.isArray(payload?.list)).toBe(true);
   });
 
   it('doDoctorInfo asks for the doctor by id in the path', async () => {
-    expect(await new Https().doDoctorInfo('3')).toMatchObject({ id: 3 });
+    const doctor = await new Https().doDoctorInfo('3');
+    expect(doctor).toBeInstanceOf(DoctorModal);
+    expect(doctor).toMatchObject({ id: 3 });
     expect(received.at(-1)).toMatchObject({ method: 'GET', url: '/api/doctor/info/3' });
     await new Https().doDoctorInfo('3/../1');
     expect(received.at(-1)?.url).toBe('/api/doctor/info/3%2F..%2F1');
@@ -259,10 +310,9 @@ describe('signed-in operations', () => {
     const fresh = { name: '韩梅梅', mobile: '13612345678', address: '北京市海淀区' };
     expect(await new Https().doAddressSave(fresh)).toBe(true);
     expect(lastBody()).toEqual(fresh);
-    const { list } = (await new Https().doAddressList({ currPage: 1 })) as {
-      list: { id: number; name: string }[];
-    };
-    const saved = list.find((a) => a.name === '韩梅梅')!;
+    const page = await new Https().doAddressList({ currPage: 1 });
+    const saved = page!.list.find((a) => a.name === '韩梅梅')!;
+    expect(saved).toBeInstanceOf(AddressModal);
 
     expect(await new Https().doAddressInfo(String(saved.id))).toMatchObject(fresh);
     expect(received.at(-1)?.url).toBe(`/api/address/info/${saved.id}`);
@@ -270,7 +320,7 @@ describe('signed-in operations', () => {
     await new Https().doAddressSave({ ...fresh, id: String(saved.id) });
     expect(lastBody()).toEqual({ ...fresh, id: String(saved.id) });
 
-    expect(await new Https().doAddressDel(saved.id)).toBe(true);
+    expect(await new Https().doAddressDel(saved.id!)).toBe(true);
     expect(lastBody()).toEqual([saved.id]);
   });
 

@@ -1,9 +1,14 @@
 import type { AppContext } from '../app_context';
-import { DoctorModel } from '../models/doctor_model';
+import { AddressModal } from '../modals/address_modal';
+import { DoctorModal } from '../modals/doctor_modal';
+import { decodeModalList, errorText } from '../modals/modal_json';
+import { OrderModal } from '../modals/order_modal';
+import { DoctorModel, homeListKind } from '../models/doctor_model';
 import { OrderModel } from '../models/order_model';
 import { UserModal } from '../modals/user_modal';
 import { UserModel } from '../models/user_model';
 import { DioUtil } from '../utils/dio_util';
+import { Routes } from '../routers/routes';
 import { isAndroid } from '../utils/platform';
 import { SpKeys, SpUtil } from '../utils/sp_util';
 
@@ -69,18 +74,63 @@ function fitsUserRecord(payload: object): boolean {
   }
 }
 
+/** A page of a list as the server sends it: only `list` is read. */
+export interface ListPage<T> {
+  list: T[];
+}
+
+/** A medical record or a prescription: plain JSON, read member by member by its card. */
+export type JsonRecord = Record<string, unknown>;
+
+/**
+ * Asked by a paged list before a page is filed: false when the list has been refreshed or
+ * searched again since the request went out, and the page would land in the wrong list.
+ */
+export type PageGuard = () => boolean;
+
+const always: PageGuard = () => true;
+
 /** The `list` member of a list page, or undefined when the payload is not one. */
 function listOf(payload: unknown): unknown {
   if (typeof payload !== 'object' || payload === null) return undefined;
   return (payload as { list?: unknown }).list;
 }
 
+/** A list page decoded item by item; undefined (and logged) when any item does not fit. */
+function decodePage<T>(record: string, payload: unknown, decode: (json: unknown) => T) {
+  if (payload === undefined) return undefined;
+  const list = decodeModalList(record, listOf(payload), decode);
+  return list && { list };
+}
+
+function jsonRecord(json: unknown): JsonRecord {
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    throw new TypeError(`not a JSON object: ${json === null ? 'null' : typeof json}`);
+  }
+  return json as JsonRecord;
+}
+
+/** One record from a payload; undefined (and logged) when it does not fit. */
+function decodeOne<T>(record: string, payload: unknown, decode: (json: unknown) => T) {
+  if (payload === undefined) return undefined;
+  try {
+    return decode(payload);
+  } catch (error) {
+    console.error(`[Https] the ${record} answer does not fit:`, errorText(error));
+    return undefined;
+  }
+}
+
+/** Success of a change is the payload true; anything else did not happen. */
+const confirmed = (payload: unknown): boolean => payload === true;
+
 const paged = <T extends object>(body: T) => ({ ...body, limit: pageSize });
 
 /**
  * The catalogue of server operations. Stateless: create one per call. Operations that feed a
- * store complete after the store has been updated; the others hand back the payload, or
- * undefined when the call failed.
+ * store complete after the store has been updated and say whether a usable page came; the
+ * others hand back the decoded payload, or undefined (false for a change) when the call
+ * failed or the answer did not fit.
  */
 export class Https {
   async doLoginIn(body: LoginBody, context: AppContext): Promise<void> {
@@ -97,64 +147,95 @@ export class Https {
       console.error('[Https] the token could not be saved on the device:', error),
     );
     context.stores.get(UserModel).setUserInfo(payload);
-    void context.router?.navigateTo('/');
+    void context.router?.navigateTo(Routes.root);
   }
 
-  doRegister(body: RegisterBody): Promise<unknown> {
-    return new DioUtil().post('login/register', body);
+  async doRegister(body: RegisterBody): Promise<boolean> {
+    return confirmed(await new DioUtil().post('login/register', body));
   }
 
   doLoginCaptcha(mobile: string): Promise<Uint8Array | undefined> {
     return new DioUtil().getImage(encodeURIComponent(mobile));
   }
 
-  async doDoctorList(body: DoctorListBody, context: AppContext, types = 'home'): Promise<void> {
+  /**
+   * Appends a page of doctors to the list of kind `types` ("home" → `homeList`). True when
+   * the server answered with a page that fits, whether or not `accept` let it be filed.
+   */
+  async doDoctorList(
+    body: DoctorListBody,
+    context: AppContext,
+    types = homeListKind,
+    accept: PageGuard = always,
+  ): Promise<boolean> {
     const payload = await new DioUtil().post('doctor/list', paged(body));
-    if (payload !== undefined)
-      context.stores.get(DoctorModel).jsonToModalWithList(listOf(payload), types);
+    return fileDoctors(payload, context, types, accept);
   }
 
-  async doMyDoctorList(body: PageBody, context: AppContext): Promise<void> {
+  async doMyDoctorList(
+    body: PageBody,
+    context: AppContext,
+    accept: PageGuard = always,
+  ): Promise<boolean> {
     const payload = await new DioUtil().post('doctor/mylist', paged(body));
-    if (payload !== undefined) {
-      context.stores.get(DoctorModel).jsonToModalWithList(listOf(payload), 'myDoctor');
-    }
+    return fileDoctors(payload, context, 'myDoctor', accept);
   }
 
-  doDoctorInfo(doctorId: string | number): Promise<unknown> {
-    return new DioUtil().get('doctor/info/', encodeURIComponent(String(doctorId)));
+  async doDoctorInfo(doctorId: string | number): Promise<DoctorModal | undefined> {
+    const payload = await new DioUtil().get('doctor/info/', encodeURIComponent(String(doctorId)));
+    return decodeOne('doctor', payload, DoctorModal.fromJson);
   }
 
-  async doOrderList(body: OrderListBody, context: AppContext): Promise<void> {
+  async doOrderList(
+    body: OrderListBody,
+    context: AppContext,
+    accept: PageGuard = always,
+  ): Promise<boolean> {
     const payload = await new DioUtil().post('reserve/list', paged(body));
-    if (payload !== undefined) context.stores.get(OrderModel).jsonToModalWithList(listOf(payload));
+    const page = decodePage('OrderModel', payload, OrderModal.fromJson);
+    if (!page) return false;
+    if (accept()) context.stores.get(OrderModel).appendOrders(page.list);
+    return true;
   }
 
-  doMedicalList(body: PageBody & { status: number }): Promise<unknown> {
-    return new DioUtil().post('reserve/list', paged(body));
+  async doMedicalList(
+    body: PageBody & { status: number },
+  ): Promise<ListPage<JsonRecord> | undefined> {
+    const payload = await new DioUtil().post('reserve/list', paged(body));
+    return decodePage('medical records', payload, jsonRecord);
   }
 
-  doPrescriptionList(body: PageBody): Promise<unknown> {
-    return new DioUtil().post('prescription/list', paged(body));
+  async doPrescriptionList(body: PageBody): Promise<ListPage<JsonRecord> | undefined> {
+    const payload = await new DioUtil().post('prescription/list', paged(body));
+    return decodePage('prescriptions', payload, jsonRecord);
   }
 
-  doOrderReserve(body: ReserveBody): Promise<unknown> {
-    return new DioUtil().post('reserve/save', body);
+  async doOrderReserve(body: ReserveBody): Promise<boolean> {
+    return confirmed(await new DioUtil().post('reserve/save', body));
   }
 
-  doAddressList(body: PageBody): Promise<unknown> {
-    return new DioUtil().post('address/list', paged(body));
+  async doAddressList(body: PageBody): Promise<ListPage<AddressModal> | undefined> {
+    const payload = await new DioUtil().post('address/list', paged(body));
+    return decodePage('addresses', payload, AddressModal.fromJson);
   }
 
-  doAddressInfo(id: string | number): Promise<unknown> {
-    return new DioUtil().get('address/info/', encodeURIComponent(String(id)));
+  async doAddressInfo(id: string | number): Promise<AddressModal | undefined> {
+    const payload = await new DioUtil().get('address/info/', encodeURIComponent(String(id)));
+    return decodeOne('address', payload, AddressModal.fromJson);
   }
 
-  doAddressSave(body: AddressSaveBody): Promise<unknown> {
-    return new DioUtil().post('address/save', body);
+  async doAddressSave(body: AddressSaveBody): Promise<boolean> {
+    return confirmed(await new DioUtil().post('address/save', body));
   }
 
-  doAddressDel(id: number): Promise<unknown> {
-    return new DioUtil().post('address/delete', [id]);
+  async doAddressDel(id: number): Promise<boolean> {
+    return confirmed(await new DioUtil().post('address/delete', [id]));
   }
+}
+
+function fileDoctors(payload: unknown, context: AppContext, kind: string, accept: PageGuard) {
+  const page = decodePage('DoctorModel', payload, DoctorModal.fromJson);
+  if (!page) return false;
+  if (accept()) context.stores.get(DoctorModel).appendDoctors(page.list, kind);
+  return true;
 }

@@ -21,10 +21,15 @@ export class DoctorModel extends ChangeNotifier {
   jsonToModalWithList(list: unknown, kind: string): boolean {
     const doctors = decodeModalList('DoctorModel', list, DoctorModal.fromJson);
     if (!doctors) return false;
+    this.appendDoctors(doctors, kind);
+    return true;
+  }
+
+  /** Appends records already decoded to the list of `kind`, and notifies. */
+  appendDoctors(doctors: readonly DoctorModal[], kind: string): void {
     if (kind === homeListKind) this.homeList = [...this.homeList, ...doctors];
     else this.deptList = [...this.deptList, ...doctors];
     this.notifyListeners();
-    return true;
   }
 
   clearHomeList(): void {

@@ -16,9 +16,14 @@ export class OrderModel extends ChangeNotifier {
   jsonToModalWithList(list: unknown): boolean {
     const orders = decodeModalList('OrderModel', list, OrderModal.fromJson);
     if (!orders) return false;
+    this.appendOrders(orders);
+    return true;
+  }
+
+  /** Appends records already decoded, and notifies. */
+  appendOrders(orders: readonly OrderModal[]): void {
     this.orderList = [...this.orderList, ...orders];
     this.notifyListeners();
-    return true;
   }
 
   clearList(): void {

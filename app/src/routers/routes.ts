@@ -1,44 +1,19 @@
-import {
-  aboutUsHandler,
-  addressFormHandler,
-  addressListPageHandler,
-  deptListPageHandler,
-  doctorDetailPageHandler,
-  loginHandler,
-  mediaListPageHandler,
-  medicalListPageHandler,
-  messageListPageHandler,
-  orderListPageHandler,
-  prescriptionListPageHandler,
-  protocolHandler,
-  rootHandler,
-} from './route_handlers';
-import type { Router } from './router';
-
-/** The route table: the paths screens build, and the one place that defines every route. */
+/**
+ * The paths of the thirteen routes. Any page may import these: the table that binds them to
+ * their handlers (and so to the pages) is `route_table.ts`, which nothing but the root imports.
+ */
 export class Routes {
   static readonly root = '/';
   static readonly login = '/login';
-  static readonly protocolPage = '/protocol';
-  static readonly addressFormPage = '/addressFormPage';
-  static readonly mediaListPage = '/mediaListPage';
-  static readonly doctorDetailPage = '/doctorDetailPage';
   static readonly deptListPage = '/deptListPage';
-
-  static configureRoutes(router: Router): void {
-    router.define(Routes.root, rootHandler, 'right');
-    // Only ever the first page, which appears without animation.
-    router.define(Routes.login, loginHandler, 'none');
-    router.define(Routes.deptListPage, deptListPageHandler, 'right');
-    router.define(Routes.doctorDetailPage, doctorDetailPageHandler, 'right');
-    router.define('/orderListPage', orderListPageHandler, 'right');
-    router.define('/addressListPage', addressListPageHandler, 'right');
-    router.define(Routes.mediaListPage, mediaListPageHandler, 'right');
-    router.define('/medicalListPage', medicalListPageHandler, 'right');
-    router.define('/prescriptionListPage', prescriptionListPageHandler, 'right');
-    router.define('/messageListPage', messageListPageHandler, 'right');
-    router.define(Routes.addressFormPage, addressFormHandler, 'right');
-    router.define('/aboutUs', aboutUsHandler, 'right');
-    router.define(Routes.protocolPage, protocolHandler, 'right');
-  }
+  static readonly doctorDetailPage = '/doctorDetailPage';
+  static readonly orderListPage = '/orderListPage';
+  static readonly addressListPage = '/addressListPage';
+  static readonly mediaListPage = '/mediaListPage';
+  static readonly medicalListPage = '/medicalListPage';
+  static readonly prescriptionListPage = '/prescriptionListPage';
+  static readonly messageListPage = '/messageListPage';
+  static readonly addressFormPage = '/addressFormPage';
+  static readonly aboutUs = '/aboutUs';
+  static readonly protocolPage = '/protocol';
 }

@@ -10,12 +10,12 @@ import { createRoot } from 'react-dom/client';
 import type { AppContext } from '../app_context';
 import { AppSettings } from '../config/app_settings';
 import { Colors } from '../config/colors';
+import { Routes } from '../routers/routes';
 import { exitApp } from './app_exit';
 import { SpKeys, SpUtil } from './sp_util';
 import styles from './tools.module.css';
 
 /** The route of the agreement page, opened from the consent dialog's links. */
-const protocolPath = '/protocol';
 
 // The sign-in page asks on its first frame; a second ask (a remount, React's strict mode)
 // must not stack a second dialog over the first.
@@ -59,7 +59,7 @@ export const Tools = {
     consentOpen = true;
     const close = showInLayer(context.pageContainer?.() ?? document.body, () => (
       <ConsentDialog
-        onOpenProtocol={() => void context.router?.navigateTo(protocolPath)}
+        onOpenProtocol={() => void context.router?.navigateTo(Routes.protocolPage)}
         onAgree={() => {
           void SpUtil.setBool(SpKeys.isAuthProtocol, true);
           close();
@@ -125,11 +125,11 @@ function ConsentDialog({
         <p>2.请您认真阅读《用户协议》和《隐私政策》。点击“同意”，将视为您接受其完整内容。</p>
         <p className={styles.consentLinks}>
           前往查看
-          <a href={`#${protocolPath}`} className={styles.link} onClick={openProtocol}>
+          <a href={`#${Routes.protocolPage}`} className={styles.link} onClick={openProtocol}>
             《用户协议》
           </a>
           和
-          <a href={`#${protocolPath}`} className={styles.link} onClick={openProtocol}>
+          <a href={`#${Routes.protocolPage}`} className={styles.link} onClick={openProtocol}>
             《隐私政策》
           </a>
         </p>

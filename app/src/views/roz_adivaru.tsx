@@ -9,6 +9,7 @@ import { StoreRegistry, StoresProvider } from '../models/store_registry';
 import { Application } from '../routers/application';
 import { Router } from '../routers/router';
 import { isNativePlatform } from '../utils/platform';
+import { configureRoutes } from '../routers/route_table';
 import { Routes } from '../routers/routes';
 import errorStyles from '../styles/root_error.module.css';
 import { ErrorBoundary } from './error_boundary';
@@ -29,7 +30,7 @@ export interface AppShell {
  */
 export function createAppShell(): AppShell {
   const router = new Router();
-  Routes.configureRoutes(router);
+  configureRoutes(router);
   const stores = new StoreRegistry();
   const navigator = new NavigatorController(router, () => createAppContext(stores));
   Application.router = navigator;

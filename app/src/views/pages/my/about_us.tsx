@@ -2,16 +2,15 @@ import type { MouseEvent } from 'react';
 import { AppSettings } from '../../../config/app_settings';
 import { SvgImage } from '../../../config/svg_image';
 import { Application } from '../../../routers/application';
+import { Routes } from '../../../routers/routes';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import styles from './about_us.module.css';
-
-const protocolPath = '/protocol';
 
 /** The product's logo, name and version, the agreement link and the operator's rights notice. */
 export function AboutUs() {
   const openProtocol = (event: MouseEvent) => {
     event.preventDefault();
-    void Application.router?.navigateTo(protocolPath);
+    void Application.router?.navigateTo(Routes.protocolPage);
   };
   return (
     <PageScaffold title="关于我们" bodyClassName={styles.body}>
@@ -19,7 +18,7 @@ export function AboutUs() {
         <div className={styles.logo}>{SvgImage.logoImage}</div>
         <h2 className={styles.name}>{AppSettings.productName}</h2>
         <p className={styles.version}>{AppSettings.versionText}</p>
-        <a href={`#${protocolPath}`} className={styles.link} onClick={openProtocol}>
+        <a href={`#${Routes.protocolPage}`} className={styles.link} onClick={openProtocol}>
           《用户协议与隐私协议》
         </a>
       </section>

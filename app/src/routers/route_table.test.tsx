@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createAppContext } from '../app_context';
 import { StoreRegistry } from '../models/store_registry';
 import { Router } from './router';
+import { configureRoutes } from './route_table';
 import { Routes } from './routes';
 
 function probe(page: string) {
@@ -14,7 +15,7 @@ function probe(page: string) {
 }
 
 const router = new Router();
-Routes.configureRoutes(router);
+configureRoutes(router);
 const context = createAppContext(new StoreRegistry());
 
 function open(path: string): ReactNode {
@@ -23,7 +24,7 @@ function open(path: string): ReactNode {
   return route.handler(context, route.params);
 }
 
-describe('Routes.configureRoutes', () => {
+describe('configureRoutes', () => {
   it('defines the thirteen routes in order, all sliding in but the sign-in page', () => {
     expect(router.paths).toEqual([
       '/',
@@ -43,20 +44,8 @@ describe('Routes.configureRoutes', () => {
     expect(router.paths.filter((p) => router.transitionOf(p) !== 'right')).toEqual(['/login']);
   });
 
-  it('names the paths screens build', () => {
-    expect([
-      Routes.protocolPage,
-      Routes.addressFormPage,
-      Routes.mediaListPage,
-      Routes.doctorDetailPage,
-      Routes.deptListPage,
-    ]).toEqual([
-      '/protocol',
-      '/addressFormPage',
-      '/mediaListPage',
-      '/doctorDetailPage',
-      '/deptListPage',
-    ]);
+  it('binds every path constant, and only those', () => {
+    expect([...router.paths].sort()).toEqual(Object.values(Routes).sort());
   });
 });
 
