@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { inspect } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DioUtil, postFailureText } from './dio_util';
+import { _resetNoAnswerNotice, DioUtil, noAnswerText, postFailureText } from './dio_util';
 import { SpKeys, SpUtil } from './sp_util';
 import { showToast } from './toast';
 
@@ -64,6 +64,7 @@ beforeEach(() => {
   received = [];
   consoleLines = [];
   vi.mocked(showToast).mockClear();
+  _resetNoAnswerNotice();
   for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
     vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
       consoleLines.push(args.map((arg) => inspect(arg, { depth: 10 })).join(' '));
@@ -141,25 +142,25 @@ describe('DioUtil', () => {
         name: 'an HTML page with status 200',
         reply: raw(200, 'text/html', '<html><body>网关维护中</body></html>'),
         result: undefined,
-        toast: postFailureText,
+        toast: noAnswerText,
       },
       {
         name: 'status 500',
         reply: json(500, { error: { errorInfo: 'boom' } }),
         result: undefined,
-        toast: undefined,
+        toast: noAnswerText,
       },
       {
         name: 'status 404 page',
         reply: raw(404, 'text/html', '<h1>404</h1>'),
         result: undefined,
-        toast: undefined,
+        toast: noAnswerText,
       },
       {
         name: 'a dropped connection',
         reply: (req: IncomingMessage) => req.socket.destroy(),
         result: undefined,
-        toast: undefined,
+        toast: noAnswerText,
       },
     ])('$name', async ({ reply, result, toast }) => {
       handler = reply;
@@ -173,18 +174,22 @@ describe('DioUtil', () => {
 
   describe('get', () => {
     it.each([
-      { name: 'failure envelope', reply: json(200, { error: { errorInfo: '未找到' } }) },
-      { name: 'response null', reply: json(200, { response: null }) },
-      { name: 'status 500', reply: json(500, { response: { id: 1 } }) },
-      { name: 'not JSON', reply: raw(200, 'text/plain', 'OK') },
-      { name: 'an HTML error page', reply: raw(200, 'text/html', '<!doctype html><p>502</p>') },
-      { name: 'a JSON array', reply: json(200, [1, 2]) },
-      { name: 'a JSON number', reply: json(200, 42) },
-      { name: 'an empty body', reply: raw(200, 'application/json', '') },
-    ])('$name: absent, a console entry, no toast', async ({ reply }) => {
+      { name: 'failure envelope', reply: json(200, { error: { errorInfo: '未找到' } }), toast: [] },
+      { name: 'response null', reply: json(200, { response: null }), toast: [] },
+      { name: 'status 500', reply: json(500, { response: { id: 1 } }), toast: [noAnswerText] },
+      { name: 'not JSON', reply: raw(200, 'text/plain', 'OK'), toast: [noAnswerText] },
+      {
+        name: 'an HTML error page',
+        reply: raw(200, 'text/html', '<!doctype html><p>502</p>'),
+        toast: [noAnswerText],
+      },
+      { name: 'a JSON array', reply: json(200, [1, 2]), toast: [noAnswerText] },
+      { name: 'a JSON number', reply: json(200, 42), toast: [noAnswerText] },
+      { name: 'an empty body', reply: raw(200, 'application/json', ''), toast: [noAnswerText] },
+    ])('$name: absent, a console entry, toasts $toast', async ({ reply, toast }) => {
       handler = reply;
       await expect(dio().get('doctor/info/', '1')).resolves.toBeUndefined();
-      expect(showToast).not.toHaveBeenCalled();
+      expect(vi.mocked(showToast).mock.calls.flat()).toEqual(toast);
       expect(
         vi.mocked(console.error).mock.calls.length + vi.mocked(console.warn).mock.calls.length,
       ).toBeGreaterThan(0);
@@ -226,10 +231,38 @@ describe('DioUtil', () => {
       },
     );
 
-    it('gives nothing for a status outside 2xx', async () => {
+    it('gives nothing for a status outside 2xx, and says the network failed', async () => {
       handler = raw(429, 'application/json', '{"error":{"errorInfo":"请稍后再试"}}');
       await expect(dio().getImage('13800000000')).resolves.toBeUndefined();
-      expect(showToast).not.toHaveBeenCalled();
+      expect(showToast).toHaveBeenCalledExactlyOnceWith(noAnswerText);
+    });
+  });
+
+  describe('no usable answer', () => {
+    it('toasts once for the requests of one action, and again for a later one', async () => {
+      handler = json(502, {});
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        await Promise.all([
+          dio().post('doctor/list', { currPage: 1 }),
+          dio().get('doctor/info/', '1'),
+          dio().post('reserve/list', { currPage: 1 }),
+        ]);
+        expect(vi.mocked(showToast).mock.calls).toEqual([[noAnswerText]]);
+        vi.advanceTimersByTime(3000);
+        await dio().post('doctor/list', { currPage: 2 });
+        expect(vi.mocked(showToast).mock.calls).toEqual([[noAnswerText], [noAnswerText]]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('a refusal still shows its own message right after a network failure', async () => {
+      handler = json(503, {});
+      await dio().post('doctor/list', { currPage: 1 });
+      handler = json(200, { error: { errorInfo: '手机号或密码错误' } });
+      await dio().post('login/login', {});
+      expect(vi.mocked(showToast).mock.calls).toEqual([[noAnswerText], ['手机号或密码错误']]);
     });
   });
 

@@ -4,13 +4,38 @@ import { CustomInterceptors } from '../https/custom_interceptors';
 import { logTransportError, RequestLog } from './request_log';
 import { showToast } from './toast';
 
-/** Shown when a POST fails and the server sent no message of its own. */
+/** Shown when a POST is refused and the server sent no message of its own. */
 export const postFailureText = '请求失败，请稍后再试';
+
+/** Shown when no usable answer came: no network, a status outside 2xx, a reply not our envelope. */
+export const noAnswerText = '网络异常，请稍后重试';
+
+/**
+ * One action of the patient (a tap, a pull, opening a screen) may send several requests; when
+ * none of them gets an answer the patient hears of it once, not once per request.
+ */
+const noAnswerQuietMs = 3000;
+let lastNoAnswerAt = Number.NEGATIVE_INFINITY;
+
+function reportNoAnswer(): void {
+  const now = Date.now();
+  if (now - lastNoAnswerAt < noAnswerQuietMs) return;
+  lastNoAnswerAt = now;
+  showToast(noAnswerText);
+}
+
+/** Test hook: the next failure toasts again at once. */
+export function _resetNoAnswerNotice(): void {
+  lastNoAnswerAt = Number.NEGATIVE_INFINITY;
+}
 
 const captchaPath = 'login/captcha/';
 const jsonContentType = 'application/json; charset=utf-8';
 
-type Unwrapped = { ok: true; payload: unknown } | { ok: false; errorInfo?: string };
+type Unwrapped =
+  | { ok: true; payload: unknown }
+  | { ok: false; refused: true; errorInfo?: string }
+  | { ok: false; refused: false };
 
 /**
  * The app's one door to the API server. Every operation resolves to the payload of the
@@ -55,12 +80,14 @@ export class DioUtil {
     return dio;
   }
 
-  /** GET path + suffix; never shows anything to the user. */
+  /** GET path + suffix; a refusal shows nothing, no usable answer the network toast. */
   async get(path: string, suffix = ''): Promise<unknown> {
     const body = await this._send({ method: 'get', url: path + suffix });
     if (body === failed) return undefined;
     const result = unwrap(body, path);
-    return result.ok ? result.payload : undefined;
+    if (result.ok) return result.payload;
+    if (!result.refused) reportNoAnswer();
+    return undefined;
   }
 
   /** POST a JSON body; a failure envelope also shows the server's message in a toast. */
@@ -69,7 +96,8 @@ export class DioUtil {
     if (body === failed) return undefined;
     const result = unwrap(body, path);
     if (result.ok) return result.payload;
-    showToast(result.errorInfo || postFailureText);
+    if (result.refused) showToast(result.errorInfo || postFailureText);
+    else reportNoAnswer();
     return undefined;
   }
 
@@ -107,6 +135,7 @@ export class DioUtil {
       return response.data;
     } catch (error) {
       logTransportError(error);
+      reportNoAnswer();
       return failed;
     }
   }
@@ -122,7 +151,7 @@ const failed = Symbol('transport error');
 function unwrap(body: unknown, path: string): Unwrapped {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     console.error('[http] the answer is not a JSON envelope:', path, describe(body));
-    return { ok: false };
+    return { ok: false, refused: false };
   }
   const envelope = body as { response?: unknown; error?: unknown };
   if (envelope.response !== undefined && envelope.response !== null) {
@@ -131,7 +160,7 @@ function unwrap(body: unknown, path: string): Unwrapped {
   const error = envelope.error as { errorInfo?: unknown } | null | undefined;
   const errorInfo = typeof error?.errorInfo === 'string' ? error.errorInfo : undefined;
   console.warn('[http] the server refused:', path, errorInfo ?? '(no message)');
-  return { ok: false, errorInfo };
+  return { ok: false, refused: true, errorInfo };
 }
 
 /** The refusal text of a JSON failure envelope read as bytes; undefined for anything else. */
@@ -145,7 +174,7 @@ function envelopeRefusal(bytes: Uint8Array, path: string): string | undefined {
     return undefined;
   }
   const result = unwrap(body, path);
-  return result.ok ? undefined : (result.errorInfo ?? '');
+  return result.ok || !result.refused ? undefined : (result.errorInfo ?? '');
 }
 
 function describe(body: unknown): string {
