@@ -11,4 +11,8 @@ export const Colors = {
   tagBackground: '#FEF3E8',
   tagText: '#FE9025',
   pickerHighlight: '#FF4081',
+  /** The image-and-text consultation tag. */
+  teal: '#44B6C7',
+  /** Amounts of money. */
+  price: '#F44336',
 } as const;
