@@ -1,5 +1,134 @@
-import { PlaceholderPage } from '../../widgets/placeholder_page';
+import { useRef, useState } from 'react';
+import { useAppContext } from '../../../app_context';
+import { Colors } from '../../../config/colors';
+import { SizeConfig } from '../../../config/size_config';
+import { SvgImage } from '../../../config/svg_image';
+import { loadHttps } from '../../../https/load_https';
+import type { AddressModal } from '../../../modals/address_modal';
+import { Application } from '../../../routers/application';
+import { Routes } from '../../../routers/routes';
+import { showToast } from '../../../utils/toast';
+import { ListStateView } from '../../widgets/list_state_view';
+import { PageScaffold } from '../../widgets/page_scaffold';
+import { RefreshList, useRefreshController } from '../../widgets/refresh_list';
+import { usePagedItems } from '../../widgets/refresh_list/use_paging';
+import { AddressDeleteDialog } from './address_list/delete_dialog';
+import styles from './address_list.module.css';
 
+/** The path of the form for a new address, or for editing the one with `id`. */
+export function addressFormPath(id?: number): string {
+  return id === undefined ? Routes.addressFormPage : `${Routes.addressFormPage}?id=${id}`;
+}
+
+/** The patient's delivery addresses, with an add button under the list. */
 export function AddressListPage() {
-  return <PlaceholderPage title="收货地址" />;
+  const controller = useRefreshController();
+  const context = useAppContext();
+  const { items, status, _onRefresh, _onLoading } = usePagedItems<AddressModal>(
+    controller,
+    async (currPage) => (await loadHttps())?.doAddressList({ currPage }),
+  );
+  const [deleting, setDeleting] = useState<AddressModal>();
+  const deleteBusy = useRef(false);
+
+  // Whatever happened in the form (saved, or left with the back arrow), the list starts again.
+  const openForm = (id?: number) => {
+    const router = Application.router;
+    if (!router) return;
+    void router.navigateTo(addressFormPath(id)).then(_onRefresh);
+  };
+
+  const confirmDelete = async () => {
+    const id = deleting?.id;
+    if (deleteBusy.current || id === undefined) return;
+    deleteBusy.current = true;
+    try {
+      const done = (await (await loadHttps())?.doAddressDel(id)) ?? false;
+      if (!done) return;
+      showToast('删除成功');
+      setDeleting(undefined);
+      _onRefresh();
+    } finally {
+      deleteBusy.current = false;
+    }
+  };
+
+  return (
+    <PageScaffold title="地址管理" bodyClassName={styles.body}>
+      <RefreshList
+        controller={controller}
+        onRefresh={_onRefresh}
+        onLoading={_onLoading}
+        className={styles.list}
+      >
+        {items.length === 0 ? (
+          <ListStateView status={status} emptyText="暂无数据" />
+        ) : (
+          <ul className={styles.cards}>
+            {items.map((address, index) => (
+              <AddressCard
+                key={address.id ?? `index-${index}`}
+                address={address}
+                onEdit={() => openForm(address.id)}
+                onDelete={() => setDeleting(address)}
+              />
+            ))}
+          </ul>
+        )}
+      </RefreshList>
+      <div className={styles.bottomBar}>
+        <button
+          type="button"
+          className={styles.addButton}
+          style={{ backgroundColor: Colors.accent, color: Colors.white }}
+          onClick={() => openForm()}
+        >
+          添加地址
+        </button>
+      </div>
+      <AddressDeleteDialog
+        visible={deleting !== undefined}
+        container={context.pageContainer}
+        onCancel={() => setDeleting(undefined)}
+        onConfirm={confirmDelete}
+      />
+    </PageScaffold>
+  );
+}
+
+/** One address: receiver and number, the address, then its edit and delete actions. */
+export function AddressCard({
+  address,
+  onEdit,
+  onDelete,
+}: {
+  address: AddressModal;
+  onEdit: () => void;
+  onDelete: () => void;
+}) {
+  const name = address.name ?? '';
+  return (
+    <li
+      className={styles.card}
+      style={{ width: SizeConfig.cardWidth, borderRadius: SizeConfig.borderRadius() }}
+      aria-label={name}
+    >
+      <p className={styles.receiver}>{`${name}    ${address.mobile ?? ''}`}</p>
+      <p className={styles.address}>
+        {SvgImage.locationSvg()}
+        <span>{address.address ?? ''}</span>
+      </p>
+      <hr className={styles.divider} />
+      <div className={styles.actions}>
+        <button type="button" className={styles.action} onClick={onEdit}>
+          {SvgImage.editSvg(16)}
+          <span>编辑</span>
+        </button>
+        <button type="button" className={styles.action} onClick={onDelete}>
+          {SvgImage.removeSvg(16)}
+          <span>删除</span>
+        </button>
+      </div>
+    </li>
+  );
 }

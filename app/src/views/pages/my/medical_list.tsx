@@ -1,5 +1,87 @@
-import { PlaceholderPage } from '../../widgets/placeholder_page';
+import { Colors } from '../../../config/colors';
+import { SizeConfig } from '../../../config/size_config';
+import type { JsonRecord } from '../../../https/https';
+import { loadHttps } from '../../../https/load_https';
+import { ListStateView } from '../../widgets/list_state_view';
+import { PageScaffold } from '../../widgets/page_scaffold';
+import { RefreshList, useRefreshController } from '../../widgets/refresh_list';
+import { usePagedItems } from '../../widgets/refresh_list/use_paging';
+import { Tag } from '../../widgets/tag';
+import styles from './medical_list.module.css';
+import { recordText } from './records/record_text';
 
+/** The consultations that have taken place, shown as medical records. */
+export const finishedStatus = 2;
+
+/** The patient's medical records: finished consultations with their illness descriptions. */
 export function MedicalListPage() {
-  return <PlaceholderPage title="电子病历" />;
+  const controller = useRefreshController();
+  const { items, status, _onRefresh, _onLoading } = usePagedItems<JsonRecord>(
+    controller,
+    async (currPage) => (await loadHttps())?.doMedicalList({ currPage, status: finishedStatus }),
+  );
+  return (
+    <PageScaffold title="我的病历" bodyClassName={styles.body}>
+      <RefreshList controller={controller} onRefresh={_onRefresh} onLoading={_onLoading}>
+        {items.length === 0 ? (
+          <ListStateView status={status} emptyText="暂无数据" />
+        ) : (
+          <ul className={styles.cards}>
+            {items.map((record, index) => (
+              <MedicalCard key={index} record={record} />
+            ))}
+          </ul>
+        )}
+      </RefreshList>
+    </PageScaffold>
+  );
+}
+
+/** The label of a consultation kind: anything but "image" was a video consultation. */
+export function consultationKind(reserveType: unknown): string {
+  return reserveType === 'image' ? '图文诊疗' : '视频诊疗';
+}
+
+function MedicalTag({ text }: { text: string }) {
+  return (
+    <Tag
+      bgColor={Colors.tagBackground}
+      borderColor="transparent"
+      borderWidth={0.5}
+      radius={6}
+      textColor={Colors.tagText}
+      fontSize={24}
+      text={text}
+      verticalSpace={5}
+      horizontalSpace={25}
+    />
+  );
+}
+
+/** One medical record: the date as sent, the description, the doctor and the kind. */
+export function MedicalCard({ record }: { record: JsonRecord }) {
+  const doctorName = recordText(record.doctorName);
+  const hosdeptName = recordText(record.hosdeptName);
+  return (
+    <li
+      className={styles.card}
+      style={{ width: SizeConfig.cardWidth, borderRadius: SizeConfig.borderRadius() }}
+    >
+      <p className={styles.date} style={{ color: Colors.grey }}>
+        {`日期: ${recordText(record.reserveTime)}`}
+      </p>
+      <h3 className={styles.heading}>病情描述:</h3>
+      <p className={styles.remark} style={{ borderRadius: SizeConfig.borderRadius() }}>
+        {recordText(record.remark)}
+      </p>
+      <div className={styles.tags}>
+        {doctorName && <MedicalTag text={doctorName} />}
+        {hosdeptName && <MedicalTag text={hosdeptName} />}
+        <span className={styles.separator} style={{ color: Colors.grey }}>
+          {'  |  '}
+        </span>
+        <MedicalTag text={consultationKind(record.reserveType)} />
+      </div>
+    </li>
+  );
 }

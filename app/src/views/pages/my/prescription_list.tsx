@@ -1,5 +1,85 @@
-import { PlaceholderPage } from '../../widgets/placeholder_page';
+import { Colors } from '../../../config/colors';
+import { SizeConfig } from '../../../config/size_config';
+import type { JsonRecord } from '../../../https/https';
+import { loadHttps } from '../../../https/load_https';
+import { ListStateView } from '../../widgets/list_state_view';
+import { PageScaffold } from '../../widgets/page_scaffold';
+import { RefreshList, useRefreshController } from '../../widgets/refresh_list';
+import { usePagedItems } from '../../widgets/refresh_list/use_paging';
+import styles from './prescription_list.module.css';
+import { recordText } from './records/record_text';
 
+/** The patient's prescriptions, newest first as the server sends them. */
 export function PrescriptionListPage() {
-  return <PlaceholderPage title="电子处方" />;
+  const controller = useRefreshController();
+  const { items, status, _onRefresh, _onLoading } = usePagedItems<JsonRecord>(
+    controller,
+    async (currPage) => (await loadHttps())?.doPrescriptionList({ currPage }),
+  );
+  return (
+    <PageScaffold title="我的处方" bodyClassName={styles.body}>
+      <RefreshList controller={controller} onRefresh={_onRefresh} onLoading={_onLoading}>
+        {items.length === 0 ? (
+          <ListStateView status={status} emptyText="暂无数据" />
+        ) : (
+          <ul className={styles.cards}>
+            {items.map((record, index) => (
+              <PrescriptionCard key={index} record={record} />
+            ))}
+          </ul>
+        )}
+      </RefreshList>
+    </PageScaffold>
+  );
+}
+
+function Field({ label, value }: { label: string; value: string }) {
+  return (
+    <span className={styles.field}>
+      <b className={styles.label}>{label}</b>
+      <span>{value}</span>
+    </span>
+  );
+}
+
+function Column({ heading, value, end }: { heading: string; value: string; end?: boolean }) {
+  return (
+    <div className={end ? `${styles.column} ${styles.end}` : styles.column}>
+      <b className={styles.label}>{heading}</b>
+      <span className={styles.value}>{value}</span>
+    </div>
+  );
+}
+
+/** One prescription: the prescribing doctor, the date and diagnosis, then the drug. */
+export function PrescriptionCard({ record }: { record: JsonRecord }) {
+  return (
+    <li
+      className={styles.card}
+      style={{ width: SizeConfig.cardWidth, borderRadius: SizeConfig.borderRadius() }}
+    >
+      <div className={styles.row}>
+        <Field label="姓名:  " value={recordText(record.doctorName)} />
+        <Field label="年龄:  " value={recordText(record.doctorAge)} />
+        <Field label="性别:  " value={record.doctorGender === '1' ? '男' : '女'} />
+      </div>
+      <div className={styles.row}>
+        <Field label="科室:  " value={recordText(record.hosdeptName)} />
+        <Field label="日期:  " value={recordText(record.prescriptionDate)} />
+      </div>
+      <p className={styles.line}>
+        <Field label="诊断结果:  " value={recordText(record.result)} />
+      </p>
+      <b className={styles.rp}>Rp</b>
+      <hr className={styles.divider} />
+      <div className={styles.drugs}>
+        <Column heading="药品名" value={recordText(record.drugsName)} />
+        <Column heading="药品规格" value={recordText(record.drugsSpec)} />
+        <Column heading="药品数量" value={recordText(record.drugsNum)} end />
+      </div>
+      <p className={styles.usage} style={{ color: Colors.grey }}>
+        {`用法:  ${recordText(record.usage)}`}
+      </p>
+    </li>
+  );
 }
