@@ -1,5 +1,129 @@
-import { PlaceholderPage } from '../widgets/placeholder_page';
+import { Fragment } from 'react';
+import { Colors } from '../../config/colors';
+import { assetUrl, AssetFiles, SvgImage } from '../../config/svg_image';
+import { UserModel } from '../../models/user_model';
+import { useWatch } from '../../models/store_registry';
+import { Application } from '../../routers/application';
+import { Routes } from '../../routers/routes';
+import { Avatar } from '../widgets/avatar';
+import { MyClipHeader } from '../widgets/my_clip_header';
+import styles from './my.module.css';
 
+/** The third tab: who is signed in, two shortcuts and the menu of the patient's records. */
 export function MyPage() {
-  return <PlaceholderPage title="我的" showBack={false} />;
+  return (
+    <div className={styles.page}>
+      <UserHeaderView />
+      <OperationListView />
+    </div>
+  );
+}
+
+function open(path: string) {
+  void Application.router?.navigateTo(path);
+}
+
+const shortcuts = [
+  { label: '我的订单', picture: AssetFiles.myOrder, path: Routes.orderListPage },
+  { label: '地址管理', picture: AssetFiles.myLocation, path: Routes.addressListPage },
+] as const;
+
+/**
+ * The signed-in patient over the header picture. Before any sign-in there is no record: the
+ * labels stay and their values are empty.
+ */
+export function UserHeaderView() {
+  const user = useWatch(UserModel).userInfo;
+  const gender = user ? (user.gender === '1' ? '男' : '女') : '';
+  return (
+    <header className={styles.header}>
+      <MyClipHeader className={styles.background}>
+        <img src={SvgImage.userBgImage} alt="" draggable={false} />
+      </MyClipHeader>
+      <p className={styles.title}>瑞禾智慧医疗系统</p>
+      <div className={styles.user}>
+        <Avatar width={130} height={130} bordered gender={user?.gender} />
+        <div className={styles.particulars}>
+          <h2 className={styles.userName}>{user?.userName ?? ''}</h2>
+          <p className={styles.info} data-testid="user-info">
+            <span>性别: </span>
+            <span>{gender}</span>
+            <span>{'    年龄:  '}</span>
+            <span>{user?.age ?? ''}</span>
+          </p>
+        </div>
+      </div>
+      <div className={styles.shortcuts} style={{ background: Colors.white }}>
+        {shortcuts.map((shortcut) => (
+          <button
+            key={shortcut.label}
+            type="button"
+            className={styles.shortcut}
+            onClick={() => open(shortcut.path)}
+          >
+            <img src={assetUrl(shortcut.picture)} alt="" draggable={false} />
+            <span>{shortcut.label}</span>
+          </button>
+        ))}
+      </div>
+    </header>
+  );
+}
+
+const titles = ['图文复诊', '视频复诊', '我的医生', '我的病历', '我的处方', '消息通知', '关于我们'];
+
+/** Where the menu entry at `index` leads; only "我的医生" carries its (encoded) title. */
+export function operationPath(index: number, encodedTitle: string): string | undefined {
+  switch (index) {
+    case 0:
+      return `${Routes.mediaListPage}?types=image`;
+    case 1:
+      return `${Routes.mediaListPage}?types=video`;
+    case 2:
+      return `${Routes.deptListPage}?title=${encodedTitle}`;
+    case 3:
+      return Routes.medicalListPage;
+    case 4:
+      return Routes.prescriptionListPage;
+    case 5:
+      return Routes.messageListPage;
+    case 6:
+      return Routes.aboutUs;
+    default:
+      return undefined;
+  }
+}
+
+/** The seven entries of the my tab, each opening one page. */
+export function OperationListView() {
+  const _navToRouters = (index: number, encodedTitle: string) => {
+    const path = operationPath(index, encodedTitle);
+    if (path) open(path);
+  };
+  return (
+    <nav className={styles.menu} aria-label="我的服务">
+      {titles.map((title, index) => (
+        <Fragment key={title}>
+          {index > 0 && <hr className={styles.divider} />}
+          <button
+            type="button"
+            className={styles.row}
+            onClick={() => _navToRouters(index, encodeURIComponent(title))}
+          >
+            <span>{title}</span>
+            <svg
+              className={styles.chevron}
+              viewBox="0 0 24 24"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="2"
+              aria-hidden="true"
+            >
+              <path d="m9 5 7 7-7 7" strokeLinecap="round" strokeLinejoin="round" />
+            </svg>
+          </button>
+        </Fragment>
+      ))}
+    </nav>
+  );
 }
