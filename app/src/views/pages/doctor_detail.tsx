@@ -1,8 +1,13 @@
 import { useEffect, useState } from 'react';
 import { loadHttps } from '../../https/load_https';
 import { DoctorModal } from '../../modals/doctor_modal';
+import { useRead } from '../../models/store_registry';
+import { TimesModel } from '../../models/times_model';
+import { Application } from '../../routers/application';
 import { DoctorDetailSubscribeWidget } from '../widgets/doctor_detail_subscribe';
 import { DoctorDetailTreatmentWidget } from '../widgets/doctor_detail_treatment';
+import { DoctorMoreProfile, DoctorProfileDialog } from '../widgets/doctor_more_profile';
+import { HomeHeaderView } from './doctor_detail/header';
 import styles from './doctor_detail.module.css';
 
 /**
@@ -19,7 +24,9 @@ export function DoctorDetailPage({
   page?: string;
   type?: string;
 }) {
+  const times = useRead(TimesModel);
   const [doctor, setDoctor] = useState(() => new DoctorModal({}));
+  const [profileOpen, setProfileOpen] = useState(false);
 
   useEffect(() => {
     let live = true;
@@ -35,8 +42,31 @@ export function DoctorDetailPage({
     };
   }, [doctorId]);
 
+  // Only the chevron forgets the booking date and time; the system back keeps them.
+  const back = () => {
+    Application.router?.pop();
+    times.clear();
+  };
+
   return (
     <div className={styles.page}>
+      <HomeHeaderView doctor={doctor} onBack={back} />
+      {doctor.remark === undefined ? (
+        <div />
+      ) : (
+        <>
+          <DoctorMoreProfile
+            key={doctor.remark}
+            remark={doctor.remark}
+            onMore={() => setProfileOpen(true)}
+          />
+          <DoctorProfileDialog
+            visible={profileOpen}
+            remark={doctor.remark}
+            onClose={() => setProfileOpen(false)}
+          />
+        </>
+      )}
       {page === undefined ? (
         <DoctorDetailSubscribeWidget doctor={doctor} />
       ) : (
