@@ -46,7 +46,7 @@ export function UserHeaderView() {
         <div className={styles.particulars}>
           <h2 className={styles.userName}>{user?.userName ?? ''}</h2>
           <p className={styles.info} data-testid="user-info">
-            <span>性别: </span>
+            <span>{'性别:  '}</span>
             <span>{gender}</span>
             <span>{'    年龄:  '}</span>
             <span>{user?.age ?? ''}</span>

@@ -36,11 +36,11 @@ export function OrderListCard({ order }: { order: OrderModal }) {
           {Tools.formatDate(order.reserveTime ?? '')}
         </p>
         <p className={styles.line}>
-          <span className={styles.label}>科室: </span>
+          <span className={styles.label}>{'科室:  '}</span>
           <span>{order.hosdeptName ?? ''}</span>
         </p>
         <p className={`${styles.line} ${styles.hospital}`}>
-          <span className={styles.label}>医院: </span>
+          <span className={styles.label}>{'医院:  '}</span>
           <span>{order.hospitalName ?? ''}</span>
         </p>
         <p className={styles.money} style={{ color: Colors.price }}>

@@ -85,11 +85,11 @@ function MediaCard({ order }: { order: OrderModal }) {
         <div className={styles.doctorLines}>
           <h3 className={styles.name}>{order.doctorName ?? ''}</h3>
           <p>
-            <span className={styles.label}>科室: </span>
+            <span className={styles.label}>{'科室:  '}</span>
             {order.hosdeptName ?? ''}
           </p>
           <p className={styles.hospital}>
-            <span className={styles.label}>医院: </span>
+            <span className={styles.label}>{'医院:  '}</span>
             {order.hospitalName ?? ''}
           </p>
         </div>
@@ -98,28 +98,28 @@ function MediaCard({ order }: { order: OrderModal }) {
       <hr className={styles.divider} />
       <p className={styles.patient}>
         <span>
-          <span className={styles.label}>就诊人: </span>
+          <span className={styles.label}>{'就诊人:  '}</span>
           {order.userName ?? ''}
         </span>
         <span>
-          <span className={styles.label}>性别: </span>
+          <span className={styles.label}>{'性别:  '}</span>
           {order.userGender === '1' ? '男' : '女'}
         </span>
         <span>
-          <span className={styles.label}>年龄: </span>
+          <span className={styles.label}>{'年龄:  '}</span>
           {order.userAge ?? ''}
         </span>
       </p>
       <p className={styles.line}>
-        <span className={styles.label}>就诊时间: </span>
+        <span className={styles.label}>{'就诊时间:  '}</span>
         <span style={{ color: Colors.accent }}>{Tools.formatDate(order.reserveTime ?? '')}</span>
       </p>
       <p className={styles.line}>
-        <span className={styles.label}>下单时间: </span>
+        <span className={styles.label}>{'下单时间:  '}</span>
         <span style={{ color: Colors.accent }}>{Tools.formatDate(order.orderTime ?? '')}</span>
       </p>
       <p className={`${styles.line} ${styles.remark}`} style={{ color: Colors.grey }}>
-        <span className={styles.label}>病情描述: </span>
+        <span className={styles.label}>{'病情描述:  '}</span>
         <span className={styles.remarkText}>{order.remark ?? ''}</span>
       </p>
       <div className={styles.action}>
