@@ -26,9 +26,14 @@ test.describe('start-up and the page stack', () => {
     await expect(form).toBeVisible();
     await expect(form.getByPlaceholder('请输入手机号')).toHaveValue(demo.mobile);
 
+    // Only what the new start sends counts: the shell's home tab may still be answering.
     const sent: string[] = [];
+    let restarted = false;
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) restarted = true;
+    });
     page.on('request', (r) => {
-      if (r.url().includes('/api/')) sent.push(r.url());
+      if (restarted && r.url().includes('/api/')) sent.push(r.url());
     });
     await page.reload();
     await expect(page.getByRole('form', { name: '登录' })).toBeVisible();

@@ -4,6 +4,7 @@ import { installScreenAdapter } from './config/screen_adapter';
 import './styles/global.css';
 import { registerAppRoot } from './utils/app_exit';
 import { SpUtil } from './utils/sp_util';
+import { prefetchToast } from './utils/toast';
 import { RootErrorBoundary, RozAdivaru } from './views/roz_adivaru';
 
 async function openPreferences(): Promise<void> {
@@ -32,6 +33,13 @@ async function main(): Promise<void> {
       <RozAdivaru />
     </RootErrorBoundary>,
   );
+  whenIdle(prefetchToast);
+}
+
+/** After the first screen is drawn, when the browser has nothing else to do. */
+function whenIdle(run: () => void): void {
+  if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 200);
 }
 
 void main();

@@ -40,10 +40,10 @@ describe('exitApp', () => {
     expect(capacitorApp.exitApp).not.toHaveBeenCalled();
   });
 
-  it('closes the process on Android and leaves the screen alone', () => {
+  it('closes the process on Android and leaves the screen alone', async () => {
     vi.mocked(isAndroid).mockReturnValue(true);
     act(() => exitApp());
-    expect(capacitorApp.exitApp).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(capacitorApp.exitApp).toHaveBeenCalledOnce());
     expect(screen.getByText('登录页')).toBeInTheDocument();
   });
 });

@@ -1,5 +1,5 @@
-import { App } from '@capacitor/app';
 import type { Root } from 'react-dom/client';
+import { closeApp } from './native_app';
 import { isAndroid } from './platform';
 import styles from './app_exit.module.css';
 
@@ -17,7 +17,7 @@ export function registerAppRoot(root: Root): void {
  */
 export function exitApp(): void {
   if (isAndroid()) {
-    void App.exitApp();
+    closeApp();
     return;
   }
   appRoot?.render(<StoppedScreen />);

@@ -1,5 +1,4 @@
 import { isNativePlatform } from './platform';
-import { createNativeSecureStore } from './secure_store.native';
 import { createWebSecureStore } from './secure_store.web';
 
 /** A small asynchronous key-value store for text values. */
@@ -17,7 +16,7 @@ let secureStore: KeyValueStore | undefined;
  */
 export function getSecureStore(): KeyValueStore {
   secureStore ??= isNativePlatform()
-    ? createNativeSecureStore()
+    ? nativeSecureStore()
     : canSealInBrowser()
       ? createWebSecureStore()
       : memoryOnlyStore();
@@ -39,5 +38,14 @@ function memoryOnlyStore(): KeyValueStore {
   return {
     get: async (key) => values.get(key),
     set: async (key, value) => void values.set(key, value),
+  };
+}
+
+/** The Keychain / Keystore plugin, loaded on first use inside the apps only. */
+function nativeSecureStore(): KeyValueStore {
+  const store = import('./secure_store.native').then((m) => m.createNativeSecureStore());
+  return {
+    get: async (key) => (await store).get(key),
+    set: async (key, value) => (await store).set(key, value),
   };
 }

@@ -266,8 +266,9 @@ describe('SpUtil in a browser', () => {
     await SpUtil.setString(SpKeys.authToken, token);
     await SpUtil.setBool(SpKeys.isAuthProtocol, true);
 
-    // the consent flag is an ordinary preference; the token is nowhere in plain text
-    expect([...local.map.values()]).toContain('true');
+    // the consent flag is an ordinary preference, under the key Capacitor Preferences used
+    // for it; the token is nowhere in plain text
+    expect(local.map.get('CapacitorStorage.isAuthProtocol')).toBe('true');
     expect([...local.map.values(), ...session.map.values()].join()).not.toContain(token);
     const records = await dumpIndexedDb(idb);
     expect(records.length).toBeGreaterThan(0);

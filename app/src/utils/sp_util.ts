@@ -1,4 +1,4 @@
-import { Preferences } from '@capacitor/preferences';
+import { isNativePlatform } from './platform';
 import { getSecureStore, type KeyValueStore } from './secure_store';
 
 /** The only two keys the app keeps on the device. */
@@ -18,15 +18,31 @@ export interface SpStores {
 const secureKeys: ReadonlySet<string> = new Set([SpKeys.authToken]);
 const allKeys: readonly string[] = [SpKeys.authToken, SpKeys.isAuthProtocol];
 
+/** Capacitor Preferences in the apps (loaded there only); its own key names in a browser. */
 function preferencesStore(): KeyValueStore {
+  if (!isNativePlatform()) return webPreferencesStore();
+  const preferences = import('@capacitor/preferences').then((m) => m.Preferences);
   return {
     async get(key) {
-      const { value } = await Preferences.get({ key });
+      const { value } = await (await preferences).get({ key });
       return value ?? undefined;
     },
     async set(key, value) {
-      await Preferences.set({ key, value });
+      await (await preferences).set({ key, value });
     },
+  };
+}
+
+/**
+ * In a browser Capacitor Preferences keeps each entry in localStorage as
+ * "CapacitorStorage." + key; this store reads and writes the same entries without loading the
+ * plugin, so a consent given before is still found.
+ */
+export function webPreferencesStore(storage: () => Storage = () => localStorage): KeyValueStore {
+  const entry = (key: string) => `CapacitorStorage.${key}`;
+  return {
+    get: async (key) => storage().getItem(entry(key)) ?? undefined,
+    set: async (key, value) => storage().setItem(entry(key), value),
   };
 }
 

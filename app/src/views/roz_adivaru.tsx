@@ -1,5 +1,3 @@
-import { App } from '@capacitor/app';
-
 import { ConfigProvider } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { useEffect, useState, type MouseEvent, type ReactNode } from 'react';
@@ -8,7 +6,7 @@ import { AppTheme } from '../config/theme';
 import { StoreRegistry, StoresProvider } from '../models/store_registry';
 import { Application } from '../routers/application';
 import { Router } from '../routers/router';
-import { isNativePlatform } from '../utils/platform';
+import { listenToApp } from '../utils/native_app';
 import { configureRoutes } from '../routers/route_table';
 import { Routes } from '../routers/routes';
 import errorStyles from '../styles/root_error.module.css';
@@ -47,14 +45,8 @@ export function RozAdivaru() {
     document.title = APP_TITLE;
   }, []);
 
-  useEffect(() => {
-    if (!isNativePlatform()) return;
-    // The app observes its lifecycle, but no state (resumed, paused…) changes anything.
-    const handle = App.addListener('appStateChange', () => {});
-    return () => {
-      void handle.then((h) => h.remove());
-    };
-  }, []);
+  // The app observes its lifecycle, but no state (resumed, paused…) changes anything.
+  useEffect(() => listenToApp((app) => app.addListener('appStateChange', () => {})), []);
 
   return (
     <StoresProvider registry={shell.stores}>

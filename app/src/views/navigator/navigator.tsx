@@ -1,5 +1,3 @@
-import { App } from '@capacitor/app';
-
 import {
   memo,
   Suspense,
@@ -11,7 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import type { Transition } from '../../routers/application';
-import { isNativePlatform } from '../../utils/platform';
+import { closeApp, listenToApp } from '../../utils/native_app';
 import { PageContext, type PageHandle } from './page_context';
 import { PageErrorBoundary } from './page_error_boundary';
 import type { NavigatorController, PagePhase } from './navigator_controller';
@@ -33,15 +31,11 @@ export function AppNavigator({ controller }: { controller: NavigatorController }
     return () => window.removeEventListener('popstate', controller.onPopState);
   }, [controller]);
 
-  useEffect(() => {
-    if (!isNativePlatform()) return;
-    const handle = App.addListener('backButton', () => {
-      controller.onSystemBack(() => void App.exitApp());
-    });
-    return () => {
-      void handle.then((h) => h.remove());
-    };
-  }, [controller]);
+  useEffect(
+    () =>
+      listenToApp((app) => app.addListener('backButton', () => controller.onSystemBack(closeApp))),
+    [controller],
+  );
 
   let top = -1;
   pages.forEach((page, i) => {
