@@ -1,6 +1,82 @@
+import type { CSSProperties } from 'react';
+import { Colors } from '../../../config/colors';
+import { SizeConfig } from '../../../config/size_config';
 import type { DoctorModal } from '../../../modals/doctor_modal';
+import { showToast } from '../../../utils/toast';
+import { Button } from '../button';
+import { DoctorChat } from '../doctor_chat';
+import { DoctorDetailVideo } from '../doctor_detail_video';
+import { SubTitleWidget } from '../sub_title_widget';
+import styles from './doctor_detail_treatment.module.css';
 
-/** The monitoring panel of a consultation, shown by the detail page in treatment mode. */
-export function DoctorDetailTreatmentWidget({ type }: { type?: string; doctor: DoctorModal }) {
-  return <section aria-label="监测面板" data-type={type ?? ''} />;
+/** The lower readings share this blue; the systolic one is in the accent blue. */
+const readingBlue = '#2196F3';
+
+/** The bracelet's readings: fixed values, no device is contacted. */
+export const readings = [
+  { label: '高压', value: '118', color: Colors.accent },
+  { label: '低压', value: '90', color: readingBlue },
+  { label: '脉搏', value: '91', color: readingBlue },
+] as const;
+
+/**
+ * The panel of a consultation on the doctor detail page: the bracelet, its live data and the
+ * button that hands them to the doctor (it only confirms), then the chat for an
+ * image-and-text consultation ("image") or the video area for any other kind.
+ */
+export function DoctorDetailTreatmentWidget({
+  type,
+  doctor,
+}: {
+  type?: string;
+  doctor: DoctorModal;
+}) {
+  const box = { borderRadius: SizeConfig.borderRadius() };
+  return (
+    <section className={styles.panel} aria-label="远程监测">
+      <SubTitleWidget title="选择设备" />
+      <div className={`${styles.box} ${styles.device}`} style={box}>
+        <span className={styles.deviceName} style={{ color: Colors.grey }}>
+          监测手环
+        </span>
+        <svg className={styles.arrow} viewBox="0 0 24 24" aria-hidden="true">
+          <path d="M7 10l5 5 5-5z" fill={Colors.grey} />
+        </svg>
+      </div>
+
+      <SubTitleWidget title="设备实时数据" />
+      <div className={styles.box} style={box}>
+        <div className={styles.connection}>
+          <span>
+            <span style={{ color: Colors.grey }}>{'远程监测设备:  '}</span>
+            <span style={{ color: Colors.accent }}>无线连接</span>
+          </span>
+          <span>
+            <span style={{ color: Colors.grey }}>{'连接状态:  '}</span>
+            <span style={{ color: Colors.accent }}>已连接</span>
+          </span>
+        </div>
+        <hr className={styles.divider} />
+        <dl className={styles.readings} style={{ '--separator': Colors.grey } as CSSProperties}>
+          {readings.map((reading) => (
+            <div key={reading.label} className={styles.reading}>
+              <dt>{reading.label}</dt>
+              <dd style={{ color: reading.color }}>{reading.value}</dd>
+            </div>
+          ))}
+        </dl>
+      </div>
+
+      <Button
+        className={styles.send}
+        text="一键发送到医生"
+        bgColor={Colors.accent}
+        textColor={Colors.white}
+        fontSize={32}
+        onPressed={() => showToast('已发送')}
+      />
+
+      {type === 'image' ? <DoctorChat doctor={doctor} /> : <DoctorDetailVideo />}
+    </section>
+  );
 }
