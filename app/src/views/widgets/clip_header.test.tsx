@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ScreenAdapter } from '../../config/screen_adapter';
-import { ClipHeader, clipHeaderPath, cssClipPath, pathData, quadraticPoint } from './clip_header';
+import { ClipHeader, clipHeaderPath, cssClipPath, pathData } from './clip_header';
 import { HeaderBgView } from './header_bg_view';
 import { MyClipHeader, myClipHeaderPath } from './my_clip_header';
 
@@ -20,13 +20,9 @@ describe('ClipHeader path', () => {
       { op: 'L', x: 750, y: 0 },
       { op: 'Z' },
     ]);
+    // a quadratic curve's middle is a quarter of each end plus half its control point
     const curve = commands[2] as { cx: number; cy: number };
-    const middle = quadraticPoint(
-      { x: 0, y: 341 },
-      { x: curve.cx, y: curve.cy },
-      { x: 750, y: 341 },
-      0.5,
-    );
+    const middle = { x: (0 + 2 * curve.cx + 750) / 4, y: (341 + 2 * curve.cy + 341) / 4 };
     expect(middle.x).toBe(375);
     expect(middle.y).toBeCloseTo(312.58, 2);
     // the middle lies y / 12 above the sides

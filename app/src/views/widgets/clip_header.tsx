@@ -34,20 +34,6 @@ export function clipHeaderPath(
   ];
 }
 
-/** The point at t (0…1) of the quadratic curve from `from` through control `c` to `to`. */
-export function quadraticPoint(
-  from: { x: number; y: number },
-  c: { x: number; y: number },
-  to: { x: number; y: number },
-  t: number,
-): { x: number; y: number } {
-  const u = 1 - t;
-  return {
-    x: u * u * from.x + 2 * u * t * c.x + t * t * to.x,
-    y: u * u * from.y + 2 * u * t * c.y + t * t * to.y,
-  };
-}
-
 function num(n: number): string {
   return String(Math.round(n * 1000) / 1000);
 }

@@ -1,30 +1,17 @@
 import { render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  _UnderlinePainter,
-  createBoxPainter,
   CustomTabbarLine,
   indicatorRect,
-  lerpColor,
-  lerpTabbarLineFrom,
-  lerpTabbarLineTo,
   resolveInsets,
   tabbarLine,
   underlineSegment,
-  type LineCanvas,
-  type TabIndicator,
 } from './custom_tabbar_line';
 
 /** The sign-in strip's indicator: a white line 6 px wide, no insets. */
 const signInLine = tabbarLine({ color: '#FFFFFF', width: 6 });
 /** A tab 160 px wide and 64 px high, at the origin. */
 const tab160 = { left: 0, top: 0, width: 160, height: 64 };
-const plainUnderline: TabIndicator = { kind: 'underline' };
-
-function recordingCanvas() {
-  const lines: Parameters<LineCanvas['drawLine']>[] = [];
-  return { lines, drawLine: (...args: Parameters<LineCanvas['drawLine']>) => lines.push(args) };
-}
 
 describe('indicator rectangle', () => {
   it('runs 30 px in from each side of a 160 px tab and ends 2 px above its bottom', () => {
@@ -82,83 +69,6 @@ describe('drawn line', () => {
     // with round caps the stroke covers 30..130, centred on the tab
     expect((from.x - 3 + to.x + 3) / 2).toBe(80);
     expect(64 - (from.y + 6 / 2)).toBe(2);
-  });
-
-  it('is painted as one round-capped stroke in the line colour and width', () => {
-    const canvas = recordingCanvas();
-    const painter = createBoxPainter(signInLine);
-    expect(painter).toBeInstanceOf(_UnderlinePainter);
-    painter.paint(
-      canvas,
-      { x: 160, y: 0 },
-      { size: { width: 160, height: 64 }, textDirection: 'ltr' },
-    );
-    expect(canvas.lines).toEqual([
-      [
-        { x: 193, y: 59 },
-        { x: 287, y: 59 },
-        { color: '#FFFFFF', strokeWidth: 6, cap: 'round' },
-      ],
-    ]);
-  });
-
-  it.each([
-    ['no size', { textDirection: 'ltr' as const }],
-    ['no text direction', { size: { width: 160, height: 64 } }],
-  ])('draws nothing with %s', (_, configuration) => {
-    const canvas = recordingCanvas();
-    createBoxPainter(signInLine).paint(canvas, { x: 0, y: 0 }, configuration);
-    expect(canvas.lines).toEqual([]);
-  });
-
-  it('keeps the change callback it was made with', () => {
-    const onChanged = vi.fn();
-    const painter = createBoxPainter(signInLine, onChanged);
-    expect(painter.onChanged).toBe(onChanged);
-    expect(painter.decoration).toBe(signInLine);
-  });
-});
-
-describe('interpolation', () => {
-  const thin = tabbarLine({ color: '#000000', width: 2 }, { left: 0, bottom: 10 });
-  const thick = tabbarLine({ color: '#FFFFFF', width: 6 }, { left: 20, bottom: 0 });
-
-  it('blends line width, colour and insets from another line into this one', () => {
-    expect(lerpTabbarLineFrom(thick, thin, 0.5)).toEqual({
-      kind: 'customTabbarLine',
-      borderSide: { color: 'rgba(128, 128, 128, 1)', width: 4 },
-      insets: { left: 10, bottom: 5 },
-    });
-  });
-
-  it('blends from this line to another one', () => {
-    const quarter = lerpTabbarLineTo(thin, thick, 0.25);
-    expect(quarter?.borderSide.width).toBe(3);
-    expect(quarter?.insets).toEqual({ left: 5, bottom: 7.5 });
-  });
-
-  it.each([0, 1])('returns the end itself at t = %i', (t) => {
-    const expected = t === 0 ? thin : thick;
-    expect(lerpTabbarLineTo(thin, thick, t)?.borderSide).toEqual(expected.borderSide);
-  });
-
-  it.each([
-    ['from', lerpTabbarLineFrom],
-    ['to', lerpTabbarLineTo],
-  ])('gives nothing %s another kind of indicator', (_, lerp) => {
-    expect(lerp(signInLine, plainUnderline, 0.5)).toBeUndefined();
-    expect(lerp(signInLine, undefined, 0.5)).toBeUndefined();
-  });
-
-  it.each([
-    ['#3873FF', '#FFFFFF', 0.5, 'rgba(156, 185, 255, 1)'],
-    ['#fff', 'transparent', 0.5, 'rgba(128, 128, 128, 0.5)'],
-    ['rgba(0, 0, 0, 0.2)', 'rgb(100, 200, 50)', 0.5, 'rgba(50, 100, 25, 0.6)'],
-    ['#00000080', '#000000', 0.5, 'rgba(0, 0, 0, 0.751)'],
-    ['currentColor', '#000', 0.4, 'currentColor'],
-    ['currentColor', '#000', 0.6, '#000'],
-  ])('colour %s → %s at %f is %s', (a, b, t, expected) => {
-    expect(lerpColor(a, b, t)).toBe(expected);
   });
 });
 

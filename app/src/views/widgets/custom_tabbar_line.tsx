@@ -34,14 +34,8 @@ export interface Point {
   y: number;
 }
 
-/** What a tab strip knows about an indicator: every kind names itself. */
-export interface TabIndicator {
-  readonly kind: string;
-}
-
 /** The short underline with round ends that the sign-in tab strip draws under the selected tab. */
-export interface TabbarLineIndicator extends TabIndicator {
-  readonly kind: 'customTabbarLine';
+export interface TabbarLineIndicator {
   readonly borderSide: BorderSide;
   readonly insets: TabInsets;
 }
@@ -52,13 +46,7 @@ const SIDE_MARGIN = 30;
 const LIFT = 2;
 
 export function tabbarLine(borderSide: BorderSide, insets: TabInsets = {}): TabbarLineIndicator {
-  return { kind: 'customTabbarLine', borderSide, insets };
-}
-
-export function isTabbarLine(
-  indicator: TabIndicator | undefined,
-): indicator is TabbarLineIndicator {
-  return indicator?.kind === 'customTabbarLine';
+  return { borderSide, insets };
 }
 
 /** The insets as plain left/top/right/bottom for a text direction. */
@@ -110,135 +98,6 @@ export function underlineSegment(
   return { from: { x: rect.left + half, y }, to: { x: rect.left + rect.width - half, y } };
 }
 
-function lerpNumber(a: number, b: number, t: number): number {
-  return a + (b - a) * t;
-}
-
-type Rgba = [number, number, number, number];
-
-const NAMED_COLORS: Record<string, Rgba> = {
-  transparent: [0, 0, 0, 0],
-  white: [255, 255, 255, 1],
-  black: [0, 0, 0, 1],
-};
-
-/** Reads the colour forms this app writes: #rgb, #rgba, #rrggbb, #rrggbbaa, rgb(), rgba(). */
-export function parseColor(color: string): Rgba | undefined {
-  const text = color.trim().toLowerCase();
-  const named = NAMED_COLORS[text];
-  if (named) return named;
-  const hex = /^#([0-9a-f]{3,8})$/.exec(text)?.[1];
-  if (hex && [3, 4, 6, 8].includes(hex.length)) {
-    const digits = hex.length <= 4 ? [...hex].map((c) => c + c) : (hex.match(/../g) ?? []);
-    const [r = 0, g = 0, b = 0, a = 255] = digits.map((pair) => parseInt(pair, 16));
-    return [r, g, b, a / 255];
-  }
-  const fn = /^rgba?\(([^)]*)\)$/.exec(text)?.[1];
-  if (fn) {
-    const parts = fn
-      .split(/[\s,/]+/)
-      .filter(Boolean)
-      .map(Number);
-    if ((parts.length === 3 || parts.length === 4) && parts.every(Number.isFinite)) {
-      const [r = 0, g = 0, b = 0, a = 1] = parts;
-      return [r, g, b, a];
-    }
-  }
-  return undefined;
-}
-
-/** Channel by channel, as a tab strip blends two line colours; unknown forms switch halfway. */
-export function lerpColor(a: string, b: string, t: number): string {
-  if (t === 0) return a;
-  if (t === 1) return b;
-  const from = parseColor(a);
-  const to = parseColor(b);
-  if (!from || !to) return t < 0.5 ? a : b;
-  const clamp = (v: number, max: number) => Math.min(max, Math.max(0, v));
-  const [r, g, bl] = [0, 1, 2].map((i) => Math.round(clamp(lerpNumber(from[i]!, to[i]!, t), 255)));
-  const alpha = Math.round(clamp(lerpNumber(from[3], to[3], t), 1) * 1000) / 1000;
-  return `rgba(${r}, ${g}, ${bl}, ${alpha})`;
-}
-
-export function lerpBorderSide(a: BorderSide, b: BorderSide, t: number): BorderSide {
-  if (t === 0) return a;
-  if (t === 1) return b;
-  return { color: lerpColor(a.color, b.color, t), width: lerpNumber(a.width, b.width, t) };
-}
-
-export function lerpInsets(a: TabInsets, b: TabInsets, t: number): TabInsets {
-  const sides = ['left', 'top', 'right', 'bottom', 'start', 'end'] as const;
-  const result: TabInsets = {};
-  for (const side of sides) {
-    if (a[side] === undefined && b[side] === undefined) continue;
-    result[side] = lerpNumber(a[side] ?? 0, b[side] ?? 0, t);
-  }
-  return result;
-}
-
-function lerpLines(a: TabbarLineIndicator, b: TabbarLineIndicator, t: number): TabbarLineIndicator {
-  return tabbarLine(
-    lerpBorderSide(a.borderSide, b.borderSide, t),
-    lerpInsets(a.insets, b.insets, t),
-  );
-}
-
-/** Blending from another indicator into this one; undefined for another kind of indicator. */
-export function lerpTabbarLineFrom(
-  self: TabbarLineIndicator,
-  a: TabIndicator | undefined,
-  t: number,
-): TabbarLineIndicator | undefined {
-  return isTabbarLine(a) ? lerpLines(a, self, t) : undefined;
-}
-
-/** Blending from this indicator into another; undefined for another kind of indicator. */
-export function lerpTabbarLineTo(
-  self: TabbarLineIndicator,
-  b: TabIndicator | undefined,
-  t: number,
-): TabbarLineIndicator | undefined {
-  return isTabbarLine(b) ? lerpLines(self, b, t) : undefined;
-}
-
-/** Where a painter draws: one straight stroke at a time. */
-export interface LineCanvas {
-  drawLine(
-    from: Point,
-    to: Point,
-    paint: { color: string; strokeWidth: number; cap: 'round' },
-  ): void;
-}
-
-export interface PaintConfiguration {
-  size?: { width: number; height: number };
-  textDirection?: TextDirection;
-}
-
-export class _UnderlinePainter {
-  constructor(
-    readonly decoration: TabbarLineIndicator,
-    readonly onChanged?: () => void,
-  ) {}
-
-  /** Draws the indicator of the tab whose box starts at `offset`; needs a size and a direction. */
-  paint(canvas: LineCanvas, offset: Point, configuration: PaintConfiguration): void {
-    const { size, textDirection } = configuration;
-    if (!size || !textDirection) return;
-    const tab = { left: offset.x, top: offset.y, width: size.width, height: size.height };
-    const { from, to } = underlineSegment(this.decoration, tab, textDirection);
-    const { color, width } = this.decoration.borderSide;
-    canvas.drawLine(from, to, { color, strokeWidth: width, cap: 'round' });
-  }
-}
-
-export function createBoxPainter(
-  line: TabbarLineIndicator,
-  onChanged?: () => void,
-): _UnderlinePainter {
-  return new _UnderlinePainter(line, onChanged);
-}
-
 interface DrawnLine {
   from: Point;
   to: Point;
@@ -250,17 +109,9 @@ function measureLine(el: Element, line: TabbarLineIndicator): DrawnLine | undefi
   const box = el.getBoundingClientRect();
   if (box.width <= 0 || box.height <= 0) return undefined;
   const direction: TextDirection = getComputedStyle(el).direction === 'rtl' ? 'rtl' : 'ltr';
-  let drawn: DrawnLine | undefined;
-  createBoxPainter(line).paint(
-    {
-      drawLine: (from, to, paint) => {
-        drawn = { from, to, color: paint.color, strokeWidth: paint.strokeWidth };
-      },
-    },
-    { x: 0, y: 0 },
-    { size: { width: box.width, height: box.height }, textDirection: direction },
-  );
-  return drawn;
+  const tab = { left: 0, top: 0, width: box.width, height: box.height };
+  const { from, to } = underlineSegment(line, tab, direction);
+  return { from, to, color: line.borderSide.color, strokeWidth: line.borderSide.width };
 }
 
 function sameLine(a: DrawnLine | undefined, b: DrawnLine | undefined): boolean {
