@@ -147,10 +147,13 @@ function DesTextField({
   if (kind === NO_KIND) return null;
   return (
     <div className={styles.description}>
+      <label htmlFor="doctor-detail-description" className={styles.srOnly}>
+        病情描述
+      </label>
       <TextArea
+        id="doctor-detail-description"
         className={styles.textArea}
         placeholder={DESCRIPTION_HINT}
-        aria-label="病情描述"
         value={value}
         onChange={onChange}
         autoSize={{ minRows: 3, maxRows: 5 }}
