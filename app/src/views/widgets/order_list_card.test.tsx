@@ -1,0 +1,83 @@
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { OrderModal } from '../../modals/order_modal';
+import { createFakeRouter, installRouter } from '../../testing';
+import { OrderListCard } from './order_list_card';
+
+const imageOrder = new OrderModal({
+  id: 3,
+  doctorId: 12,
+  doctorName: '王建国',
+  doctorGender: '1',
+  doctorAge: 45,
+  reserveType: 'image',
+  reserveTime: '2026-12-22 09:30:00',
+  hosdeptName: '内科',
+  hospitalName: '瑞禾市第一人民医院',
+  orderMoney: 120,
+});
+const orderWithoutDetails = new OrderModal({ id: 4 });
+
+/** The card's lines as the patient reads them, blanks included. */
+function lines(): string[] {
+  const card = screen.getByRole('article');
+  return [...card.querySelectorAll('p')].map((line) => line.textContent ?? '');
+}
+
+const rgb = (hex: string) =>
+  `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+
+describe('OrderListCard', () => {
+  it('reads every line with its exact blanks, the time without seconds', () => {
+    render(<OrderListCard order={imageOrder} />);
+    expect(lines()).toEqual([
+      '王建国    性别:  男    年龄:  45',
+      '2026-12-22 09:30',
+      '科室:  内科',
+      '医院:  瑞禾市第一人民医院',
+      '¥ 120 元',
+    ]);
+  });
+
+  it('shows the amount in red and the time in blue', () => {
+    render(<OrderListCard order={imageOrder} />);
+    expect(screen.getByText('2026-12-22 09:30')).toHaveStyle({ color: rgb('#3873FF') });
+    expect(screen.getByText('¥', { exact: false })).toHaveStyle({ color: rgb('#F44336') });
+  });
+
+  it.each([
+    ['image', '图文诊疗', '#44B6C7'],
+    ['video', '视频诊疗', '#3873FF'],
+    ['phone', '视频诊疗', '#3873FF'],
+    [undefined, '视频诊疗', '#3873FF'],
+  ])('a %s order is tagged %s', (reserveType, text, color) => {
+    render(<OrderListCard order={new OrderModal({ ...imageOrder, reserveType })} />);
+    expect(screen.getByText(text)).toHaveStyle({ backgroundColor: rgb(color) });
+  });
+
+  it.each([
+    ['1', '男', /\/man\.png$/],
+    ['2', '女', /\/women\.png$/],
+    [undefined, '女', /\/women\.png$/],
+  ])('doctor gender %s reads %s', (doctorGender, text, picture) => {
+    const { container } = render(
+      <OrderListCard order={new OrderModal({ ...imageOrder, doctorGender })} />,
+    );
+    expect(lines()[0]).toBe(`王建国    性别:  ${text}    年龄:  45`);
+    expect(container.querySelector('img')!.getAttribute('src')).toMatch(picture);
+  });
+
+  it('a record without its fields shows empty values, never "undefined" or "NaN"', () => {
+    render(<OrderListCard order={orderWithoutDetails} />);
+    expect(lines()).toEqual(['    性别:  女    年龄:  ', '', '科室:  ', '医院:  ', '¥  元']);
+  });
+
+  it('has no action', async () => {
+    const router = installRouter(createFakeRouter());
+    render(<OrderListCard order={imageOrder} />);
+    await userEvent.click(screen.getByRole('article'));
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(router.navigateTo).not.toHaveBeenCalled();
+  });
+});
