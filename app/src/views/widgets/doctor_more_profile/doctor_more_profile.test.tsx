@@ -24,7 +24,7 @@ function fakeLines(lineUnits: number) {
   };
 }
 
-const measure = vi.hoisted(() => ({ lines: (_text: string) => 0 }));
+const measure = vi.hoisted(() => ({ lines: (_text: string): number => 0 }));
 vi.mock('./measure', () => ({
   PROFILE_LINE_HEIGHT: 1.5,
   measureLines: (text: string) => measure.lines(text),
