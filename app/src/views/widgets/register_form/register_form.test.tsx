@@ -1,15 +1,15 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeRouter, renderWithApp, type FakeRouter } from '../../testing';
-import { RegisterFormWidget, type PlaceEntry } from './register_form';
+import { createFakeRouter, renderWithApp, type FakeRouter } from '../../../testing';
+import { RegisterFormWidget, type PlaceEntry } from '.';
 
 const https = vi.hoisted(() => ({
   doLoginCaptcha: vi.fn<(mobile: string) => Promise<Uint8Array | undefined>>(),
   doRegister: vi.fn<(body: unknown) => Promise<unknown>>(),
   doLoginIn: vi.fn<(body: unknown, context: unknown) => Promise<void>>(),
 }));
-vi.mock('../../https/https', () => ({
+vi.mock('../../../https/https', () => ({
   Https: class {
     doLoginCaptcha = https.doLoginCaptcha;
     doRegister = https.doRegister;
@@ -23,7 +23,7 @@ Element.prototype.releasePointerCapture ??= () => {};
 Element.prototype.hasPointerCapture ??= () => false;
 
 const toast = vi.hoisted(() => vi.fn<(text: string) => void>());
-vi.mock('../../utils/toast', () => ({ showToast: toast }));
+vi.mock('../../../utils/toast', () => ({ showToast: toast }));
 
 const captchaBytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 const mobile = '13912345678';

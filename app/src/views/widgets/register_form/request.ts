@@ -1,5 +1,5 @@
-import type { RegisterBody } from '../../https/https';
-import { isBlank, MIN_PASSWORD_LENGTH } from './login_form.fields';
+import type { RegisterBody } from '../../../https/https';
+import { isBlank, MIN_PASSWORD_LENGTH } from '../form_fields';
 
 /** One level of the chosen place, as the city picker returns it. */
 export interface PlaceEntry {

@@ -1,7 +1,7 @@
 import { PickerView, Popup } from 'antd-mobile';
 import type { CSSProperties } from 'react';
-import { usePage } from '../navigator/page_context';
-import styles from './register_form.gender_sheet.module.css';
+import { usePage } from '../../navigator/page_context';
+import styles from './gender_sheet.module.css';
 
 export const genderOptions = ['请选择', '男', '女'] as const;
 

@@ -1,21 +1,21 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppContext } from '../../app_context';
-import { createFakeRouter, renderWithApp, type FakeRouter } from '../../testing';
-import { LoginFormWidget } from './login_form';
+import type { AppContext } from '../../../app_context';
+import { createFakeRouter, renderWithApp, type FakeRouter } from '../../../testing';
+import { LoginFormWidget } from '.';
 
 const https = vi.hoisted(() => ({
   doLoginIn: vi.fn<(body: unknown, context: unknown) => Promise<void>>(),
 }));
-vi.mock('../../https/https', () => ({
+vi.mock('../../../https/https', () => ({
   Https: class {
     doLoginIn = https.doLoginIn;
   },
 }));
 
 const toast = vi.hoisted(() => vi.fn<(text: string) => void>());
-vi.mock('../../utils/toast', () => ({ showToast: toast }));
+vi.mock('../../../utils/toast', () => ({ showToast: toast }));
 
 function renderForm(router?: FakeRouter) {
   const user = userEvent.setup();

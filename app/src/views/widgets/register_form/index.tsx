@@ -1,24 +1,18 @@
-import { useEffect, useRef, useState } from 'react';
-import { useAppContext } from '../../app_context';
-import { Colors } from '../../config/colors';
-import { loadHttps } from '../../https/load_https';
-import { Application } from '../../routers/application';
-import { showToast } from '../../utils/toast';
-import { Button } from './button';
-import { AgreementRow, isBlank, PickerField, TextField } from './login_form.fields';
-import { GenderSheet, genderOptions } from './register_form.gender_sheet';
+import { useState } from 'react';
+import { useAppContext } from '../../../app_context';
+import { Colors } from '../../../config/colors';
+import { loadHttps } from '../../../https/load_https';
+import { showToast } from '../../../utils/toast';
+import { useSubmitLock } from '../../../utils/use_submit_lock';
+import { Button } from '../button';
+import { AgreementRow, isBlank, PickerField, TextField } from '../form_fields';
+import { GenderSheet, genderOptions } from './gender_sheet';
 import styles from './register_form.module.css';
-import {
-  buildRegisterBody,
-  checkRegister,
-  isPlaceList,
-  pictureBlob,
-  type CaptchaPicture,
-  type PlaceEntry,
-  type RegisterErrors,
-} from './register_form.request';
+import { buildRegisterBody, checkRegister, type RegisterErrors } from './request';
+import { useCaptcha } from './use_captcha';
+import { usePlacePicker } from './use_place_picker';
 
-export type { PlaceEntry } from './register_form.request';
+export type { PlaceEntry } from './request';
 
 /**
  * Registration in two steps: the mobile number and a captcha picture for it, then the
@@ -30,48 +24,23 @@ export function RegisterFormWidget() {
   const [userName, setUserName] = useState('');
   const [genderIndex, setGenderIndex] = useState(0);
   const [age, setAge] = useState('');
-  const [place, setPlace] = useState<PlaceEntry[]>([]);
   const [validCode, setValidCode] = useState('');
   const [password, setPassword] = useState('');
   const [agreed, setAgreed] = useState(false);
-  const [captcha, setCaptcha] = useState<CaptchaPicture>();
   const [mobileError, setMobileError] = useState<string>();
   const [errors, setErrors] = useState<RegisterErrors>({});
   const [genderOpen, setGenderOpen] = useState(false);
-  const [busy, setBusy] = useState(false);
-
-  const inFlight = useRef(false);
-  const captchaUrl = useRef<string | undefined>(undefined);
-  // Only the newest captcha request may set the picture: the server checks the latest code.
-  const captchaRequest = useRef(0);
-  const choosingPlace = useRef(false);
-
-  useEffect(
-    () => () => {
-      if (captchaUrl.current) URL.revokeObjectURL(captchaUrl.current);
-    },
-    [],
-  );
+  const { busy, isBusy, run } = useSubmitLock();
+  const captchaPicture = useCaptcha();
+  const captcha = captchaPicture.picture;
+  const { place, choose: pickPlace } = usePlacePicker();
 
   const placeText = place.map((entry) => entry.name).join(' ');
-
-  function showPicture(bytes: Uint8Array | undefined) {
-    if (captchaUrl.current) URL.revokeObjectURL(captchaUrl.current);
-    captchaUrl.current = undefined;
-    if (!bytes) {
-      leaveStep2();
-      return;
-    }
-    const url = URL.createObjectURL(pictureBlob(bytes));
-    captchaUrl.current = url;
-    setCaptcha({ bytes, url });
-  }
 
   // Step 2 always opens with empty particulars; mobile, gender, place and the tick stay.
   function leaveStep2() {
     // a picture still on its way must not bring step 2 back
-    captchaRequest.current += 1;
-    setCaptcha(undefined);
+    captchaPicture.drop();
     setUserName('');
     setAge('');
     setValidCode('');
@@ -80,52 +49,22 @@ export function RegisterFormWidget() {
   }
 
   async function _getLoginCaptchaByMobile(forMobile: string) {
-    const request = ++captchaRequest.current;
-    const bytes = await (await loadHttps())?.doLoginCaptcha(forMobile);
-    if (request !== captchaRequest.current) return;
-    showPicture(bytes);
+    // a picture that cannot be had leaves step 2
+    if ((await captchaPicture.fetch(forMobile)) === 'failed') leaveStep2();
   }
 
-  async function next() {
-    if (inFlight.current) return;
+  function next() {
+    if (isBusy()) return;
     if (isBlank(mobile)) {
       setMobileError('手机号不能为空');
       return;
     }
     setMobileError(undefined);
-    inFlight.current = true;
-    setBusy(true);
-    try {
-      await _getLoginCaptchaByMobile(mobile);
-    } finally {
-      inFlight.current = false;
-      setBusy(false);
-    }
+    void run(() => _getLoginCaptchaByMobile(mobile));
   }
 
   async function choosePlace() {
-    // A second tap while the picker loads or is open would stack a second picker.
-    if (choosingPlace.current) return;
-    choosingPlace.current = true;
-    try {
-      await pickPlace();
-    } finally {
-      choosingPlace.current = false;
-    }
-  }
-
-  async function pickPlace() {
-    // The picker is a page of its own, loaded when the place row is first tapped.
-    const picker = await import('../pages/city_picker').catch((error: unknown) => {
-      console.error('[register] the city picker could not be loaded:', String(error));
-      return undefined;
-    });
-    if (!picker) return;
-    const { CityPickerPage } = picker;
-    const result = await Application.router?.push(() => <CityPickerPage />);
-    if (!isPlaceList(result)) return;
-    setPlace(result.map(({ name, value }) => ({ name, value })));
-    setErrors((prev) => ({ ...prev, place: undefined }));
+    if (await pickPlace()) setErrors((prev) => ({ ...prev, place: undefined }));
   }
 
   async function _doLogin() {
@@ -146,8 +85,8 @@ export function RegisterFormWidget() {
     if (result === true) await _doLogin();
   }
 
-  async function register() {
-    if (inFlight.current) return;
+  function register() {
+    if (isBusy()) return;
     if (!agreed) {
       showToast('请同意《隐私协议及条款》');
       return;
@@ -155,14 +94,7 @@ export function RegisterFormWidget() {
     const found = checkRegister(userName, age, place, password);
     setErrors(found);
     if (Object.values(found).some(Boolean)) return;
-    inFlight.current = true;
-    setBusy(true);
-    try {
-      await _doRegister();
-    } finally {
-      inFlight.current = false;
-      setBusy(false);
-    }
+    void run(_doRegister);
   }
 
   const fieldEdit =
@@ -200,7 +132,7 @@ export function RegisterFormWidget() {
             bgColor={Colors.accent}
             textColor={Colors.white}
             fontSize={32}
-            onPressed={busy ? undefined : () => void next()}
+            onPressed={busy ? undefined : next}
           />
         </div>
       </form>
@@ -293,7 +225,7 @@ export function RegisterFormWidget() {
           bgColor={Colors.accent}
           textColor={Colors.white}
           fontSize={32}
-          onPressed={busy ? undefined : () => void register()}
+          onPressed={busy ? undefined : register}
         />
       </div>
       <GenderSheet

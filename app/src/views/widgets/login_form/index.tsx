@@ -1,10 +1,11 @@
-import { useRef, useState, type FormEvent } from 'react';
-import { useAppContext } from '../../app_context';
-import { Colors } from '../../config/colors';
-import { loadHttps } from '../../https/load_https';
-import { showToast } from '../../utils/toast';
-import { Button } from './button';
-import { AgreementRow, isBlank, MIN_PASSWORD_LENGTH, TextField } from './login_form.fields';
+import { useState, type FormEvent } from 'react';
+import { useAppContext } from '../../../app_context';
+import { Colors } from '../../../config/colors';
+import { loadHttps } from '../../../https/load_https';
+import { showToast } from '../../../utils/toast';
+import { useSubmitLock } from '../../../utils/use_submit_lock';
+import { Button } from '../button';
+import { AgreementRow, isBlank, MIN_PASSWORD_LENGTH, TextField } from '../form_fields';
 import styles from './login_form.module.css';
 
 interface LoginErrors {
@@ -26,24 +27,15 @@ export function LoginFormWidget() {
   const [password, setPassword] = useState('');
   const [agreed, setAgreed] = useState(false);
   const [errors, setErrors] = useState<LoginErrors>({});
-  const [busy, setBusy] = useState(false);
-  // A second tap can land before the disabled state is drawn.
-  const inFlight = useRef(false);
+  const { busy, isBusy, run } = useSubmitLock();
 
   async function _doLogin() {
-    inFlight.current = true;
-    setBusy(true);
-    try {
-      await (await loadHttps())?.doLoginIn({ loginName, password }, context);
-    } finally {
-      inFlight.current = false;
-      setBusy(false);
-    }
+    await (await loadHttps())?.doLoginIn({ loginName, password }, context);
   }
 
   function submit(event?: FormEvent) {
     event?.preventDefault();
-    if (inFlight.current) return;
+    if (isBusy()) return;
     if (!agreed) {
       showToast('请同意《用户协议及隐私政策》');
       return;
@@ -51,7 +43,7 @@ export function LoginFormWidget() {
     const found = checkLogin(loginName, password);
     setErrors(found);
     if (found.loginName || found.password) return;
-    void _doLogin();
+    void run(_doLogin);
   }
 
   return (

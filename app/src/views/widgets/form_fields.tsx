@@ -2,7 +2,7 @@ import { useId, type InputHTMLAttributes, type ReactNode } from 'react';
 import { Colors } from '../../config/colors';
 import { Application } from '../../routers/application';
 import { Routes } from '../../routers/routes';
-import styles from './login_form.fields.module.css';
+import styles from './form_fields.module.css';
 
 export type FieldIconName = 'phone' | 'lock' | 'user' | 'gender' | 'age' | 'place' | 'code';
 

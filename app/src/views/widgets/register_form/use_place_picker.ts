@@ -1,0 +1,40 @@
+import { createElement, useCallback, useRef, useState } from 'react';
+import { Application } from '../../../routers/application';
+import { isPlaceList, type PlaceEntry } from './request';
+
+export interface PlacePicker {
+  /** The place chosen so far: province, then city and district where chosen. */
+  place: PlaceEntry[];
+  /** Opens the city picker; gives true when the patient chose a place. */
+  choose: () => Promise<boolean>;
+}
+
+/**
+ * The place row's picker: a page of its own, loaded when the row is first tapped and pushed
+ * directly; it hands back the entries chosen. One picker per tap: a second tap while it loads
+ * or is open does nothing.
+ */
+export function usePlacePicker(): PlacePicker {
+  const [place, setPlace] = useState<PlaceEntry[]>([]);
+  const open = useRef(false);
+
+  const choose = useCallback(async () => {
+    if (open.current) return false;
+    open.current = true;
+    try {
+      const picker = await import('../../pages/city_picker').catch((error: unknown) => {
+        console.error('[register] the city picker could not be loaded:', String(error));
+        return undefined;
+      });
+      if (!picker) return false;
+      const result = await Application.router?.push(() => createElement(picker.CityPickerPage));
+      if (!isPlaceList(result)) return false;
+      setPlace(result.map(({ name, value }) => ({ name, value })));
+      return true;
+    } finally {
+      open.current = false;
+    }
+  }, []);
+
+  return { place, choose };
+}
