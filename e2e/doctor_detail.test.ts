@@ -1,0 +1,182 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { isApi, newPatient, signIn } from './support/app';
+import { touchPath } from './support/touch';
+
+const ROW = 40;
+
+/** Turns one wheel of the open sheet by `rows` options (positive: later values), by touch. */
+async function turnWheel(page: Page, sheet: Locator, column: number, rows: number) {
+  if (rows === 0) return;
+  const box = await sheet.locator('.adm-picker-view-column').nth(column).boundingBox();
+  const centre = { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 };
+  // slowly, one row at a time, so that the wheel stops where the finger leaves it
+  const points = [centre];
+  for (let i = 1; i <= Math.abs(rows); i++) {
+    points.push({ x: centre.x, y: centre.y - Math.sign(rows) * i * ROW });
+  }
+  await touchPath(page, points, {
+    steps: 6,
+    stepMs: 25,
+    beforeRelease: () => page.waitForTimeout(300),
+  });
+  await page.waitForTimeout(400);
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const dateText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+const daysIn = (year: number, month: number) => new Date(year, month + 1, 0).getDate();
+
+/** Year, month and day turns that take the wheel from `from` to the day after it. */
+function turnsToTomorrow(from: Date): [number, number, number] {
+  const to = new Date(from.getFullYear(), from.getMonth(), from.getDate() + 1);
+  if (to.getMonth() === from.getMonth()) return [0, 0, 1];
+  const years = to.getFullYear() - from.getFullYear();
+  const months = to.getMonth() - from.getMonth();
+  // the day wheel keeps its day where the new month has it, else its last day
+  const dayAfterMonthTurn = Math.min(from.getDate(), daysIn(to.getFullYear(), to.getMonth()));
+  return [years, months, 1 - dayAfterMonthTurn];
+}
+
+async function openFirstHomeDoctor(page: Page) {
+  const card = page.getByRole('article').first();
+  await expect(card).toBeVisible();
+  const info = page.waitForResponse((r) => r.url().includes('/api/doctor/info/'));
+  await card.getByRole('button', { name: '去预约' }).click();
+  const doctor = (await (await info).json()).response as Record<string, unknown>;
+  await expect(page.getByRole('heading', { name: '医生详情' })).toBeVisible();
+  return doctor;
+}
+
+const dateBox = (page: Page) => page.getByRole('button', { name: /^预约日期/ });
+const timeBox = (page: Page) => page.getByRole('button', { name: /^预约时间/ });
+
+test('a patient books a video consultation for tomorrow from a home-tab doctor', async ({
+  page,
+  request,
+}) => {
+  const account = await newPatient(request);
+  await signIn(page, account);
+
+  const doctor = await openFirstHomeDoctor(page);
+  const particulars = page.getByRole('region', { name: '医生信息' });
+  await expect(particulars).toContainText(`${doctor.name as string}   医生`);
+  await expect(particulars).toContainText(
+    `性别:  ${doctor.gender === '1' ? '男' : '女'}    年龄:  ${String(doctor.age)}`,
+  );
+  await expect(particulars).toContainText(`科室:  ${doctor.hosdeptName as string}`);
+  await expect(particulars).toContainText(`医院:  ${doctor.hospitalName as string}`);
+
+  // the seeded first doctor's profile needs more than four lines: 更多 opens all of it
+  const remark = doctor.remark as string;
+  await page.getByRole('link', { name: '更多' }).click();
+  const profile = page.getByRole('dialog', { name: '医生简介' });
+  await expect(profile).toHaveText(remark);
+  await page.mouse.click(10, 10);
+  await expect(profile).toBeHidden();
+
+  await page.getByRole('button', { name: /视频复诊/ }).click();
+  await expect(page.getByRole('button', { name: /视频复诊/ })).toHaveCSS('opacity', '0.5');
+  await expect(dateBox(page)).toHaveText('选择日期');
+  await expect(timeBox(page)).toHaveText('选择时间');
+
+  const openedAt = new Date();
+  await dateBox(page).click();
+  const sheet = page.getByRole('dialog', { name: '选择预约时间' });
+  await expect(sheet).toBeVisible();
+  await page.waitForTimeout(500);
+  const [years, months, days] = turnsToTomorrow(openedAt);
+  await turnWheel(page, sheet, 0, years);
+  await turnWheel(page, sheet, 1, months);
+  await turnWheel(page, sheet, 2, days);
+  const tomorrow = new Date(openedAt.getFullYear(), openedAt.getMonth(), openedAt.getDate() + 1);
+  // the boxes behind the open sheet follow the wheel
+  await expect(dateBox(page)).toHaveText(dateText(tomorrow));
+  await expect(timeBox(page)).toHaveText(/^\d{2}:\d{2}$/);
+  await sheet.getByRole('button', { name: '确认' }).click();
+  await expect(sheet).toBeHidden();
+  const time = (await timeBox(page).textContent())!;
+
+  await page.getByRole('textbox', { name: '病情描述' }).fill('复查血压，近一周偶有头晕');
+  const saved = page.waitForRequest((r) => isApi(r, '/reserve/save'));
+  const answered = page.waitForResponse((r) => r.url().endsWith('/api/reserve/save'));
+  await page.getByRole('button', { name: '预约', exact: true }).click();
+  const save = await saved;
+  expect(Object.entries(save.postDataJSON() as object)).toEqual([
+    ['doctorId', doctor.id],
+    ['remark', '复查血压，近一周偶有头晕'],
+    ['reserveTime', `${dateText(tomorrow)} ${time}`],
+    ['reserveType', 'video'],
+    ['orderMoney', 100],
+  ]);
+  expect(await (await answered).json()).toEqual({ response: true });
+  await expect(page.getByText('预约成功')).toBeVisible();
+  // the panel keeps what was chosen
+  await expect(dateBox(page)).toHaveText(dateText(tomorrow));
+  await expect(page.getByRole('textbox', { name: '病情描述' })).toHaveValue(
+    '复查血压，近一周偶有头晕',
+  );
+
+  const listed = await request.post('/api/reserve/list', {
+    headers: { Authorization: save.headers()['authorization']! },
+    data: { currPage: 1, limit: 10, status: 1 },
+  });
+  const { list } = (await listed.json()).response as { list: Record<string, unknown>[] };
+  expect(list).toEqual([
+    expect.objectContaining({
+      doctorId: doctor.id,
+      reserveType: 'video',
+      reserveTime: expect.stringMatching(new RegExp(`^${dateText(tomorrow)} ${time}`)),
+      remark: '复查血压，近一周偶有头晕',
+      status: 1,
+    }),
+  ]);
+
+  // the chevron forgets the date and time: the next detail page asks for them again
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByRole('tablist', { name: '底部导航' })).toBeVisible();
+  await openFirstHomeDoctor(page);
+  await page.getByRole('button', { name: /图文复诊/ }).click();
+  await expect(dateBox(page)).toHaveText('选择日期');
+  await expect(timeBox(page)).toHaveText('选择时间');
+});
+
+test('the system back keeps the chosen time for the next doctor; a past time is refused and kept', async ({
+  page,
+}) => {
+  await signIn(page);
+  await openFirstHomeDoctor(page);
+  await page.getByRole('button', { name: /图文复诊/ }).click();
+  await dateBox(page).click();
+  const sheet = page.getByRole('dialog', { name: '选择预约时间' });
+  await expect(sheet).toBeVisible();
+  await page.waitForTimeout(500);
+  // a year back: a time the server refuses, whatever the hour and day of the run
+  await turnWheel(page, sheet, 0, -1);
+  await sheet.getByRole('button', { name: '取消' }).click();
+  await expect(sheet).toBeHidden();
+  const date = (await dateBox(page).textContent())!;
+  const time = (await timeBox(page).textContent())!;
+  expect(date).toBe(`${new Date().getFullYear() - 1}${date.slice(4)}`);
+
+  let saves = 0;
+  page.on('request', (r) => {
+    if (isApi(r, '/reserve/save')) saves += 1;
+  });
+  const answered = page.waitForResponse((r) => r.url().endsWith('/api/reserve/save'));
+  await page.getByRole('button', { name: '预约', exact: true }).click();
+  expect(await (await answered).json()).toEqual({
+    error: { errorInfo: '预约时间不能早于当前时间' },
+  });
+  await expect(page.getByText('预约时间不能早于当前时间')).toBeVisible();
+  await expect(page.getByText('预约成功')).toHaveCount(0);
+  expect(saves).toBe(1);
+  await expect(page.getByRole('button', { name: /图文复诊/ })).toHaveCSS('opacity', '0.5');
+  await expect(timeBox(page)).toHaveText(time);
+
+  await page.goBack();
+  await expect(page.getByRole('tablist', { name: '底部导航' })).toBeVisible();
+  await page.getByRole('article').nth(1).getByRole('button', { name: '去预约' }).click();
+  await page.getByRole('button', { name: /视频复诊/ }).click();
+  await expect(dateBox(page)).toHaveText(date);
+  await expect(timeBox(page)).toHaveText(time);
+});
