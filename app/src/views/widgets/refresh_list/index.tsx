@@ -3,11 +3,15 @@ import { Colors } from '../../../config/colors';
 import {
   footerTexts,
   footerWhilePulling,
-  pulledDistance,
+  movePull,
   RefreshDefaults,
+  releasePull,
+  restingPull,
   spinnerOffset,
   type FooterState,
+  type Pull,
 } from './refresh_state';
+import { usePullEvents } from './use_pull_events';
 import styles from './refresh_list.module.css';
 
 export { footerTexts, RefreshDefaults, type FooterState } from './refresh_state';
@@ -61,8 +65,6 @@ export interface RefreshListProps {
 
 const SPINNER_SIZE = 40;
 
-type Mode = 'none' | 'refresh' | 'load';
-
 /**
  * The app's paged list: pull down to refresh, pull up past the end to load more. During a
  * drag only transforms on elements move; React redraws just the footer, when its state changes.
@@ -78,17 +80,92 @@ export function RefreshList({
   const contentRef = useRef<HTMLDivElement>(null);
   const spinnerRef = useRef<HTMLDivElement>(null);
   const [footer, setFooter] = useState<FooterState>('idle');
-
   const footerRef = useRef<FooterState>('idle');
   const callbacks = useRef({ onRefresh, onLoading });
   useEffect(() => {
     callbacks.current = { onRefresh, onLoading };
   });
 
+  const pull = useRef<Pull>(restingPull(0));
+  const refreshing = useRef(false);
+  // Held from the release that asks for a load until its completion plus the footer's hold.
+  const loadLocked = useRef(false);
+
+  const showFooter = (next: FooterState) => {
+    if (footerRef.current === next) return;
+    footerRef.current = next;
+    setFooter(next);
+  };
+
+  const placeSpinner = (distance: number, animate: boolean) => {
+    const spinner = spinnerRef.current;
+    if (!spinner) return;
+    spinner.classList.toggle(styles.settling!, animate);
+    const progress = Math.min(distance / RefreshDefaults.headerHeight, 1);
+    spinner.style.transform = `translateY(${spinnerOffset(distance, SPINNER_SIZE)}px)`;
+    spinner.style.opacity = String(distance > 0 ? 1 : 0);
+    spinner.style.setProperty('--progress', String(progress));
+  };
+
+  const placeContent = (distance: number, animate: boolean) => {
+    const content = contentRef.current;
+    if (!content) return;
+    content.classList.toggle(styles.settling!, animate);
+    content.style.transform = distance > 0 ? `translateY(${-distance}px)` : '';
+  };
+
+  usePullEvents(scrollRef, {
+    begin: (y) => {
+      pull.current = restingPull(y);
+    },
+    cancel: () => {
+      pull.current = restingPull(pull.current.startY);
+    },
+    move: (y) => {
+      const scroller = scrollRef.current!;
+      const atTop = scroller.scrollTop <= 0;
+      const atBottom = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+      const { next, shown } = movePull(pull.current, y, {
+        refresh: atTop && !refreshing.current && Boolean(callbacks.current.onRefresh),
+        load:
+          atBottom &&
+          !loadLocked.current &&
+          footerRef.current !== 'noMore' &&
+          Boolean(callbacks.current.onLoading),
+      });
+      pull.current = next;
+      if (!shown) return false;
+      if (shown.mode === 'refresh') {
+        placeSpinner(shown.pulled, false);
+      } else {
+        placeContent(shown.pulled, false);
+        showFooter(footerWhilePulling(shown.pulled, footerRef.current));
+      }
+      return true;
+    },
+    end: () => {
+      const action = releasePull(pull.current);
+      pull.current = restingPull(pull.current.startY);
+      if (action === 'refresh') {
+        refreshing.current = true;
+        placeSpinner(RefreshDefaults.headerHeight, true);
+        spinnerRef.current?.classList.add(styles.spinning!);
+        callbacks.current.onRefresh?.();
+      } else if (action === 'settleHeader') {
+        placeSpinner(0, true);
+      } else if (action === 'load') {
+        placeContent(0, true);
+        loadLocked.current = true;
+        showFooter('loading');
+        callbacks.current.onLoading?.();
+      } else if (action === 'settleFooter') {
+        placeContent(0, true);
+        if (footerRef.current === 'armed') showFooter('idle');
+      }
+    },
+  });
+
   useEffect(() => {
-    const scroller = scrollRef.current!;
-    const content = contentRef.current!;
-    const spinner = spinnerRef.current!;
     const timers = new Set<ReturnType<typeof setTimeout>>();
     const later = (ms: number, run: () => void) => {
       const t = setTimeout(() => {
@@ -97,173 +174,31 @@ export function RefreshList({
       }, ms);
       timers.add(t);
     };
-
-    let mode: Mode = 'none';
-    let startY = 0;
-    let baseY = 0;
-    let pulled = 0;
-    let refreshing = false;
-    // Held from the release that asks for a load until its completion plus the footer's hold.
-    let loadLocked = false;
-
-    const showFooter = (next: FooterState) => {
-      if (footerRef.current === next) return;
-      footerRef.current = next;
-      setFooter(next);
-    };
-
-    const placeSpinner = (distance: number, animate: boolean) => {
-      spinner.classList.toggle(styles.settling!, animate);
-      const progress = Math.min(distance / RefreshDefaults.headerHeight, 1);
-      spinner.style.transform = `translateY(${spinnerOffset(distance, SPINNER_SIZE)}px)`;
-      spinner.style.opacity = String(distance > 0 ? 1 : 0);
-      spinner.style.setProperty('--progress', String(progress));
-    };
-
-    const placeContent = (distance: number, animate: boolean) => {
-      content.classList.toggle(styles.settling!, animate);
-      content.style.transform = distance > 0 ? `translateY(${-distance}px)` : '';
-    };
-
-    const atTop = () => scroller.scrollTop <= 0;
-    const atBottom = () => scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
-
-    const begin = (y: number) => {
-      mode = 'none';
-      startY = y;
-      pulled = 0;
-    };
-
-    /** True when the list has taken the gesture (the page must not scroll with it). */
-    const move = (y: number): boolean => {
-      if (mode === 'none') {
-        if (y > startY && atTop() && !refreshing && callbacks.current.onRefresh) {
-          mode = 'refresh';
-          baseY = startY;
-        } else if (
-          y < startY &&
-          atBottom() &&
-          !loadLocked &&
-          footerRef.current !== 'noMore' &&
-          callbacks.current.onLoading
-        ) {
-          mode = 'load';
-          baseY = startY;
-        } else {
-          startY = y;
-          return false;
-        }
-      }
-      pulled = pulledDistance(mode === 'refresh' ? y - baseY : baseY - y);
-      if (mode === 'refresh') {
-        placeSpinner(pulled, false);
-      } else {
-        placeContent(pulled, false);
-        showFooter(footerWhilePulling(pulled, footerRef.current));
-      }
-      if (pulled === 0) {
-        // Back where the pull began: the finger may scroll the list again.
-        mode = 'none';
-        startY = y;
-      }
-      return true;
-    };
-
-    const end = () => {
-      if (mode === 'refresh') {
-        if (pulled >= RefreshDefaults.headerHeight) {
-          refreshing = true;
-          placeSpinner(RefreshDefaults.headerHeight, true);
-          spinner.classList.add(styles.spinning!);
-          callbacks.current.onRefresh?.();
-        } else {
-          placeSpinner(0, true);
-        }
-      } else if (mode === 'load') {
-        placeContent(0, true);
-        if (pulled >= RefreshDefaults.footerHeight) {
-          loadLocked = true;
-          showFooter('loading');
-          callbacks.current.onLoading?.();
-        } else if (footerRef.current === 'armed') {
-          showFooter('idle');
-        }
-      }
-      mode = 'none';
-      pulled = 0;
-    };
-
     controller.bind({
       refreshDone() {
-        if (!refreshing) return;
+        if (!refreshing.current) return;
         later(RefreshDefaults.headerHoldMs, () => {
-          spinner.classList.remove(styles.spinning!);
+          spinnerRef.current?.classList.remove(styles.spinning!);
           placeSpinner(0, true);
-          refreshing = false;
+          refreshing.current = false;
           // Fresh data: whatever the footer said about the old data no longer holds.
-          if (!loadLocked) showFooter('idle');
+          if (!loadLocked.current) showFooter('idle');
         });
       },
       loadDone(next) {
-        if (!loadLocked) {
+        if (!loadLocked.current) {
           if (next !== 'idle') showFooter(next);
           return;
         }
         later(RefreshDefaults.footerHoldMs, () => {
-          loadLocked = false;
+          loadLocked.current = false;
           showFooter(next);
         });
       },
     });
-
-    // Touch: a non-passive move listener, so the list can keep the page from scrolling
-    // while it follows the finger.
-    const onTouchStart = (e: TouchEvent) => {
-      if (e.touches.length === 1) begin(e.touches[0]!.clientY);
-      else mode = 'none';
-    };
-    const onTouchMove = (e: TouchEvent) => {
-      if (e.touches.length !== 1) return;
-      if (move(e.touches[0]!.clientY) && e.cancelable) e.preventDefault();
-    };
-    const onTouchEnd = () => end();
-
-    // Mouse and pen: the same pull with a pressed button.
-    let pointerId: number | undefined;
-    const onPointerDown = (e: PointerEvent) => {
-      if (e.pointerType === 'touch' || e.button !== 0) return;
-      pointerId = e.pointerId;
-      begin(e.clientY);
-    };
-    const onPointerMove = (e: PointerEvent) => {
-      if (e.pointerId !== pointerId) return;
-      if (move(e.clientY)) e.preventDefault();
-    };
-    const onPointerUp = (e: PointerEvent) => {
-      if (e.pointerId !== pointerId) return;
-      pointerId = undefined;
-      end();
-    };
-
-    scroller.addEventListener('touchstart', onTouchStart, { passive: true });
-    scroller.addEventListener('touchmove', onTouchMove, { passive: false });
-    scroller.addEventListener('touchend', onTouchEnd);
-    scroller.addEventListener('touchcancel', onTouchEnd);
-    scroller.addEventListener('pointerdown', onPointerDown);
-    window.addEventListener('pointermove', onPointerMove);
-    window.addEventListener('pointerup', onPointerUp);
-    window.addEventListener('pointercancel', onPointerUp);
     return () => {
       controller.bind(undefined);
       for (const t of timers) clearTimeout(t);
-      scroller.removeEventListener('touchstart', onTouchStart);
-      scroller.removeEventListener('touchmove', onTouchMove);
-      scroller.removeEventListener('touchend', onTouchEnd);
-      scroller.removeEventListener('touchcancel', onTouchEnd);
-      scroller.removeEventListener('pointerdown', onPointerDown);
-      window.removeEventListener('pointermove', onPointerMove);
-      window.removeEventListener('pointerup', onPointerUp);
-      window.removeEventListener('pointercancel', onPointerUp);
     };
   }, [controller]);
 

@@ -45,3 +45,58 @@ export function spinnerOffset(pulled: number, size: number): number {
   const progress = Math.min(pulled / RefreshDefaults.headerHeight, 1);
   return -size + progress * (RefreshDefaults.headerTravel + size);
 }
+
+/** Which way the list is being pulled, if at all. */
+export type PullMode = 'none' | 'refresh' | 'load';
+
+/** A finger's pull: where it began and how far the list has followed it. */
+export interface Pull {
+  mode: PullMode;
+  startY: number;
+  pulled: number;
+}
+
+/** Which pulls the list can take at this moment (at the top, at the end, not busy…). */
+export interface PullAllowed {
+  refresh: boolean;
+  load: boolean;
+}
+
+export function restingPull(y: number): Pull {
+  return { mode: 'none', startY: y, pulled: 0 };
+}
+
+/**
+ * The finger moved to `y`. `shown` is what to draw (the pull's direction and distance), or
+ * undefined when the list leaves the gesture to the page's own scrolling.
+ */
+export function movePull(
+  pull: Pull,
+  y: number,
+  allowed: PullAllowed,
+): { next: Pull; shown?: { mode: 'refresh' | 'load'; pulled: number } } {
+  let mode = pull.mode;
+  if (mode === 'none') {
+    if (y > pull.startY && allowed.refresh) mode = 'refresh';
+    else if (y < pull.startY && allowed.load) mode = 'load';
+    else return { next: restingPull(y) };
+  }
+  const pulled = pulledDistance(mode === 'refresh' ? y - pull.startY : pull.startY - y);
+  const shown = { mode, pulled };
+  // Back where the pull began: the finger may scroll the list again.
+  if (pulled === 0) return { next: restingPull(y), shown };
+  return { next: { mode, startY: pull.startY, pulled }, shown };
+}
+
+/** What letting go does: start the refresh or the load, or let the list settle back. */
+export type PullAction = 'refresh' | 'load' | 'settleHeader' | 'settleFooter' | 'none';
+
+export function releasePull(pull: Pull): PullAction {
+  if (pull.mode === 'refresh') {
+    return pull.pulled >= RefreshDefaults.headerHeight ? 'refresh' : 'settleHeader';
+  }
+  if (pull.mode === 'load') {
+    return pull.pulled >= RefreshDefaults.footerHeight ? 'load' : 'settleFooter';
+  }
+  return 'none';
+}
