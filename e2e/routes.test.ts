@@ -97,18 +97,9 @@ const cases: Case[] = [
   },
   { path: '/orderListPage', title: '我的订单', params: {}, back: 'arrow' },
   { path: '/addressListPage', title: '地址管理', texts: ['添加地址'], back: 'arrow' },
-  {
-    path: '/mediaListPage',
-    title: '问诊记录',
-    params: { reserveType: '（无）' },
-    back: 'arrow',
-  },
-  {
-    path: '/mediaListPage?types=video',
-    title: '问诊记录',
-    params: { reserveType: 'video' },
-    back: 'arrow',
-  },
+  // without a kind the media list is the image-and-text one
+  { path: '/mediaListPage', title: '图文复诊', back: 'arrow' },
+  { path: '/mediaListPage?types=video', title: '视频复诊', back: 'arrow' },
   { path: '/medicalListPage', title: '我的病历', back: 'arrow' },
   { path: '/prescriptionListPage', title: '我的处方', back: 'arrow' },
   { path: '/messageListPage', title: '消息通知', params: {}, back: 'arrow' },
