@@ -1,0 +1,202 @@
+// The home tab under 4x CPU throttling, against a stand-in API (so the server's own time is
+// not counted): time from tapping 登录 to the first doctor card, and the scripting time of
+// appending page 50 compared with page 2 (goal: no more than 2x).
+// Run: node bench/home_list.bench.mjs   (BENCH_RUNS=3 by default)
+import { accessSync, constants, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { delimiter, dirname, extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright';
+import { build } from 'vite';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const appDir = join(root, 'app');
+const runs = Number(process.env.BENCH_RUNS ?? 3);
+const lastPage = 50;
+const pageSize = 10;
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      try {
+        accessSync(join(dir, name), constants.X_OK);
+        return join(dir, name);
+      } catch {
+        // keep looking
+      }
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+const types = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+};
+
+function serve(dir) {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
+    try {
+      const body = readFileSync(join(dir, path === '/' ? 'index.html' : path));
+      res.writeHead(200, { 'content-type': types[extname(path)] ?? 'text/html' });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+const hospitals = ['瑞禾市第一人民医院', '瑞禾医科大学附属第一医院国际医疗部', '南江省人民医院'];
+
+function doctorPage(currPage) {
+  return Array.from({ length: pageSize }, (_, i) => {
+    const id = (currPage - 1) * pageSize + i + 1;
+    return {
+      id,
+      name: `医生${id}`,
+      age: 30 + (id % 30),
+      gender: id % 3 === 1 ? '2' : '1',
+      headImg: '',
+      hospitalName: hospitals[id % hospitals.length],
+      hosdeptCode: 'medical',
+      hosdeptName: '内科',
+      remark: '主任医师，擅长高血压、冠心病的诊治。',
+    };
+  });
+}
+
+/** Answers the client's API at once: any sign-in succeeds, doctor pages never run out. */
+async function standInApi(page) {
+  await page.route('**/api/**', async (route) => {
+    const url = route.request().url();
+    if (url.endsWith('/login/login')) {
+      await route.fulfill({
+        json: { response: { authToken: 'bench-token', userName: '张晓明', mobile: '13800138000' } },
+      });
+    } else if (url.endsWith('/doctor/list')) {
+      const { currPage } = route.request().postDataJSON();
+      await route.fulfill({ json: { response: { list: doctorPage(currPage) } } });
+    } else {
+      await route.fulfill({ json: { response: { list: [] } } });
+    }
+  });
+}
+
+async function touchPull(cdp, page, beforeRelease) {
+  const finger = (y) => [{ x: 180, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger(650) });
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: finger(650 - (230 * i) / 8),
+    });
+    await page.waitForTimeout(16);
+  }
+  await beforeRelease?.();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function scriptSeconds(cdp) {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'ScriptDuration').value;
+}
+
+async function measure(browser, url) {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await standInApi(page);
+  await page.goto(url);
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await page.getByPlaceholder('请输入手机号').fill('13800138000');
+  await page.getByPlaceholder('请输入密码').fill('123456');
+  await page.getByRole('checkbox').check();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+  // from the tap to the frame that first shows a doctor card
+  await page.evaluate(() => {
+    const w = window;
+    document.addEventListener('click', () => (w.__tapAt ??= performance.now()), true);
+    w.__firstCard = new Promise((resolve) => {
+      const seen = () => {
+        if (!document.querySelector('article')) return false;
+        requestAnimationFrame(() => resolve(performance.now()));
+        return true;
+      };
+      const observer = new MutationObserver(() => seen() && observer.disconnect());
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+  });
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  const firstCardMs = await page.evaluate(async () => (await window.__firstCard) - window.__tapAt);
+
+  const scroller = page.getByRole('status').filter({ hasText: '上拉加载' }).locator('xpath=../..');
+  const appendScript = {};
+  for (let n = 2; n <= lastPage; n++) {
+    await page.getByText('上拉加载').waitFor();
+    await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    let before = 0;
+    await touchPull(cdp, page, async () => {
+      before = await scriptSeconds(cdp);
+    });
+    await page
+      .locator('article')
+      .nth(n * pageSize - 1)
+      .waitFor({ state: 'attached' });
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve())));
+    if (n === 2 || n === lastPage) appendScript[n] = ((await scriptSeconds(cdp)) - before) * 1000;
+  }
+  await context.close();
+  return { firstCardMs, page2: appendScript[2], page50: appendScript[lastPage] };
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+const clientDir = mkdtempSync(join(tmpdir(), 'bench-home-'));
+try {
+  await build({
+    root: appDir,
+    configFile: join(appDir, 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir: clientDir, emptyOutDir: true },
+  });
+  const server = await serve(clientDir);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const results = [];
+  for (let i = 0; i < runs; i++) {
+    results.push(await measure(browser, `http://127.0.0.1:${server.address().port}/`));
+  }
+  await browser.close();
+  server.close();
+
+  const first = median(results.map((r) => r.firstCardMs));
+  const page2 = median(results.map((r) => r.page2));
+  const page50 = median(results.map((r) => r.page50));
+  const ratio = page50 / page2;
+  console.log(`home tab (4x CPU, stand-in API, median of ${runs})`);
+  console.log(`  tap 登录 → first doctor card   ${first.toFixed(0)} ms`);
+  console.log(
+    `  scripting to append page 2     ${page2.toFixed(1)} ms   page ${lastPage} ${page50.toFixed(1)} ms   ratio ${ratio.toFixed(2)} (goal ≤ 2): ${ratio <= 2 ? 'met' : 'NOT met'}`,
+  );
+} finally {
+  rmSync(clientDir, { recursive: true, force: true });
+}
