@@ -68,9 +68,18 @@ test('a patient books a video consultation for tomorrow from a home-tab doctor',
 
   // the seeded first doctor's profile needs more than four lines: 更多 opens all of it
   const remark = doctor.remark as string;
-  await page.getByRole('link', { name: '更多' }).click();
+  const more = page.getByRole('link', { name: '更多' });
+  // 更多 stands inside the four lines of the card, not cut off below them
+  const textBox = (await page.getByTestId('doctor-profile-text').boundingBox())!;
+  const moreBox = (await more.boundingBox())!;
+  expect(moreBox.y + moreBox.height).toBeLessThanOrEqual(textBox.y + textBox.height + 1);
+  expect(moreBox.x + moreBox.width).toBeLessThanOrEqual(textBox.x + textBox.width + 1);
+  await more.click();
   const profile = page.getByRole('dialog', { name: '医生简介' });
   await expect(profile).toHaveText(remark);
+  const dialogBox = (await profile.boundingBox())!;
+  expect(dialogBox.x).toBeGreaterThanOrEqual(0);
+  expect(dialogBox.x + dialogBox.width).toBeLessThanOrEqual(page.viewportSize()!.width);
   await page.mouse.click(10, 10);
   await expect(profile).toBeHidden();
 

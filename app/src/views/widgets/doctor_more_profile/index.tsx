@@ -130,6 +130,7 @@ export function DoctorProfileDialog({
       visible={visible}
       getContainer={page ? page.container : undefined}
       onMaskClick={onClose}
+      className={styles.dialogPopup}
       bodyClassName={styles.dialogBody}
     >
       <div className={styles.dialog} role="dialog" aria-label="医生简介">
