@@ -18,15 +18,13 @@ import styles from './treatment.module.css';
 
 export const treatmentEmptyText = '请先去预约医生吧!';
 
-/** Colour of the "视频诊疗" tag; the image-and-text one has its own teal. */
-const imageTagColor = '#44B6C7';
 /** The consultation time on a card. */
 const timeColor = '#2196F3';
 
 /** The tag of a card: image-and-text for "image", video for every other kind. */
 export function consultationTag(reserveType: string | undefined): { text: string; color: string } {
   return reserveType === 'image'
-    ? { text: '图文诊疗', color: imageTagColor }
+    ? { text: '图文诊疗', color: Colors.teal }
     : { text: '视频诊疗', color: Colors.accent };
 }
 
