@@ -2,7 +2,9 @@
 // does not share its event loop: `bare` (a Fastify route answering {}) or `api` (the
 // reference server on an in-memory database). Prints the port it listens on.
 import Fastify from 'fastify';
-import { buildServer } from '../server/src/app.ts';
+
+// BENCH_SERVER_SRC runs another copy of the server (say, an earlier commit's) for a comparison.
+const { buildServer } = await import(process.env.BENCH_SERVER_SRC || '../server/src/app.ts');
 
 const kind = process.argv[2];
 let app;
@@ -10,7 +12,9 @@ if (kind === 'bare') {
   app = Fastify();
   app.post('/bare', async () => ({}));
 } else if (kind === 'api') {
-  app = await buildServer({});
+  // BENCH_SIGN_IN_LIMIT lifts the per-client sign-in limit, to measure the hashing itself.
+  const signInLimit = Number(process.env.BENCH_SIGN_IN_LIMIT) || undefined;
+  app = await buildServer(signInLimit ? { settings: { signInLimit } } : {});
 } else {
   throw new Error(`unknown target ${kind}`);
 }

@@ -1,18 +1,60 @@
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { existsSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { openDatabase, type Db } from './db';
 import { AppError, fail } from './envelope';
-import { validationMessage } from './validation';
+import { FaultBurst } from './limits';
+import { findUnreadableText } from './text_check';
+import { fieldLabel, validationMessage } from './validation';
 import { registerApi } from './routes/index';
 import { seedDatabase } from './seed';
 import type { Settings } from './settings';
 
 export type ServerSettings = Pick<
   Settings,
-  'demoMobile' | 'demoPassword' | 'tokenTtlHours' | 'fixedCaptcha'
+  | 'demoMobile'
+  | 'demoPassword'
+  | 'tokenTtlHours'
+  | 'fixedCaptcha'
+  | 'signInLimit'
+  | 'captchaClientLimit'
 >;
+
+/** How long a client may take, in milliseconds; a slow one is cut off, not waited for. */
+export interface Timeouts {
+  /** The whole request, headers and body. */
+  request: number;
+  /** The request's headers. */
+  headers: number;
+  /** A socket with nothing coming in or going out. */
+  idle: number;
+  /** An open keep-alive connection between requests. */
+  keepAlive: number;
+  /** How often Node looks for requests over their time. */
+  check: number;
+}
+
+export const defaultTimeouts: Timeouts = {
+  request: 10_000,
+  headers: 5_000,
+  idle: 10_000,
+  keepAlive: 5_000,
+  check: 1_000,
+};
+
+/** Open connections at most; the ones over it are closed at once, keeping files for the rest. */
+export const maxConnections = 4096;
+/** A fault of one kind is logged once in this span, with the count of the ones held back. */
+export const faultQuietMs = 60_000;
 
 export interface BuildOptions {
   /** An open database, or a path to open (created, migrated and seeded as needed). */
@@ -27,12 +69,15 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** Clock in milliseconds, for tests of expiry and rate limits. */
   now?: () => number;
+  timeouts?: Partial<Timeouts>;
 }
 
 const defaultSettings: ServerSettings = {
   demoMobile: '13800138000',
   demoPassword: '123456',
   tokenTtlHours: 720,
+  signInLimit: 300,
+  captchaClientLimit: 100,
 };
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -41,22 +86,56 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const db = options.db ?? openDatabase(options.dbPath ?? ':memory:');
   const now = options.now ?? Date.now;
   seedDatabase(db, settings, now());
+  const timeouts = { ...defaultTimeouts, ...options.timeouts };
 
   const app = Fastify({
     logger: options.logger
       ? {
           ...(options.logStream ? { stream: options.logStream } : {}),
-          // Only method, URL and status: bodies carry passwords and captchas, headers the token.
+          // Only method, route and status: bodies carry passwords and captchas, headers the
+          // token, and the captcha's URL the patient's mobile number.
           serializers: {
-            req: (req) => ({ method: req.method, url: req.url }),
+            req: (req) => ({
+              method: req.method,
+              url: loggedPath(req as unknown as FastifyRequest),
+            }),
             res: (res) => ({ statusCode: res.statusCode }),
           },
         }
       : false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     bodyLimit: 64 * 1024,
+    requestTimeout: timeouts.request,
+    connectionTimeout: timeouts.idle,
+    keepAliveTimeout: timeouts.keepAlive,
+    http: {
+      headersTimeout: Math.min(timeouts.headers, timeouts.request),
+      connectionsCheckingInterval: timeouts.check,
+    },
+    // A path Fastify's router cannot take (a malformed escape, an id of over 100 characters)
+    // is answered like any bad request, without echoing it.
+    frameworkErrors: (error, _request, reply) =>
+      (reply as unknown as FastifyReply)
+        .code(200)
+        .send(fail(error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? '请求地址过长' : '请求地址不正确')),
+    clientErrorHandler: answerClientError,
+  });
+  app.server.maxConnections = maxConnections;
+
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { directives: contentSecurityPolicy },
   });
 
+  // Checked before the schemas, so a NUL is refused even in a member the route then ignores.
+  app.addHook('preValidation', async (request) => {
+    const found = findUnreadableText(request.params) ?? findUnreadableText(request.body);
+    if (found) {
+      const label = found.field === undefined ? undefined : fieldLabel(found.field);
+      throw new AppError(`${label ?? '请求内容'}含有无法识别的字符`);
+    }
+  });
+
+  const faults = new FaultBurst(faultQuietMs, now);
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof AppError) return reply.code(200).send(fail(error.message));
     if (error.validation) {
@@ -66,7 +145,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     }
     const status = error.statusCode ?? 500;
     if (status < 500) return reply.code(200).send(fail(clientErrorMessage(error)));
-    request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
+    const held = faults.admit(`${error.code ?? error.name}: ${error.message}`);
+    if (held !== undefined) {
+      request.log.error(
+        { err: { message: error.message, stack: error.stack }, heldBack: held },
+        'request failed',
+      );
+    }
     return reply.code(500).send(fail('服务器繁忙，请稍后再试'));
   });
 
@@ -102,6 +187,71 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   if (ownsDb) app.addHook('onClose', async () => db.close());
   return app;
+}
+
+/**
+ * The client's own resources only: React sets styles as attributes, the captcha picture is a
+ * blob: URL, small pictures are inlined as data: URLs, and the API is on the same origin.
+ * No upgrade-insecure-requests: the server is also reached over plain HTTP on a local network.
+ */
+const contentSecurityPolicy = {
+  defaultSrc: ["'self'"],
+  baseUri: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  mediaSrc: ["'self'", 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  frameAncestors: ["'none'"],
+  formAction: ["'self'"],
+  scriptSrcAttr: ["'none'"],
+  upgradeInsecureRequests: null,
+};
+
+/** The route's pattern; for a path no route took, the path with long digit and letter runs masked. */
+function loggedPath(request: FastifyRequest): string {
+  let pattern: string | undefined;
+  try {
+    pattern = request.routeOptions?.url;
+  } catch {
+    pattern = undefined;
+  }
+  if (pattern) return pattern;
+  const path = (request.url ?? '').split('?')[0]!;
+  return path
+    .replace(/[0-9]{4,}/g, '***')
+    .replace(/[A-Za-z0-9_%-]{24,}/g, '***')
+    .slice(0, 120);
+}
+
+const clientErrorTexts: Record<number, string> = {
+  400: '请求格式不正确',
+  408: '请求超时，请稍后重试',
+  413: '请求内容过大',
+  431: '请求头过大',
+};
+
+/** A request Node's parser refused, or one over its time: answered in the envelope, then closed. */
+function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || error.code === 'EPIPE' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? 408
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? 431
+        : error.code === 'HPE_CHUNK_EXTENSIONS_OVERFLOW'
+          ? 413
+          : 400;
+  const body = JSON.stringify(fail(clientErrorTexts[status]!));
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
 }
 
 function clientErrorMessage(error: FastifyError): string {

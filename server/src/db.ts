@@ -88,6 +88,19 @@ const migrations: string[] = [
    DROP INDEX login_failures_name;
    CREATE INDEX login_failures_name ON login_failures(login_name, client, failed_at);
    CREATE INDEX login_failures_client ON login_failures(client, failed_at);`,
+  // Each list's filter and order in one index (the row id breaks ties), so that a page costs
+  // the same however long a patient's history; expired captchas are found without a scan.
+  `DROP INDEX reservations_user;
+   CREATE INDEX reservations_user_time ON reservations(user_id, reserve_time);
+   CREATE INDEX reservations_user_status_time ON reservations(user_id, status, reserve_time);
+   CREATE INDEX reservations_user_type_time ON reservations(user_id, reserve_type, reserve_time);
+   CREATE INDEX reservations_user_status_type_time
+     ON reservations(user_id, status, reserve_type, reserve_time);
+   CREATE INDEX reservations_user_doctor
+     ON reservations(user_id, doctor_id, reserve_type, reserve_time);
+   DROP INDEX prescriptions_user;
+   CREATE INDEX prescriptions_user_date ON prescriptions(user_id, prescription_date);
+   CREATE INDEX captchas_expiry ON captchas(expires_at);`,
 ];
 
 export const schemaVersion = migrations.length;

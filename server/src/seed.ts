@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import { hashPassword } from './security';
+import { hashPasswordNow } from './security';
 import { formatDate, formatDateTime } from './time';
 
 export const departments = [
@@ -130,7 +130,7 @@ function seedDoctors(db: Db): void {
 }
 
 function seedDemoPatient(db: Db, mobile: string, password: string, now: number): void {
-  const { salt, hash } = hashPassword(password);
+  const { salt, hash } = hashPasswordNow(password);
   const userId = Number(
     db
       .prepare(

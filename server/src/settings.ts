@@ -12,6 +12,10 @@ export interface Settings {
   /** Absent in production unless set: a known password is not seeded into a real deployment. */
   demoPassword?: string;
   tokenTtlHours: number;
+  /** Sign-ins (successful or not) one client address may try within `signInWindow`. */
+  signInLimit: number;
+  /** Captchas one client address may fetch, over all numbers, within `captchaWindow`. */
+  captchaClientLimit: number;
   /** Every captcha issued has this code; for browser tests only, never in production. */
   fixedCaptcha?: string;
 }
@@ -49,6 +53,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoMobile: env.DEMO_MOBILE || '13800138000',
     demoPassword: env.DEMO_PASSWORD || (env.NODE_ENV === 'production' ? undefined : '123456'),
     tokenTtlHours: positiveInt(env, 'TOKEN_TTL_HOURS', 720),
+    signInLimit: positiveInt(env, 'SIGN_IN_LIMIT', 300),
+    captchaClientLimit: positiveInt(env, 'CAPTCHA_CLIENT_LIMIT', 100),
     fixedCaptcha,
   };
 }

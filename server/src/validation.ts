@@ -28,6 +28,9 @@ const fieldNames: Record<string, string> = {
   id: '编号',
 };
 
+/** The Chinese name of a request member, if it has one. */
+export const fieldLabel = (field: string): string | undefined => fieldNames[field];
+
 function fieldOf(error: FastifySchemaValidationError): string | undefined {
   if (error.keyword === 'required' || error.keyword === 'dependencies') {
     return (error.params as { missingProperty?: string }).missingProperty;

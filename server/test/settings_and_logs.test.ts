@@ -13,6 +13,8 @@ describe('settings from the environment', () => {
       demoMobile: '13800138000',
       demoPassword: '123456',
       tokenTtlHours: 720,
+      signInLimit: 300,
+      captchaClientLimit: 100,
       fixedCaptcha: undefined,
     });
   });
@@ -25,6 +27,8 @@ describe('settings from the environment', () => {
         TOKEN_TTL_HOURS: '2',
         TEST_FIXED_CAPTCHA: '1357',
         DEMO_MOBILE: '13900000000',
+        SIGN_IN_LIMIT: '20',
+        CAPTCHA_CLIENT_LIMIT: '7',
       }),
     ).toMatchObject({
       port: 4000,
@@ -32,6 +36,8 @@ describe('settings from the environment', () => {
       tokenTtlHours: 2,
       fixedCaptcha: '1357',
       demoMobile: '13900000000',
+      signInLimit: 20,
+      captchaClientLimit: 7,
     });
   });
 
@@ -52,6 +58,8 @@ describe('settings from the environment', () => {
     ['a port that is not a number', { PORT: 'eighty' }, /PORT/],
     ['a port out of range', { PORT: '70000' }, /PORT/],
     ['a zero token lifetime', { TOKEN_TTL_HOURS: '0' }, /TOKEN_TTL_HOURS/],
+    ['a sign-in limit that is not a number', { SIGN_IN_LIMIT: 'many' }, /SIGN_IN_LIMIT/],
+    ['a zero captcha limit', { CAPTCHA_CLIENT_LIMIT: '0' }, /CAPTCHA_CLIENT_LIMIT/],
   ])('refuse %s with a clear message', (_case, env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);

@@ -38,6 +38,9 @@ const deleteSchema = {
 
 const mobileFormat = new RegExp(mobilePattern);
 
+/** Addresses one patient may keep. */
+export const addressesAllowed = 100;
+
 export function registerAddressRoutes(api: FastifyInstance, ctx: ApiContext): void {
   const { db } = ctx;
   const list = db.prepare(
@@ -63,6 +66,9 @@ export function registerAddressRoutes(api: FastifyInstance, ctx: ApiContext): vo
     },
   );
 
+  const addressCount = db.prepare<[number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?',
+  );
   const insert = db.prepare(
     'INSERT INTO addresses (user_id, name, mobile, address) VALUES (?, ?, ?, ?)',
   );
@@ -77,7 +83,12 @@ export function registerAddressRoutes(api: FastifyInstance, ctx: ApiContext): vo
     if (!mobileFormat.test(mobile)) throw new AppError('请输入正确的收货人手机号码');
     if (!address) throw new AppError('请输入收货地址');
     if (request.body.id === undefined) {
-      insert.run(request.userId, name, mobile, address);
+      db.transaction(() => {
+        if (addressCount.get(request.userId)!.n >= addressesAllowed) {
+          throw new AppError(`最多保存${addressesAllowed}个地址，请删除不用的地址后再添加`);
+        }
+        insert.run(request.userId, name, mobile, address);
+      })();
     } else if (
       update.run(name, mobile, address, Number(request.body.id), request.userId).changes === 0
     ) {

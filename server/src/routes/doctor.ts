@@ -95,9 +95,11 @@ export function registerDoctorRoutes(api: FastifyInstance, ctx: ApiContext): voi
     },
   );
 
+  // Walks the doctors in order and stops at the page's end; an IN list would gather every one
+  // of the patient's reservations first.
   const mine = db.prepare(
     `SELECT ${doctorColumns} FROM doctors d
-     WHERE d.id IN (SELECT doctor_id FROM reservations WHERE user_id = ?)
+     WHERE EXISTS (SELECT 1 FROM reservations r WHERE r.user_id = ? AND r.doctor_id = d.id)
      ORDER BY d.id LIMIT ? OFFSET ?`,
   );
   api.post<{ Body: { currPage: number; limit: number } }>(

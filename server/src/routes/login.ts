@@ -11,6 +11,7 @@ import {
   verifyPassword,
 } from '../security';
 import { randomBytes, randomInt } from 'node:crypto';
+import { WindowLimit } from '../limits';
 import type { ApiContext } from './context';
 
 const minute = 60 * 1000;
@@ -24,6 +25,8 @@ export const loginWindow = 15 * minute;
 export const loginFailuresAllowed = 5;
 /** Wrong sign-ins from one client, over all numbers, within the window. */
 export const clientFailuresAllowed = 30;
+/** The window of the `signInLimit` setting: sign-ins of any outcome from one client. */
+export const signInWindow = 15 * minute;
 
 export const mobilePattern = '^1[3-9][0-9]{9}$';
 const mobileFormat = new RegExp(mobilePattern);
@@ -123,6 +126,8 @@ export function registerLoginRoutes(api: FastifyInstance, ctx: ApiContext): void
     'INSERT INTO tokens (token_hash, user_id, device, expires_at) VALUES (?, ?, ?, ?)',
   );
   const dropExpiredTokens = db.prepare('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?');
+  // Every sign-in costs a password hash, so one client gets a bounded number whatever the outcome.
+  const signIns = new WindowLimit(ctx.settings.signInLimit, signInWindow, ctx.now);
 
   api.post<{ Body: LoginBody }>('/login/login', { schema: loginSchema }, async (request) => {
     const { loginName, password, device } = request.body;
@@ -136,10 +141,11 @@ export function registerLoginRoutes(api: FastifyInstance, ctx: ApiContext): void
     ) {
       throw new AppError('尝试次数过多，请稍后再试');
     }
+    if (!signIns.take(client)) throw new AppError('登录过于频繁，请稍后再试');
     const user = userByMobile.get(loginName);
     const matches = user
-      ? verifyPassword(password, user.password_salt, user.password_hash)
-      : verifyPassword(password, decoy.salt, decoy.hash) && false;
+      ? await verifyPassword(password, user.password_salt, user.password_hash)
+      : (await verifyPassword(password, decoy.salt, decoy.hash)) && false;
     if (!user || !matches) {
       addFailure.run(loginName, client, now);
       throw new AppError('手机号或密码错误');
@@ -173,6 +179,8 @@ export function registerLoginRoutes(api: FastifyInstance, ctx: ApiContext): void
   );
   const addIssue = db.prepare('INSERT INTO captcha_issues (mobile, issued_at) VALUES (?, ?)');
   const dropOldIssues = db.prepare('DELETE FROM captcha_issues WHERE issued_at <= ?');
+  const dropExpiredCaptchas = db.prepare('DELETE FROM captchas WHERE expires_at <= ?');
+  const captchasByClient = new WindowLimit(ctx.settings.captchaClientLimit, captchaWindow, ctx.now);
   const putCaptcha = db.prepare(
     `INSERT INTO captchas (mobile, code_salt, code_hash, expires_at, wrong_tries) VALUES (?, ?, ?, ?, 0)
      ON CONFLICT(mobile) DO UPDATE SET code_salt = excluded.code_salt, code_hash = excluded.code_hash,
@@ -181,14 +189,20 @@ export function registerLoginRoutes(api: FastifyInstance, ctx: ApiContext): void
 
   api.get<{ Params: { mobile: string } }>(
     '/login/captcha/:mobile',
-    { schema: { params: { type: 'object', properties: { mobile: { type: 'string' } } } } },
+    {
+      schema: { params: { type: 'object', properties: { mobile: { type: 'string' } } } },
+      // Fastify would answer HEAD by running this handler: a HEAD must not issue a captcha.
+      exposeHeadRoute: false,
+    },
     async (request, reply) => {
       const { mobile } = request.params;
       if (!mobileFormat.test(mobile)) throw new AppError('请输入正确的手机号');
       const now = ctx.now();
       const issued = db.transaction(() => {
         dropOldIssues.run(now - captchaWindow);
+        dropExpiredCaptchas.run(now);
         if (recentIssues.get(mobile, now - captchaWindow)!.n >= captchasPerWindow) return undefined;
+        if (!captchasByClient.take(request.ip)) return undefined;
         addIssue.run(mobile, now);
         const code = ctx.settings.fixedCaptcha ?? String(randomInt(0, 10000)).padStart(4, '0');
         const salt = randomBytes(16);
@@ -241,7 +255,9 @@ export function registerLoginRoutes(api: FastifyInstance, ctx: ApiContext): void
       spendCaptcha.run(body.mobile);
       if (userByMobile.get(body.mobile)) throw new AppError('该手机号已注册');
 
-      const { salt, hash } = hashPassword(body.password);
+      // The captcha is spent above, before this wait: a second registration of the number
+      // cannot get this far meanwhile.
+      const { salt, hash } = await hashPassword(body.password);
       insertUser.run(
         body.mobile,
         userName,

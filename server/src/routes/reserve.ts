@@ -6,6 +6,9 @@ import { offset, pagingProperties, type ApiContext } from './context';
 /** The price of a consultation is the server's decision; what a client sends is ignored. */
 export const consultationPrice = 100;
 
+/** Open (status 1) reservations one patient may hold at once. */
+export const openReservationsAllowed = 200;
+
 const reserveTypes = ['image', 'video'] as const;
 
 interface ReserveListBody {
@@ -51,33 +54,52 @@ const saveSchema = {
 
 export function registerReserveRoutes(api: FastifyInstance, ctx: ApiContext): void {
   const { db } = ctx;
-  const list = db.prepare(
+  // One statement per filter combination, each served by its own index in reserve-time order:
+  // an "@x IS NULL OR …" form would sort all of the patient's rows on every call.
+  const listSql = (where: string[]) =>
     `SELECT r.id AS id, r.doctor_id AS doctorId, d.name AS doctorName, d.gender AS doctorGender,
        d.age AS doctorAge, d.head_img AS doctorHeadImg, d.hospital_name AS hospitalName,
        d.hosdept_name AS hosdeptName, u.id AS userId, u.user_name AS userName, u.age AS userAge,
        u.gender AS userGender, r.reserve_type AS reserveType, r.reserve_time AS reserveTime,
        r.remark AS remark, r.order_time AS orderTime, r.order_money AS orderMoney, r.status AS status
      FROM reservations r JOIN doctors d ON d.id = r.doctor_id JOIN users u ON u.id = r.user_id
-     WHERE r.user_id = @userId
-       AND (@status IS NULL OR r.status = @status)
-       AND (@reserveType IS NULL OR r.reserve_type = @reserveType)
+     WHERE ${['r.user_id = @userId', ...where].join(' AND ')}
      ORDER BY r.reserve_time DESC, r.id DESC
-     LIMIT @limit OFFSET @offset`,
-  );
+     LIMIT @limit OFFSET @offset`;
+  const byStatus = 'r.status = @status';
+  const byType = 'r.reserve_type = @reserveType';
+  const lists = {
+    all: db.prepare(listSql([])),
+    status: db.prepare(listSql([byStatus])),
+    type: db.prepare(listSql([byType])),
+    statusAndType: db.prepare(listSql([byStatus, byType])),
+  };
   api.post<{ Body: ReserveListBody }>('/reserve/list', { schema: listSchema }, async (request) => {
-    const body = request.body;
-    return ok({
-      list: list.all({
-        userId: request.userId,
-        status: body.status ?? null,
-        reserveType: body.reserveType ?? null,
-        limit: body.limit,
-        offset: offset(body),
-      }),
-    });
+    const { status, reserveType } = request.body;
+    const paging = {
+      userId: request.userId,
+      limit: request.body.limit,
+      offset: offset(request.body),
+    };
+    const list =
+      status !== undefined && reserveType !== undefined
+        ? lists.statusAndType.all({ ...paging, status, reserveType })
+        : status !== undefined
+          ? lists.status.all({ ...paging, status })
+          : reserveType !== undefined
+            ? lists.type.all({ ...paging, reserveType })
+            : lists.all.all(paging);
+    return ok({ list });
   });
 
   const doctorExists = db.prepare('SELECT 1 FROM doctors WHERE id = ?');
+  const sameBooking = db.prepare(
+    `SELECT 1 FROM reservations
+     WHERE user_id = ? AND doctor_id = ? AND reserve_type = ? AND reserve_time = ? LIMIT 1`,
+  );
+  const openCount = db.prepare<[number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM reservations WHERE user_id = ? AND status = 1',
+  );
   const insert = db.prepare(
     `INSERT INTO reservations (user_id, doctor_id, reserve_type, reserve_time, remark, order_time, order_money, status)
      VALUES (?, ?, ?, ?, ?, ?, ?, 1)`,
@@ -90,15 +112,25 @@ export function registerReserveRoutes(api: FastifyInstance, ctx: ApiContext): vo
     const now = ctx.now();
     // The wheel offers whole minutes, so a booking for the current minute is still allowed.
     if (at < now - (now % 60_000)) throw new AppError('预约时间不能早于当前时间');
-    insert.run(
-      request.userId,
-      body.doctorId,
-      body.reserveType,
-      formatDateTime(at),
-      body.remark,
-      formatDateTime(now),
-      consultationPrice,
-    );
+    const reserveTime = formatDateTime(at);
+    // Check and insert in one transaction: a retried request finds the first one's row.
+    db.transaction(() => {
+      if (sameBooking.get(request.userId, body.doctorId, body.reserveType, reserveTime)) {
+        throw new AppError('您已预约该医生这一时间的问诊，请勿重复预约');
+      }
+      if (openCount.get(request.userId)!.n >= openReservationsAllowed) {
+        throw new AppError(`待就诊的预约已达${openReservationsAllowed}个，请就诊后再预约`);
+      }
+      insert.run(
+        request.userId,
+        body.doctorId,
+        body.reserveType,
+        reserveTime,
+        body.remark,
+        formatDateTime(now),
+        consultationPrice,
+      );
+    })();
     return ok(true);
   });
 }
