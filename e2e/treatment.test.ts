@@ -1,4 +1,11 @@
-import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
+import {
+  expect,
+  test,
+  type Locator,
+  type Page,
+  type Request,
+  type Response,
+} from '@playwright/test';
 import { isApi, newPatient, signIn } from './support/app';
 import { touchPath } from './support/touch';
 
@@ -259,5 +266,88 @@ test.describe('the treatment tab', () => {
         `科室:  ${booked!.hosdeptName}医院:  ${booked!.hospitalName}`,
     );
     await expect(page.getByText('请先去预约医生吧!')).toHaveCount(0);
+  });
+});
+
+test.describe('paging the treatment tab', () => {
+  /** The bodies of the reservation-list requests sent from now on. */
+  function listBodies(page: Page): Record<string, unknown>[] {
+    const bodies: Record<string, unknown>[] = [];
+    page.on('request', (request) => {
+      if (isApi(request, '/reserve/list')) bodies.push(request.postDataJSON());
+    });
+    return bodies;
+  }
+
+  const pullDown = (page: Page) =>
+    touchPath(page, [
+      { x: 180, y: 200 },
+      { x: 180, y: 450 },
+    ]);
+
+  test('pull up asks for the next pages, pull down for page 1 again, and no card shows twice', async ({
+    page,
+  }) => {
+    await signIn(page);
+    const { list } = await openTreatmentTab(page);
+    await expect(cards(page)).toHaveCount(list.length);
+    const bodies = listBodies(page);
+
+    for (const currPage of [2, 3]) {
+      await page
+        .getByRole('status')
+        .filter({ hasText: '上拉加载' })
+        .locator('xpath=../..')
+        .evaluate((el) => (el.scrollTop = el.scrollHeight));
+      const reply = page.waitForResponse((r) => isApi(r.request(), '/reserve/list'));
+      await touchPath(page, [
+        { x: 180, y: 650 },
+        { x: 180, y: 420 },
+      ]);
+      await reply;
+      expect(bodies.at(-1)).toEqual({ currPage, status: 1, limit: 10 });
+      // the demo patient has one page of consultations: the next ones are empty
+      await expect(cards(page)).toHaveCount(list.length);
+    }
+
+    await page
+      .getByRole('status')
+      .locator('xpath=../..')
+      .evaluate((el) => (el.scrollTop = 0));
+    const refreshed = page.waitForResponse((r) => isApi(r.request(), '/reserve/list'));
+    await pullDown(page);
+    await refreshed;
+    expect(bodies.at(-1)).toEqual({ currPage: 1, status: 1, limit: 10 });
+    await expect(cards(page)).toHaveCount(list.length);
+  });
+
+  test('a first page that arrives after a pull down is dropped, not shown twice', async ({
+    page,
+  }) => {
+    await signIn(page);
+    let held = 0;
+    await page.route('**/api/reserve/list', async (route) => {
+      // the first request of the tab comes back late, after the pull down's own answer
+      held += 1;
+      if (held === 1) await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    const answers: Promise<unknown>[] = [];
+    page.on('request', (request) => {
+      if (isApi(request, '/reserve/list')) answers.push(request.response());
+    });
+    await page.getByRole('tab', { name: '治疗' }).click();
+    await expect.poll(() => answers.length).toBe(1);
+    await pullDown(page);
+    await expect.poll(() => answers.length).toBe(2);
+    const [late, fresh] = await Promise.all(answers);
+    const count = ((await (fresh as Response).json()) as { response: { list: unknown[] } }).response
+      .list.length;
+    expect(count).toBeGreaterThan(0);
+    expect(late).not.toBeNull();
+    await expect(cards(page)).toHaveCount(count);
+    // well after the late answer has come in
+    await page.waitForTimeout(300);
+    await expect(cards(page)).toHaveCount(count);
   });
 });
