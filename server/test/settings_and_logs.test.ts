@@ -66,26 +66,83 @@ describe('settings from the environment', () => {
   });
 });
 
+function logSink() {
+  const sink = { text: '' };
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      sink.text += String(chunk);
+      done();
+    },
+  });
+  return { sink, stream };
+}
+
 describe('request log', () => {
   it('holds no password, token or captcha code', async () => {
-    let log = '';
-    const logStream = new Writable({
-      write(chunk, _encoding, done) {
-        log += String(chunk);
-        done();
-      },
-    });
+    const { sink, stream: logStream } = logSink();
     const server = await startServer({ logger: true, logStream });
     const token = await server.signIn();
     await server.app.inject({ method: 'GET', url: '/api/login/captcha/13911112222' });
     await server.post('login/register', registration());
     await server.post('address/list', { currPage: 1, limit: 10 }, token);
     await server.close();
+    const log = sink.text;
 
     expect(log).toContain('/api/login/login');
     expect(log).toContain('/api/address/list');
     for (const secret of [demo.password, token, 'secret99', `"${fixedCaptcha}"`, 'Bearer']) {
       expect(log).not.toContain(secret);
     }
+  });
+
+  it('names the route, never a mobile number or a token in the path', async () => {
+    const { sink, stream: logStream } = logSink();
+    const server = await startServer({ logger: true, logStream });
+    const token = await server.signIn();
+    const paths = [
+      '/api/login/captcha/13911112222',
+      '/api/login/captcha/13911112222?again=13911112222',
+      '/api/login/captcha/1391111222x',
+      '/api/unknown/13911112222',
+      `/api/doctor/info/${'9'.repeat(120)}`,
+      `/api/unknown/${token}`,
+      '/api/doctor/info/%E0%A4%A',
+    ];
+    for (const url of paths) await server.app.inject({ method: 'GET', url });
+    await server.close();
+    const log = sink.text;
+
+    expect(log).toContain('"url":"/api/login/captcha/:mobile"');
+    expect(log).toContain('"url":"/api/unknown/***"');
+    for (const secret of ['13911112222', '1391111222', token, '9'.repeat(20), demo.mobile]) {
+      expect(log).not.toContain(secret);
+    }
+  });
+
+  it('writes a fault once per burst, with the count held back', async () => {
+    const { sink, stream: logStream } = logSink();
+    const server = await startServer({ logger: true, logStream });
+    const token = await server.signIn();
+    // A closed database fails every request the way a full disk does.
+    server.db.close();
+    const replies = [];
+    for (let i = 0; i < 20; i++) {
+      replies.push(await server.post('address/list', { currPage: 1, limit: 10 }, token));
+    }
+    server.clock.now += 61_000;
+    await server.post('address/list', { currPage: 1, limit: 10 }, token);
+    await server.close();
+    const faults = sink.text
+      .split('\n')
+      .filter(Boolean)
+      .map(
+        (line) => JSON.parse(line) as { msg: string; heldBack?: number; err?: { stack?: string } },
+      )
+      .filter((line) => line.msg === 'request failed');
+
+    expect(replies.every((r) => r.status === 500)).toBe(true);
+    expect(replies[0]!.body).toEqual({ error: { errorInfo: '服务器繁忙，请稍后再试' } });
+    expect(faults.map((line) => line.heldBack)).toEqual([0, 19]);
+    expect(faults[0]!.err?.stack).toContain('database connection is not open');
   });
 });

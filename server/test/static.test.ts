@@ -35,6 +35,33 @@ describe('the client on the same origin', () => {
     expect(res.statusCode).toBe(404);
   });
 
+  it.each(['/', '/assets/app.js', '/doctorDetailPage?doctorId=1'])(
+    'sends %s with the security headers',
+    async (url) => {
+      const res = await server.app.inject({ method: 'GET', url });
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+      const policy = String(res.headers['content-security-policy']);
+      const directives = Object.fromEntries(
+        policy.split(';').map((d) => {
+          const [name, ...values] = d.trim().split(/\s+/);
+          return [name, values.join(' ')];
+        }),
+      );
+      expect(directives).toMatchObject({
+        'default-src': "'self'",
+        'script-src': "'self'",
+        'connect-src': "'self'",
+        'img-src': "'self' data: blob:",
+        'media-src': "'self' blob:",
+        'frame-ancestors': "'none'",
+        'object-src': "'none'",
+      });
+      // Plain HTTP on a local network must keep working.
+      expect(directives).not.toHaveProperty('upgrade-insecure-requests');
+    },
+  );
+
   it('keeps the API apart from the page fallback', async () => {
     const res = await server.app.inject({ method: 'GET', url: '/api/unknown' });
     expect(res.statusCode).toBe(404);

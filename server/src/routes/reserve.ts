@@ -52,27 +52,37 @@ const saveSchema = {
   },
 } as const;
 
+// One statement per filter combination, each served by its own index in reserve-time order:
+// an "@x IS NULL OR …" form would sort all of the patient's rows on every call.
+const byStatus = 'r.status = @status';
+const byType = 'r.reserve_type = @reserveType';
+export const reservationFilters = {
+  all: [],
+  status: [byStatus],
+  type: [byType],
+  statusAndType: [byStatus, byType],
+} satisfies Record<string, string[]>;
+
+export const reservationListSql = (where: string[]) =>
+  `SELECT r.id AS id, r.doctor_id AS doctorId, d.name AS doctorName, d.gender AS doctorGender,
+     d.age AS doctorAge, d.head_img AS doctorHeadImg, d.hospital_name AS hospitalName,
+     d.hosdept_name AS hosdeptName, u.id AS userId, u.user_name AS userName, u.age AS userAge,
+     u.gender AS userGender, r.reserve_type AS reserveType, r.reserve_time AS reserveTime,
+     r.remark AS remark, r.order_time AS orderTime, r.order_money AS orderMoney, r.status AS status
+   FROM reservations r JOIN doctors d ON d.id = r.doctor_id JOIN users u ON u.id = r.user_id
+   WHERE ${['r.user_id = @userId', ...where].join(' AND ')}
+   ORDER BY r.reserve_time DESC, r.id DESC
+   LIMIT @limit OFFSET @offset`;
+
 export function registerReserveRoutes(api: FastifyInstance, ctx: ApiContext): void {
   const { db } = ctx;
-  // One statement per filter combination, each served by its own index in reserve-time order:
-  // an "@x IS NULL OR …" form would sort all of the patient's rows on every call.
-  const listSql = (where: string[]) =>
-    `SELECT r.id AS id, r.doctor_id AS doctorId, d.name AS doctorName, d.gender AS doctorGender,
-       d.age AS doctorAge, d.head_img AS doctorHeadImg, d.hospital_name AS hospitalName,
-       d.hosdept_name AS hosdeptName, u.id AS userId, u.user_name AS userName, u.age AS userAge,
-       u.gender AS userGender, r.reserve_type AS reserveType, r.reserve_time AS reserveTime,
-       r.remark AS remark, r.order_time AS orderTime, r.order_money AS orderMoney, r.status AS status
-     FROM reservations r JOIN doctors d ON d.id = r.doctor_id JOIN users u ON u.id = r.user_id
-     WHERE ${['r.user_id = @userId', ...where].join(' AND ')}
-     ORDER BY r.reserve_time DESC, r.id DESC
-     LIMIT @limit OFFSET @offset`;
-  const byStatus = 'r.status = @status';
-  const byType = 'r.reserve_type = @reserveType';
+  const list = (filter: keyof typeof reservationFilters) =>
+    db.prepare(reservationListSql(reservationFilters[filter]));
   const lists = {
-    all: db.prepare(listSql([])),
-    status: db.prepare(listSql([byStatus])),
-    type: db.prepare(listSql([byType])),
-    statusAndType: db.prepare(listSql([byStatus, byType])),
+    all: list('all'),
+    status: list('status'),
+    type: list('type'),
+    statusAndType: list('statusAndType'),
   };
   api.post<{ Body: ReserveListBody }>('/reserve/list', { schema: listSchema }, async (request) => {
     const { status, reserveType } = request.body;

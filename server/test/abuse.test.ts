@@ -1,0 +1,360 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { signInWindow, captchaWindow } from '../src/routes/login';
+import { addressesAllowed } from '../src/routes/address';
+import {
+  openReservationsAllowed,
+  reservationFilters,
+  reservationListSql,
+} from '../src/routes/reserve';
+import { demo, errorOf, listOf, registration, startServer } from './harness';
+
+type Server = Awaited<ReturnType<typeof startServer>>;
+let server: Server;
+afterEach(() => server?.close());
+
+const signInFrom = (remoteAddress: string, loginName = demo.mobile, password = demo.password) =>
+  server.app
+    .inject({
+      method: 'POST',
+      url: '/api/login/login',
+      remoteAddress,
+      payload: { loginName, password, device: 'ios' },
+    })
+    .then(
+      (res) => res.json() as { response?: { authToken: string }; error?: { errorInfo: string } },
+    );
+
+const captchaFrom = (remoteAddress: string, mobile: string, method: 'GET' | 'HEAD' = 'GET') =>
+  server.app.inject({ method, url: `/api/login/captcha/${mobile}`, remoteAddress });
+
+const captchaRows = () =>
+  (server.db.prepare('SELECT COUNT(*) AS n FROM captchas').get() as { n: number }).n;
+
+describe('sign-ins per client', () => {
+  it('counts successful sign-ins too, per client address, until the window passes', async () => {
+    server = await startServer({ settings: { signInLimit: 3 } });
+    for (let i = 0; i < 3; i++)
+      expect((await signInFrom('10.0.0.1')).response?.authToken).toBeTruthy();
+    expect((await signInFrom('10.0.0.1')).error?.errorInfo).toBe('登录过于频繁，请稍后再试');
+    // A wrong password is refused by the limit as well, before any hashing.
+    expect((await signInFrom('10.0.0.1', demo.mobile, 'wrong-1')).error?.errorInfo).toBe(
+      '登录过于频繁，请稍后再试',
+    );
+    expect((await signInFrom('10.0.0.2')).response?.authToken).toBeTruthy();
+    server.clock.now += signInWindow + 1;
+    expect((await signInFrom('10.0.0.1')).response?.authToken).toBeTruthy();
+  });
+
+  it('does not count a refused attempt, so a client that waits gets back in', async () => {
+    server = await startServer({ settings: { signInLimit: 2 } });
+    await signInFrom('10.0.0.1');
+    server.clock.now += signInWindow / 2;
+    await signInFrom('10.0.0.1');
+    for (let i = 0; i < 5; i++) await signInFrom('10.0.0.1');
+    // The first sign-in has left the window; the five refused ones never entered it.
+    server.clock.now += signInWindow / 2 + 1;
+    expect((await signInFrom('10.0.0.1')).response?.authToken).toBeTruthy();
+    expect((await signInFrom('10.0.0.1')).error?.errorInfo).toBe('登录过于频繁，请稍后再试');
+  });
+});
+
+describe('captchas', () => {
+  it('are limited per client address across numbers, as well as per number', async () => {
+    server = await startServer({ settings: { captchaClientLimit: 3 } });
+    const numbers = ['13911110001', '13911110002', '13911110003', '13911110004'];
+    const statuses = [];
+    for (const mobile of numbers)
+      statuses.push((await captchaFrom('10.0.0.1', mobile)).headers['content-type']);
+    expect(statuses.map((type) => String(type).startsWith('image/png'))).toEqual([
+      true,
+      true,
+      true,
+      false,
+    ]);
+    const refused = await captchaFrom('10.0.0.1', '13911110005');
+    expect(refused.json()).toEqual({ error: { errorInfo: '获取验证码过于频繁，请稍后再试' } });
+    expect(server.db.prepare('SELECT mobile FROM captchas ORDER BY mobile').all()).toEqual(
+      numbers.slice(0, 3).map((mobile) => ({ mobile })),
+    );
+    // Another address is not held back by this one.
+    expect((await captchaFrom('10.0.0.2', '13911110004')).headers['content-type']).toContain(
+      'image/png',
+    );
+    server.clock.now += captchaWindow + 1;
+    expect((await captchaFrom('10.0.0.1', '13911110005')).headers['content-type']).toContain(
+      'image/png',
+    );
+  });
+
+  it('refused for the number does not spend the client address allowance', async () => {
+    server = await startServer({ settings: { captchaClientLimit: 6 } });
+    for (let i = 0; i < 5; i++) await captchaFrom('10.0.0.1', '13911110001');
+    expect((await captchaFrom('10.0.0.1', '13911110001')).json()).toEqual({
+      error: { errorInfo: '获取验证码过于频繁，请稍后再试' },
+    });
+    expect((await captchaFrom('10.0.0.1', '13911110002')).headers['content-type']).toContain(
+      'image/png',
+    );
+  });
+
+  it('are removed once expired', async () => {
+    server = await startServer();
+    await captchaFrom('10.0.0.1', '13911110001');
+    await captchaFrom('10.0.0.2', '13911110002');
+    expect(captchaRows()).toBe(2);
+    server.clock.now += 6 * 60 * 1000;
+    await captchaFrom('10.0.0.3', '13911110003');
+    expect(server.db.prepare('SELECT mobile FROM captchas').all()).toEqual([
+      { mobile: '13911110003' },
+    ]);
+  });
+
+  it('are not issued by a HEAD request, which spends nothing either', async () => {
+    server = await startServer({ settings: { captchaClientLimit: 5 } });
+    for (let i = 0; i < 5; i++) {
+      const head = await captchaFrom('10.0.0.1', '13911110001', 'HEAD');
+      expect(head.statusCode).toBe(404);
+      expect(head.headers['content-type']).not.toContain('image');
+    }
+    expect(captchaRows()).toBe(0);
+    // Neither the number's five nor the address's five were used up by the HEADs.
+    for (let i = 0; i < 5; i++) {
+      expect((await captchaFrom('10.0.0.1', '13911110001')).headers['content-type']).toContain(
+        'image/png',
+      );
+    }
+  });
+});
+
+describe('reserve/save', () => {
+  const booking = (overrides: Record<string, unknown> = {}) => ({
+    doctorId: 5,
+    remark: '咳嗽一周',
+    reserveTime: '2025-06-04 13:45',
+    reserveType: 'video',
+    orderMoney: 100,
+    ...overrides,
+  });
+  const countOf = (token: string) =>
+    server
+      .post('reserve/list', { currPage: 1, limit: 100 }, token)
+      .then((reply) => listOf(reply).length);
+
+  it('refuses the same booking sent twice, one after the other or at once', async () => {
+    server = await startServer();
+    const token = await server.signIn();
+    const before = await countOf(token);
+    expect((await server.post('reserve/save', booking(), token)).body).toEqual({ response: true });
+    const again = await server.post('reserve/save', booking({ remark: '又点了一次' }), token);
+    expect(errorOf(again)).toBe('您已预约该医生这一时间的问诊，请勿重复预约');
+    const both = await Promise.all([
+      server.post('reserve/save', booking({ reserveTime: '2025-06-05 08:00' }), token),
+      server.post('reserve/save', booking({ reserveTime: '2025-06-05 08:00' }), token),
+    ]);
+    expect(both.map((reply) => reply.body.response === true).sort()).toEqual([false, true]);
+    expect(await countOf(token)).toBe(before + 2);
+  });
+
+  it.each([
+    ['another doctor', { doctorId: 6 }],
+    ['the other kind', { reserveType: 'image' }],
+    ['another minute', { reserveTime: '2025-06-04 13:46' }],
+  ])('accepts a booking that differs by %s', async (_case, change) => {
+    server = await startServer();
+    const token = await server.signIn();
+    await server.post('reserve/save', booking(), token);
+    expect((await server.post('reserve/save', booking(change), token)).body).toEqual({
+      response: true,
+    });
+  });
+
+  it('lets another patient book the same doctor and time', async () => {
+    server = await startServer();
+    const first = await server.signIn();
+    const second = await server.newPatient();
+    await server.post('reserve/save', booking(), first);
+    expect((await server.post('reserve/save', booking(), second)).body).toEqual({ response: true });
+  });
+
+  it('caps the open reservations of one patient', async () => {
+    server = await startServer();
+    const token = await server.newPatient();
+    const userId = (
+      server.db.prepare('SELECT id FROM users WHERE mobile = ?').get('13911112222') as {
+        id: number;
+      }
+    ).id;
+    const insert = server.db.prepare(
+      `INSERT INTO reservations (user_id, doctor_id, reserve_type, reserve_time, remark, order_time, order_money, status)
+       VALUES (?, 1, 'image', ?, '', '2025-06-01 08:00:00', 100, ?)`,
+    );
+    for (let i = 0; i < openReservationsAllowed - 1; i++) insert.run(userId, `2025-07-01 ${i}`, 1);
+    // Finished consultations do not count.
+    insert.run(userId, '2025-05-01 08:00:00', 2);
+    expect((await server.post('reserve/save', booking(), token)).body).toEqual({ response: true });
+    const over = await server.post(
+      'reserve/save',
+      booking({ reserveTime: '2025-06-04 13:46' }),
+      token,
+    );
+    expect(errorOf(over)).toBe(`待就诊的预约已达${openReservationsAllowed}个，请就诊后再预约`);
+    expect(await countOf(token)).toBe(100);
+  });
+});
+
+describe('address/save', () => {
+  it('caps the addresses of one patient, while editing still works', async () => {
+    server = await startServer();
+    const token = await server.newPatient();
+    const address = { name: '王小红', mobile: '13911112222', address: '杭州市西湖区文三路1号' };
+    for (let i = 0; i < addressesAllowed; i++) {
+      expect((await server.post('address/save', address, token)).body.response).toBe(true);
+    }
+    const over = await server.post('address/save', address, token);
+    expect(errorOf(over)).toBe(`最多保存${addressesAllowed}个地址，请删除不用的地址后再添加`);
+    const [first] = listOf<{ id: number }>(
+      await server.post('address/list', { currPage: 1, limit: 1 }, token),
+    );
+    const edit = await server.post(
+      'address/save',
+      { ...address, id: String(first!.id), name: '李四' },
+      token,
+    );
+    expect(edit.body).toEqual({ response: true });
+  });
+});
+
+describe('reserve/list', () => {
+  it.each(Object.entries(reservationFilters))(
+    'filtered by %s walks an index in page order instead of sorting the history',
+    async (_filter, where) => {
+      server = await startServer();
+      const plan = server.db
+        .prepare(`EXPLAIN QUERY PLAN ${reservationListSql(where)}`)
+        .all({ userId: 1, status: 1, reserveType: 'image', limit: 10, offset: 0 }) as {
+        detail: string;
+      }[];
+      const details = plan.map((step) => step.detail).join('\n');
+      expect(details).toMatch(/SEARCH r USING INDEX reservations_user/);
+      expect(details).not.toMatch(/TEMP B-TREE/);
+    },
+  );
+});
+
+describe('texts that cannot be stored', () => {
+  const nul = 'a\u0000b';
+  const loneHigh = '王\ud800';
+  const loneLow = '\udc00咳嗽';
+
+  it.each([
+    ['doctor/list', { currPage: 1, limit: 10, name: '\u0000' }, '姓名含有无法识别的字符'],
+    ['doctor/list', { currPage: 1, limit: 10, hosdeptCode: loneHigh }, '科室含有无法识别的字符'],
+    [
+      'address/save',
+      { name: loneHigh, mobile: '13911112222', address: '杭州市' },
+      '姓名含有无法识别的字符',
+    ],
+    [
+      'address/save',
+      { name: '王小红', mobile: '13911112222', address: nul },
+      '地址含有无法识别的字符',
+    ],
+    [
+      'reserve/save',
+      { doctorId: 5, remark: loneLow, reserveTime: '2025-06-04 13:45', reserveType: 'video' },
+      '病情描述含有无法识别的字符',
+    ],
+    [
+      'reserve/list',
+      { currPage: 1, limit: 10, extra: [{ deep: nul }] },
+      '请求内容含有无法识别的字符',
+    ],
+    ['reserve/list', { currPage: 1, limit: 10, [nul]: 1 }, '请求内容含有无法识别的字符'],
+  ])('%s refuses %j', async (url, body, message) => {
+    server = await startServer();
+    const token = await server.signIn();
+    const reply = await server.post(url, body, token);
+    expect(reply.status).toBe(200);
+    expect(errorOf(reply)).toBe(message);
+  });
+
+  it.each([
+    ['login/login', { loginName: nul, password: demo.password, device: 'ios' }, '手机号'],
+    ['login/register', registration({ userName: loneHigh }), '姓名'],
+    ['login/register', registration({ provinceName: `浙江${nul}` }), '省份'],
+  ])('%s refuses a text with %j before anything else', async (url, body, label) => {
+    server = await startServer();
+    await server.app.inject({ method: 'GET', url: '/api/login/captcha/13911112222' });
+    expect(errorOf(await server.post(url, body))).toBe(`${label}含有无法识别的字符`);
+    expect(
+      server.db.prepare("SELECT 1 FROM users WHERE mobile = '13911112222'").get(),
+    ).toBeUndefined();
+  });
+
+  it('refuses a NUL in a path id', async () => {
+    server = await startServer();
+    const token = await server.signIn();
+    expect(errorOf(await server.get('doctor/info/1%00', token))).toBe('编号含有无法识别的字符');
+  });
+
+  it('keeps a NUL search from matching every doctor', async () => {
+    server = await startServer();
+    const token = await server.signIn();
+    const reply = await server.post(
+      'doctor/list',
+      { currPage: 1, limit: 100, name: '\u0000' },
+      token,
+    );
+    expect(reply.body.response).toBeUndefined();
+  });
+
+  it('stores characters outside the basic plane whole and reads them back the same', async () => {
+    server = await startServer();
+    const token = await server.signIn();
+    const name = '𠮷野家😀';
+    await server.post(
+      'address/save',
+      { name, mobile: '13911112222', address: '杭州市𠀋路' },
+      token,
+    );
+    const names = listOf<{ name: string; address: string }>(
+      await server.post('address/list', { currPage: 1, limit: 100 }, token),
+    ).map((a) => [a.name, a.address]);
+    expect(names).toContainEqual([name, '杭州市𠀋路']);
+  });
+
+  it('answers a deeply nested body without a fault', async () => {
+    server = await startServer();
+    const token = await server.signIn();
+    const deep = `${'['.repeat(20000)}${']'.repeat(20000)}`;
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/address/delete',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      payload: deep,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().error.errorInfo).toEqual(expect.any(String));
+  });
+});
+
+describe('paths the router cannot take', () => {
+  const long = '1'.repeat(101);
+  it.each([
+    [`/api/doctor/info/${long}`, '请求地址过长'],
+    [`/api/address/info/${long}`, '请求地址过长'],
+    [`/api/login/captcha/${'13'.repeat(60)}`, '请求地址过长'],
+    ['/api/doctor/info/%E0%A4%A', '请求地址不正确'],
+  ])('%s is answered in the envelope without echoing the path', async (url, message) => {
+    server = await startServer();
+    const token = await server.signIn();
+    const res = await server.app.inject({
+      method: 'GET',
+      url,
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ error: { errorInfo: message } });
+    expect(res.body).not.toContain(url.split('/').pop()!);
+  });
+});

@@ -1,0 +1,180 @@
+import type { FastifyInstance } from 'fastify';
+import { connect, type Socket } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildServer, defaultTimeouts, type BuildOptions } from '../src/app';
+import { demo } from './harness';
+
+// These tests listen on 127.0.0.1 only, with a few dozen sockets, for a few seconds.
+let app: FastifyInstance | undefined;
+const sockets: Socket[] = [];
+const timers: NodeJS.Timeout[] = [];
+afterEach(async () => {
+  timers.forEach(clearInterval);
+  timers.length = 0;
+  sockets.forEach((socket) => socket.destroy());
+  sockets.length = 0;
+  await app?.close();
+  app = undefined;
+});
+
+async function listen(options: BuildOptions = {}) {
+  app = await buildServer(options);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as { port: number };
+  return { port, url: `http://127.0.0.1:${port}` };
+}
+
+const post = (url: string, body: unknown, token?: string) =>
+  fetch(url, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  }).then((res) => res.json() as Promise<{ response?: unknown; error?: { errorInfo: string } }>);
+
+async function signIn(url: string) {
+  const reply = await post(`${url}/api/login/login`, {
+    ...demo,
+    loginName: demo.mobile,
+    device: 'ios',
+  });
+  return (reply.response as { authToken: string }).authToken;
+}
+
+interface Trickle {
+  /** When the server closed it, in ms after the start, or undefined while open. */
+  closedAfter?: number;
+  received: string;
+}
+
+/** A client that sends `head` and then one more byte every `everyMs`, and never finishes. */
+function trickle(port: number, head: string, byte: string, everyMs: number, started: number) {
+  const state: Trickle = { received: '' };
+  const socket = connect(port, '127.0.0.1');
+  sockets.push(socket);
+  socket.on('error', () => {});
+  socket.on('data', (chunk) => (state.received += String(chunk)));
+  socket.on('close', () => (state.closedAfter = performance.now() - started));
+  socket.write(head);
+  timers.push(setInterval(() => socket.writable && socket.write(byte), everyMs));
+  return state;
+}
+
+const waitFor = async (done: () => boolean, withinMs: number) => {
+  const until = performance.now() + withinMs;
+  while (!done() && performance.now() < until) await new Promise((r) => setTimeout(r, 50));
+};
+
+describe('slow clients', () => {
+  it('are cut off in seconds while a normal request still answers', async () => {
+    const timeouts = { request: 1500, headers: 800, idle: 1500, keepAlive: 500, check: 100 };
+    const { port, url } = await listen({ timeouts });
+    const token = await signIn(url);
+    const started = performance.now();
+    const slowBodies = Array.from({ length: 15 }, () =>
+      trickle(
+        port,
+        'POST /api/doctor/list HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+          `Authorization: Bearer ${token}\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n{`,
+        ' ',
+        100,
+        started,
+      ),
+    );
+    const slowHeaders = Array.from({ length: 15 }, () =>
+      trickle(port, 'GET /api/doctor/info/1 HTTP/1.1\r\nX-Slow: ', 'x', 100, started),
+    );
+    const all = [...slowBodies, ...slowHeaders];
+
+    const reply = await post(`${url}/api/doctor/list`, { currPage: 1, limit: 10 }, token);
+    expect((reply.response as { list: unknown[] }).list).toHaveLength(10);
+    expect(all.every((client) => client.closedAfter === undefined)).toBe(true);
+
+    await waitFor(() => all.every((client) => client.closedAfter !== undefined), 5000);
+    for (const client of slowBodies) {
+      expect(client.closedAfter).toBeGreaterThan(timeouts.request - 100);
+      expect(client.closedAfter).toBeLessThan(timeouts.request + 1500);
+      expect(client.received).toContain('408');
+      expect(client.received).toContain('{"error":{"errorInfo":"请求超时，请稍后重试"}}');
+    }
+    for (const client of slowHeaders) {
+      expect(client.closedAfter).toBeLessThan(timeouts.headers + 1500);
+      expect(client.received).toContain('请求超时，请稍后重试');
+    }
+    // And after them, the door is still open.
+    const after = await post(`${url}/api/doctor/list`, { currPage: 1, limit: 10 }, token);
+    expect((after.response as { list: unknown[] }).list).toHaveLength(10);
+  });
+
+  it('closes a silent connection and an idle keep-alive one', async () => {
+    const timeouts = { request: 3000, headers: 2000, idle: 600, keepAlive: 400, check: 100 };
+    const { port } = await listen({ timeouts });
+    const started = performance.now();
+    const silent = trickle(port, '', '', 60_000, started);
+    const kept = trickle(
+      port,
+      'GET /api/doctor/info/1 HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n\r\n',
+      '',
+      60_000,
+      started,
+    );
+    await waitFor(() => silent.closedAfter !== undefined && kept.closedAfter !== undefined, 3000);
+    expect(kept.received).toContain('请先登录');
+    expect(kept.closedAfter).toBeLessThan(1500);
+    expect(silent.closedAfter).toBeLessThan(2000);
+  });
+
+  it('by default have seconds, not minutes', async () => {
+    await listen();
+    const server = app!.server;
+    expect(server.requestTimeout).toBe(defaultTimeouts.request);
+    expect(server.headersTimeout).toBe(defaultTimeouts.headers);
+    expect(server.keepAliveTimeout).toBe(defaultTimeouts.keepAlive);
+    expect(server.timeout).toBe(defaultTimeouts.idle);
+    for (const ms of [server.requestTimeout, server.headersTimeout, server.timeout]) {
+      expect(ms).toBeGreaterThan(0);
+      expect(ms).toBeLessThanOrEqual(10_000);
+    }
+    expect(server.maxConnections).toBeGreaterThan(0);
+  });
+});
+
+describe('sign-ins under way', () => {
+  it('do not stall doctor/list for everyone else', async () => {
+    // The per-client limit is lifted: this is about the hashing, from one address.
+    const { url } = await listen({ settings: { signInLimit: 100_000 } });
+    const token = await signIn(url);
+    await post(`${url}/api/doctor/list`, { currPage: 1, limit: 10 }, token);
+    let running = true;
+    let signIns = 0;
+    const clients = Array.from({ length: 4 }, async () => {
+      while (running) {
+        const reply = await post(`${url}/api/login/login`, {
+          loginName: demo.mobile,
+          password: demo.password,
+          device: 'ios',
+        });
+        if (reply.response) signIns += 1;
+      }
+    });
+    const latencies: number[] = [];
+    const until = performance.now() + 2000;
+    while (performance.now() < until) {
+      const t = performance.now();
+      const reply = await post(`${url}/api/doctor/list`, { currPage: 1, limit: 10 }, token);
+      latencies.push(performance.now() - t);
+      expect(reply.response).toBeDefined();
+    }
+    running = false;
+    await Promise.all(clients);
+
+    latencies.sort((a, b) => a - b);
+    const median = latencies[Math.floor(latencies.length / 2)]!;
+    expect(signIns).toBeGreaterThan(8);
+    // Hashing on the event loop puts each list behind the queued hashes (over 100 ms here).
+    expect(median).toBeLessThan(60);
+    expect(latencies.length).toBeGreaterThan(50);
+  });
+});
