@@ -40,24 +40,34 @@ const pushLine = (page: Page, n: number) =>
     .getByRole('listitem', { includeHidden: true })
     .nth(n - 1);
 
-/** The rows a placeholder page shows: each parameter it was given, absent ones as （无）. */
-async function shownParams(page: Page): Promise<Record<string, string>> {
-  const rows = page.locator('dl > div');
-  const out: Record<string, string> = {};
-  for (const row of await rows.all()) {
-    out[(await row.locator('dt').innerText()).trim()] = (
-      await row.locator('dd').innerText()
-    ).trim();
-  }
-  return out;
+/** What a page asked the server for (the harness has none: every request fails). */
+interface Sent {
+  method: string;
+  path: string;
+  body?: unknown;
+}
+
+function recordApi(page: Page): Sent[] {
+  const sent: Sent[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (!url.pathname.startsWith('/api/')) return;
+    const body = request.postData();
+    sent.push({
+      method: request.method(),
+      path: url.pathname.slice('/api/'.length),
+      ...(body === null ? {} : { body: JSON.parse(body) as unknown }),
+    });
+  });
+  return sent;
 }
 
 interface Case {
   path: string;
   /** The heading of the pushed page's title bar. */
   title: string;
-  /** For a placeholder page: the parameters it shows, exactly. */
-  params?: Record<string, string>;
+  /** The first request the page sends, which shows the parameters it was given. */
+  sends?: Sent;
   /** Further texts the page shows. */
   texts?: string[];
   /** How the patient closes the page: its title bar's back arrow, or the system back. */
@@ -68,43 +78,73 @@ const cases: Case[] = [
   {
     path: '/deptListPage?title=%E6%88%91%E7%9A%84%E5%8C%BB%E7%94%9F',
     title: '我的医生',
-    params: { hosdeptCode: '（无）' },
+    sends: { method: 'POST', path: 'doctor/mylist', body: { currPage: 1, limit: 10 } },
     back: 'arrow',
   },
   {
     path: '/deptListPage?title=A+B',
     title: 'A B',
-    params: { hosdeptCode: '（无）' },
+    sends: { method: 'POST', path: 'doctor/list', body: { currPage: 1, limit: 10 } },
     back: 'arrow',
   },
   {
     path: '/deptListPage?title=%E5%86%85%E7%A7%91&hosdeptCode=03',
     title: '内科',
-    params: { hosdeptCode: '03' },
+    sends: {
+      method: 'POST',
+      path: 'doctor/list',
+      body: { currPage: 1, hosdeptCode: '03', limit: 10 },
+    },
     back: 'arrow',
   },
   {
     path: '/doctorDetailPage?doctorId=5&doctorId=6',
     title: '医生详情',
-    params: { doctorId: '5', page: '（无）', type: '（无）' },
+    sends: { method: 'GET', path: 'doctor/info/5' },
+    texts: ['咨询服务'],
     back: 'arrow',
   },
   {
     path: '/doctorDetailPage?doctorId=12&page=treatment&type=video',
     title: '医生详情',
-    params: { doctorId: '12', page: 'treatment', type: 'video' },
+    sends: { method: 'GET', path: 'doctor/info/12' },
+    texts: ['设备实时数据'],
     back: 'arrow',
   },
-  { path: '/orderListPage', title: '我的订单', params: {}, back: 'arrow' },
+  {
+    path: '/orderListPage',
+    title: '我的订单',
+    sends: { method: 'POST', path: 'reserve/list', body: { currPage: 1, limit: 10 } },
+    back: 'arrow',
+  },
   { path: '/addressListPage', title: '地址管理', texts: ['添加地址'], back: 'arrow' },
   // without a kind the media list is the image-and-text one
-  { path: '/mediaListPage', title: '图文复诊', back: 'arrow' },
-  { path: '/mediaListPage?types=video', title: '视频复诊', back: 'arrow' },
+  {
+    path: '/mediaListPage',
+    title: '图文复诊',
+    sends: { method: 'POST', path: 'reserve/list', body: { currPage: 1, status: 2, limit: 10 } },
+    back: 'arrow',
+  },
+  {
+    path: '/mediaListPage?types=video',
+    title: '视频复诊',
+    sends: {
+      method: 'POST',
+      path: 'reserve/list',
+      body: { currPage: 1, status: 2, reserveType: 'video', limit: 10 },
+    },
+    back: 'arrow',
+  },
   { path: '/medicalListPage', title: '我的病历', back: 'arrow' },
   { path: '/prescriptionListPage', title: '我的处方', back: 'arrow' },
-  { path: '/messageListPage', title: '消息通知', params: {}, back: 'arrow' },
+  { path: '/messageListPage', title: '消息通知', back: 'arrow' },
   { path: '/addressFormPage', title: '新建/编辑收货人', back: 'arrow' },
-  { path: '/addressFormPage?id=3', title: '新建/编辑收货人', back: 'arrow' },
+  {
+    path: '/addressFormPage?id=3',
+    title: '新建/编辑收货人',
+    sends: { method: 'GET', path: 'address/info/3' },
+    back: 'arrow',
+  },
   {
     path: '/aboutUs',
     title: '关于我们',
@@ -119,6 +159,7 @@ test.describe('a path opens its page and the page closes back to the launcher', 
   for (const c of cases) {
     test(c.path, async ({ page }) => {
       await openLauncher(page);
+      const sent = recordApi(page);
       await openPath(page, c.path);
 
       const heading = page.getByRole('heading', { name: c.title, exact: true });
@@ -126,7 +167,7 @@ test.describe('a path opens its page and the page closes back to the launcher', 
       await expect(page.getByRole('heading', { name: launcherTitle })).toBeHidden();
       await expect(page.getByRole('heading', { level: 1 })).toHaveText([c.title]);
       for (const text of c.texts ?? []) await expect(page.getByText(text)).toBeVisible();
-      if (c.params) expect(await shownParams(page)).toEqual(c.params);
+      if (c.sends) await expect.poll(() => sent[0]).toEqual(c.sends);
       expect(await hash(page)).toBe(`#${c.path}`);
       expect(await depth(page)).toBe(1);
       // The push settles only when the page is closed.
