@@ -2,6 +2,7 @@ import { Colors } from '../../config/colors';
 import { SizeConfig } from '../../config/size_config';
 import type { DoctorModal } from '../../modals/doctor_modal';
 import { Application } from '../../routers/application';
+import { Routes } from '../../routers/routes';
 import { Avatar } from './avatar';
 import { Button } from './button';
 import styles from './doctor_list_card.module.css';
@@ -9,7 +10,7 @@ import { Tag } from './tag';
 
 /** The route of a doctor's detail page, or undefined for a record without an id. */
 export function doctorDetailPath(doctor: DoctorModal): string | undefined {
-  return typeof doctor.id === 'number' ? `/doctorDetailPage?doctorId=${doctor.id}` : undefined;
+  return typeof doctor.id === 'number' ? `${Routes.doctorDetailPage}?doctorId=${doctor.id}` : undefined;
 }
 
 function CardTag({ text }: { text: string }) {
