@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
   fontUnit,
+  fontUnitCss,
   nextMetrics,
   scaleFont,
   scaleWidth,
+  textScaleFor,
   widthUnit,
   type ScreenMetrics,
 } from './screen_adapter';
@@ -49,5 +51,40 @@ describe('nextMetrics after a resize', () => {
     ],
   ])('%s', (_case, change, expected) => {
     expect(nextMetrics(phone, { ...phone, ...change })).toEqual({ ...phone, ...expected });
+  });
+});
+
+describe('the text scale', () => {
+  it.each([
+    // root font size, 长辈模式 boost, scale
+    [16, 1, 1],
+    [32, 1, 2],
+    [20, 1, 1.25],
+    [16, 1.3, 1.3],
+    [32, 1.3, 2.6],
+    // an unreadable root font size or boost counts as the default
+    [Number.NaN, 1, 1],
+    [0, 1.3, 1.3],
+    [16, Number.NaN, 1],
+    [16, 0, 1],
+  ])('root %f px with boost %f gives %f', (root, boost, scale) => {
+    expect(textScaleFor(root, boost)).toBeCloseTo(scale, 9);
+  });
+
+  it.each([
+    // width, height, text scale, 28 units in px
+    [375, 812, 1, 14],
+    [375, 812, 2, 28],
+    [375, 812, 1.3, 18.2],
+    [375, 667, 2, (667 / 1624) * 28 * 2],
+  ])('28 font units on %i x %i at text scale %f are %f px', (width, height, scale, px) => {
+    expect(scaleFont(28, width, height, scale)).toBeCloseTo(px, 6);
+  });
+
+  it.each([
+    [375, 812, '0.03125rem'],
+    [750, 1624, '0.0625rem'],
+  ])('the CSS font unit on %i x %i is %s times the boost', (width, height, rem) => {
+    expect(fontUnitCss(width, height)).toBe(`calc(${rem} * var(--text-boost, 1))`);
   });
 });

@@ -1,7 +1,13 @@
 /**
  * Design units: every length and font size of the screens is given for a 750 x 1624 screen
  * and scaled to the real one. Lengths scale with the width; fonts with the smaller of the two
- * ratios. CSS reads the units as custom properties (`--rpx`, `--fpx`); code uses these functions.
+ * ratios, times the patient's text scale. CSS reads the units as custom properties (`--rpx`,
+ * `--fpx`, and `--fpt` for font sizes in plain points); code uses these functions.
+ *
+ * The text scale is the browser's root font size against its default of 16 px (the browser's
+ * text size setting changes it), times 1.3 in 长辈模式 (`--text-boost`). CSS gets the font
+ * units in rem, so they follow the root font size by themselves. Inside the Android and iOS
+ * apps the WebView's text zoom applies the system font scale to CSS text on top of this.
  */
 export const DESIGN_WIDTH = 750;
 export const DESIGN_HEIGHT = 1624;
@@ -28,9 +34,46 @@ export function scaleWidth(n: number, screenWidth: number): number {
   return n * widthUnit(screenWidth);
 }
 
-/** A font size of n design units in logical pixels. */
-export function scaleFont(n: number, screenWidth: number, screenHeight: number): number {
-  return n * fontUnit(screenWidth, screenHeight);
+/** The root font size browsers start from; the patient's text scale is measured against it. */
+export const DEFAULT_ROOT_FONT_SIZE = 16;
+
+/** The patient's text scale: the root font size over the default, times the 长辈模式 boost. */
+export function textScaleFor(rootFontSize: number, boost = 1): number {
+  const scale =
+    rootFontSize > 0 && Number.isFinite(rootFontSize) ? rootFontSize : DEFAULT_ROOT_FONT_SIZE;
+  return (scale / DEFAULT_ROOT_FONT_SIZE) * (boost > 0 && Number.isFinite(boost) ? boost : 1);
+}
+
+/** A font size of n design units in logical pixels, at the given text scale. */
+export function scaleFont(
+  n: number,
+  screenWidth: number,
+  screenHeight: number,
+  textScale = 1,
+): number {
+  return n * fontUnit(screenWidth, screenHeight) * textScale;
+}
+
+/**
+ * The font unit as CSS: rem of the default root font size, times the boost property, so that
+ * the browser's text size and 长辈模式 enlarge every font without a new measurement.
+ */
+export function fontUnitCss(screenWidth: number, screenHeight: number): string {
+  const rem = fontUnit(screenWidth, screenHeight) / DEFAULT_ROOT_FONT_SIZE;
+  return `calc(${rem}rem * var(--text-boost, 1))`;
+}
+
+/** A font size in plain logical points, following the text scale like the font unit. */
+export const POINT_FONT_UNIT_CSS = `calc(${1 / DEFAULT_ROOT_FONT_SIZE}rem * var(--text-boost, 1))`;
+
+/** The text scale in effect on the page: its root font size and the 长辈模式 boost. */
+export function readTextScale(): number {
+  if (typeof document === 'undefined' || typeof getComputedStyle === 'undefined') return 1;
+  const root = getComputedStyle(document.documentElement);
+  return textScaleFor(
+    parseFloat(root.fontSize),
+    parseFloat(root.getPropertyValue('--text-boost')) || 1,
+  );
 }
 
 function readSafeArea(name: 'top' | 'bottom'): number {
@@ -77,16 +120,17 @@ export const ScreenAdapter = {
   setWidth(n: number): number {
     return scaleWidth(n, current.width);
   },
-  /** n font units in logical pixels. */
+  /** n font units in logical pixels, at the patient's text scale. */
   setSp(n: number): number {
-    return scaleFont(n, current.width, current.height);
+    return scaleFont(n, current.width, current.height, readTextScale());
   },
 };
 
 function applyCssVariables(metrics: ScreenMetrics): void {
   const style = document.documentElement.style;
   style.setProperty('--rpx', `${widthUnit(metrics.width)}px`);
-  style.setProperty('--fpx', `${fontUnit(metrics.width, metrics.height)}px`);
+  style.setProperty('--fpx', fontUnitCss(metrics.width, metrics.height));
+  style.setProperty('--fpt', POINT_FONT_UNIT_CSS);
   style.setProperty('--app-width', `${metrics.width}px`);
   style.setProperty('--status-bar-height', `${metrics.statusBarHeight}px`);
   style.setProperty('--bottom-bar-height', `${metrics.bottomBarHeight}px`);
