@@ -122,10 +122,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
   app.server.maxConnections = maxConnections;
 
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { directives: contentSecurityPolicy },
-  });
-
   // Checked before the schemas, so a NUL is refused even in a member the route then ignores.
   app.addHook('preValidation', async (request) => {
     const found = findUnreadableText(request.params) ?? findUnreadableText(request.body);
@@ -157,33 +153,52 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   await app.register(
     async (api) => {
+      api.addHook('onRequest', async (_request, reply) => {
+        reply.header('x-content-type-options', 'nosniff');
+      });
       registerApi(api, { db, settings, now });
       api.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('接口不存在')));
     },
     { prefix: '/api' },
   );
 
-  const staticDir = options.staticDir;
-  if (staticDir && existsSync(join(staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: staticDir, index: 'index.html', wildcard: false });
-    // Paths of the client's own navigation fall back to the app itself.
-    app.setNotFoundHandler((request, reply) => {
-      if (request.method !== 'GET' && request.method !== 'HEAD') {
-        return reply.code(404).send(fail('接口不存在'));
-      }
-      // A missing picture or script is a 404, not the page.
-      if (/\.[A-Za-z0-9]+$/.test(request.url.split('?')[0]!)) {
-        return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-      }
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+  // The client's files get the full set of security headers; the API's JSON only needs to be
+  // kept from being sniffed, and the busiest replies do without the rest.
+  await app.register(async (client) => {
+    await client.register(fastifyHelmet, {
+      contentSecurityPolicy: { directives: contentSecurityPolicy },
     });
-  } else if (staticDir) {
-    app.get('/', (_request, reply) =>
-      reply
-        .type('text/html; charset=utf-8')
-        .send('<!doctype html><meta charset="utf-8"><p>客户端尚未构建：请先运行 npm run build</p>'),
-    );
-  }
+    const staticDir = options.staticDir;
+    if (staticDir && existsSync(join(staticDir, 'index.html'))) {
+      await client.register(fastifyStatic, {
+        root: staticDir,
+        index: 'index.html',
+        wildcard: false,
+      });
+      // Paths of the client's own navigation fall back to the app itself.
+      client.setNotFoundHandler((request, reply) => {
+        if (request.method !== 'GET' && request.method !== 'HEAD') {
+          return reply.code(404).send(fail('接口不存在'));
+        }
+        // A missing picture or script is a 404, not the page.
+        if (/\.[A-Za-z0-9]+$/.test(request.url.split('?')[0]!)) {
+          return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+        }
+        return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      });
+      return;
+    }
+    if (staticDir) {
+      client.get('/', (_request, reply) =>
+        reply
+          .type('text/html; charset=utf-8')
+          .send(
+            '<!doctype html><meta charset="utf-8"><p>客户端尚未构建：请先运行 npm run build</p>',
+          ),
+      );
+    }
+    client.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('接口不存在')));
+  });
 
   if (ownsDb) app.addHook('onClose', async () => db.close());
   return app;

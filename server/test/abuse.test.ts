@@ -357,4 +357,21 @@ describe('paths the router cannot take', () => {
     expect(res.json()).toEqual({ error: { errorInfo: message } });
     expect(res.body).not.toContain(url.split('/').pop()!);
   });
+
+  it.each(['/nowhere/13911112222', '/api/nowhere/13911112222'])(
+    '%s, a path no route takes, is a 404 in the envelope without echoing it',
+    async (url) => {
+      server = await startServer();
+      const res = await server.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ error: { errorInfo: '接口不存在' } });
+    },
+  );
+
+  it('API replies are kept from being sniffed', async () => {
+    server = await startServer();
+    const res = await server.app.inject({ method: 'GET', url: '/api/login/captcha/13911112222' });
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
 });

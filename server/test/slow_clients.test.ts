@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer, defaultTimeouts, type BuildOptions } from '../src/app';
@@ -138,6 +139,30 @@ describe('slow clients', () => {
       expect(ms).toBeLessThanOrEqual(10_000);
     }
     expect(server.maxConnections).toBeGreaterThan(0);
+  });
+});
+
+describe('requests Node refuses before any route', () => {
+  it.each([
+    [
+      'headers over the size limit',
+      `GET / HTTP/1.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      '请求头过大',
+    ],
+    ['a request line that is not HTTP', 'HELLO 13911112222\r\n\r\n', 400, '请求格式不正确'],
+  ])('%s get the envelope and a closed connection', async (_case, request, status, message) => {
+    const { port } = await listen();
+    const socket = connect(port, '127.0.0.1');
+    sockets.push(socket);
+    let received = '';
+    socket.on('data', (chunk) => (received += String(chunk)));
+    const closed = new Promise((resolve) => socket.on('close', resolve));
+    socket.write(request);
+    await closed;
+    expect(received.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${STATUS_CODES[status]}`);
+    expect(received.endsWith(JSON.stringify({ error: { errorInfo: message } }))).toBe(true);
+    expect(received).not.toContain('13911112222');
   });
 });
 
