@@ -1,5 +1,4 @@
 import { createRoot } from 'react-dom/client';
-import { installAntdReact19Renderer } from './config/antd_react19';
 import { installScreenAdapter } from './config/screen_adapter';
 import './styles/global.css';
 import { registerAppRoot } from './utils/app_exit';
@@ -22,7 +21,6 @@ async function openPreferences(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  installAntdReact19Renderer();
   installScreenAdapter();
   // The token and the consent flag must be in memory before the first screen reads them.
   await openPreferences();
@@ -33,13 +31,27 @@ async function main(): Promise<void> {
       <RozAdivaru />
     </RootErrorBoundary>,
   );
-  whenIdle(prefetchToast);
+  afterFirstScreen(prefetchToast);
 }
 
-/** After the first screen is drawn, when the browser has nothing else to do. */
-function whenIdle(run: () => void): void {
-  if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 200);
+/**
+ * Work the first screen does not need: started by the patient's first tap or key, or a few
+ * seconds after start once the browser is idle, whichever comes first.
+ */
+function afterFirstScreen(run: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    for (const type of firstInput) window.removeEventListener(type, once, true);
+    run();
+  };
+  const firstInput = ['pointerdown', 'keydown'] as const;
+  for (const type of firstInput) window.addEventListener(type, once, true);
+  setTimeout(() => {
+    if ('requestIdleCallback' in window) requestIdleCallback(once, { timeout: 2000 });
+    else once();
+  }, 3000);
 }
 
 void main();
