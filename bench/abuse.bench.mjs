@@ -100,21 +100,28 @@ function measureList(url, token, seconds) {
   });
 }
 
-/** doctor/list throughput alone, then with four clients signing in as fast as they can. */
-async function signin() {
+/**
+ * doctor/list throughput alone, then with four clients signing in as fast as they can. The
+ * per-client sign-in limit would soon refuse the four (all come from 127.0.0.1), so `signin`
+ * lifts it to measure the hashing itself, and `signinLimited` keeps the default.
+ */
+const signin = () => signInLoad({ BENCH_SIGN_IN_LIMIT: '1000000' });
+const signinLimited = () => signInLoad({});
+
+async function signInLoad(env) {
   const seconds = Number(process.env.BENCH_SECONDS || 5);
-  // The per-client sign-in limit would refuse the four clients at once (all come from
-  // 127.0.0.1), so it is lifted here to measure the hashing itself.
-  const target = await startTarget({ BENCH_SIGN_IN_LIMIT: '1000000' });
+  const target = await startTarget(env);
   const token = await signInToken(target.url);
   await measureList(target.url, token, 1);
   const alone = await measureList(target.url, token, seconds);
   let signIns = 0;
+  let refused = 0;
   let running = true;
   const loops = Array.from({ length: 4 }, async () => {
     while (running) {
-      await postJson(`${target.url}/api/login/login`, demo);
-      signIns += 1;
+      const reply = await postJson(`${target.url}/api/login/login`, demo);
+      if (reply.response) signIns += 1;
+      else refused += 1;
     }
   });
   const loaded = await measureList(target.url, token, seconds);
@@ -129,7 +136,9 @@ async function signin() {
   });
   console.log(`doctor/list, 10 connections, ${seconds} s each`);
   console.table({ alone: row(alone), 'with 4 clients signing in': row(loaded) });
-  console.log(`sign-ins done meanwhile: ${signIns} (${Math.round(signIns / seconds)}/s)`);
+  console.log(
+    `sign-ins done meanwhile: ${signIns} (${Math.round(signIns / seconds)}/s), refused by the limit: ${refused}`,
+  );
 }
 
 /** reserve/list and doctor/mylist for a patient with 20,000 reservations and for one with 10. */
@@ -239,7 +248,7 @@ async function captcha() {
   });
 }
 
-const benches = { slow, signin, history, captcha };
+const benches = { slow, signin, signinLimited, history, captcha };
 const chosen = process.argv.slice(2);
 for (const name of chosen.length ? chosen : Object.keys(benches)) {
   if (!benches[name]) throw new Error(`unknown bench ${name}`);
