@@ -1,11 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { isApi, openRegistration, signIn } from './support/app';
 
-/**
- * Console errors, page errors and content-policy violations from now on. zod probes once
- * whether it may compile with `Function` and falls back when the policy says no; that probe is
- * the one violation expected, and the policy keeps refusing eval.
- */
+/** Console errors, page errors and content-policy violations from now on. */
 async function watchProblems(page: Page) {
   const problems: string[] = [];
   page.on('console', (message) => {
@@ -13,7 +9,7 @@ async function watchProblems(page: Page) {
   });
   page.on('pageerror', (error) => problems.push(error.message));
   await page.exposeFunction('reportViolation', (text: string) => {
-    if (text !== 'script-src eval') problems.push(`policy violation: ${text}`);
+    problems.push(`policy violation: ${text}`);
   });
   await page.addInitScript(() => {
     const report = (window as unknown as { reportViolation: (text: string) => void })
