@@ -1,40 +1,71 @@
-// The toast is antd-mobile's, whose animations pull in a library the sign-in page does not
-// otherwise need: it loads with the patient's first tap or key, a few seconds after start when
-// the browser is idle, or with the first message, whichever comes first. It is the only
-// imperative antd-mobile API the app calls, so the React 19 renderer comes along with it.
-type ToastApi = (typeof import('antd-mobile/es/components/toast'))['default'];
+import styles from './toast.module.css';
 
-let toastModule: Promise<ToastApi> | undefined;
+/** The system's success messages; every other toast reports a refusal or a failure. */
+const successTexts: ReadonlySet<string> = new Set(['预约成功', '提交成功', '删除成功', '已发送']);
 
-function loadToast(): Promise<ToastApi> {
-  toastModule ??= Promise.all([
-    import('antd-mobile/es/components/toast'),
-    import('../config/antd_react19'),
-  ]).then(
-    ([toast, renderer]) => {
-      renderer.installAntdReact19Renderer();
-      return toast.default;
-    },
-    (error: unknown) => {
-      toastModule = undefined;
-      throw error;
-    },
-  );
-  return toastModule;
+export type ToastRole = 'status' | 'alert';
+
+/** Successes are announced politely; refusals and failures interrupt the screen reader. */
+export function toastRole(text: string): ToastRole {
+  return successTexts.has(text) ? 'status' : 'alert';
+}
+
+const MIN_DURATION_MS = 3000;
+const PER_CHARACTER_MS = 150;
+const MAX_DURATION_MS = 8000;
+
+/** Long enough to read: three seconds, more for a longer message, never past eight. */
+export function toastDuration(text: string): number {
+  const characters = Array.from(text).length;
+  return Math.min(MAX_DURATION_MS, Math.max(MIN_DURATION_MS, 1500 + characters * PER_CHARACTER_MS));
+}
+
+interface ToastHost {
+  regions: Record<ToastRole, HTMLElement>;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+let host: ToastHost | undefined;
+
+// Both live regions exist, empty, before the first message: a screen reader announces what
+// is added to a region it already knows, not a region that appears with its text.
+function ensureHost(): ToastHost {
+  if (host?.regions.status.isConnected) return host;
+  const make = (role: ToastRole) => {
+    const region = document.createElement('div');
+    region.setAttribute('role', role);
+    region.setAttribute('aria-live', role === 'alert' ? 'assertive' : 'polite');
+    region.setAttribute('aria-atomic', 'true');
+    region.className = styles.region!;
+    document.body.appendChild(region);
+    return region;
+  };
+  host = { regions: { status: make('status'), alert: make('alert') } };
+  return host;
+}
+
+function clear(target: ToastHost): void {
+  clearTimeout(target.timer);
+  target.regions.status.replaceChildren();
+  target.regions.alert.replaceChildren();
 }
 
 /**
- * The app's one toast: a short message, centred, white on black, gone after the short
- * duration; taps go through to the screen below.
+ * The app's one toast: a short message, centred, white on black, announced in a live region
+ * and kept long enough to read; taps go through to the screen below. A new message replaces
+ * the one on screen.
  */
 export function showToast(text: string): void {
-  loadToast().then(
-    (Toast) => Toast.show({ content: text, position: 'center', maskClickable: true }),
-    (error: unknown) => console.error('[toast] cannot be shown:', text, error),
-  );
+  const target = ensureHost();
+  clear(target);
+  const toast = document.createElement('div');
+  toast.className = styles.toast!;
+  toast.textContent = text;
+  target.regions[toastRole(text)].appendChild(toast);
+  target.timer = setTimeout(() => clear(target), toastDuration(text));
 }
 
-/** Loads the toast ahead of its first message. */
+/** Puts the live regions in place ahead of the first message. */
 export function prefetchToast(): void {
-  loadToast().catch(() => undefined);
+  ensureHost();
 }
