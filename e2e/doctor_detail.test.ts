@@ -1,26 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { isApi, newPatient, signIn } from './support/app';
-import { touchPath } from './support/touch';
-
-const ROW = 40;
-
-/** Turns one wheel of the open sheet by `rows` options (positive: later values), by touch. */
-async function turnWheel(page: Page, sheet: Locator, column: number, rows: number) {
-  if (rows === 0) return;
-  const box = await sheet.locator('.adm-picker-view-column').nth(column).boundingBox();
-  const centre = { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 };
-  // slowly, one row at a time, so that the wheel stops where the finger leaves it
-  const points = [centre];
-  for (let i = 1; i <= Math.abs(rows); i++) {
-    points.push({ x: centre.x, y: centre.y - Math.sign(rows) * i * ROW });
-  }
-  await touchPath(page, points, {
-    steps: 6,
-    stepMs: 25,
-    beforeRelease: () => page.waitForTimeout(300),
-  });
-  await page.waitForTimeout(400);
-}
+import { turnWheel } from './support/wheel';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const dateText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;

@@ -8,6 +8,7 @@ import {
 } from '@playwright/test';
 import { isApi, newPatient, signIn } from './support/app';
 import { touchPath } from './support/touch';
+import { turnWheel } from './support/wheel';
 
 interface Consultation {
   doctorId: number;
@@ -39,19 +40,6 @@ function apiRequests(page: Page): string[] {
     if (request.url().includes('/api/')) paths.push(new URL(request.url()).pathname);
   });
   return paths;
-}
-
-/** The box of an element of a sheet once the sheet has slid in and stopped moving. */
-async function settledBox(locator: Locator) {
-  const screenHeight = locator.page().viewportSize()!.height;
-  let last = await locator.boundingBox();
-  for (;;) {
-    await locator.page().waitForTimeout(100);
-    const now = await locator.boundingBox();
-    const inView = now !== null && now.y + now.height <= screenHeight + 1;
-    if (inView && last && now.y === last.y) return now;
-    last = now;
-  }
 }
 
 test.describe('the treatment tab', () => {
@@ -218,18 +206,8 @@ test.describe('the treatment tab', () => {
     await page.getByRole('button', { name: /预约日期/ }).click();
     const sheet = page.getByRole('dialog', { name: '选择预约时间' });
     await expect(sheet).toBeVisible();
-    const years = await settledBox(sheet.locator('.adm-picker-view-column').first());
-    const x = years.x + years.width / 2;
-    const y = years.y + years.height / 2;
-    // one row up on the year wheel: the same day and minute next year
-    await touchPath(
-      page,
-      [
-        { x, y },
-        { x, y: y - 42 },
-      ],
-      { steps: 10, stepMs: 30 },
-    );
+    // one row on the year wheel: the same day and minute next year
+    await turnWheel(page, sheet, 0, 1);
     await expect
       .poll(() => page.getByRole('button', { name: /^预约日期 / }).textContent())
       .toMatch(/^\d{4}-\d{2}-\d{2}$/);

@@ -1,5 +1,6 @@
 import { act, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { Colors } from './colors';
 import { assetUrl, SvgImage, TintedIcon } from './svg_image';
 
 // Rendered with the app's own React, so the test sees exactly what the screens get.
@@ -74,7 +75,7 @@ describe('tinted icons', () => {
     ['mySvg()', () => SvgImage.mySvg(), 'my@3x.svg', 'rgb(0, 0, 0)', 20],
     ['removeSvg(16)', () => SvgImage.removeSvg(16), 'remove@3x.svg', 'rgb(0, 0, 0)', 16],
     ['editSvg(18)', () => SvgImage.editSvg(18), 'edit@3x.svg', 'rgb(0, 0, 0)', 18],
-    ['locationSvg()', () => SvgImage.locationSvg(), 'location@3x.svg', 'rgb(56, 115, 255)', 20],
+    ['locationSvg()', () => SvgImage.locationSvg(), 'location@3x.svg', Colors.accent, 20],
   ])('%s draws %s in %s at %d px', (_name, build, file, colour, size) => {
     const icon = draw(build());
     const url = `${base}assets/svg/${file}`;

@@ -75,9 +75,10 @@ describe('SpUtil opening', () => {
     expect(b).toBe(a);
     expect(c).toBe(a);
     // one read per key, for a single opening
-    expect(counts.gets).toBe(2);
+    const keys = Object.keys(SpKeys).length;
+    expect(counts.gets).toBe(keys);
     await SpUtil.getInstance();
-    expect(counts.gets).toBe(2);
+    expect(counts.gets).toBe(keys);
   });
 
   it('rejects a failed opening and tries again on the next call', async () => {

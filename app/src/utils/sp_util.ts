@@ -1,10 +1,12 @@
 import { isNativePlatform } from './platform';
 import { getSecureStore, type KeyValueStore } from './secure_store';
 
-/** The only two keys the app keeps on the device. */
+/** The keys the app keeps on the device. */
 export const SpKeys = {
   authToken: '_auth_token_',
   isAuthProtocol: 'isAuthProtocol',
+  /** 长辈模式 (larger type, darker colours), switched on by the patient; kept like the consent. */
+  isElderMode: 'isElderMode',
 } as const;
 
 type SpValue = string | boolean;
@@ -16,7 +18,7 @@ export interface SpStores {
 }
 
 const secureKeys: ReadonlySet<string> = new Set([SpKeys.authToken]);
-const allKeys: readonly string[] = [SpKeys.authToken, SpKeys.isAuthProtocol];
+const allKeys: readonly string[] = [SpKeys.authToken, SpKeys.isAuthProtocol, SpKeys.isElderMode];
 
 /** Capacitor Preferences in the apps (loaded there only); its own key names in a browser. */
 function preferencesStore(): KeyValueStore {

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavBarPage } from './nav_bar';
+import { Colors } from '../../config/colors';
 
 const storage = vi.hoisted(() => ({ keys: new Set<string>() }));
 const mounts = vi.hoisted(() => ({ home: 0, treatment: 0, my: 0 }));
@@ -52,7 +53,7 @@ describe('NavBarPage', () => {
       expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(labels);
       expect(selectedTabs()).toEqual(['首页']);
       expect(panelText()).toBe('首页内容');
-      expect(screen.getByRole('tab', { name: '首页' })).toHaveStyle({ color: 'rgb(56, 115, 255)' });
+      expect(screen.getByRole('tab', { name: '首页' })).toHaveStyle({ color: Colors.accent });
       expect(screen.getByRole('tab', { name: '治疗' })).toHaveStyle({ color: 'rgb(0, 0, 0)' });
     });
 

@@ -7,6 +7,7 @@ import { OrderModal } from '../../modals/order_modal';
 import { OrderModel } from '../../models/order_model';
 import { createFakeRouter, installRouter, renderWithApp } from '../../testing';
 import { DataListView, TreatmentPage } from './treatment';
+import { Colors } from '../../config/colors';
 
 interface ListCall {
   body: OrderListBody;
@@ -75,14 +76,14 @@ describe('DataListView cards', () => {
       kind: 'image',
       order: imageVisit,
       tag: '图文诊疗',
-      tagColour: 'rgb(68, 182, 199)',
+      tagColour: Colors.teal,
       time: '2021-06-01 10:30',
     },
     {
       kind: 'video',
       order: videoVisit,
       tag: '视频诊疗',
-      tagColour: 'rgb(56, 115, 255)',
+      tagColour: Colors.accent,
       time: '2021-06-04 14:30',
     },
     {
@@ -93,14 +94,14 @@ describe('DataListView cards', () => {
         reserveTime: '2022-01-09 08:05:59',
       }),
       tag: '视频诊疗',
-      tagColour: 'rgb(56, 115, 255)',
+      tagColour: Colors.accent,
       time: '2022-01-09 08:05',
     },
     {
       kind: 'a missing time',
       order: new OrderModal({ doctorName: '陈红', reserveType: 'image' }),
       tag: '图文诊疗',
-      tagColour: 'rgb(68, 182, 199)',
+      tagColour: Colors.teal,
       time: '',
     },
   ])('$kind: tag $tag, time "$time"', ({ order, tag, tagColour, time }) => {
@@ -125,10 +126,10 @@ describe('DataListView cards', () => {
       '李文华',
     ]);
     expect(within(cards[1]!).getByText('  医生', { normalizer: (s) => s })).toHaveStyle({
-      color: 'rgb(145, 145, 145)',
+      color: Colors.grey,
     });
     expect(within(cards[1]!).getByText('2021-06-01 10:30')).toHaveStyle({
-      color: 'rgb(33, 150, 243)',
+      color: Colors.link,
     });
   });
 

@@ -19,7 +19,7 @@ import styles from './treatment.module.css';
 export const treatmentEmptyText = '请先去预约医生吧!';
 
 /** The consultation time on a card. */
-const timeColor = '#2196F3';
+const timeColor = Colors.link;
 
 /** The tag of a card: image-and-text for "image", video for every other kind. */
 export function consultationTag(reserveType: string | undefined): { text: string; color: string } {

@@ -11,7 +11,7 @@ describe('Button', () => {
     render(<Button text="去预约" {...blue} onPressed={() => {}} />);
     const button = screen.getByRole('button', { name: '去预约' });
     expect(button).toHaveStyle({
-      backgroundColor: 'rgb(56, 115, 255)',
+      backgroundColor: Colors.accent,
       color: 'rgb(255, 255, 255)',
       borderRadius: 'calc(10 * var(--rpx))',
     });
@@ -35,7 +35,7 @@ describe('Button', () => {
     const button = screen.getByRole('button', { name: '去咨询' });
     expect(button).toBeEnabled();
     expect(button).not.toHaveAttribute('aria-disabled');
-    expect(button).toHaveStyle({ backgroundColor: 'rgb(56, 115, 255)' });
+    expect(button).toHaveStyle({ backgroundColor: Colors.accent });
     await userEvent.click(button);
     // a plain button inside a form would submit it; this one must not
     expect(onSubmit).not.toHaveBeenCalled();

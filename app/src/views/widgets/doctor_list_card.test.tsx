@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { DoctorModal } from '../../modals/doctor_modal';
 import { createFakeRouter, installRouter } from '../../testing';
 import { DoctorListCard } from './doctor_list_card';
+import { Colors } from '../../config/colors';
 
 const maleDoctorOf45 = new DoctorModal({
   id: 12,
@@ -37,9 +38,9 @@ describe('DoctorListCard', () => {
       (el as HTMLElement).style.color || 'default',
     ]);
     expect(parts).toEqual([
-      ['性别: ', 'rgb(145, 145, 145)'],
+      ['性别: ', Colors.grey],
       ['男', 'default'],
-      ['  年龄: ', 'rgb(145, 145, 145)'],
+      ['  年龄: ', Colors.grey],
       ['45', 'default'],
     ]);
   });

@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ScreenAdapter } from '../../config/screen_adapter';
 import { NoneData, noneDataTopMargin } from './none_data';
+import { Colors } from '../../config/colors';
 
 describe('NoneData', () => {
   afterEach(() => vi.restoreAllMocks());
@@ -23,6 +24,6 @@ describe('NoneData', () => {
     expect(container.querySelector('img')?.getAttribute('src')).toMatch(
       /assets\/images\/none_data@3x\.png$/,
     );
-    expect(screen.getByText('暂无数据')).toHaveStyle({ color: 'rgb(145, 145, 145)' });
+    expect(screen.getByText('暂无数据')).toHaveStyle({ color: Colors.grey });
   });
 });

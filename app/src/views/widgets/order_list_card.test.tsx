@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { OrderModal } from '../../modals/order_modal';
 import { createFakeRouter, installRouter } from '../../testing';
 import { OrderListCard } from './order_list_card';
+import { Colors } from '../../config/colors';
 
 const imageOrder = new OrderModal({
   id: 3,
@@ -25,9 +26,6 @@ function lines(): string[] {
   return [...card.querySelectorAll('p')].map((line) => line.textContent ?? '');
 }
 
-const rgb = (hex: string) =>
-  `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
-
 describe('OrderListCard', () => {
   it('reads every line with its exact blanks, the time without seconds', () => {
     render(<OrderListCard order={imageOrder} />);
@@ -42,18 +40,18 @@ describe('OrderListCard', () => {
 
   it('shows the amount in red and the time in blue', () => {
     render(<OrderListCard order={imageOrder} />);
-    expect(screen.getByText('2026-12-22 09:30')).toHaveStyle({ color: rgb('#3873FF') });
-    expect(screen.getByText('¥', { exact: false })).toHaveStyle({ color: rgb('#F44336') });
+    expect(screen.getByText('2026-12-22 09:30')).toHaveStyle({ color: Colors.accent });
+    expect(screen.getByText('¥', { exact: false })).toHaveStyle({ color: Colors.price });
   });
 
   it.each([
-    ['image', '图文诊疗', '#44B6C7'],
-    ['video', '视频诊疗', '#3873FF'],
-    ['phone', '视频诊疗', '#3873FF'],
-    [undefined, '视频诊疗', '#3873FF'],
+    ['image', '图文诊疗', Colors.teal],
+    ['video', '视频诊疗', Colors.accent],
+    ['phone', '视频诊疗', Colors.accent],
+    [undefined, '视频诊疗', Colors.accent],
   ])('a %s order is tagged %s', (reserveType, text, color) => {
     render(<OrderListCard order={new OrderModal({ ...imageOrder, reserveType })} />);
-    expect(screen.getByText(text)).toHaveStyle({ backgroundColor: rgb(color) });
+    expect(screen.getByText(text)).toHaveStyle({ backgroundColor: color });
   });
 
   it.each([

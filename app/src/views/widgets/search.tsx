@@ -41,10 +41,9 @@ export function SearchWidget({
       <label className={styles.field}>
         <svg
           className={styles.icon}
-          style={{ width: rpx(32), height: rpx(32) }}
+          style={{ width: rpx(32), height: rpx(32), stroke: Colors.grey }}
           viewBox="0 0 24 24"
           fill="none"
-          stroke={Colors.grey}
           strokeWidth="2.2"
           strokeLinecap="round"
           aria-hidden="true"

@@ -6,6 +6,7 @@ import { OrderModal } from '../../../modals/order_modal';
 import { OrderModel } from '../../../models/order_model';
 import { createFakeRouter, installRouter, renderWithApp } from '../../../testing';
 import { MediaListPage } from './media_list';
+import { Colors } from '../../../config/colors';
 
 const replies = vi.hoisted(() => ({ next: [] as unknown[][] }));
 const https = vi.hoisted(() => ({
@@ -38,9 +39,6 @@ const finishedVideoVisit = new OrderModal({
   orderTime: '2026-12-12 17:12:18',
   remark: '面部反复起红疹，瘙痒明显。',
 });
-
-const rgb = (hex: string) =>
-  `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
 
 async function showList(orders: OrderModal[], reserveType?: string) {
   replies.next = [orders];
@@ -87,18 +85,18 @@ describe('MediaListPage card', () => {
       '下单时间:  2026-12-12 17:12',
       '病情描述:  面部反复起红疹，瘙痒明显。',
     ]);
-    expect(within(card).getByText('2026-12-15 19:30')).toHaveStyle({ color: rgb('#3873FF') });
-    expect(within(card).getByText('2026-12-12 17:12')).toHaveStyle({ color: rgb('#3873FF') });
+    expect(within(card).getByText('2026-12-15 19:30')).toHaveStyle({ color: Colors.accent });
+    expect(within(card).getByText('2026-12-12 17:12')).toHaveStyle({ color: Colors.accent });
   });
 
   it.each([
-    ['video', '视频诊疗', '#3873FF'],
-    ['image', '图文诊疗', '#44B6C7'],
-    ['phone', '图文诊疗', '#44B6C7'],
+    ['video', '视频诊疗', Colors.accent],
+    ['image', '图文诊疗', Colors.teal],
+    ['phone', '图文诊疗', Colors.teal],
   ])('a %s consultation is tagged %s', async (reserveType, text, color) => {
     await showList([new OrderModal({ ...finishedVideoVisit, reserveType })]);
     const card = await screen.findByRole('article');
-    expect(within(card).getByText(text)).toHaveStyle({ backgroundColor: rgb(color) });
+    expect(within(card).getByText(text)).toHaveStyle({ backgroundColor: color });
   });
 
   it('a record without its fields shows empty values, never "undefined" or "NaN"', async () => {

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonRecord } from '../../../https/https';
 import { renderWithApp } from '../../../testing';
 import { MedicalCard, MedicalListPage } from './medical_list';
+import { Colors } from '../../../config/colors';
 
 const https = vi.hoisted(() => ({
   doMedicalList: vi.fn<(body: object) => Promise<{ list: JsonRecord[] } | undefined>>(),
@@ -59,7 +60,7 @@ describe('MedicalCard', () => {
   it('the tags are orange on pale orange, 25 units to the sides', () => {
     const { card } = renderCard(imageVisit);
     const tag = within(card).getByText('心内科');
-    expect(tag.style.color).toBe('rgb(254, 144, 37)');
+    expect(tag.style.color).toBe(Colors.tagText);
     expect(tag.style.backgroundColor).toBe('rgb(254, 243, 232)');
     expect(tag.style.padding).toContain('25');
   });

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DoctorModal } from '../../../modals/doctor_modal';
 import { renderWithApp } from '../../../testing';
 import { DoctorDetailTreatmentWidget } from './index';
+import { Colors } from '../../../config/colors';
 
 const toast = vi.hoisted(() => vi.fn<(text: string) => void>());
 vi.mock('../../../utils/toast', () => ({ showToast: toast }));
@@ -30,9 +31,9 @@ function readings(): [string, string, string][] {
 }
 
 const shownReadings = [
-  ['高压', '118', 'rgb(56, 115, 255)'],
-  ['低压', '90', 'rgb(33, 150, 243)'],
-  ['脉搏', '91', 'rgb(33, 150, 243)'],
+  ['高压', '118', Colors.accent],
+  ['低压', '90', Colors.link],
+  ['脉搏', '91', Colors.link],
 ];
 
 describe('DoctorDetailTreatmentWidget', () => {
@@ -42,12 +43,12 @@ describe('DoctorDetailTreatmentWidget', () => {
       '选择设备',
       '设备实时数据',
     ]);
-    expect(screen.getByText('监测手环')).toHaveStyle({ color: 'rgb(145, 145, 145)' });
+    expect(screen.getByText('监测手环')).toHaveStyle({ color: Colors.grey });
     const panel = screen.getByRole('region', { name: '远程监测' });
     expect(panel).toHaveTextContent('远程监测设备:  无线连接', { normalizeWhitespace: false });
     expect(panel).toHaveTextContent('连接状态:  已连接', { normalizeWhitespace: false });
     for (const word of ['无线连接', '已连接']) {
-      expect(within(panel).getByText(word)).toHaveStyle({ color: 'rgb(56, 115, 255)' });
+      expect(within(panel).getByText(word)).toHaveStyle({ color: Colors.accent });
     }
     expect(readings()).toEqual(shownReadings);
   });

@@ -10,7 +10,7 @@ import { SubTitleWidget } from '../sub_title_widget';
 import styles from './doctor_detail_treatment.module.css';
 
 /** The lower readings share this blue; the systolic one is in the accent blue. */
-const readingBlue = '#2196F3';
+const readingBlue = Colors.link;
 
 /** The bracelet's readings: fixed values, no device is contacted. */
 export const readings = [
@@ -40,7 +40,7 @@ export function DoctorDetailTreatmentWidget({
           监测手环
         </span>
         <svg className={styles.arrow} viewBox="0 0 24 24" aria-hidden="true">
-          <path d="M7 10l5 5 5-5z" fill={Colors.grey} />
+          <path d="M7 10l5 5 5-5z" style={{ fill: Colors.grey }} />
         </svg>
       </div>
 
