@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { isApi, newPatient, signIn } from './support/app';
 import { turnWheel } from './support/wheel';
 

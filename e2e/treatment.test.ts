@@ -1,11 +1,4 @@
-import {
-  expect,
-  test,
-  type Locator,
-  type Page,
-  type Request,
-  type Response,
-} from '@playwright/test';
+import { expect, test, type Page, type Request, type Response } from '@playwright/test';
 import { isApi, newPatient, signIn } from './support/app';
 import { touchPath } from './support/touch';
 import { turnWheel } from './support/wheel';
