@@ -3,6 +3,7 @@ import { AppSettings } from '../../../config/app_settings';
 import { SvgImage } from '../../../config/svg_image';
 import { Application } from '../../../routers/application';
 import { Routes } from '../../../routers/routes';
+import { ElderModeSwitch } from '../../widgets/elder_mode_switch';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import styles from './about_us.module.css';
 
@@ -21,6 +22,9 @@ export function AboutUs() {
         <a href={`#${Routes.protocolPage}`} className={styles.link} onClick={openProtocol}>
           《用户协议与隐私协议》
         </a>
+      </section>
+      <section className={styles.settings} aria-label="显示">
+        <ElderModeSwitch />
       </section>
       <footer className={styles.rights}>
         Copyright © 2026 {AppSettings.operatorName} 版权所有
