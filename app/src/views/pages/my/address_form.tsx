@@ -4,6 +4,7 @@ import { loadHttps } from '../../../https/load_https';
 import type { AddressSaveBody } from '../../../https/https';
 import { Application } from '../../../routers/application';
 import { showToast } from '../../../utils/toast';
+import { useSubmitLock } from '../../../utils/use_submit_lock';
 import { Button } from '../../widgets/button';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import styles from './address_form.module.css';
@@ -49,7 +50,7 @@ export function AddressForm({ id }: { id?: string }) {
   const [values, setValues] = useState<Values>({ name: '', mobile: '', address: '' });
   // Inputs the patient has typed in: a late reply of the stored address leaves them alone.
   const typed = useRef(new Set<Field>());
-  const saving = useRef(false);
+  const { run } = useSubmitLock();
 
   useEffect(() => {
     if (editing === undefined) return;
@@ -77,19 +78,14 @@ export function AddressForm({ id }: { id?: string }) {
     setValues((shown) => ({ ...shown, [key]: text }));
   };
 
-  const submit = async () => {
-    if (saving.current) return;
-    saving.current = true;
-    try {
+  const submit = () =>
+    run(async () => {
       const saved =
         (await (await loadHttps())?.doAddressSave(addressSaveBody(values, editing))) ?? false;
       if (!saved) return;
       showToast('提交成功');
       Application.router?.pop();
-    } finally {
-      saving.current = false;
-    }
-  };
+    });
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useAppContext } from '../../../app_context';
 import { Colors } from '../../../config/colors';
 import { SizeConfig } from '../../../config/size_config';
@@ -8,6 +8,7 @@ import type { AddressModal } from '../../../modals/address_modal';
 import { Application } from '../../../routers/application';
 import { Routes } from '../../../routers/routes';
 import { showToast } from '../../../utils/toast';
+import { useSubmitLock } from '../../../utils/use_submit_lock';
 import { ListStateView } from '../../widgets/list_state_view';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { RefreshList, useRefreshController } from '../../widgets/refresh_list';
@@ -29,7 +30,7 @@ export function AddressListPage() {
     async (currPage) => (await loadHttps())?.doAddressList({ currPage }),
   );
   const [deleting, setDeleting] = useState<AddressModal>();
-  const deleteBusy = useRef(false);
+  const deleteLock = useSubmitLock();
 
   // Whatever happened in the form (saved, or left with the back arrow), the list starts again.
   const openForm = (id?: number) => {
@@ -40,17 +41,14 @@ export function AddressListPage() {
 
   const confirmDelete = async () => {
     const id = deleting?.id;
-    if (deleteBusy.current || id === undefined) return;
-    deleteBusy.current = true;
-    try {
+    if (id === undefined) return;
+    await deleteLock.run(async () => {
       const done = (await (await loadHttps())?.doAddressDel(id)) ?? false;
       if (!done) return;
       showToast('删除成功');
       setDeleting(undefined);
       _onRefresh();
-    } finally {
-      deleteBusy.current = false;
-    }
+    });
   };
 
   return (

@@ -1,11 +1,12 @@
 import { TextArea } from 'antd-mobile';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Colors } from '../../../config/colors';
 import { loadHttps } from '../../../https/load_https';
 import type { DoctorModal } from '../../../modals/doctor_modal';
 import { TimesModel } from '../../../models/times_model';
 import { useRead, useWatch } from '../../../models/store_registry';
 import { showToast } from '../../../utils/toast';
+import { useSubmitLock } from '../../../utils/use_submit_lock';
 import { Button } from '../button';
 import { SubTitleWidget } from '../sub_title_widget';
 import { DateTimeSheet } from './date_time_sheet';
@@ -37,7 +38,7 @@ export function DoctorDetailSubscribeWidget({ doctor }: { doctor: DoctorModal })
   const [kind, setKind] = useState<ChosenKind>(NO_KIND);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [sheetStart, setSheetStart] = useState(() => new Date());
-  const sending = useRef(false);
+  const { isBusy, run } = useSubmitLock();
 
   const choose = (k: ConsultationKind) => {
     setKind(k);
@@ -50,9 +51,9 @@ export function DoctorDetailSubscribeWidget({ doctor }: { doctor: DoctorModal })
     setSheetOpen(true);
   };
 
-  const send = async () => {
+  const send = () => {
     // a second tap while the first request is out would book the same consultation twice
-    if (sending.current) return;
+    if (isBusy()) return;
     const request = reserveRequest({
       doctorId: doctor.id,
       remark: description,
@@ -65,13 +66,10 @@ export function DoctorDetailSubscribeWidget({ doctor }: { doctor: DoctorModal })
       showToast(request.refusal);
       return;
     }
-    sending.current = true;
-    try {
+    void run(async () => {
       const https = await loadHttps();
       if ((await https?.doOrderReserve(request.body)) === true) showToast('预约成功');
-    } finally {
-      sending.current = false;
-    }
+    });
   };
 
   return (
