@@ -11,7 +11,7 @@ async function openPlaceRow(page: Page) {
   await form.getByPlaceholder('请输入手机号').fill('13912345678');
   await form.getByRole('button', { name: '下一步' }).click();
   await expect(form.getByRole('img', { name: '验证码' })).toBeVisible();
-  return form.getByRole('button', { name: '所在城市' });
+  return form.getByRole('button', { name: /^所在城市 / });
 }
 
 function picker(page: Page) {

@@ -50,7 +50,7 @@ test.describe('sign-in page', () => {
     await expect(page.getByText('请同意《用户协议及隐私政策》')).toBeVisible();
     await expect(form.getByText('手机号不能为空')).toHaveCount(0);
 
-    await form.getByRole('checkbox', { name: '请同意并阅读' }).check();
+    await form.getByRole('checkbox', { name: /^请同意并阅读《/ }).check();
     await submit.click();
     await expect(form.getByText('手机号不能为空')).toBeVisible();
     await expect(form.getByText('密码不能少于6位')).toBeVisible();
@@ -67,7 +67,7 @@ test.describe('sign-in page', () => {
     });
     await form.getByPlaceholder('请输入手机号').fill(demo.mobile);
     await form.getByPlaceholder('请输入密码').fill(demo.password);
-    await form.getByRole('checkbox', { name: '请同意并阅读' }).check();
+    await form.getByRole('checkbox', { name: /^请同意并阅读《/ }).check();
 
     const reply = page.waitForResponse((r) => isApi(r.request(), '/login/login'));
     await form.getByRole('button', { name: '登录', exact: true }).click();
@@ -104,7 +104,7 @@ test.describe('sign-in page', () => {
     const form = await openSignIn(page);
     await form.getByPlaceholder('请输入手机号').fill(demo.mobile);
     await form.getByPlaceholder('请输入密码').fill('not-the-password');
-    await form.getByRole('checkbox', { name: '请同意并阅读' }).check();
+    await form.getByRole('checkbox', { name: /^请同意并阅读《/ }).check();
 
     const reply = page.waitForResponse((r) => isApi(r.request(), '/login/login'));
     await form.getByRole('button', { name: '登录', exact: true }).click();
@@ -114,7 +114,7 @@ test.describe('sign-in page', () => {
     await expect(page.getByText(body.error!.errorInfo!)).toBeVisible();
     await expect(form.getByPlaceholder('请输入手机号')).toHaveValue(demo.mobile);
     await expect(form.getByPlaceholder('请输入密码')).toHaveValue('not-the-password');
-    await expect(form.getByRole('checkbox', { name: '请同意并阅读' })).toBeChecked();
+    await expect(form.getByRole('checkbox', { name: /^请同意并阅读《/ })).toBeChecked();
     await expect(page.getByRole('tablist', { name: '底部导航' })).toHaveCount(0);
   });
 });

@@ -14,7 +14,7 @@ test.describe('start-up and the page stack', () => {
     expect(await hash(page)).toBe('#/login');
     await form.getByPlaceholder('请输入手机号').fill(demo.mobile);
     await form.getByPlaceholder('请输入密码').fill(demo.password);
-    await form.getByRole('checkbox', { name: '请同意并阅读' }).check();
+    await form.getByRole('checkbox', { name: /^请同意并阅读《/ }).check();
     const signedIn = page.waitForResponse((r) => r.url().endsWith('/api/login/login'));
     await form.getByRole('button', { name: '登录', exact: true }).click();
     expect((await (await signedIn).json()).response).toBeTruthy();

@@ -18,7 +18,7 @@ async function fillSignIn(page: Page) {
   const form = await openSignIn(page);
   await form.getByPlaceholder('请输入手机号').fill(demo.mobile);
   await form.getByPlaceholder('请输入密码').fill(demo.password);
-  await form.getByRole('checkbox', { name: '请同意并阅读' }).check();
+  await form.getByRole('checkbox', { name: /^请同意并阅读《/ }).check();
   return form;
 }
 

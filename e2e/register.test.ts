@@ -20,7 +20,7 @@ async function reachStep2(page: Page, mobile: string) {
 
 /** Taps province, city and district in the city picker, which closes on the last level. */
 async function choosePlace(page: Page, names: string[]) {
-  await page.getByRole('button', { name: '所在城市' }).click();
+  await page.getByRole('button', { name: /^所在城市 / }).click();
   for (const name of names) await page.getByRole('button', { name, exact: true }).click();
   await expect(page.getByRole('heading', { name: '城市选择' })).toBeHidden();
 }
@@ -48,7 +48,7 @@ test.describe('registration', () => {
     await form.getByPlaceholder('年龄').fill('34');
 
     // The wheel: one row up lands on 男, which the row shows at once; 取消 keeps it.
-    await form.getByRole('button', { name: '性别' }).click();
+    await form.getByRole('button', { name: /^性别 / }).click();
     const sheet = page.getByRole('dialog', { name: '选择性别' });
     await expect(sheet).toBeVisible();
     // 550 units tall along the bottom edge, once it has finished rising
@@ -59,17 +59,19 @@ test.describe('registration', () => {
     const wheel = await sheet.locator('.adm-picker-view').boundingBox();
     const centre = { x: wheel!.x + wheel!.width / 2, y: wheel!.y + wheel!.height / 2 };
     await touchPath(page, [centre, { x: centre.x, y: centre.y - 40 }], { steps: 8, stepMs: 30 });
-    await expect(form.getByRole('button', { name: '性别' })).toHaveText('男');
+    await expect(form.getByRole('button', { name: /^性别 / })).toHaveText('男');
     await sheet.getByRole('button', { name: '取消' }).click();
     await expect(sheet).toBeHidden();
-    await expect(form.getByRole('button', { name: '性别' })).toHaveText('男');
+    await expect(form.getByRole('button', { name: /^性别 / })).toHaveText('男');
 
     await choosePlace(page, ['广东省', '深圳市', '南山区']);
-    await expect(form.getByRole('button', { name: '所在城市' })).toHaveText('广东省 深圳市 南山区');
+    await expect(form.getByRole('button', { name: /^所在城市 / })).toHaveText(
+      '广东省 深圳市 南山区',
+    );
 
     await form.getByPlaceholder('验证码').fill(fixedCaptcha);
     await form.getByPlaceholder('请输入密码').fill('s3cret9');
-    await form.getByRole('checkbox', { name: '请同意并阅读' }).check();
+    await form.getByRole('checkbox', { name: /^请同意并阅读《/ }).check();
     await page.screenshot({ path: '/tmp/login-register-step2.png' });
 
     const registered = page.waitForResponse((r) => isApi(r.request(), '/login/register'));
@@ -127,10 +129,12 @@ test.describe('registration', () => {
     await form.getByPlaceholder('姓名').fill('赵六');
     await form.getByPlaceholder('年龄').fill('52');
     await choosePlace(page, ['北京市', '市辖区', '东城区']);
-    await expect(form.getByRole('button', { name: '所在城市' })).toHaveText('北京市 市辖区 东城区');
+    await expect(form.getByRole('button', { name: /^所在城市 / })).toHaveText(
+      '北京市 市辖区 东城区',
+    );
     await form.getByPlaceholder('验证码').fill('0000');
     await form.getByPlaceholder('请输入密码').fill('123456');
-    await form.getByRole('checkbox', { name: '请同意并阅读' }).check();
+    await form.getByRole('checkbox', { name: /^请同意并阅读《/ }).check();
 
     const reply = page.waitForResponse((r) => isApi(r.request(), '/login/register'));
     await form.getByRole('button', { name: '注册' }).click();

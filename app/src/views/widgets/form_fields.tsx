@@ -1,4 +1,11 @@
-import { useId, type InputHTMLAttributes, type ReactNode } from 'react';
+import {
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type InputHTMLAttributes,
+  type ReactNode,
+} from 'react';
 import { Colors } from '../../config/colors';
 import { Application } from '../../routers/application';
 import { Routes } from '../../routers/routes';
@@ -109,13 +116,14 @@ export function TextField({
           aria-label={hint}
           aria-invalid={error ? true : undefined}
           aria-describedby={error ? errorId : undefined}
+          data-invalid={error ? true : undefined}
           value={value}
           onChange={(event) => onChange?.(event.target.value)}
         />
         {trailing}
       </div>
       {error && (
-        <p className={styles.error} id={errorId}>
+        <p className={styles.error} id={errorId} role="alert">
           {error}
         </p>
       )}
@@ -145,8 +153,10 @@ export function PickerField({ label, icon, text, empty, onOpen, error }: PickerF
         <button
           type="button"
           className={styles.picker}
-          aria-label={label}
+          // the name carries the choice, so a screen reader says "性别 男", not just "性别"
+          aria-label={`${label} ${text}`}
           aria-describedby={error ? errorId : undefined}
+          data-invalid={error ? true : undefined}
           onClick={onOpen}
         >
           <span className={`${styles.pickerValue} ${empty ? styles.pickerEmpty : ''}`}>{text}</span>
@@ -166,7 +176,7 @@ export function PickerField({ label, icon, text, empty, onOpen, error }: PickerF
         </button>
       </div>
       {error && (
-        <p className={styles.error} id={errorId}>
+        <p className={styles.error} id={errorId} role="alert">
           {error}
         </p>
       )}
@@ -193,6 +203,7 @@ export function AgreementRow({
           type="checkbox"
           className={styles.checkbox}
           style={{ accentColor: Colors.checkbox }}
+          aria-label={`请同意并阅读${linkText}`}
           checked={checked}
           onChange={(event) => onChange(event.target.checked)}
         />
@@ -219,3 +230,16 @@ export function isBlank(text: string): boolean {
 }
 
 export const MIN_PASSWORD_LENGTH = 6;
+
+/**
+ * Focus for a form whose check failed on submit: call `failed()` after setting the messages
+ * and the first field in error takes focus once they are drawn.
+ */
+export function useFocusFirstError() {
+  const form = useRef<HTMLFormElement>(null);
+  const [failures, setFailures] = useState(0);
+  useEffect(() => {
+    if (failures > 0) form.current?.querySelector<HTMLElement>('[data-invalid="true"]')?.focus();
+  }, [failures]);
+  return { form, failed: () => setFailures((n) => n + 1) };
+}

@@ -1,7 +1,9 @@
 import { DatePickerView, Popup } from 'antd-mobile';
-import type { CSSProperties } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
 import { ScreenAdapter } from '../../../config/screen_adapter';
+import { useDialogFocus } from '../../../utils/use_dialog_focus';
 import { usePage } from '../../navigator/page_context';
+import { WheelKeys } from '../wheel_keys';
 import styles from './doctor_detail_subscribe.module.css';
 
 const suffixes: Record<string, string> = {
@@ -15,6 +17,65 @@ const suffixes: Record<string, string> = {
 function renderLabel(type: string, data: number): string {
   const text = type === 'year' ? String(data) : String(data).padStart(2, '0');
   return text + (suffixes[type] ?? '');
+}
+
+export type WheelUnit = 'year' | 'month' | 'day' | 'hour' | 'minute';
+
+const units: readonly { unit: WheelUnit; label: string }[] = [
+  { unit: 'year', label: '年' },
+  { unit: 'month', label: '月' },
+  { unit: 'day', label: '日' },
+  { unit: 'hour', label: '时' },
+  { unit: 'minute', label: '分' },
+];
+
+/** The wheels' own limits: ten years either side of this year, as the wheel shows them. */
+function wheelBounds(now: Date): { min: Date; max: Date } {
+  return {
+    min: new Date(now.getFullYear() - 10, 0, 1, 0, 0),
+    max: new Date(now.getFullYear() + 10, 11, 31, 23, 59),
+  };
+}
+
+function daysIn(year: number, month: number): number {
+  return new Date(year, month + 1, 0).getDate();
+}
+
+/**
+ * One wheel turned by one option, the others kept, as a finger would turn it: each wheel
+ * stops at its ends instead of carrying into the next ("23时" down stays 23), and a day the
+ * new month lacks becomes its last day (31 January, one month on, is 28 or 29 February).
+ */
+export function stepWheel(value: Date, unit: WheelUnit, delta: 1 | -1, now = new Date()): Date {
+  let year = value.getFullYear();
+  let month = value.getMonth();
+  let day = value.getDate();
+  let hour = value.getHours();
+  let minute = value.getMinutes();
+  const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n));
+  const { min, max } = wheelBounds(now);
+  if (unit === 'year') year = clamp(year + delta, min.getFullYear(), max.getFullYear());
+  if (unit === 'month') month = clamp(month + delta, 0, 11);
+  if (unit === 'day') day = clamp(day + delta, 1, daysIn(year, month));
+  if (unit === 'hour') hour = clamp(hour + delta, 0, 23);
+  if (unit === 'minute') minute = clamp(minute + delta, 0, 59);
+  day = Math.min(day, daysIn(year, month));
+  return new Date(year, month, day, hour, minute);
+}
+
+function columnValue(value: Date, unit: WheelUnit): number {
+  switch (unit) {
+    case 'year':
+      return value.getFullYear();
+    case 'month':
+      return value.getMonth() + 1;
+    case 'day':
+      return value.getDate();
+    case 'hour':
+      return value.getHours();
+    case 'minute':
+      return value.getMinutes();
+  }
 }
 
 const wheelStyle = { '--height': '100%', '--item-height': '40px' } as CSSProperties;
@@ -36,6 +97,8 @@ export function DateTimeSheet({
   onClose: () => void;
 }) {
   const page = usePage();
+  const sheet = useRef<HTMLDivElement>(null);
+  useDialogFocus(visible, () => sheet.current, onClose);
   return (
     <Popup
       visible={visible}
@@ -46,7 +109,13 @@ export function DateTimeSheet({
       bodyStyle={{ width: '100%' }}
       destroyOnClose
     >
-      <div className={styles.sheet} role="dialog" aria-label="选择预约时间">
+      <div
+        ref={sheet}
+        className={styles.sheet}
+        role="dialog"
+        aria-modal="true"
+        aria-label="选择预约时间"
+      >
         <div className={styles.sheetActions}>
           <button
             type="button"
@@ -64,15 +133,40 @@ export function DateTimeSheet({
           </button>
         </div>
         <div style={{ height: ScreenAdapter.screenWidth / 2.3 }} className={styles.sheetWheel}>
-          <DatePickerView
-            style={wheelStyle}
-            precision="minute"
-            defaultValue={start}
-            renderLabel={renderLabel}
-            onChange={onChange}
-          />
+          <DateTimeWheel start={start} onChange={onChange} />
         </div>
       </div>
     </Popup>
+  );
+}
+
+/** The wheels themselves: mounted afresh with each opening, so they start at `start`. */
+function DateTimeWheel({ start, onChange }: { start: Date; onChange: (value: Date) => void }) {
+  const [value, setValue] = useState(start);
+  const turn = (next: Date) => {
+    setValue(next);
+    onChange(next);
+  };
+  return (
+    <>
+      <DatePickerView
+        style={wheelStyle}
+        precision="minute"
+        value={value}
+        renderLabel={renderLabel}
+        onChange={turn}
+      />
+      <WheelKeys
+        columns={units.map(({ unit, label }) => {
+          const n = columnValue(value, unit);
+          return {
+            label,
+            value: n,
+            valueText: renderLabel(unit, n),
+            onStep: (delta) => turn(stepWheel(value, unit, delta)),
+          };
+        })}
+      />
+    </>
   );
 }

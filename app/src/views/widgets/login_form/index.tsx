@@ -5,7 +5,13 @@ import { loadHttps } from '../../../https/load_https';
 import { showToast } from '../../../utils/toast';
 import { useSubmitLock } from '../../../utils/use_submit_lock';
 import { Button } from '../button';
-import { AgreementRow, isBlank, MIN_PASSWORD_LENGTH, TextField } from '../form_fields';
+import {
+  AgreementRow,
+  isBlank,
+  MIN_PASSWORD_LENGTH,
+  TextField,
+  useFocusFirstError,
+} from '../form_fields';
 import styles from './login_form.module.css';
 
 interface LoginErrors {
@@ -28,6 +34,7 @@ export function LoginFormWidget() {
   const [agreed, setAgreed] = useState(false);
   const [errors, setErrors] = useState<LoginErrors>({});
   const { busy, isBusy, run } = useSubmitLock();
+  const { form, failed } = useFocusFirstError();
 
   async function _doLogin() {
     await (await loadHttps())?.doLoginIn({ loginName, password }, context);
@@ -42,12 +49,15 @@ export function LoginFormWidget() {
     }
     const found = checkLogin(loginName, password);
     setErrors(found);
-    if (found.loginName || found.password) return;
+    if (found.loginName || found.password) {
+      failed();
+      return;
+    }
     void run(_doLogin);
   }
 
   return (
-    <form className={styles.form} aria-label="登录" noValidate onSubmit={submit}>
+    <form ref={form} className={styles.form} aria-label="登录" noValidate onSubmit={submit}>
       <TextField
         hint="请输入手机号"
         icon="phone"

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../../../app_context';
@@ -25,7 +25,7 @@ function renderForm(router?: FakeRouter) {
     stores,
     mobile: screen.getByRole('textbox', { name: '请输入手机号' }),
     password: screen.getByLabelText('请输入密码'),
-    agreement: screen.getByRole('checkbox', { name: '请同意并阅读' }),
+    agreement: screen.getByRole('checkbox', { name: /^请同意并阅读《/ }),
     submit: screen.getByRole('button', { name: '登录' }),
   };
 }
@@ -182,5 +182,37 @@ describe('LoginFormWidget controls', () => {
 
     expect(router.navigateTo).toHaveBeenCalledWith('/protocol');
     expect(form.agreement).not.toBeChecked();
+  });
+});
+
+describe('LoginFormWidget for a screen reader and the keyboard', () => {
+  it.each([
+    { name: 'both empty: the mobile', mobile: '', password: '', first: '请输入手机号', alerts: 2 },
+    {
+      name: 'short password: the password',
+      mobile: '13800138000',
+      password: '123',
+      first: '请输入密码',
+      alerts: 1,
+    },
+  ])('$name takes focus, and its message is announced and describes it', async (c) => {
+    const form = renderForm();
+    if (c.mobile) await form.user.type(form.mobile, c.mobile);
+    if (c.password) await form.user.type(form.password, c.password);
+    await form.user.click(form.agreement);
+    await form.user.click(form.submit);
+
+    const first = screen.getByLabelText(c.first);
+    await waitFor(() => expect(first).toHaveFocus());
+    expect(first).toHaveAttribute('aria-invalid', 'true');
+    expect(screen.getAllByRole('alert')).toHaveLength(c.alerts);
+    expect(first).toHaveAccessibleDescription(
+      c.first === '请输入手机号' ? '手机号不能为空' : '密码不能少于6位',
+    );
+  });
+
+  it('the agreement check box names its agreement', () => {
+    renderForm();
+    expect(screen.getByRole('checkbox')).toHaveAccessibleName('请同意并阅读《用户协议及隐私政策》');
   });
 });

@@ -1,6 +1,8 @@
 import { PickerView, Popup } from 'antd-mobile';
-import type { CSSProperties } from 'react';
+import { useRef, type CSSProperties } from 'react';
+import { useDialogFocus } from '../../../utils/use_dialog_focus';
 import { usePage } from '../../navigator/page_context';
+import { WheelKeys } from '../wheel_keys';
 import styles from './gender_sheet.module.css';
 
 export const genderOptions = ['请选择', '男', '女'] as const;
@@ -25,6 +27,9 @@ export function GenderSheet({
   onClose: () => void;
 }) {
   const page = usePage();
+  const sheet = useRef<HTMLDivElement>(null);
+  useDialogFocus(visible, () => sheet.current, onClose);
+  const last = genderOptions.length - 1;
   return (
     <Popup
       visible={visible}
@@ -33,7 +38,13 @@ export function GenderSheet({
       bodyStyle={{ width: '100%' }}
       destroyOnClose
     >
-      <div className={styles.sheet} role="dialog" aria-label="选择性别">
+      <div
+        ref={sheet}
+        className={styles.sheet}
+        role="dialog"
+        aria-modal="true"
+        aria-label="选择性别"
+      >
         <div className={styles.actions}>
           <button type="button" className={`${styles.action} ${styles.cancel}`} onClick={onClose}>
             取消
@@ -42,16 +53,28 @@ export function GenderSheet({
             确定
           </button>
         </div>
-        <PickerView
-          className={styles.wheel}
-          style={wheelStyle}
-          columns={columns}
-          value={[String(genderIndex)]}
-          onChange={(value) => {
-            const index = Number(value[0]);
-            if (Number.isInteger(index)) onChange(index);
-          }}
-        />
+        <div className={styles.wheelArea}>
+          <PickerView
+            className={styles.wheel}
+            style={wheelStyle}
+            columns={columns}
+            value={[String(genderIndex)]}
+            onChange={(value) => {
+              const index = Number(value[0]);
+              if (Number.isInteger(index)) onChange(index);
+            }}
+          />
+          <WheelKeys
+            columns={[
+              {
+                label: '性别',
+                value: genderIndex,
+                valueText: genderOptions[genderIndex] ?? '',
+                onStep: (delta) => onChange(Math.min(last, Math.max(0, genderIndex + delta))),
+              },
+            ]}
+          />
+        </div>
       </div>
     </Popup>
   );

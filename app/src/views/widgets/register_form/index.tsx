@@ -5,7 +5,7 @@ import { loadHttps } from '../../../https/load_https';
 import { showToast } from '../../../utils/toast';
 import { useSubmitLock } from '../../../utils/use_submit_lock';
 import { Button } from '../button';
-import { AgreementRow, isBlank, PickerField, TextField } from '../form_fields';
+import { AgreementRow, isBlank, PickerField, TextField, useFocusFirstError } from '../form_fields';
 import { GenderSheet, genderOptions } from './gender_sheet';
 import styles from './register_form.module.css';
 import { buildRegisterBody, checkRegister, type RegisterErrors } from './request';
@@ -31,6 +31,7 @@ export function RegisterFormWidget() {
   const [errors, setErrors] = useState<RegisterErrors>({});
   const [genderOpen, setGenderOpen] = useState(false);
   const { busy, isBusy, run } = useSubmitLock();
+  const { form, failed } = useFocusFirstError();
   const captchaPicture = useCaptcha();
   const captcha = captchaPicture.picture;
   const { place, choose: pickPlace } = usePlacePicker();
@@ -57,6 +58,7 @@ export function RegisterFormWidget() {
     if (isBusy()) return;
     if (isBlank(mobile)) {
       setMobileError('手机号不能为空');
+      failed();
       return;
     }
     setMobileError(undefined);
@@ -93,7 +95,10 @@ export function RegisterFormWidget() {
     }
     const found = checkRegister(userName, age, place, password);
     setErrors(found);
-    if (Object.values(found).some(Boolean)) return;
+    if (Object.values(found).some(Boolean)) {
+      failed();
+      return;
+    }
     void run(_doRegister);
   }
 
@@ -106,6 +111,7 @@ export function RegisterFormWidget() {
   if (!captcha) {
     return (
       <form
+        ref={form}
         className={styles.form}
         aria-label="注册"
         noValidate
@@ -140,7 +146,13 @@ export function RegisterFormWidget() {
   }
 
   return (
-    <form className={styles.form} aria-label="注册" noValidate onSubmit={(e) => e.preventDefault()}>
+    <form
+      ref={form}
+      className={styles.form}
+      aria-label="注册"
+      noValidate
+      onSubmit={(e) => e.preventDefault()}
+    >
       <TextField hint="手机号" icon="phone" type="tel" name="mobile" readOnly value={mobile} />
       <TextField
         hint="姓名"

@@ -91,7 +91,7 @@ const completeParticulars = { userName: '李华', age: '30', validCode: '2468', 
 
 /** Taps the place row; the city picker page it pushes closes with `place`. */
 async function choosePlace(user: User, place: unknown) {
-  await user.click(screen.getByRole('button', { name: '所在城市' }));
+  await user.click(screen.getByRole('button', { name: /^所在城市 / }));
   await waitFor(() => expect(router.push).toHaveBeenCalledTimes(1));
   await act(async () => router.resolvePush(place));
 }
@@ -106,7 +106,7 @@ async function genderSheetRisen() {
   return sheet;
 }
 
-const agree = (user: User) => user.click(screen.getByRole('checkbox', { name: '请同意并阅读' }));
+const agree = (user: User) => user.click(screen.getByRole('checkbox', { name: /^请同意并阅读《/ }));
 const register = (user: User) => user.click(screen.getByRole('button', { name: '注册' }));
 
 const stepMessages = [
@@ -137,8 +137,8 @@ describe('RegisterFormWidget step 1', () => {
     expect(screen.getByRole('img', { name: '验证码' })).toHaveAttribute('src', 'blob:captcha-1');
     expect(screen.getByRole('textbox', { name: '手机号' })).toHaveValue(mobile);
     expect(screen.getByRole('textbox', { name: '手机号' })).toHaveAttribute('readonly');
-    expect(screen.getByRole('button', { name: '性别' })).toHaveTextContent('请选择');
-    expect(screen.getByRole('button', { name: '所在城市' })).toHaveTextContent('请选择城市');
+    expect(screen.getByRole('button', { name: /^性别 / })).toHaveTextContent('请选择');
+    expect(screen.getByRole('button', { name: /^所在城市 / })).toHaveTextContent('请选择城市');
   });
 
   it('a failed fetch stays on step 1 with the number kept', async () => {
@@ -345,7 +345,7 @@ describe('RegisterFormWidget request', () => {
     await choosePlace(user, place);
     await agree(user);
 
-    expect(screen.getByRole('button', { name: '所在城市' })).toHaveTextContent(
+    expect(screen.getByRole('button', { name: /^所在城市 / })).toHaveTextContent(
       new RegExp(`^${shows}$`),
     );
     await register(user);
@@ -398,18 +398,18 @@ describe('RegisterFormWidget gender chooser', () => {
   it('turning the wheel to 男 chooses it at once; 取消 keeps it and it is sent as "1"', async () => {
     const { user, view } = renderForm();
     await reachStep2(user);
-    await user.click(screen.getByRole('button', { name: '性别' }));
+    await user.click(screen.getByRole('button', { name: /^性别 / }));
     expect(await screen.findByRole('dialog', { name: '选择性别' })).toBeInTheDocument();
     // the sheet belongs to the page: it rises inside the page's layer
     expect(view.pageContainer).toContainElement(await genderSheetRisen());
 
     await user.click(screen.getByRole('button', { name: '选择下一项：男' }));
     await waitFor(() =>
-      expect(screen.getByRole('button', { name: '性别' })).toHaveTextContent('男'),
+      expect(screen.getByRole('button', { name: /^性别 / })).toHaveTextContent('男'),
     );
     await user.click(screen.getByRole('button', { name: '取消' }));
 
-    expect(screen.getByRole('button', { name: '性别' })).toHaveTextContent('男');
+    expect(screen.getByRole('button', { name: /^性别 / })).toHaveTextContent('男');
     await fillStep2(user, completeParticulars);
     await choosePlace(user, provinceOnly);
     await agree(user);
@@ -420,31 +420,31 @@ describe('RegisterFormWidget gender chooser', () => {
   it('opened again, the wheel stands on the choice made, and opening it changes nothing', async () => {
     const { user } = renderForm();
     await reachStep2(user);
-    await user.click(screen.getByRole('button', { name: '性别' }));
+    await user.click(screen.getByRole('button', { name: /^性别 / }));
     await genderSheetRisen();
     await user.click(screen.getByRole('button', { name: '选择下一项：男' }));
     await user.click(screen.getByRole('button', { name: '确定' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: '选择性别' })).toBeNull());
 
-    await user.click(screen.getByRole('button', { name: '性别' }));
+    await user.click(screen.getByRole('button', { name: /^性别 / }));
     await genderSheetRisen();
     // the wheel stands on 男: its next option is 女
     expect(screen.getByRole('button', { name: '选择下一项：女' })).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: '取消' }));
-    expect(screen.getByRole('button', { name: '性别' })).toHaveTextContent('男');
+    expect(screen.getByRole('button', { name: /^性别 / })).toHaveTextContent('男');
   });
 
   it('two turns reach 女, sent as "2"', async () => {
     const { user } = renderForm();
     await reachStep2(user);
-    await user.click(screen.getByRole('button', { name: '性别' }));
+    await user.click(screen.getByRole('button', { name: /^性别 / }));
     await genderSheetRisen();
     await user.click(await screen.findByRole('button', { name: '选择下一项：男' }));
     await user.click(await screen.findByRole('button', { name: '选择下一项：女' }));
     await user.click(screen.getByRole('button', { name: '确定' }));
 
     await waitFor(() =>
-      expect(screen.getByRole('button', { name: '性别' })).toHaveTextContent('女'),
+      expect(screen.getByRole('button', { name: /^性别 / })).toHaveTextContent('女'),
     );
     await fillStep2(user, completeParticulars);
     await choosePlace(user, provinceOnly);
@@ -459,7 +459,7 @@ describe('RegisterFormWidget between the steps', () => {
     const { user } = renderForm();
     await reachStep2(user);
     await fillStep2(user, completeParticulars);
-    await user.click(screen.getByRole('button', { name: '性别' }));
+    await user.click(screen.getByRole('button', { name: /^性别 / }));
     await genderSheetRisen();
     await user.click(await screen.findByRole('button', { name: '选择下一项：男' }));
     await user.click(screen.getByRole('button', { name: '确定' }));
@@ -475,15 +475,15 @@ describe('RegisterFormWidget between the steps', () => {
     expect(screen.getByRole('textbox', { name: '年龄' })).toHaveValue('');
     expect(screen.getByRole('textbox', { name: '验证码' })).toHaveValue('');
     expect(screen.getByLabelText('请输入密码')).toHaveValue('');
-    expect(screen.getByRole('button', { name: '性别' })).toHaveTextContent('男');
-    expect(screen.getByRole('button', { name: '所在城市' })).toHaveTextContent('广东省 深圳市');
-    expect(screen.getByRole('checkbox', { name: '请同意并阅读' })).toBeChecked();
+    expect(screen.getByRole('button', { name: /^性别 / })).toHaveTextContent('男');
+    expect(screen.getByRole('button', { name: /^所在城市 / })).toHaveTextContent('广东省 深圳市');
+    expect(screen.getByRole('checkbox', { name: /^请同意并阅读《/ })).toBeChecked();
   });
 
   it('a second tap on the place row while the picker opens pushes one picker', async () => {
     const { user } = renderForm();
     await reachStep2(user);
-    const row = screen.getByRole('button', { name: '所在城市' });
+    const row = screen.getByRole('button', { name: /^所在城市 / });
 
     await user.click(row);
     await user.click(row);
@@ -512,5 +512,59 @@ describe('RegisterFormWidget between the steps', () => {
     expect(screen.getByRole('textbox', { name: '姓名' })).toHaveAttribute('autocomplete', 'name');
     expect(screen.getByLabelText('请输入密码')).toHaveAttribute('type', 'password');
     expect(screen.getByLabelText('请输入密码')).toHaveAttribute('autocomplete', 'new-password');
+  });
+});
+
+describe('RegisterFormWidget with the keyboard', () => {
+  it('the gender sheet: focus inside, arrow keys choose, Esc closes and focus comes back', async () => {
+    const { user } = renderForm();
+    await reachStep2(user);
+    const opener = screen.getByRole('button', { name: '性别 请选择' });
+    await user.click(opener);
+    const sheet = await genderSheetRisen();
+    expect(sheet).toHaveAttribute('aria-modal', 'true');
+    await waitFor(() => expect(sheet).toContainElement(document.activeElement as HTMLElement));
+
+    const wheel = screen.getByRole('spinbutton', { name: '性别' });
+    wheel.focus();
+    await user.keyboard('{ArrowDown}');
+    expect(wheel).toHaveAttribute('aria-valuetext', '男');
+    await user.keyboard('{ArrowDown}{ArrowDown}');
+    expect(wheel).toHaveAttribute('aria-valuetext', '女');
+    await user.keyboard('{ArrowUp}');
+    expect(wheel).toHaveAttribute('aria-valuetext', '男');
+
+    // Tab goes round inside the sheet: never to the form behind
+    for (let i = 0; i < 5; i += 1) {
+      await user.tab();
+      expect(sheet).toContainElement(document.activeElement as HTMLElement);
+    }
+
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '选择性别' })).toBeNull());
+    const chosen = screen.getByRole('button', { name: '性别 男' });
+    expect(chosen).toBe(opener);
+    expect(chosen).toHaveFocus();
+  });
+
+  it('step 2 refused: focus on the first field in error, the place row included', async () => {
+    const { user } = renderForm();
+    await reachStep2(user);
+    await fillStep2(user, completeParticulars);
+    await agree(user);
+    await register(user);
+
+    const place = screen.getByRole('button', { name: '所在城市 请选择城市' });
+    await waitFor(() => expect(place).toHaveFocus());
+    expect(place).toHaveAccessibleDescription('请选择所在城市');
+    expect(screen.getByRole('alert')).toHaveTextContent('请选择所在城市');
+  });
+
+  it('step 1 refused: the mobile input takes focus', async () => {
+    const { user } = renderForm();
+    await user.click(screen.getByRole('button', { name: '下一步' }));
+    await waitFor(() =>
+      expect(screen.getByRole('textbox', { name: '请输入手机号' })).toHaveFocus(),
+    );
   });
 });
