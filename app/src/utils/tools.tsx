@@ -13,6 +13,7 @@ import { Colors } from '../config/colors';
 import { Routes } from '../routers/routes';
 import { exitApp } from './app_exit';
 import { SpKeys, SpUtil } from './sp_util';
+import { useDialogFocus } from './use_dialog_focus';
 import styles from './tools.module.css';
 
 /** The route of the agreement page, opened from the consent dialog's links. */
@@ -104,6 +105,8 @@ function ConsentDialog({
   const panel = useRef<HTMLDivElement>(null);
   // Focus moves into the dialog, so keyboard and screen-reader users start inside it.
   useEffect(() => panel.current?.focus(), []);
+  // No Esc: the dialog closes only with an answer.
+  useDialogFocus(true, () => panel.current);
   return (
     <div className={styles.mask}>
       <div

@@ -59,6 +59,8 @@ export function useDialogFocus(
         if (tries++ < 30) frame = requestAnimationFrame(focusInside);
         return;
       }
+      // antd-mobile's own dialogs carry the role but not the modal flag
+      if (root.getAttribute('role') === 'dialog') root.setAttribute('aria-modal', 'true');
       if (root.contains(document.activeElement)) return;
       const first = tabStops(root)[0];
       if (first) first.focus();

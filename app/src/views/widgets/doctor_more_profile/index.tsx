@@ -1,5 +1,6 @@
 import { CenterPopup } from 'antd-mobile';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
+import { useDialogFocus } from '../../../utils/use_dialog_focus';
 import { ScreenAdapter } from '../../../config/screen_adapter';
 import { SizeConfig } from '../../../config/size_config';
 import { usePage } from '../../navigator/page_context';
@@ -125,6 +126,8 @@ export function DoctorProfileDialog({
   onClose: () => void;
 }) {
   const page = usePage();
+  const dialog = useRef<HTMLDivElement>(null);
+  useDialogFocus(visible, () => dialog.current, onClose);
   return (
     <CenterPopup
       visible={visible}
@@ -133,7 +136,14 @@ export function DoctorProfileDialog({
       className={styles.dialogPopup}
       bodyClassName={styles.dialogBody}
     >
-      <div className={styles.dialog} role="dialog" aria-label="医生简介">
+      <div
+        ref={dialog}
+        className={styles.dialog}
+        role="dialog"
+        aria-modal="true"
+        aria-label="医生简介"
+        tabIndex={-1}
+      >
         <p className={styles.dialogText}>{remark}</p>
       </div>
     </CenterPopup>

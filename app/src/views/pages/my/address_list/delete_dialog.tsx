@@ -1,4 +1,6 @@
 import { Dialog } from 'antd-mobile';
+import { useRef } from 'react';
+import { useDialogFocus } from '../../../../utils/use_dialog_focus';
 
 /**
  * Asks before an address is deleted. It renders in the page's own layer, so a page pushed over
@@ -15,12 +17,15 @@ export function AddressDeleteDialog({
   onCancel: () => void;
   onConfirm: () => Promise<void>;
 }) {
+  const content = useRef<HTMLSpanElement>(null);
+  // A tap outside does not close it, so neither does Esc: "取消" is one Tab stop away.
+  useDialogFocus(visible, () => content.current?.closest<HTMLElement>('[role="dialog"]') ?? null);
   return (
     <Dialog
       visible={visible}
       aria-label="删除提示"
       title="删除提示"
-      content="是否删除该收货地址?"
+      content={<span ref={content}>是否删除该收货地址?</span>}
       getContainer={container ?? null}
       destroyOnClose
       actions={[
