@@ -1,6 +1,7 @@
 // The home tab under 4x CPU throttling, against a stand-in API (so the server's own time is
 // not counted): time from tapping 登录 to the first doctor card, and the scripting time of
-// appending page 50 compared with page 2 (goal: no more than 2x).
+// appending page 50 compared with page 2 (goal: no more than 2x), and the frames dropped while
+// the 500 cards are scrolled through by touch.
 // Run: node bench/home_list.bench.mjs   (BENCH_RUNS=3 by default)
 import { accessSync, constants, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -126,7 +127,7 @@ async function measure(browser, url) {
   await page.getByRole('button', { name: '同意', exact: true }).click();
   await page.getByPlaceholder('请输入手机号').fill('13800138000');
   await page.getByPlaceholder('请输入密码').fill('123456');
-  await page.getByRole('checkbox').check();
+  await page.getByRole('checkbox').check({ force: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
   // from the tap to the frame that first shows a doctor card
@@ -162,8 +163,41 @@ async function measure(browser, url) {
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve())));
     if (n === 2 || n === lastPage) appendScript[n] = ((await scriptSeconds(cdp)) - before) * 1000;
   }
+  const scroll = await scrollThrough(cdp, page);
   await context.close();
-  return { firstCardMs, page2: appendScript[2], page50: appendScript[lastPage] };
+  return { firstCardMs, page2: appendScript[2], page50: appendScript[lastPage], ...scroll };
+}
+
+/**
+ * From the end of the 500 cards back to the top with a touch scroll at 2000 px/s, counting the
+ * frames: one that took more than 1.5 frames at 60 Hz was dropped.
+ */
+async function scrollThrough(cdp, page) {
+  await page.evaluate(() => {
+    const w = window;
+    w.__frames = [];
+    w.__counting = true;
+    const tick = (t) => {
+      w.__frames.push(t);
+      if (w.__counting) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: 180,
+    y: 300,
+    yDistance: 12000,
+    speed: 2000,
+    gestureSourceType: 'touch',
+    repeatCount: 1,
+  });
+  const frames = await page.evaluate(() => {
+    window.__counting = false;
+    return window.__frames;
+  });
+  const gaps = frames.slice(1).map((t, i) => t - frames[i]);
+  const dropped = gaps.filter((gap) => gap > 1.5 * (1000 / 60)).length;
+  return { frames: gaps.length, dropped, worstFrameMs: Math.max(...gaps) };
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -196,6 +230,12 @@ try {
   console.log(`  tap 登录 → first doctor card   ${first.toFixed(0)} ms`);
   console.log(
     `  scripting to append page 2     ${page2.toFixed(1)} ms   page ${lastPage} ${page50.toFixed(1)} ms   ratio ${ratio.toFixed(2)} (goal ≤ 2): ${ratio <= 2 ? 'met' : 'NOT met'}`,
+  );
+  const frames = median(results.map((r) => r.frames));
+  const dropped = median(results.map((r) => r.dropped));
+  const worst = median(results.map((r) => r.worstFrameMs));
+  console.log(
+    `  scrolling 500 cards by touch   ${frames} frames, ${dropped} dropped (${((100 * dropped) / frames).toFixed(1)}%), worst ${worst.toFixed(0)} ms`,
   );
 } finally {
   rmSync(clientDir, { recursive: true, force: true });
