@@ -7,6 +7,7 @@ import {
   useRef,
   useSyncExternalStore,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import type { Transition } from '../../routers/application';
 import { closeApp, listenToApp } from '../../utils/native_app';
@@ -14,6 +15,7 @@ import { PageContext, type PageHandle } from './page_context';
 import { PageErrorBoundary } from './page_error_boundary';
 import type { NavigatorController, PagePhase } from './navigator_controller';
 import styles from './navigator.module.css';
+import { pageDocumentTitle, pageHeading } from './page_focus';
 
 /**
  * The app's single navigator: a stack of full-screen layers. Pages below the top stay
@@ -81,6 +83,7 @@ const PageLayer = memo(function PageLayer({
   const ref = useRef<HTMLDivElement>(null);
   const container = useCallback(() => ref.current ?? document.body, []);
   const handle = useMemo<PageHandle>(() => ({ container, isTop }), [container, isTop]);
+  usePageFocus(ref, isTop, depth);
   const motion =
     transition === 'right' && phase === 'entering'
       ? styles.entering
@@ -104,3 +107,69 @@ const PageLayer = memo(function PageLayer({
     </div>
   );
 });
+
+/**
+ * Focus follows the stack: a page that opens puts it on its title, a page uncovered again gets
+ * it back on the control that had it (the one that opened the page above). The document
+ * title follows the top page's heading.
+ */
+function usePageFocus(ref: RefObject<HTMLDivElement | null>, isTop: boolean, depth: number) {
+  const lastFocus = useRef<HTMLElement | null>(null);
+  const shown = useRef(false);
+
+  useEffect(() => {
+    const layer = ref.current;
+    if (!layer) return;
+    // Remembered as it happens: once the layer turns inert, its focus is already gone.
+    const onFocusIn = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement) lastFocus.current = event.target;
+    };
+    layer.addEventListener('focusin', onFocusIn);
+    return () => layer.removeEventListener('focusin', onFocusIn);
+  }, [ref]);
+
+  useEffect(() => {
+    const layer = ref.current;
+    if (!layer || !isTop) return;
+    const firstShow = !shown.current;
+    shown.current = true;
+    const back = lastFocus.current;
+    let placed = false;
+    const place = () => {
+      if (placed || layer.contains(document.activeElement)) {
+        placed = true;
+        return;
+      }
+      if (!firstShow && back?.isConnected && layer.contains(back)) {
+        back.focus({ preventScroll: true });
+        placed = true;
+        return;
+      }
+      // the page at the bottom at start keeps the browser's own first focus
+      if (firstShow && depth === 0) return;
+      const heading = pageHeading(layer);
+      if (!heading) return;
+      if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+      heading.focus({ preventScroll: true });
+      placed = true;
+    };
+    const retitle = () => {
+      document.title = pageDocumentTitle(pageHeading(layer));
+    };
+    place();
+    retitle();
+    // A lazily loaded page draws its heading a moment later; a tab switch changes it.
+    const observer = new MutationObserver(() => {
+      place();
+      retitle();
+    });
+    observer.observe(layer, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ['hidden', 'data-document-title'],
+    });
+    return () => observer.disconnect();
+  }, [ref, isTop, depth]);
+}

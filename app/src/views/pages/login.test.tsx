@@ -56,3 +56,36 @@ describe('LoginPage', () => {
     expect(screen.getByRole('textbox', { name: '请输入手机号' })).toHaveValue('13800138000');
   });
 });
+
+describe('LoginPage tabs with the keyboard', () => {
+  it.each([
+    { keys: '{ArrowRight}', selected: '注册' },
+    { keys: '{ArrowRight}{ArrowRight}', selected: '注册' },
+    { keys: '{ArrowRight}{ArrowLeft}', selected: '登录' },
+    { keys: '{End}', selected: '注册' },
+    { keys: '{End}{Home}', selected: '登录' },
+  ])('$keys selects and focuses $selected; only it is a Tab stop', async ({ keys, selected }) => {
+    const user = userEvent.setup();
+    renderPage();
+    screen.getByRole('tab', { name: '登录' }).focus();
+    await user.keyboard(keys);
+
+    const tab = screen.getByRole('tab', { name: selected });
+    expect(tab).toHaveFocus();
+    expect(tab).toHaveAttribute('aria-selected', 'true');
+    expect(tab).toHaveAttribute('tabindex', '0');
+    const other = screen.getByRole('tab', { name: selected === '登录' ? '注册' : '登录' });
+    expect(other).toHaveAttribute('tabindex', '-1');
+    expect(await screen.findByRole('form', { name: selected })).toBeVisible();
+  });
+
+  it('has one heading, and the page names the document 智慧医疗', () => {
+    renderPage();
+    const heading = screen.getByRole('heading', { level: 1 });
+    expect(heading.closest('[data-document-title]')).toHaveAttribute(
+      'data-document-title',
+      '智慧医疗',
+    );
+    expect(screen.getAllByRole('heading', { level: 1 })).toHaveLength(1);
+  });
+});

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useAppContext } from '../../app_context';
 import { Colors } from '../../config/colors';
 import { assetUrl } from '../../config/svg_image';
@@ -28,6 +28,32 @@ export function LoginPage() {
   const [selected, setSelected] = useState<TabKey>('login');
   const [registerOpened, setRegisterOpened] = useState(false);
   const askedForConsent = useRef(false);
+  const tabRefs = useRef<(HTMLButtonElement | null)[]>([]);
+
+  const choose = (key: TabKey) => {
+    setSelected(key);
+    if (key === 'register') setRegisterOpened(true);
+  };
+
+  // The two tabs are one Tab stop; the arrow keys, Home and End move between them.
+  const onTabKeyDown = (event: KeyboardEvent) => {
+    const at = tabs.findIndex((tab) => tab.key === selected);
+    const last = tabs.length - 1;
+    const next =
+      event.key === 'ArrowRight'
+        ? Math.min(at + 1, last)
+        : event.key === 'ArrowLeft'
+          ? Math.max(at - 1, 0)
+          : event.key === 'Home'
+            ? 0
+            : event.key === 'End'
+              ? last
+              : undefined;
+    if (next === undefined) return;
+    event.preventDefault();
+    choose(tabs[next]!.key);
+    tabRefs.current[next]?.focus();
+  };
 
   useEffect(() => {
     if (askedForConsent.current) return;
@@ -41,24 +67,31 @@ export function LoginPage() {
   }, [context]);
 
   return (
-    <div className={styles.page} onFocus={prefetchHttps}>
+    <div className={styles.page} onFocus={prefetchHttps} data-document-title="智慧医疗">
+      <h1 className={styles.heading}>瑞禾智慧医疗系统</h1>
       <div className={styles.header} style={{ backgroundImage: `url("${headerPicture}")` }}>
-        <div className={styles.tabs} role="tablist" aria-label="登录或注册">
-          {tabs.map((tab) => {
+        <div
+          className={styles.tabs}
+          role="tablist"
+          aria-label="登录或注册"
+          onKeyDown={onTabKeyDown}
+        >
+          {tabs.map((tab, index) => {
             const isSelected = tab.key === selected;
             return (
               <button
                 key={tab.key}
+                ref={(el) => {
+                  tabRefs.current[index] = el;
+                }}
                 type="button"
                 role="tab"
+                tabIndex={isSelected ? 0 : -1}
                 id={`login-tab-${tab.key}`}
                 aria-selected={isSelected}
                 aria-controls={`login-panel-${tab.key}`}
                 className={`${styles.tab} ${isSelected ? styles.selected : ''}`}
-                onClick={() => {
-                  setSelected(tab.key);
-                  if (tab.key === 'register') setRegisterOpened(true);
-                }}
+                onClick={() => choose(tab.key)}
               >
                 {tab.label}
                 {isSelected && <CustomTabbarLine borderSide={{ color: Colors.white, width: 6 }} />}

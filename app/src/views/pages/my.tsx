@@ -40,7 +40,7 @@ export function UserHeaderView() {
       <MyClipHeader className={styles.background}>
         <img src={SvgImage.userBgImage} alt="" draggable={false} />
       </MyClipHeader>
-      <p className={styles.title}>瑞禾智慧医疗系统</p>
+      <h1 className={styles.title}>瑞禾智慧医疗系统</h1>
       <div className={styles.user}>
         <Avatar width={130} height={130} bordered gender={user?.gender} />
         <div className={styles.particulars}>

@@ -68,6 +68,7 @@ export function NavBarPage() {
         role="tabpanel"
         id={`${id}-panel`}
         aria-labelledby={`${id}-tab-${currentIndex}`}
+        data-document-title={`智慧医疗 - ${entries[currentIndex]?.label ?? ''}`}
       >
         {CurrentPage && <CurrentPage key={currentIndex} />}
       </div>
