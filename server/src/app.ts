@@ -1,15 +1,12 @@
 import fastifyHelmet from '@fastify/helmet';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { existsSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import { join } from 'node:path';
 import { openDatabase, type Db } from './db';
 import { AppError, fail } from './envelope';
 import { FaultBurst } from './limits';
@@ -18,6 +15,7 @@ import { fieldLabel, validationMessage } from './validation';
 import { registerApi } from './routes/index';
 import { seedDatabase } from './seed';
 import type { Settings } from './settings';
+import { serveClientFiles } from './static_files';
 
 export type ServerSettings = Pick<
   Settings,
@@ -169,12 +167,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       contentSecurityPolicy: { directives: contentSecurityPolicy },
     });
     const staticDir = options.staticDir;
-    if (staticDir && existsSync(join(staticDir, 'index.html'))) {
-      await client.register(fastifyStatic, {
-        root: staticDir,
-        index: 'index.html',
-        wildcard: false,
-      });
+    if (staticDir && (await serveClientFiles(client, staticDir))) {
       // Paths of the client's own navigation fall back to the app itself.
       client.setNotFoundHandler((request, reply) => {
         if (request.method !== 'GET' && request.method !== 'HEAD') {
@@ -182,7 +175,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         }
         // A missing picture or script is a 404, not the page.
         if (/\.[A-Za-z0-9]+$/.test(request.url.split('?')[0]!)) {
-          return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+          return reply.code(404).send(fail('文件不存在'));
         }
         return reply.type('text/html; charset=utf-8').sendFile('index.html');
       });
