@@ -57,6 +57,26 @@ test.describe('sign-in page', () => {
     expect(sent).toEqual([]);
   });
 
+  test('the selected tab carries a white line with round ends, 30 px short of each side and 2 px above its bottom', async ({
+    page,
+  }) => {
+    await openSignIn(page);
+    const tabs = page.getByRole('tablist', { name: '登录或注册' });
+    for (const name of ['登录', '注册', '登录']) {
+      const tab = tabs.getByRole('tab', { name });
+      await tab.click();
+      await expect(tabs.locator('span[aria-hidden="true"]')).toHaveCount(1);
+      const line = tab.locator('span[aria-hidden="true"]');
+      const [box, lineBox] = [await tab.boundingBox(), await line.boundingBox()];
+      expect(lineBox!.x - box!.x).toBeCloseTo(30, 0);
+      expect(box!.x + box!.width - (lineBox!.x + lineBox!.width)).toBeCloseTo(30, 0);
+      expect(box!.y + box!.height - (lineBox!.y + lineBox!.height)).toBeCloseTo(2, 0);
+      expect(lineBox!.height).toBeCloseTo(6, 0);
+      await expect(line).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+      await expect(line).toHaveCSS('border-radius', '3px');
+    }
+  });
+
   test('the demo patient lands in the shell, signed in; back returns to the sign-in page', async ({
     page,
   }) => {

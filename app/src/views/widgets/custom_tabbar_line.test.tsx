@@ -1,11 +1,11 @@
 import { render } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   CustomTabbarLine,
+  indicatorPlacement,
   indicatorRect,
   resolveInsets,
   tabbarLine,
-  underlineSegment,
 } from './custom_tabbar_line';
 
 /** The sign-in strip's indicator: a white line 6 px wide, no insets. */
@@ -60,54 +60,45 @@ describe('indicator rectangle', () => {
   });
 });
 
-describe('drawn line', () => {
-  it('is shrunk by half the line width: 94 px between the ends, lower edge 2 px up', () => {
-    const { from, to } = underlineSegment(signInLine, tab160, 'ltr');
-    expect(from).toEqual({ x: 33, y: 59 });
-    expect(to).toEqual({ x: 127, y: 59 });
-    expect(to.x - from.x).toBe(94);
-    // with round caps the stroke covers 30..130, centred on the tab
-    expect((from.x - 3 + to.x + 3) / 2).toBe(80);
-    expect(64 - (from.y + 6 / 2)).toBe(2);
-  });
-});
-
 describe('CustomTabbarLine', () => {
-  afterEach(() => vi.restoreAllMocks());
+  it.each([
+    ['no insets', {}, 'ltr'],
+    ['side insets', { left: 8, right: 4, bottom: 3 }, 'ltr'],
+    ['start and end, right to left', { start: 10, end: 2 }, 'rtl'],
+  ] as const)('lays the line out as the indicator rectangle of any tab (%s)', (_, insets, dir) => {
+    const line = tabbarLine({ color: '#FFFFFF', width: 6 }, insets);
+    const place = indicatorPlacement(line, dir);
+    for (const tab of [tab160, { left: 20, top: 10, width: 240, height: 80 }]) {
+      const rect = indicatorRect(line, tab, dir);
+      expect({
+        left: tab.left + place.left,
+        right: tab.left + tab.width - place.right,
+        bottom: tab.top + tab.height - place.bottom,
+        height: place.height,
+      }).toEqual({
+        left: rect.left,
+        right: rect.left + rect.width,
+        bottom: rect.top + rect.height,
+        height: rect.height,
+      });
+    }
+  });
 
-  it('measures its box and draws the line in it with round ends', () => {
-    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockReturnValue(
-      DOMRect.fromRect({ x: 0, y: 0, width: 160, height: 64 }),
-    );
+  it('draws a round-ended bar of the line colour 30 px in from each side, 2 px above the bottom', () => {
     const { container } = render(
       <div style={{ position: 'relative' }}>
         <CustomTabbarLine borderSide={{ color: '#FFFFFF', width: 6 }} />
       </div>,
     );
-    const line = container.querySelector('svg line');
-    expect(line).not.toBeNull();
-    expect(container.querySelector('svg')).toHaveAttribute('aria-hidden', 'true');
-    expect(
-      Object.fromEntries(
-        ['x1', 'y1', 'x2', 'y2', 'stroke', 'stroke-width', 'stroke-linecap'].map((name) => [
-          name,
-          line?.getAttribute(name),
-        ]),
-      ),
-    ).toEqual({
-      x1: '33',
-      y1: '59',
-      x2: '127',
-      y2: '59',
-      stroke: '#FFFFFF',
-      'stroke-width': '6',
-      'stroke-linecap': 'round',
+    const bar = container.querySelector('span');
+    expect(bar).toHaveAttribute('aria-hidden', 'true');
+    expect(bar).toHaveStyle({
+      left: '30px',
+      right: '30px',
+      bottom: '2px',
+      height: '6px',
+      borderRadius: '3px',
+      background: '#FFFFFF',
     });
-  });
-
-  it('draws nothing while its box has no size yet', () => {
-    const { container } = render(<CustomTabbarLine borderSide={{ color: 'white', width: 6 }} />);
-    expect(container.querySelector('svg')).not.toBeNull();
-    expect(container.querySelector('line')).toBeNull();
   });
 });

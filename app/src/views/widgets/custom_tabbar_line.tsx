@@ -1,4 +1,3 @@
-import { useLayoutEffect, useRef, useState } from 'react';
 import styles from './custom_tabbar_line.module.css';
 
 /** The colour and stroke width of a line, in logical pixels. */
@@ -27,11 +26,6 @@ export interface Rect {
   top: number;
   width: number;
   height: number;
-}
-
-export interface Point {
-  x: number;
-  y: number;
 }
 
 /** The short underline with round ends that the sign-in tab strip draws under the selected tab. */
@@ -84,90 +78,53 @@ export function indicatorRect(
 }
 
 /**
- * The stroke actually drawn: the indicator rectangle shrunk by half the line width, so the
- * round caps and the stroke's thickness stay inside it; the line runs along its bottom.
+ * The line's box inside the tab, as distances from the tab's edges: the indicator rectangle
+ * of any tab, since only its width depends on the tab's. The drawn line, shrunk by half its
+ * width and given round ends, fills exactly this box with fully rounded corners.
  */
-export function underlineSegment(
+export function indicatorPlacement(
   line: TabbarLineIndicator,
-  tab: Rect,
   direction: TextDirection,
-): { from: Point; to: Point } {
-  const rect = indicatorRect(line, tab, direction);
-  const half = line.borderSide.width / 2;
-  const y = rect.top + rect.height - half;
-  return { from: { x: rect.left + half, y }, to: { x: rect.left + rect.width - half, y } };
-}
-
-interface DrawnLine {
-  from: Point;
-  to: Point;
-  color: string;
-  strokeWidth: number;
-}
-
-function measureLine(el: Element, line: TabbarLineIndicator): DrawnLine | undefined {
-  const box = el.getBoundingClientRect();
-  if (box.width <= 0 || box.height <= 0) return undefined;
-  const direction: TextDirection = getComputedStyle(el).direction === 'rtl' ? 'rtl' : 'ltr';
-  const tab = { left: 0, top: 0, width: box.width, height: box.height };
-  const { from, to } = underlineSegment(line, tab, direction);
-  return { from, to, color: line.borderSide.color, strokeWidth: line.borderSide.width };
-}
-
-function sameLine(a: DrawnLine | undefined, b: DrawnLine | undefined): boolean {
-  return (
-    a?.from.x === b?.from.x &&
-    a?.from.y === b?.from.y &&
-    a?.to.x === b?.to.x &&
-    a?.to.y === b?.to.y &&
-    a?.color === b?.color &&
-    a?.strokeWidth === b?.strokeWidth
-  );
+): { left: number; right: number; bottom: number; height: number } {
+  const inset = resolveInsets(line.insets, direction);
+  return {
+    left: inset.left + SIDE_MARGIN,
+    right: inset.right + SIDE_MARGIN,
+    bottom: inset.bottom + LIFT,
+    height: line.borderSide.width,
+  };
 }
 
 /**
  * The underline of the selected tab. Place it inside a `position: relative` box that is the
- * tab's (or its label's) rectangle: it measures that box and draws the line across it.
+ * tab's (or its label's) rectangle: the line is laid out by CSS from that box's edges, so it
+ * follows the box without measuring it.
  */
 export function CustomTabbarLine({
   borderSide,
   insets,
+  direction = 'ltr',
 }: {
   borderSide: BorderSide;
   insets?: TabInsets;
+  direction?: TextDirection;
 }) {
-  const ref = useRef<SVGSVGElement>(null);
-  const [drawn, setDrawn] = useState<DrawnLine>();
-  const { color, width } = borderSide;
-  const { left, top, right, bottom, start, end } = insets ?? {};
-
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const line = tabbarLine({ color, width }, { left, top, right, bottom, start, end });
-    const update = () => {
-      const next = measureLine(el, line);
-      setDrawn((prev) => (sameLine(prev, next) ? prev : next));
-    };
-    update();
-    const observer = new ResizeObserver(update);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [color, width, left, top, right, bottom, start, end]);
-
+  const { left, right, bottom, height } = indicatorPlacement(
+    tabbarLine(borderSide, insets),
+    direction,
+  );
   return (
-    <svg ref={ref} className={styles.canvas} aria-hidden="true" focusable="false">
-      {drawn && (
-        <line
-          x1={drawn.from.x}
-          y1={drawn.from.y}
-          x2={drawn.to.x}
-          y2={drawn.to.y}
-          stroke={drawn.color}
-          strokeWidth={drawn.strokeWidth}
-          strokeLinecap="round"
-        />
-      )}
-    </svg>
+    <span
+      className={styles.line}
+      aria-hidden="true"
+      style={{
+        left,
+        right,
+        bottom,
+        height,
+        borderRadius: height / 2,
+        background: borderSide.color,
+      }}
+    />
   );
 }
