@@ -68,19 +68,46 @@ function ffmpeg(args) {
   execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
 }
 
+// The server sends the WebP beside a picture, under the picture's own name, to browsers that
+// take it. It is encoded from the lossless render, not from the JPEG or the reduced palette, and
+// kept only where it is clearly smaller.
+function writeWebp(renderedPng, target, keepAlpha) {
+  const webp = target.replace(/\.(png|jpg)$/, '.webp');
+  ffmpeg([
+    '-i',
+    renderedPng,
+    '-c:v',
+    'libwebp',
+    '-pix_fmt',
+    keepAlpha ? 'yuva420p' : 'yuv420p',
+    '-quality',
+    '82',
+    '-compression_level',
+    '6',
+    '-frames:v',
+    '1',
+    webp,
+  ]);
+  const size = statSync(webp).size;
+  if (size > statSync(target).size * 0.8) {
+    rmSync(webp);
+    console.log(`  no WebP: ${size} bytes is not enough smaller`);
+  } else {
+    console.log(`  ${webp.slice(assetsDir.length + 1)}  ${size} bytes`);
+  }
+}
+
 const scratch = mkdtempSync(join(tmpdir(), 'ruihe-assets-'));
 try {
   for (const { source, out, width } of pictures) {
     const target = join(assetsDir, out);
     mkdirSync(dirname(target), { recursive: true });
     const png = render(readFileSync(join(sourceDir, source), 'utf8'), width);
+    const temp = join(scratch, 'frame.png');
+    writeFileSync(temp, png);
     if (out.endsWith('.jpg')) {
-      const temp = join(scratch, 'frame.png');
-      writeFileSync(temp, png);
       ffmpeg(['-i', temp, '-q:v', '4', '-frames:v', '1', '-update', '1', target]);
     } else if (paletted.has(out)) {
-      const temp = join(scratch, 'frame.png');
-      writeFileSync(temp, png);
       ffmpeg([
         '-i',
         temp,
@@ -96,6 +123,7 @@ try {
       writeFileSync(target, png);
     }
     console.log(`${out}  ${statSync(target).size} bytes`);
+    writeWebp(temp, target, !out.endsWith('.jpg'));
   }
 
   // The icons are masks: they ship as the drawn SVG itself.
