@@ -2,6 +2,7 @@
 // does not share its event loop: `bare` (a Fastify route answering {}) or `api` (the
 // reference server on an in-memory database). Prints the port it listens on.
 import Fastify from 'fastify';
+import { createWriteStream } from 'node:fs';
 
 // BENCH_SERVER_SRC runs another copy of the server (say, an earlier commit's) for a comparison.
 const { buildServer } = await import(process.env.BENCH_SERVER_SRC || '../server/src/app.ts');
@@ -14,7 +15,13 @@ if (kind === 'bare') {
 } else if (kind === 'api') {
   // BENCH_SIGN_IN_LIMIT lifts the per-client sign-in limit, to measure the hashing itself.
   const signInLimit = Number(process.env.BENCH_SIGN_IN_LIMIT) || undefined;
-  app = await buildServer(signInLimit ? { settings: { signInLimit } } : {});
+  // Logging as `npm start` does, each request's line written out (to nowhere);
+  // BENCH_LOG=0 measures without it.
+  const logged = process.env.BENCH_LOG !== '0';
+  app = await buildServer({
+    ...(signInLimit ? { settings: { signInLimit } } : {}),
+    ...(logged ? { logger: true, logStream: createWriteStream('/dev/null') } : {}),
+  });
 } else {
   throw new Error(`unknown target ${kind}`);
 }

@@ -101,6 +101,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
           },
         }
       : false,
+    // One line per request, when it is answered, written by the hook below: Fastify's own pair
+    // (one on arrival, one on reply) doubled the cost of every request.
+    disableRequestLogging: true,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     bodyLimit: 64 * 1024,
     requestTimeout: timeouts.request,
@@ -119,14 +122,29 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     clientErrorHandler: answerClientError,
   });
   app.server.maxConnections = maxConnections;
+  if (options.logger) {
+    app.addHook('onResponse', (request, reply, done) => {
+      request.log.info(
+        {
+          method: request.method,
+          url: loggedPath(request),
+          statusCode: reply.statusCode,
+          ms: Math.round(reply.elapsedTime * 100) / 100,
+        },
+        'request',
+      );
+      done();
+    });
+  }
 
   // Checked before the schemas, so a NUL is refused even in a member the route then ignores.
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     const found = findUnreadableText(request.params) ?? findUnreadableText(request.body);
     if (found) {
       const label = found.field === undefined ? undefined : fieldLabel(found.field);
-      throw new AppError(`${label ?? '请求内容'}含有无法识别的字符`);
+      return done(new AppError(`${label ?? '请求内容'}含有无法识别的字符`));
     }
+    done();
   });
 
   const faults = new FaultBurst(faultQuietMs, now);
@@ -151,8 +169,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   await app.register(
     async (api) => {
-      api.addHook('onRequest', async (_request, reply) => {
+      api.addHook('onRequest', (_request, reply, done) => {
         reply.header('x-content-type-options', 'nosniff');
+        done();
       });
       registerApi(api, { db, settings, now });
       api.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('接口不存在')));

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { ServerSettings } from '../app';
 import type { Db } from '../db';
 import { AppError } from '../envelope';
@@ -23,11 +23,13 @@ export function authenticate(ctx: ApiContext) {
   const find = ctx.db.prepare<[string, number], { user_id: number }>(
     'SELECT user_id FROM tokens WHERE token_hash = ? AND expires_at > ?',
   );
-  return async (request: FastifyRequest) => {
+  // A callback hook: the busiest routes all pass here, and a promise per request costs.
+  return (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
     const match = bearer.exec(request.headers.authorization ?? '');
     const row = match ? find.get(tokenHash(match[1]!), ctx.now()) : undefined;
-    if (!row) throw new AppError('请先登录');
+    if (!row) return done(new AppError('请先登录'));
     request.userId = row.user_id;
+    done();
   };
 }
 

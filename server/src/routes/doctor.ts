@@ -63,18 +63,17 @@ const myListSchema = {
 export function registerDoctorRoutes(api: FastifyInstance, ctx: ApiContext): void {
   const { db } = ctx;
   // One statement per filter combination: an "@x IS NULL OR …" form would scan every row.
+  // Positional parameters: binding an object of named ones added a quarter to the query's time.
   const listSql = (where: string[]) =>
     `SELECT ${doctorColumns} FROM doctors d
      ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-     ORDER BY d.id LIMIT @limit OFFSET @offset`;
-  const byCode = 'd.hosdept_code = @code';
-  const byName = "d.name LIKE @name ESCAPE '\\'";
-  const lists = {
-    all: db.prepare(listSql([])),
-    code: db.prepare(listSql([byCode])),
-    name: db.prepare(listSql([byName])),
-    codeAndName: db.prepare(listSql([byCode, byName])),
-  };
+     ORDER BY d.id LIMIT ? OFFSET ?`;
+  const byCode = 'd.hosdept_code = ?';
+  const byName = "d.name LIKE ? ESCAPE '\\'";
+  const all = db.prepare<[number, number]>(listSql([]));
+  const inDept = db.prepare<[string, number, number]>(listSql([byCode]));
+  const named = db.prepare<[string, number, number]>(listSql([byName]));
+  const namedInDept = db.prepare<[string, string, number, number]>(listSql([byCode, byName]));
   api.post<{ Body: DoctorListBody }>(
     '/doctor/list',
     { schema: { ...doctorListSchema, response: { 200: doctorListReply } } },
@@ -82,15 +81,16 @@ export function registerDoctorRoutes(api: FastifyInstance, ctx: ApiContext): voi
       const body = request.body;
       const code = body.hosdeptCode;
       const name = body.name?.trim() ? likePattern(body.name.trim()) : undefined;
-      const paging = { limit: body.limit, offset: offset(body) };
+      const limit = body.limit;
+      const skip = offset(body);
       const list =
         code !== undefined && name !== undefined
-          ? lists.codeAndName.all({ code, name, ...paging })
+          ? namedInDept.all(code, name, limit, skip)
           : code !== undefined
-            ? lists.code.all({ code, ...paging })
+            ? inDept.all(code, limit, skip)
             : name !== undefined
-              ? lists.name.all({ name, ...paging })
-              : lists.all.all(paging);
+              ? named.all(name, limit, skip)
+              : all.all(limit, skip);
       return ok({ list });
     },
   );
