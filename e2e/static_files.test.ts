@@ -1,0 +1,67 @@
+import { expect, test, type Response } from '@playwright/test';
+
+const year = 'public, max-age=31536000, immutable';
+
+test('the sign-in page arrives compressed, cached by kind, its pictures as WebP', async ({
+  page,
+  baseURL,
+}) => {
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(message.text());
+  });
+  page.on('pageerror', (error) => problems.push(error.message));
+  const responses: Response[] = [];
+  page.on('response', (response) => {
+    if (response.url().startsWith(baseURL!)) responses.push(response);
+  });
+
+  await page.goto('/');
+  await expect(page.getByRole('tab', { name: '登录' })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+
+  const byKind = (kind: string) => responses.filter((r) => r.request().resourceType() === kind);
+  const documentResponse = byKind('document')[0]!;
+  const documentHeaders = await documentResponse.allHeaders();
+  expect(documentHeaders['cache-control']).toBe('no-cache');
+  expect(documentHeaders.etag).toBeTruthy();
+
+  const code = [...byKind('script'), ...byKind('stylesheet')];
+  expect(code.length).toBeGreaterThanOrEqual(2);
+  for (const response of code) {
+    const path = new URL(response.url()).pathname;
+    const headers = await response.allHeaders();
+    expect(response.status(), path).toBe(200);
+    expect(headers['cache-control'], path).toBe(year);
+    const body = await response.body();
+    // A chunk under a kilobyte is sent as it is; every other one compressed.
+    if (body.length < 1024) continue;
+    expect(headers['content-encoding'], path).toBe('br');
+    expect(headers.vary, path).toContain('Accept-Encoding');
+    expect(Number(headers['content-length']), path).toBeLessThan(body.length * 0.6);
+  }
+
+  const background = responses.find((r) => r.url().endsWith('/assets/images/login_bg@3x.jpg'));
+  expect(background, 'the sign-in header picture was requested').toBeTruthy();
+  const pictureHeaders = await background!.allHeaders();
+  expect(pictureHeaders['content-type']).toBe('image/webp');
+  expect(pictureHeaders.vary).toBe('Accept');
+  // The picture keeps its .jpg name and decodes at its full size.
+  const width = await page.evaluate(async () => {
+    const image = new Image();
+    image.src = './assets/images/login_bg@3x.jpg';
+    await image.decode();
+    return image.naturalWidth;
+  });
+  expect(width).toBe(1125);
+
+  expect(problems).toEqual([]);
+});
+
+test('a missing file is a 404 in the envelope, not the page', async ({ request }) => {
+  for (const path of ['/assets/images/missing.png', '/assets/index-missing0.js']) {
+    const response = await request.get(path);
+    expect(response.status(), path).toBe(404);
+    expect(await response.json(), path).toEqual({ error: { errorInfo: '文件不存在' } });
+  }
+});
