@@ -21,9 +21,15 @@ function newestMtime(path) {
 
 function needsBuild() {
   if (!existsSync(builtIndex)) return true;
-  const sources = ['app/src', 'app/public', 'app/index.html'].map((p) =>
-    newestMtime(join(root, p)),
-  );
+  // The build's config and its plugins decide what is written too (the compressed copies).
+  const sources = [
+    'app/src',
+    'app/public',
+    'app/index.html',
+    'app/vite.config.ts',
+    'app/scripts',
+    'app/package.json',
+  ].map((p) => newestMtime(join(root, p)));
   return Math.max(...sources) > statSync(builtIndex).mtimeMs;
 }
 
