@@ -27,6 +27,12 @@ if (kind === 'bare') {
 }
 await app.listen({ port: 0, host: '127.0.0.1' });
 process.stdout.write(`${app.server.address().port}\n`);
+// Asked over IPC, tells the CPU time it has used (user + system, µs): a figure that other
+// work on the machine disturbs far less than requests per second.
+process.on('message', () => {
+  const { user, system } = process.cpuUsage();
+  process.send({ cpuUs: user + system });
+});
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => void app.close().then(() => process.exit(0)));
 }

@@ -80,11 +80,15 @@ async function startGenerator() {
 /** Starts a target server in its own process; resolves its base URL and a way to stop it. */
 async function startTarget(kind) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/bench_target.mjs', kind], {
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
   const [chunk] = await once(child.stdout, 'data');
   const port = Number(String(chunk).trim());
-  return { url: `http://127.0.0.1:${port}`, stop: () => child.kill() };
+  const cpuUs = () => {
+    child.send('cpu');
+    return once(child, 'message').then(([reply]) => reply.cpuUs);
+  };
+  return { url: `http://127.0.0.1:${port}`, cpuUs, stop: () => child.kill() };
 }
 
 const share = (total, parts, index) => Math.floor(total / parts) + (index < total % parts ? 1 : 0);
@@ -102,10 +106,12 @@ function percentile(histogram, total, fraction) {
 /** One timed run of `request` with `count` generators sharing the connections and the cap. */
 async function measure(generators, count, request, runSeconds = seconds) {
   const used = generators.slice(0, count);
+  const cpuBefore = await request.target.cpuUs();
   const replies = await Promise.all(
     used.map((generator, i) =>
       generator.run({
         ...request,
+        target: undefined,
         seconds: runSeconds,
         connections: share(connections, count, i),
         maxRequests: share(maxRequests, count, i),
@@ -115,6 +121,7 @@ async function measure(generators, count, request, runSeconds = seconds) {
   const histogram = new Array(bucketCount).fill(0);
   for (const reply of replies) reply.histogram.forEach((n, i) => (histogram[i] += n));
   const requests = replies.reduce((sum, reply) => sum + reply.requests, 0);
+  const cpuUs = (await request.target.cpuUs()) - cpuBefore;
   return {
     requests,
     non2xx: replies.reduce((sum, reply) => sum + reply.non2xx, 0),
@@ -125,6 +132,7 @@ async function measure(generators, count, request, runSeconds = seconds) {
     ),
     p50Ms: percentile(histogram, requests, 0.5),
     p99Ms: percentile(histogram, requests, 0.99),
+    serverCpuUsPerReq: Math.round((cpuUs / requests) * 10) / 10,
   };
 }
 
@@ -135,7 +143,7 @@ async function main() {
     Array.from({ length: generatorCount }, () => startGenerator()),
   );
   try {
-    await compare(bare.url, server.url, generators);
+    await compare(bare, server, generators);
   } finally {
     for (const generator of generators) generator.stop();
     bare.stop();
@@ -143,7 +151,8 @@ async function main() {
   }
 }
 
-async function compare(bareUrl, serverUrl, generators) {
+async function compare(bareTarget, serverTarget, generators) {
+  const serverUrl = serverTarget.url;
   const signIn = await fetch(`${serverUrl}/api/login/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -152,12 +161,14 @@ async function compare(bareUrl, serverUrl, generators) {
   const token = signIn.response.authToken;
 
   const bareRequest = {
-    url: `${bareUrl}/bare`,
+    target: bareTarget,
+    url: `${bareTarget.url}/bare`,
     method: 'POST',
     body: '{}',
     headers: { 'content-type': 'application/json' },
   };
   const listRequest = {
+    target: serverTarget,
     url: `${serverUrl}/api/doctor/list`,
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
@@ -201,6 +212,7 @@ async function compare(bareUrl, serverUrl, generators) {
   // Alternating rounds, so a slower spell of the machine falls on both.
   const table = {};
   const ratios = [];
+  const cpuRatios = [];
   let worstP99 = 0;
   for (let round = 1; round <= rounds; round++) {
     const bareResult = await measure(generators, generators.length, bareRequest);
@@ -210,6 +222,7 @@ async function compare(bareUrl, serverUrl, generators) {
     table[`${round}: bare {}`] = bareResult;
     table[`${round}: doctor/list (name search)`] = listResult;
     ratios.push(listResult.reqPerSec / bareResult.reqPerSec);
+    cpuRatios.push(bareResult.serverCpuUsPerReq / listResult.serverCpuUsPerReq);
     worstP99 = Math.max(worstP99, listResult.p99Ms);
   }
   console.log(`${generators.length} generators, ${rounds} rounds`);
@@ -218,6 +231,10 @@ async function compare(bareUrl, serverUrl, generators) {
   const ratio = ratios[Math.floor(ratios.length / 2)];
   console.log(
     `throughput ratio doctor/list / bare: ${ratio.toFixed(2)} (median of ${rounds}; range ${ratios[0].toFixed(2)}–${ratios.at(-1).toFixed(2)}; target ≥ 0.25)`,
+  );
+  cpuRatios.sort((a, b) => a - b);
+  console.log(
+    `server CPU per request, bare / doctor/list: ${cpuRatios[Math.floor(cpuRatios.length / 2)].toFixed(2)} (median; the same ratio, less disturbed by other work on the machine)`,
   );
   console.log(`doctor/list p99: ${worstP99} ms (worst round; target < 10 ms)`);
   if (failed.length) {

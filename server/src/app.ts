@@ -1,5 +1,6 @@
 import fastifyHelmet from '@fastify/helmet';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -103,7 +104,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       : false,
     // One line per request, when it is answered, written by the hook below: Fastify's own pair
     // (one on arrival, one on reply) doubled the cost of every request.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     bodyLimit: 64 * 1024,
     requestTimeout: timeouts.request,
