@@ -108,13 +108,21 @@ try {
 
   const last = reports[reports.length - 1];
   const requests = last.audits['network-requests'].details.items;
-  console.log('\nFirst screen on the wire (transfer / resource bytes):');
+  console.log('\nFirst screen on the wire (transfer / resource KB, type, encoding, cache):');
   for (const r of requests) {
     const path = new URL(r.url).pathname;
+    // Asked again the way Chromium asks, for the headers the report leaves out.
+    const headers = (
+      await fetch(r.url, {
+        headers: { 'accept-encoding': 'gzip, deflate, br', accept: 'image/avif,image/webp,*/*' },
+      })
+    ).headers;
     console.log(
-      `  ${(r.transferSize / 1024).toFixed(1).padStart(7)} / ${(r.resourceSize / 1024)
+      `  ${(r.transferSize / 1024).toFixed(1).padStart(6)} / ${(r.resourceSize / 1024)
         .toFixed(1)
-        .padStart(7)} KB  ${r.mimeType.padEnd(24)} ${path}`,
+        .padStart(6)}  ${r.mimeType.padEnd(23)} ${(headers.get('content-encoding') ?? '-').padEnd(
+        4,
+      )} ${(headers.get('cache-control') ?? '-').padEnd(36)} ${path}`,
     );
   }
 
@@ -124,9 +132,14 @@ try {
       a.score < 0.9 &&
       ['metricSavings', 'binary', 'numeric'].includes(a.scoreDisplayMode) &&
       !a.id.endsWith('-paint') &&
-      !['largest-contentful-paint', 'speed-index', 'total-blocking-time', 'interactive'].includes(
-        a.id,
-      ),
+      ![
+        'largest-contentful-paint',
+        'largest-contentful-paint-element',
+        'max-potential-fid',
+        'speed-index',
+        'total-blocking-time',
+        'interactive',
+      ].includes(a.id),
   );
   console.log('\nStill flagged:');
   for (const a of flagged) console.log(`  ${a.id}: ${a.displayValue ?? a.title}`);
