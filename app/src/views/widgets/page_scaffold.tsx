@@ -11,7 +11,15 @@ export function PageScaffold({
   return (
     <div className={styles.page}>
       <AppBar {...bar} />
-      <div className={`${styles.body} ${bodyClassName ?? ''}`}>{children}</div>
+      {/* a Tab stop of its own, so the keyboard can scroll a body that holds only text */}
+      <div
+        className={`${styles.body} ${bodyClassName ?? ''}`}
+        role="region"
+        aria-label={bar.title}
+        tabIndex={0}
+      >
+        {children}
+      </div>
     </div>
   );
 }

@@ -204,7 +204,8 @@ export function RefreshList({
 
   return (
     <div className={`${styles.list} ${className ?? ''}`}>
-      <div ref={scrollRef} className={styles.scroller}>
+      {/* a Tab stop, so the keyboard can scroll cards that hold no control */}
+      <div ref={scrollRef} className={styles.scroller} tabIndex={0}>
         <div ref={contentRef} className={styles.content}>
           <div className={styles.items}>{children}</div>
           <RefreshFooter state={footer} />
