@@ -15,7 +15,7 @@ import { findUnreadableText } from './text_check';
 import { fieldLabel, validationMessage } from './validation';
 import { registerApi } from './routes/index';
 import { seedDatabase } from './seed';
-import type { Settings } from './settings';
+import { settingDefaults, type Settings } from './settings';
 import { serveClientFiles } from './static_files';
 
 export type ServerSettings = Pick<
@@ -71,16 +71,8 @@ export interface BuildOptions {
   timeouts?: Partial<Timeouts>;
 }
 
-const defaultSettings: ServerSettings = {
-  demoMobile: '13800138000',
-  demoPassword: '123456',
-  tokenTtlHours: 720,
-  signInLimit: 300,
-  captchaClientLimit: 100,
-};
-
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const settings: ServerSettings = { ...defaultSettings, ...options.settings };
+  const settings: ServerSettings = { ...settingDefaults, ...options.settings };
   const ownsDb = !options.db;
   const db = options.db ?? openDatabase(options.dbPath ?? ':memory:');
   const now = options.now ?? Date.now;

@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { consultationPrice } from './pricing';
 import { hashPasswordNow } from './security';
 import { formatDate, formatDateTime } from './time';
 
@@ -149,7 +150,7 @@ function seedDemoPatient(db: Db, mobile: string, password: string, now: number):
   };
   const reservation = db.prepare(
     `INSERT INTO reservations (user_id, doctor_id, reserve_type, reserve_time, remark, order_time, order_money, status)
-     VALUES (?, ?, ?, ?, ?, ?, 100, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const visits: [
     doctorId: number,
@@ -181,6 +182,7 @@ function seedDemoPatient(db: Db, mobile: string, password: string, now: number):
       formatDateTime(reserveAt),
       remark,
       formatDateTime(orderedAt),
+      consultationPrice,
       status,
     );
   }

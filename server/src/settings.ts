@@ -20,6 +20,16 @@ export interface Settings {
   fixedCaptcha?: string;
 }
 
+/** What each setting is when nothing sets it (the demo password only outside production). */
+export const settingDefaults = {
+  port: 8080,
+  demoMobile: '13800138000',
+  demoPassword: '123456',
+  tokenTtlHours: 720,
+  signInLimit: 300,
+  captchaClientLimit: 100,
+} as const;
+
 export class SettingsError extends Error {}
 
 function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -43,18 +53,24 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       throw new SettingsError('TEST_FIXED_CAPTCHA must be four digits');
     }
   }
-  const port = positiveInt(env, 'PORT', 8080);
+  const port = positiveInt(env, 'PORT', settingDefaults.port);
   if (port > 65535) throw new SettingsError(`PORT must be at most 65535, got ${port}`);
   return {
     port,
     host: env.HOST || '127.0.0.1',
     dbPath: resolve(env.DB_PATH || resolve(repoRoot, '.data/ruihe.sqlite')),
     staticDir: resolve(env.STATIC_DIR || resolve(repoRoot, 'app/dist')),
-    demoMobile: env.DEMO_MOBILE || '13800138000',
-    demoPassword: env.DEMO_PASSWORD || (env.NODE_ENV === 'production' ? undefined : '123456'),
-    tokenTtlHours: positiveInt(env, 'TOKEN_TTL_HOURS', 720),
-    signInLimit: positiveInt(env, 'SIGN_IN_LIMIT', 300),
-    captchaClientLimit: positiveInt(env, 'CAPTCHA_CLIENT_LIMIT', 100),
+    demoMobile: env.DEMO_MOBILE || settingDefaults.demoMobile,
+    demoPassword:
+      env.DEMO_PASSWORD ||
+      (env.NODE_ENV === 'production' ? undefined : settingDefaults.demoPassword),
+    tokenTtlHours: positiveInt(env, 'TOKEN_TTL_HOURS', settingDefaults.tokenTtlHours),
+    signInLimit: positiveInt(env, 'SIGN_IN_LIMIT', settingDefaults.signInLimit),
+    captchaClientLimit: positiveInt(
+      env,
+      'CAPTCHA_CLIENT_LIMIT',
+      settingDefaults.captchaClientLimit,
+    ),
     fixedCaptcha,
   };
 }

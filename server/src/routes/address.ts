@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { AppError, ok } from '../envelope';
-import { idParams, offset, pagingProperties, type ApiContext } from './context';
+import { idParams, idText, offset, pagedListBody, type ApiContext } from './context';
 import { mobilePattern } from './login';
 
 interface AddressSaveBody {
@@ -10,16 +10,14 @@ interface AddressSaveBody {
   address: string;
 }
 
-const listSchema = {
-  body: { type: 'object', required: ['currPage', 'limit'], properties: pagingProperties },
-} as const;
+const listSchema = { body: pagedListBody() } as const;
 
 const saveSchema = {
   body: {
     type: 'object',
     required: ['name', 'mobile', 'address'],
     properties: {
-      id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' },
+      id: idText,
       name: { type: 'string', maxLength: 32 },
       mobile: { type: 'string', maxLength: 32 },
       address: { type: 'string', maxLength: 200 },

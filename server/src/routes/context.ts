@@ -33,15 +33,28 @@ export function authenticate(ctx: ApiContext) {
   };
 }
 
-export const pagingProperties = {
+const pagingProperties = {
   currPage: { type: 'integer', minimum: 1, maximum: 100000 },
   limit: { type: 'integer', minimum: 1, maximum: 100 },
 } as const;
 
+/** The body of a paged list: `currPage` and `limit`, and the list's own filters if any. */
+export const pagedListBody = <Filters extends Record<string, object> = Record<never, never>>(
+  filters: Filters = {} as Filters,
+) =>
+  ({
+    type: 'object',
+    required: ['currPage', 'limit'],
+    properties: { ...pagingProperties, ...filters },
+  }) as const;
+
+/** A row id as a text: what fits in SQLite's integer and JavaScript's safe range. */
+export const idText = { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } as const;
+
 export const idParams = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } },
+  properties: { id: idText },
 } as const;
 
 export const offset = (body: { currPage: number; limit: number }) =>

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { AppError, ok } from '../envelope';
-import { idParams, offset, pagingProperties, type ApiContext } from './context';
+import { idParams, offset, pagedListBody, type ApiContext } from './context';
 
 export const doctorColumns = `d.id AS id, d.age AS age, d.name AS name, d.head_img AS headImg,
   d.hospital_name AS hospitalName, d.hosdept_code AS hosdeptCode, d.hosdept_name AS hosdeptName,
@@ -19,15 +19,10 @@ interface DoctorListBody {
 }
 
 const doctorListSchema = {
-  body: {
-    type: 'object',
-    required: ['currPage', 'limit'],
-    properties: {
-      ...pagingProperties,
-      hosdeptCode: { type: 'string', minLength: 1, maxLength: 32 },
-      name: { type: 'string', maxLength: 64 },
-    },
-  },
+  body: pagedListBody({
+    hosdeptCode: { type: 'string', minLength: 1, maxLength: 32 },
+    name: { type: 'string', maxLength: 64 },
+  }),
 } as const;
 
 const nullable = (type: 'string' | 'number' | 'integer') => ({ type: [type, 'null'] });
@@ -56,9 +51,7 @@ const doctorListReply = {
   },
 } as const;
 
-const myListSchema = {
-  body: { type: 'object', required: ['currPage', 'limit'], properties: pagingProperties },
-} as const;
+const myListSchema = { body: pagedListBody() } as const;
 
 export function registerDoctorRoutes(api: FastifyInstance, ctx: ApiContext): void {
   const { db } = ctx;

@@ -1,10 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../envelope';
-import { offset, pagingProperties, type ApiContext } from './context';
+import { offset, pagedListBody, type ApiContext } from './context';
 
-const listSchema = {
-  body: { type: 'object', required: ['currPage', 'limit'], properties: pagingProperties },
-} as const;
+const listSchema = { body: pagedListBody() } as const;
 
 export function registerPrescriptionRoutes(api: FastifyInstance, ctx: ApiContext): void {
   const list = ctx.db.prepare(

@@ -1,10 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { AppError, ok } from '../envelope';
+import { consultationPrice } from '../pricing';
 import { formatDateTime, parseReserveTime } from '../time';
-import { offset, pagingProperties, type ApiContext } from './context';
-
-/** The price of a consultation is the server's decision; what a client sends is ignored. */
-export const consultationPrice = 100;
+import { offset, pagedListBody, type ApiContext } from './context';
 
 /** Open (status 1) reservations one patient may hold at once. */
 export const openReservationsAllowed = 200;
@@ -27,15 +25,10 @@ interface ReserveSaveBody {
 }
 
 const listSchema = {
-  body: {
-    type: 'object',
-    required: ['currPage', 'limit'],
-    properties: {
-      ...pagingProperties,
-      status: { type: 'integer', minimum: 0, maximum: 99 },
-      reserveType: { type: 'string', enum: reserveTypes },
-    },
-  },
+  body: pagedListBody({
+    status: { type: 'integer', minimum: 0, maximum: 99 },
+    reserveType: { type: 'string', enum: reserveTypes },
+  }),
 } as const;
 
 const saveSchema = {
