@@ -14,6 +14,9 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'],
     DB_PATH: join(dir, 'e2e.sqlite'),
     NODE_ENV: 'test',
     TEST_FIXED_CAPTCHA: '2468',
+    // Every browser test signs in or registers from this one address, dozens at a time.
+    SIGN_IN_LIMIT: '100000',
+    CAPTCHA_CLIENT_LIMIT: '100000',
   },
 });
 const stop = () => child.kill('SIGTERM');
