@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { AppError, ok } from '../envelope';
-import { idParams, idText, offset, pagedListBody, type ApiContext } from './context';
+import { idParams, idText, offset, pagedListBody, type ApiContext, signedIn } from './context';
 import { mobilePattern } from './login';
 
 interface AddressSaveBody {
@@ -46,7 +46,7 @@ export function registerAddressRoutes(api: FastifyInstance, ctx: ApiContext): vo
   );
   api.post<{ Body: { currPage: number; limit: number } }>(
     '/address/list',
-    { schema: listSchema },
+    { config: signedIn, schema: listSchema },
     async (request) =>
       ok({ list: list.all(request.userId, request.body.limit, offset(request.body)) }),
   );
@@ -56,7 +56,7 @@ export function registerAddressRoutes(api: FastifyInstance, ctx: ApiContext): vo
   );
   api.get<{ Params: { id: string } }>(
     '/address/info/:id',
-    { schema: { params: idParams } },
+    { config: signedIn, schema: { params: idParams } },
     async (request) => {
       const address = one.get(Number(request.params.id), request.userId);
       if (!address) throw new AppError('地址不存在');
@@ -73,31 +73,40 @@ export function registerAddressRoutes(api: FastifyInstance, ctx: ApiContext): vo
   const update = db.prepare(
     'UPDATE addresses SET name = ?, mobile = ?, address = ? WHERE id = ? AND user_id = ?',
   );
-  api.post<{ Body: AddressSaveBody }>('/address/save', { schema: saveSchema }, async (request) => {
-    const name = request.body.name.trim();
-    const mobile = request.body.mobile.trim();
-    const address = request.body.address.trim();
-    if (!name) throw new AppError('请输入收货人姓名');
-    if (!mobileFormat.test(mobile)) throw new AppError('请输入正确的收货人手机号码');
-    if (!address) throw new AppError('请输入收货地址');
-    if (request.body.id === undefined) {
-      db.transaction(() => {
-        if (addressCount.get(request.userId)!.n >= addressesAllowed) {
-          throw new AppError(`最多保存${addressesAllowed}个地址，请删除不用的地址后再添加`);
-        }
-        insert.run(request.userId, name, mobile, address);
-      })();
-    } else if (
-      update.run(name, mobile, address, Number(request.body.id), request.userId).changes === 0
-    ) {
-      throw new AppError('地址不存在');
-    }
-    return ok(true);
-  });
+  api.post<{ Body: AddressSaveBody }>(
+    '/address/save',
+    { config: signedIn, schema: saveSchema },
+    async (request) => {
+      const name = request.body.name.trim();
+      const mobile = request.body.mobile.trim();
+      const address = request.body.address.trim();
+      if (!name) throw new AppError('请输入收货人姓名');
+      if (!mobileFormat.test(mobile)) throw new AppError('请输入正确的收货人手机号码');
+      if (!address) throw new AppError('请输入收货地址');
+      if (request.body.id === undefined) {
+        db.transaction(() => {
+          if (addressCount.get(request.userId)!.n >= addressesAllowed) {
+            throw new AppError(`最多保存${addressesAllowed}个地址，请删除不用的地址后再添加`);
+          }
+          insert.run(request.userId, name, mobile, address);
+        })();
+      } else if (
+        update.run(name, mobile, address, Number(request.body.id), request.userId).changes === 0
+      ) {
+        throw new AppError('地址不存在');
+      }
+      return ok(true);
+    },
+  );
 
   const remove = db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?');
-  api.post<{ Body: number[] }>('/address/delete', { schema: deleteSchema }, async (request) => {
-    if (remove.run(request.body[0], request.userId).changes === 0) throw new AppError('地址不存在');
-    return ok(true);
-  });
+  api.post<{ Body: number[] }>(
+    '/address/delete',
+    { config: signedIn, schema: deleteSchema },
+    async (request) => {
+      if (remove.run(request.body[0], request.userId).changes === 0)
+        throw new AppError('地址不存在');
+      return ok(true);
+    },
+  );
 }

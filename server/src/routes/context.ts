@@ -12,7 +12,8 @@ export interface ApiContext {
 
 declare module 'fastify' {
   interface FastifyRequest {
-    userId: number;
+    /** The signed-in patient, on routes whose `config.signIn` is 'required'. */
+    readonly userId: number;
   }
 }
 
@@ -28,7 +29,7 @@ export function authenticate(ctx: ApiContext) {
     const match = bearer.exec(request.headers.authorization ?? '');
     const row = match ? find.get(tokenHash(match[1]!), ctx.now()) : undefined;
     if (!row) return done(new AppError('请先登录'));
-    request.userId = row.user_id;
+    request.signedInUserId = row.user_id;
     done();
   };
 }
@@ -56,6 +57,9 @@ export const idParams = {
   required: ['id'],
   properties: { id: idText },
 } as const;
+
+export const signedIn = { signIn: 'required' } as const;
+export const publicRoute = { signIn: 'none' } as const;
 
 export const offset = (body: { currPage: number; limit: number }) =>
   (body.currPage - 1) * body.limit;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { AppError, ok } from '../envelope';
-import { idParams, offset, pagedListBody, type ApiContext } from './context';
+import { idParams, offset, pagedListBody, type ApiContext, signedIn } from './context';
 
 export const doctorColumns = `d.id AS id, d.age AS age, d.name AS name, d.head_img AS headImg,
   d.hospital_name AS hospitalName, d.hosdept_code AS hosdeptCode, d.hosdept_name AS hosdeptName,
@@ -69,7 +69,7 @@ export function registerDoctorRoutes(api: FastifyInstance, ctx: ApiContext): voi
   const namedInDept = db.prepare<[string, string, number, number]>(listSql([byCode, byName]));
   api.post<{ Body: DoctorListBody }>(
     '/doctor/list',
-    { schema: { ...doctorListSchema, response: { 200: doctorListReply } } },
+    { config: signedIn, schema: { ...doctorListSchema, response: { 200: doctorListReply } } },
     async (request) => {
       const body = request.body;
       const code = body.hosdeptCode;
@@ -97,7 +97,7 @@ export function registerDoctorRoutes(api: FastifyInstance, ctx: ApiContext): voi
   );
   api.post<{ Body: { currPage: number; limit: number } }>(
     '/doctor/mylist',
-    { schema: myListSchema },
+    { config: signedIn, schema: myListSchema },
     async (request) =>
       ok({ list: mine.all(request.userId, request.body.limit, offset(request.body)) }),
   );
@@ -105,7 +105,7 @@ export function registerDoctorRoutes(api: FastifyInstance, ctx: ApiContext): voi
   const one = db.prepare(`SELECT ${doctorColumns} FROM doctors d WHERE d.id = ?`);
   api.get<{ Params: { id: string } }>(
     '/doctor/info/:id',
-    { schema: { params: idParams } },
+    { config: signedIn, schema: { params: idParams } },
     async (request) => {
       const doctor = one.get(Number(request.params.id));
       if (!doctor) throw new AppError('医生不存在');

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import { registerAddressRoutes } from './address';
 import { authenticate, type ApiContext } from './context';
 import { registerDoctorRoutes } from './doctor';
@@ -6,14 +6,48 @@ import { registerLoginRoutes } from './login';
 import { registerPrescriptionRoutes } from './prescription';
 import { registerReserveRoutes } from './reserve';
 
-export function registerApi(api: FastifyInstance, ctx: ApiContext): void {
-  api.decorateRequest('userId', 0);
-  registerLoginRoutes(api, ctx);
-  api.register(async (signedIn) => {
-    signedIn.addHook('onRequest', authenticate(ctx));
-    registerDoctorRoutes(signedIn, ctx);
-    registerReserveRoutes(signedIn, ctx);
-    registerPrescriptionRoutes(signedIn, ctx);
-    registerAddressRoutes(signedIn, ctx);
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Every API route says whether it needs a signed-in patient; there is no default. */
+    signIn?: 'required' | 'none';
+  }
+  interface FastifyRequest {
+    signedInUserId: number;
+  }
+}
+
+/**
+ * Makes every route below `api` declare `config.signIn`, and puts the token check in front of
+ * the ones that require it. `request.userId` throws on a route that did not ask for it, so a
+ * handler cannot read user 0.
+ */
+export function requireSignInDeclared(api: FastifyInstance, checkToken: onRequestHookHandler) {
+  api.decorateRequest('signedInUserId', 0);
+  api.decorateRequest('userId', {
+    getter(this: { signedInUserId: number }) {
+      if (!this.signedInUserId) throw new Error('userId read on a route without a signed-in user');
+      return this.signedInUserId;
+    },
   });
+  api.addHook('onRoute', (route) => {
+    const signIn = route.config?.signIn;
+    if (signIn !== 'required' && signIn !== 'none') {
+      throw new Error(
+        `${route.method} ${route.url} must set config.signIn to 'required' or 'none'`,
+      );
+    }
+    if (signIn === 'required') {
+      const own = route.onRequest ? [route.onRequest].flat() : [];
+      route.onRequest = [checkToken, ...own];
+    }
+  });
+}
+
+export function registerApi(api: FastifyInstance, ctx: ApiContext): void {
+  requireSignInDeclared(api, authenticate(ctx));
+  registerLoginRoutes(api, ctx);
+  registerDoctorRoutes(api, ctx);
+  registerReserveRoutes(api, ctx);
+  registerPrescriptionRoutes(api, ctx);
+  registerAddressRoutes(api, ctx);
 }

@@ -12,7 +12,7 @@ import {
 } from '../security';
 import { randomBytes, randomInt } from 'node:crypto';
 import { WindowLimit } from '../limits';
-import type { ApiContext } from './context';
+import { publicRoute, type ApiContext } from './context';
 
 const minute = 60 * 1000;
 export const captchaTtl = 5 * minute;
@@ -129,50 +129,54 @@ export function registerLoginRoutes(api: FastifyInstance, ctx: ApiContext): void
   // Every sign-in costs a password hash, so one client gets a bounded number whatever the outcome.
   const signIns = new WindowLimit(ctx.settings.signInLimit, signInWindow, ctx.now);
 
-  api.post<{ Body: LoginBody }>('/login/login', { schema: loginSchema }, async (request) => {
-    const { loginName, password, device } = request.body;
-    const now = ctx.now();
-    const client = request.ip;
-    const since = now - loginWindow;
-    dropOldFailures.run(since);
-    if (
-      recentFailures.get(loginName, client, since)!.n >= loginFailuresAllowed ||
-      recentClientFailures.get(client, since)!.n >= clientFailuresAllowed
-    ) {
-      throw new AppError('尝试次数过多，请稍后再试');
-    }
-    if (!signIns.take(client)) throw new AppError('登录过于频繁，请稍后再试');
-    const user = userByMobile.get(loginName);
-    const matches = user
-      ? await verifyPassword(password, user.password_salt, user.password_hash)
-      : (await verifyPassword(password, decoy.salt, decoy.hash)) && false;
-    if (!user || !matches) {
-      addFailure.run(loginName, client, now);
-      throw new AppError('手机号或密码错误');
-    }
-    clearFailures.run(loginName, client);
-    const token = newToken();
-    db.transaction(() => {
-      dropExpiredTokens.run(user.id, now);
-      insertToken.run(
-        tokenHash(token),
-        user.id,
-        device,
-        now + ctx.settings.tokenTtlHours * 3600_000,
-      );
-    })();
-    return ok({
-      id: user.id,
-      userName: user.user_name,
-      age: user.age,
-      gender: user.gender,
-      provinceCode: user.province_code,
-      provinceName: user.province_name,
-      cityCode: user.city_code,
-      cityName: user.city_name,
-      authToken: token,
-    });
-  });
+  api.post<{ Body: LoginBody }>(
+    '/login/login',
+    { config: publicRoute, schema: loginSchema },
+    async (request) => {
+      const { loginName, password, device } = request.body;
+      const now = ctx.now();
+      const client = request.ip;
+      const since = now - loginWindow;
+      dropOldFailures.run(since);
+      if (
+        recentFailures.get(loginName, client, since)!.n >= loginFailuresAllowed ||
+        recentClientFailures.get(client, since)!.n >= clientFailuresAllowed
+      ) {
+        throw new AppError('尝试次数过多，请稍后再试');
+      }
+      if (!signIns.take(client)) throw new AppError('登录过于频繁，请稍后再试');
+      const user = userByMobile.get(loginName);
+      const matches = user
+        ? await verifyPassword(password, user.password_salt, user.password_hash)
+        : (await verifyPassword(password, decoy.salt, decoy.hash)) && false;
+      if (!user || !matches) {
+        addFailure.run(loginName, client, now);
+        throw new AppError('手机号或密码错误');
+      }
+      clearFailures.run(loginName, client);
+      const token = newToken();
+      db.transaction(() => {
+        dropExpiredTokens.run(user.id, now);
+        insertToken.run(
+          tokenHash(token),
+          user.id,
+          device,
+          now + ctx.settings.tokenTtlHours * 3600_000,
+        );
+      })();
+      return ok({
+        id: user.id,
+        userName: user.user_name,
+        age: user.age,
+        gender: user.gender,
+        provinceCode: user.province_code,
+        provinceName: user.province_name,
+        cityCode: user.city_code,
+        cityName: user.city_name,
+        authToken: token,
+      });
+    },
+  );
 
   const recentIssues = db.prepare<[string, number], { n: number }>(
     'SELECT COUNT(*) AS n FROM captcha_issues WHERE mobile = ? AND issued_at > ?',
@@ -190,6 +194,7 @@ export function registerLoginRoutes(api: FastifyInstance, ctx: ApiContext): void
   api.get<{ Params: { mobile: string } }>(
     '/login/captcha/:mobile',
     {
+      config: publicRoute,
       schema: { params: { type: 'object', properties: { mobile: { type: 'string' } } } },
       // Fastify would answer HEAD by running this handler: a HEAD must not issue a captcha.
       exposeHeadRoute: false,
@@ -233,7 +238,7 @@ export function registerLoginRoutes(api: FastifyInstance, ctx: ApiContext): void
 
   api.post<{ Body: RegisterBody }>(
     '/login/register',
-    { schema: registerSchema },
+    { config: publicRoute, schema: registerSchema },
     async (request) => {
       const body = request.body;
       const userName = body.userName.trim();

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../envelope';
-import { offset, pagedListBody, type ApiContext } from './context';
+import { offset, pagedListBody, type ApiContext, signedIn } from './context';
 
 const listSchema = { body: pagedListBody() } as const;
 
@@ -17,7 +17,7 @@ export function registerPrescriptionRoutes(api: FastifyInstance, ctx: ApiContext
   );
   api.post<{ Body: { currPage: number; limit: number } }>(
     '/prescription/list',
-    { schema: listSchema },
+    { config: signedIn, schema: listSchema },
     async (request) =>
       ok({ list: list.all(request.userId, request.body.limit, offset(request.body)) }),
   );

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { AppError, ok } from '../envelope';
 import { consultationPrice } from '../pricing';
 import { formatDateTime, parseReserveTime } from '../time';
-import { offset, pagedListBody, type ApiContext } from './context';
+import { offset, pagedListBody, type ApiContext, signedIn } from './context';
 
 /** Open (status 1) reservations one patient may hold at once. */
 export const openReservationsAllowed = 200;
@@ -77,23 +77,27 @@ export function registerReserveRoutes(api: FastifyInstance, ctx: ApiContext): vo
     type: list('type'),
     statusAndType: list('statusAndType'),
   };
-  api.post<{ Body: ReserveListBody }>('/reserve/list', { schema: listSchema }, async (request) => {
-    const { status, reserveType } = request.body;
-    const paging = {
-      userId: request.userId,
-      limit: request.body.limit,
-      offset: offset(request.body),
-    };
-    const list =
-      status !== undefined && reserveType !== undefined
-        ? lists.statusAndType.all({ ...paging, status, reserveType })
-        : status !== undefined
-          ? lists.status.all({ ...paging, status })
-          : reserveType !== undefined
-            ? lists.type.all({ ...paging, reserveType })
-            : lists.all.all(paging);
-    return ok({ list });
-  });
+  api.post<{ Body: ReserveListBody }>(
+    '/reserve/list',
+    { config: signedIn, schema: listSchema },
+    async (request) => {
+      const { status, reserveType } = request.body;
+      const paging = {
+        userId: request.userId,
+        limit: request.body.limit,
+        offset: offset(request.body),
+      };
+      const list =
+        status !== undefined && reserveType !== undefined
+          ? lists.statusAndType.all({ ...paging, status, reserveType })
+          : status !== undefined
+            ? lists.status.all({ ...paging, status })
+            : reserveType !== undefined
+              ? lists.type.all({ ...paging, reserveType })
+              : lists.all.all(paging);
+      return ok({ list });
+    },
+  );
 
   const doctorExists = db.prepare('SELECT 1 FROM doctors WHERE id = ?');
   const sameBooking = db.prepare(
@@ -107,33 +111,37 @@ export function registerReserveRoutes(api: FastifyInstance, ctx: ApiContext): vo
     `INSERT INTO reservations (user_id, doctor_id, reserve_type, reserve_time, remark, order_time, order_money, status)
      VALUES (?, ?, ?, ?, ?, ?, ?, 1)`,
   );
-  api.post<{ Body: ReserveSaveBody }>('/reserve/save', { schema: saveSchema }, async (request) => {
-    const body = request.body;
-    if (!doctorExists.get(body.doctorId)) throw new AppError('医生不存在');
-    const at = parseReserveTime(body.reserveTime);
-    if (at === undefined) throw new AppError('请选择预约时间');
-    const now = ctx.now();
-    // The wheel offers whole minutes, so a booking for the current minute is still allowed.
-    if (at < now - (now % 60_000)) throw new AppError('预约时间不能早于当前时间');
-    const reserveTime = formatDateTime(at);
-    // Check and insert in one transaction: a retried request finds the first one's row.
-    db.transaction(() => {
-      if (sameBooking.get(request.userId, body.doctorId, body.reserveType, reserveTime)) {
-        throw new AppError('您已预约该医生这一时间的问诊，请勿重复预约');
-      }
-      if (openCount.get(request.userId)!.n >= openReservationsAllowed) {
-        throw new AppError(`待就诊的预约已达${openReservationsAllowed}个，请就诊后再预约`);
-      }
-      insert.run(
-        request.userId,
-        body.doctorId,
-        body.reserveType,
-        reserveTime,
-        body.remark,
-        formatDateTime(now),
-        consultationPrice,
-      );
-    })();
-    return ok(true);
-  });
+  api.post<{ Body: ReserveSaveBody }>(
+    '/reserve/save',
+    { config: signedIn, schema: saveSchema },
+    async (request) => {
+      const body = request.body;
+      if (!doctorExists.get(body.doctorId)) throw new AppError('医生不存在');
+      const at = parseReserveTime(body.reserveTime);
+      if (at === undefined) throw new AppError('请选择预约时间');
+      const now = ctx.now();
+      // The wheel offers whole minutes, so a booking for the current minute is still allowed.
+      if (at < now - (now % 60_000)) throw new AppError('预约时间不能早于当前时间');
+      const reserveTime = formatDateTime(at);
+      // Check and insert in one transaction: a retried request finds the first one's row.
+      db.transaction(() => {
+        if (sameBooking.get(request.userId, body.doctorId, body.reserveType, reserveTime)) {
+          throw new AppError('您已预约该医生这一时间的问诊，请勿重复预约');
+        }
+        if (openCount.get(request.userId)!.n >= openReservationsAllowed) {
+          throw new AppError(`待就诊的预约已达${openReservationsAllowed}个，请就诊后再预约`);
+        }
+        insert.run(
+          request.userId,
+          body.doctorId,
+          body.reserveType,
+          reserveTime,
+          body.remark,
+          formatDateTime(now),
+          consultationPrice,
+        );
+      })();
+      return ok(true);
+    },
+  );
 }
