@@ -8,8 +8,9 @@ async function openMyTab(page: Page) {
   await expect(page.getByRole('heading', { name: '张晓明' })).toBeVisible();
 }
 
-/** The title bar of the page on top. */
-const topTitle = (page: Page) => page.locator('header h1').filter({ visible: true });
+/** The title bar of the pushed page on top (the tab's own heading has no back arrow beside it). */
+const topTitle = (page: Page) =>
+  page.locator('header:has(button[aria-label="返回"]) h1').filter({ visible: true });
 
 /** The bodies of the reservation-list requests sent from now on. */
 function reserveRequests(page: Page): Record<string, unknown>[] {

@@ -63,10 +63,10 @@ export function useDialogFocus(
       if (root.getAttribute('role') === 'dialog') root.setAttribute('aria-modal', 'true');
       if (root.contains(document.activeElement)) return;
       const first = tabStops(root)[0];
-      if (first) first.focus();
+      if (first) first.focus({ preventScroll: true });
       else {
         if (!root.hasAttribute('tabindex')) root.tabIndex = -1;
-        root.focus();
+        root.focus({ preventScroll: true });
       }
     };
     focusInside();

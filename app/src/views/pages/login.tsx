@@ -68,7 +68,7 @@ export function LoginPage() {
 
   return (
     <div className={styles.page} onFocus={prefetchHttps} data-document-title="智慧医疗">
-      <h1 className={styles.heading}>瑞禾智慧医疗系统</h1>
+      <h1 className={styles.heading}>智慧医疗</h1>
       <div className={styles.header} style={{ backgroundImage: `url("${headerPicture}")` }}>
         <div
           className={styles.tabs}
