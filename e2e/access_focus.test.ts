@@ -215,6 +215,18 @@ test.describe('signed in', () => {
     await page.getByRole('article').first().getByRole('button', { name: '去预约' }).click();
     await expectOpened(page, '医生详情');
     await expectAccessible(page, 'the detail page for booking');
+    const more = page.getByRole('link', { name: '更多' });
+    await more.focus();
+    await page.keyboard.press('Enter');
+    const profile = page.getByRole('dialog', { name: '医生简介' });
+    await expect(profile).toBeVisible();
+    await expect(profile).toBeFocused();
+    await expectAccessible(page, 'the profile dialog');
+    await page.keyboard.press('Tab');
+    await expect(profile).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(profile).toBeHidden();
+    await expect(more).toBeFocused();
     await page.getByRole('button', { name: /图文复诊/ }).click();
     const dateBox = page.getByRole('button', { name: /^预约日期/ });
     await dateBox.click();
@@ -268,6 +280,28 @@ test.describe('signed in', () => {
       await back(page).click();
       await expect(opener).toBeFocused();
     }
+
+    // the delete confirmation holds the keyboard and, like a tap outside, Esc leaves it open
+    const remove = page.getByRole('list').getByRole('listitem').first().getByRole('button', {
+      name: '删除',
+    });
+    await remove.focus();
+    await page.keyboard.press('Enter');
+    const confirm = page.getByRole('dialog', { name: '删除提示' });
+    await expect(confirm).toBeVisible();
+    await expect(confirm).toHaveAttribute('aria-modal', 'true');
+    await expect(confirm.locator(':focus')).toHaveCount(1);
+    await expectAccessible(page, 'the delete confirmation');
+    for (let i = 0; i < 4; i += 1) {
+      await page.keyboard.press('Tab');
+      await expect(confirm.locator(':focus')).toHaveCount(1);
+    }
+    await page.keyboard.press('Escape');
+    await expect(confirm).toBeVisible();
+    await tabTo(page, confirm.getByRole('button', { name: '取消' }), 4);
+    await page.keyboard.press('Enter');
+    await expect(confirm).toBeHidden();
+    await expect(remove).toBeFocused();
 
     await page.getByRole('button', { name: '添加地址' }).click();
     await expectOpened(page, '新建/编辑收货人');
