@@ -7,6 +7,11 @@ import { demo, isApi, newPatient, type Account } from './support/app';
  * default colours is left out: they are the system's look, and 长辈模式 is the remedy.
  */
 async function expectAccessible(page: Page, screen: string) {
+  // once no page is sliding, the screen shows exactly one title
+  await expect(
+    page.locator('[data-page-phase="entering"], [data-page-phase="leaving"]'),
+  ).toHaveCount(0);
+  await expect(page.locator('h1').filter({ visible: true }), `one h1 on ${screen}`).toHaveCount(1);
   const { violations } = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
   const grave = violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
