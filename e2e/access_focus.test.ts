@@ -313,6 +313,28 @@ test.describe('signed in', () => {
     await expectAccessible(page, 'the address form');
   });
 
+  test('keyboard only: a list scrolled to its end loads its next page', async ({ page }) => {
+    await keyboardSignIn(page, demo);
+    const list = page.getByRole('article').first().locator('xpath=ancestor::div[@tabindex="0"][1]');
+    await tabTo(page, list);
+    await expectFocusRing(list);
+    const doctorPages: unknown[] = [];
+    page.on('request', (r) => {
+      if (isApi(r, '/doctor/list')) doctorPages.push(r.postDataJSON());
+    });
+    await page.keyboard.press('End');
+    await expect
+      .poll(() => list.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1))
+      .toBe(true);
+    // reaching the end by the keyboard asks for nothing yet: the next key down past it does
+    expect(doctorPages).toEqual([]);
+    const next = page.waitForRequest((r) => isApi(r, '/doctor/list'));
+    await page.keyboard.press('End');
+    expect((await next).postDataJSON()).toEqual({ currPage: 2, limit: 10 });
+    await expect(page.getByRole('article')).toHaveCount(20);
+    expect(doctorPages).toHaveLength(1);
+  });
+
   test('keyboard only: a booking from the home tab, announced as a status', async ({
     page,
     request,

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { Colors } from '../../../config/colors';
 import {
   footerTexts,
@@ -64,6 +64,8 @@ export interface RefreshListProps {
 }
 
 const SPINNER_SIZE = 40;
+
+const scrollDownKeys: ReadonlySet<string> = new Set(['ArrowDown', 'PageDown', 'End', ' ']);
 
 /**
  * The app's paged list: pull down to refresh, pull up past the end to load more. During a
@@ -165,6 +167,18 @@ export function RefreshList({
     },
   });
 
+  // The keyboard's pull up: a key that scrolls down, pressed on the list already at its end.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const scroller = scrollRef.current;
+    if (!scroller || event.target !== scroller || !scrollDownKeys.has(event.key)) return;
+    const atBottom = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+    if (!atBottom || loadLocked.current || footerRef.current === 'noMore') return;
+    if (!callbacks.current.onLoading) return;
+    loadLocked.current = true;
+    showFooter('loading');
+    callbacks.current.onLoading();
+  };
+
   useEffect(() => {
     const timers = new Set<ReturnType<typeof setTimeout>>();
     const later = (ms: number, run: () => void) => {
@@ -204,8 +218,8 @@ export function RefreshList({
 
   return (
     <div className={`${styles.list} ${className ?? ''}`}>
-      {/* a Tab stop, so the keyboard can scroll cards that hold no control */}
-      <div ref={scrollRef} className={styles.scroller} tabIndex={0}>
+      {/* a Tab stop, so the keyboard can scroll cards that hold no control and load more */}
+      <div ref={scrollRef} className={styles.scroller} tabIndex={0} onKeyDown={onKeyDown}>
         <div ref={contentRef} className={styles.content}>
           <div className={styles.items}>{children}</div>
           <RefreshFooter state={footer} />
