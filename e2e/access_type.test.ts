@@ -60,9 +60,17 @@ async function openBooking(page: Page) {
   await expect(page.getByRole('heading', { name: '医生详情' })).toBeVisible();
 }
 
-async function openRegistrationStep2(page: Page) {
+/**
+ * A number of its own for each registration: the server gives one number only a few captchas
+ * in a while, and this file opens the second step a dozen times.
+ */
+function freshMobile(): string {
+  return `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+}
+
+async function openRegistrationStep2(page: Page, mobile = freshMobile()) {
   const form = await openRegistration(page);
-  await form.getByPlaceholder('请输入手机号').fill('13912345678');
+  await form.getByPlaceholder('请输入手机号').fill(mobile);
   await form.getByRole('button', { name: '下一步' }).click();
   await expect(form.getByRole('img', { name: '验证码' })).toBeVisible();
   return form;
@@ -157,43 +165,15 @@ const screens: { name: string; open: (page: Page) => Promise<unknown> }[] = [
  * their texts still to be turned into minimums. Each check runs again once its screen is mended.
  */
 const stillClippedAt200 = new Set([
-  'registration step 2',
-  'agreement',
-  'gender sheet',
   'home tab',
   'detail page, booking',
   'my tab',
   'treatment tab',
   'date-time sheet',
-  'detail page, treatment',
-  'department list',
-  'order list',
-  'medical records',
-  'image consultations',
-  'video consultations',
-  'prescriptions',
-  'address list',
-  'address form',
-  'city picker',
-]);
-const stillClippedInElderMode = new Set([
-  'agreement',
-  'city picker',
-  'registration step 2',
-  'gender sheet',
-  'home tab',
-  'treatment tab',
-  'my tab',
-  'date-time sheet',
-  'detail page, treatment',
-  'department list',
-  'order list',
-  'video consultations',
-  'image consultations',
-  'medical records',
   'prescriptions',
   'address form',
 ]);
+const stillClippedInElderMode = new Set(['home tab', 'treatment tab', 'my tab', 'address form']);
 
 /**
  * Texts the patient can see that do not fit their box: each visible text's glyph rectangles
@@ -239,13 +219,32 @@ function overflowingTexts(page: Page): Promise<string[]> {
         problems.push(`${describe(box, text)} runs past the screen`);
         continue;
       }
+      // A text inside a scrolling area is reached by scrolling it; above that area only the
+      // area's own frame can be cut off, so from there on the frame is what must fit.
+      let tested: DOMRect[] = rects;
       for (let up = box.parentElement; up; up = up.parentElement) {
         const s = getComputedStyle(up);
         const clips = (v: string) => v === 'hidden' || v === 'clip';
-        if (!clips(s.overflowX) && !clips(s.overflowY)) continue;
+        const scrolls = (v: string) => v === 'auto' || v === 'scroll';
         const b = up.getBoundingClientRect();
+        if (scrolls(s.overflowX) || scrolls(s.overflowY)) {
+          const cutAcross = tested.some(
+            (r) =>
+              (clips(s.overflowX) && (r.left < b.left - 1 || r.right > b.right + 1)) ||
+              (clips(s.overflowY) && (r.top < b.top - slackY || r.bottom > b.bottom + slackY)),
+          );
+          if (cutAcross) {
+            problems.push(
+              `${describe(box, text)} is clipped by <${up.tagName.toLowerCase()} class="${up.className}">`,
+            );
+            break;
+          }
+          tested = [b];
+          continue;
+        }
+        if (!clips(s.overflowX) && !clips(s.overflowY)) continue;
         if (
-          rects.some(
+          tested.some(
             (r) =>
               (clips(s.overflowX) && (r.left < b.left - 1 || r.right > b.right + 1)) ||
               (clips(s.overflowY) && (r.top < b.top - slackY || r.bottom > b.bottom + slackY)),
@@ -421,12 +420,13 @@ test.describe('touch targets of 44 x 44', () => {
   });
 
   test('刷新验证码 asks for a new picture from 20 px below the drawn one', async ({ page }) => {
-    const form = await openRegistrationStep2(page);
+    const mobile = freshMobile();
+    const form = await openRegistrationStep2(page, mobile);
     const refresh = form.getByRole('button', { name: '刷新验证码' });
     expect((await refresh.boundingBox())!.height).toBeLessThan(44);
     expect(await tappableSquare(refresh)).toEqual([]);
     const box = (await refresh.boundingBox())!;
-    const asked = page.waitForRequest((r) => r.url().includes('/api/login/captcha/13912345678'));
+    const asked = page.waitForRequest((r) => r.url().includes(`/api/login/captcha/${mobile}`));
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 + 20);
     await asked;
   });
