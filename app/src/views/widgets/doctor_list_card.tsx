@@ -10,7 +10,9 @@ import { Tag } from './tag';
 
 /** The route of a doctor's detail page, or undefined for a record without an id. */
 export function doctorDetailPath(doctor: DoctorModal): string | undefined {
-  return typeof doctor.id === 'number' ? `${Routes.doctorDetailPage}?doctorId=${doctor.id}` : undefined;
+  return typeof doctor.id === 'number'
+    ? `${Routes.doctorDetailPage}?doctorId=${doctor.id}`
+    : undefined;
 }
 
 function CardTag({ text }: { text: string }) {
