@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { useAppContext } from '../../app_context';
 import { Colors } from '../../config/colors';
 import { assetUrl } from '../../config/svg_image';
@@ -6,6 +6,7 @@ import { Tools } from '../../utils/tools';
 import { CustomTabbarLine } from '../widgets/custom_tabbar_line';
 import { LoginFormWidget } from '../widgets/login_form';
 import { prefetchHttps } from '../../https/load_https';
+import { useTablistKeys } from '../widgets/use_tablist_keys';
 import styles from './login.module.css';
 
 // Registration (with its wheel and the city picker) loads when its tab is first opened.
@@ -28,7 +29,6 @@ export function LoginPage() {
   const [selected, setSelected] = useState<TabKey>('login');
   const [registerOpened, setRegisterOpened] = useState(false);
   const askedForConsent = useRef(false);
-  const tabRefs = useRef<(HTMLButtonElement | null)[]>([]);
 
   const choose = (key: TabKey) => {
     setSelected(key);
@@ -36,24 +36,11 @@ export function LoginPage() {
   };
 
   // The two tabs are one Tab stop; the arrow keys, Home and End move between them.
-  const onTabKeyDown = (event: KeyboardEvent) => {
-    const at = tabs.findIndex((tab) => tab.key === selected);
-    const last = tabs.length - 1;
-    const next =
-      event.key === 'ArrowRight'
-        ? Math.min(at + 1, last)
-        : event.key === 'ArrowLeft'
-          ? Math.max(at - 1, 0)
-          : event.key === 'Home'
-            ? 0
-            : event.key === 'End'
-              ? last
-              : undefined;
-    if (next === undefined) return;
-    event.preventDefault();
-    choose(tabs[next]!.key);
-    tabRefs.current[next]?.focus();
-  };
+  const tabKeys = useTablistKeys(
+    tabs.length,
+    tabs.findIndex((tab) => tab.key === selected),
+    (index) => choose(tabs[index]!.key),
+  );
 
   useEffect(() => {
     if (askedForConsent.current) return;
@@ -74,16 +61,14 @@ export function LoginPage() {
           className={styles.tabs}
           role="tablist"
           aria-label="登录或注册"
-          onKeyDown={onTabKeyDown}
+          onKeyDown={tabKeys.onKeyDown}
         >
           {tabs.map((tab, index) => {
             const isSelected = tab.key === selected;
             return (
               <button
                 key={tab.key}
-                ref={(el) => {
-                  tabRefs.current[index] = el;
-                }}
+                ref={tabKeys.tabRef(index)}
                 type="button"
                 role="tab"
                 tabIndex={isSelected ? 0 : -1}

@@ -1,16 +1,10 @@
-import {
-  useId,
-  useRef,
-  useState,
-  type ComponentType,
-  type KeyboardEvent,
-  type ReactElement,
-} from 'react';
+import { useId, useState, type ComponentType, type ReactElement } from 'react';
 import { Colors } from '../../config/colors';
 import { SvgImage } from '../../config/svg_image';
 import { SpKeys, SpUtil } from '../../utils/sp_util';
 import { HomePage } from './home';
 import { MyPage } from './my';
+import { useTablistKeys } from '../widgets/use_tablist_keys';
 import styles from './nav_bar.module.css';
 import { TreatmentPage } from './treatment';
 
@@ -38,28 +32,11 @@ export function NavBarPage() {
   // filled once, when the shell is first shown: a token stored later does not fill it
   const [pages] = useState(initialPages);
   const [currentIndex, setCurrentIndex] = useState(0);
-  const tabRefs = useRef<(HTMLButtonElement | null)[]>([]);
   const id = useId();
 
   const CurrentPage = pages[currentIndex];
 
-  const onKeyDown = (event: KeyboardEvent) => {
-    const last = entries.length - 1;
-    const next =
-      event.key === 'ArrowRight'
-        ? Math.min(currentIndex + 1, last)
-        : event.key === 'ArrowLeft'
-          ? Math.max(currentIndex - 1, 0)
-          : event.key === 'Home'
-            ? 0
-            : event.key === 'End'
-              ? last
-              : undefined;
-    if (next === undefined) return;
-    event.preventDefault();
-    setCurrentIndex(next);
-    tabRefs.current[next]?.focus();
-  };
+  const tabKeys = useTablistKeys(entries.length, currentIndex, setCurrentIndex);
 
   return (
     <div className={styles.shell}>
@@ -72,16 +49,19 @@ export function NavBarPage() {
       >
         {CurrentPage && <CurrentPage key={currentIndex} />}
       </div>
-      <div className={styles.bar} role="tablist" aria-label="底部导航" onKeyDown={onKeyDown}>
+      <div
+        className={styles.bar}
+        role="tablist"
+        aria-label="底部导航"
+        onKeyDown={tabKeys.onKeyDown}
+      >
         {entries.map((entry, index) => {
           const selected = index === currentIndex;
           const color = selected ? Colors.accent : Colors.black;
           return (
             <button
               key={entry.label}
-              ref={(el) => {
-                tabRefs.current[index] = el;
-              }}
+              ref={tabKeys.tabRef(index)}
               type="button"
               role="tab"
               id={`${id}-tab-${index}`}
