@@ -78,7 +78,15 @@ function columnValue(value: Date, unit: WheelUnit): number {
   }
 }
 
-const wheelStyle = { '--height': '100%', '--item-height': '40px' } as CSSProperties;
+/**
+ * Five wheels share the sheet's width and a row cannot wrap, so at large text the labels stop
+ * growing where they would no longer fit (the app is at most 480 px wide).
+ */
+const wheelStyle = {
+  '--height': '100%',
+  '--item-font-size': 'min(var(--adm-font-size-8), calc(min(100vw, 480px) / 14))',
+  '--item-height': '40px',
+} as CSSProperties;
 
 /**
  * The booking date and time: a wheel of date, hour and minute (24-hour) in steps of one
