@@ -64,14 +64,14 @@ describe('detail header layout', () => {
     { name: 'no hospital', hospital: undefined, height: 520, clipOffset: 300 },
     { name: '11 characters', hospital: hospital11, height: 520, clipOffset: 300 },
     { name: '12 characters', hospital: hospital12, height: 560, clipOffset: 340 },
-  ])('$name: at most $height units high, clip offset $clipOffset', async (c) => {
+  ])('$name: $height units high at the least, clip offset $clipOffset', async (c) => {
     expect(detailHeaderLayout(c.hospital)).toEqual({ height: c.height, clipOffset: c.clipOffset });
     https.doDoctorInfo.mockResolvedValue(new DoctorModal({ id: 7, hospitalName: c.hospital }));
     renderPage();
     await waitFor(() => expect(https.doDoctorInfo).toHaveBeenCalledWith('7'));
     const header = screen.getByRole('banner');
     await waitFor(() => expect(header).toHaveAttribute('data-clip-offset', String(c.clipOffset)));
-    expect(header.style.height).toContain(`calc(${c.height} * var(--rpx))`);
+    expect(header.style.minHeight).toContain(`calc(${c.height} * var(--rpx))`);
   });
 });
 

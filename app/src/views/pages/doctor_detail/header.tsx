@@ -28,7 +28,7 @@ export function HomeHeaderView({ doctor, onBack }: { doctor: DoctorModal; onBack
   return (
     <header
       className={styles.header}
-      style={{ height: `calc(${rpx(height)} + var(--status-bar-height, 0px))` }}
+      style={{ minHeight: `calc(${rpx(height)} + var(--status-bar-height, 0px))` }}
       data-clip-offset={clipOffset}
     >
       <ClipHeader offset={clipOffset} ratio={1.2} className={styles.background}>
