@@ -161,21 +161,6 @@ const screens: { name: string; open: (page: Page) => Promise<unknown> }[] = [
 ];
 
 /**
- * Screens whose layout does not yet hold the larger type: fixed heights and widths around
- * their texts still to be turned into minimums. Each check runs again once its screen is mended.
- */
-const stillClippedAt200 = new Set([
-  'home tab',
-  'detail page, booking',
-  'my tab',
-  'treatment tab',
-  'date-time sheet',
-  'prescriptions',
-  'address form',
-]);
-const stillClippedInElderMode = new Set(['home tab', 'treatment tab', 'my tab', 'address form']);
-
-/**
  * Texts the patient can see that do not fit their box: each visible text's glyph rectangles
  * against the box of the block that holds it, against every clipping ancestor and against the
  * screen's width. Texts that end in an ellipsis by design are left out.
@@ -183,6 +168,7 @@ const stillClippedInElderMode = new Set(['home tab', 'treatment tab', 'my tab', 
 function overflowingTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const problems: string[] = [];
+    const shown: { node: Node; el: Element; rects: DOMRect[] }[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     const describe = (el: Element, text: string) =>
       `"${text.trim().slice(0, 24)}" in <${el.tagName.toLowerCase()} class="${el.className}">`;
@@ -197,12 +183,16 @@ function overflowingTexts(page: Page): Promise<string[]> {
         box = box.parentElement;
       }
       const style = getComputedStyle(box);
-      if (style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none') continue;
       // texts for screen readers only: clipped to nothing on purpose
       if (style.clipPath !== 'none' || box.getBoundingClientRect().width <= 1) continue;
       const range = document.createRange();
       range.selectNodeContents(node);
-      const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
+      const glyphs = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
+      // A text that ends in an ellipsis by design is cut inside its box: that box is what shows,
+      // and it still must not be cut off itself.
+      const cutShort = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
+      const rects = cutShort ? [box.getBoundingClientRect()] : glyphs;
+      shown.push({ node, el, rects: glyphs });
       const fontSize = parseFloat(getComputedStyle(el).fontSize);
       const slackY = Math.max(2, fontSize * 0.25);
       const outer = box.getBoundingClientRect();
@@ -257,6 +247,60 @@ function overflowingTexts(page: Page): Promise<string[]> {
         }
       }
     }
+
+    // Texts drawn over one another (a box that kept its height while its texts grew lets them
+    // spill onto the next): only the parts left visible by clipping and scrolling count, and
+    // only where no overlay of another part of the page (a sheet's mask) lies on top.
+    const visiblePart = (r: DOMRect, el: Element): DOMRect | undefined => {
+      let [left, top, right, bottom] = [r.left, r.top, r.right, r.bottom];
+      for (let up: Element | null = el; up; up = up.parentElement) {
+        const st = getComputedStyle(up);
+        const b = up.getBoundingClientRect();
+        if (st.overflowX !== 'visible')
+          [left, right] = [Math.max(left, b.left), Math.min(right, b.right)];
+        if (st.overflowY !== 'visible')
+          [top, bottom] = [Math.max(top, b.top), Math.min(bottom, b.bottom)];
+      }
+      [top, bottom] = [Math.max(top, 0), Math.min(bottom, innerHeight)];
+      return right - left > 1 && bottom - top > 1
+        ? new DOMRect(left, top, right - left, bottom - top)
+        : undefined;
+    };
+    // with a sheet or dialog open the page behind lies under its mask: only the sheet counts
+    const modal = [...document.querySelectorAll('[aria-modal="true"]')]
+      .filter((m) => m.checkVisibility({ visibilityProperty: true }))
+      .pop();
+    const onTop = shown.filter(({ el }) => !modal || modal.contains(el));
+    const parts = onTop.flatMap(({ node, el, rects }) =>
+      rects.flatMap((r) => {
+        const v = visiblePart(r, el);
+        return v ? [{ node, el, r: v }] : [];
+      }),
+    );
+    const reported = new Set<string>();
+    for (let i = 0; i < parts.length; i++) {
+      for (let j = i + 1; j < parts.length; j++) {
+        const [a, b] = [parts[i]!, parts[j]!];
+        if (a.node === b.node) continue;
+        const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
+        const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
+        // neighbouring lines' glyph boxes touch by design: a third of a line is a real overlap
+        if (w <= 2 || h <= 0.35 * Math.min(a.r.height, b.r.height)) continue;
+        const hit = document.elementFromPoint(
+          Math.max(a.r.left, b.r.left) + w / 2,
+          Math.max(a.r.top, b.r.top) + h / 2,
+        );
+        let common: Element | null = a.el;
+        while (common && !common.contains(b.el)) common = common.parentElement;
+        if (!hit || !common?.contains(hit)) continue;
+        const key = `${a.node.textContent}|${b.node.textContent}`;
+        if (reported.has(key)) continue;
+        reported.add(key);
+        problems.push(
+          `"${a.node.textContent?.trim().slice(0, 24)}" and "${b.node.textContent?.trim().slice(0, 24)}" are drawn over one another`,
+        );
+      }
+    }
     return problems;
   });
 }
@@ -280,7 +324,6 @@ function textSizes(page: Page): Promise<Record<string, number>> {
 test.describe('at 200% text', () => {
   for (const { name, open } of screens) {
     test(`${name}: every text fits its box`, async ({ page }) => {
-      test.fixme(stillClippedAt200.has(name), 'layout still clips at 200% text');
       await doubleTextSize(page);
       await open(page);
       await settle(page);
@@ -335,7 +378,6 @@ test.describe('长辈模式', () => {
       page: plain,
       browser,
     }, testInfo) => {
-      test.fixme(stillClippedInElderMode.has(name), 'layout still clips in 长辈模式');
       await open(plain);
       await settle(plain);
       const defaults = await textSizes(plain);
