@@ -437,6 +437,16 @@ test.describe('touch targets of 44 x 44', () => {
       dialog.getByRole('button', { name: '不同意' }),
       dialog.getByRole('button', { name: '同意', exact: true }),
     ];
+    // the dialog pops in scaled down: measure once it has come to rest
+    let last = '';
+    await expect
+      .poll(async () => {
+        const now = JSON.stringify(await targets[3]!.boundingBox());
+        const still = now === last;
+        last = now;
+        return still;
+      })
+      .toBe(true);
     for (const target of targets) {
       expect((await target.boundingBox())!.height).toBeLessThan(44);
       expect(await tappableSquare(target)).toEqual([]);
