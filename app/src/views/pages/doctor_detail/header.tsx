@@ -76,10 +76,15 @@ export function DoctorProfile({ doctor }: { doctor: DoctorModal }) {
           <span className={styles.grey}>{'   医生'}</span>
         </p>
         <p className={styles.line} data-testid="gender-age">
-          <span className={styles.grey}>{'性别:  '}</span>
-          <span>{gender}</span>
-          <span className={styles.grey}>{'    年龄:  '}</span>
-          <span>{doctor.age ?? ''}</span>
+          <span className={styles.pair}>
+            <span className={styles.grey}>{'性别:  '}</span>
+            <span>{gender}</span>
+          </span>
+          {'    '}
+          <span className={styles.pair}>
+            <span className={styles.grey}>{'年龄:  '}</span>
+            <span>{doctor.age ?? ''}</span>
+          </span>
         </p>
         <p className={styles.line} data-testid="department">
           <span className={styles.grey}>{'科室:  '}</span>
