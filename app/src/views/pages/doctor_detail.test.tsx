@@ -135,7 +135,10 @@ describe('DoctorDetailPage', () => {
 
     const mask = view.pageContainer.querySelector('.adm-mask') as HTMLElement;
     await user.click(mask);
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: '医生简介' })).toBeNull());
+    // the popup leaves with its closing animation, slower when the whole suite runs at once
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '医生简介' })).toBeNull(), {
+      timeout: 4000,
+    });
   });
 
   it.each([
