@@ -1,8 +1,7 @@
-import { DatePickerView, Popup } from 'antd-mobile';
-import { useRef, useState, type CSSProperties } from 'react';
+import { DatePickerView } from 'antd-mobile';
+import { useState, type CSSProperties } from 'react';
 import { ScreenAdapter } from '../../../config/screen_adapter';
-import { useDialogFocus } from '../../../utils/use_dialog_focus';
-import { usePage } from '../../navigator/page_context';
+import { BottomSheet } from '../bottom_sheet';
 import { WheelKeys } from '../wheel_keys';
 import styles from './doctor_detail_subscribe.module.css';
 
@@ -104,47 +103,19 @@ export function DateTimeSheet({
   onChange: (value: Date) => void;
   onClose: () => void;
 }) {
-  const page = usePage();
-  const sheet = useRef<HTMLDivElement>(null);
-  useDialogFocus(visible, () => sheet.current, onClose);
   return (
-    <Popup
+    <BottomSheet
       visible={visible}
-      getContainer={page ? page.container : undefined}
-      onMaskClick={onClose}
+      label="选择预约时间"
+      confirmText="确认"
       onClose={onClose}
       closeOnSwipe
-      bodyStyle={{ width: '100%' }}
-      destroyOnClose
+      className={styles.sheet}
     >
-      <div
-        ref={sheet}
-        className={styles.sheet}
-        role="dialog"
-        aria-modal="true"
-        aria-label="选择预约时间"
-      >
-        <div className={styles.sheetActions}>
-          <button
-            type="button"
-            className={`${styles.sheetAction} ${styles.sheetCancel}`}
-            onClick={onClose}
-          >
-            取消
-          </button>
-          <button
-            type="button"
-            className={`${styles.sheetAction} ${styles.sheetConfirm}`}
-            onClick={onClose}
-          >
-            确认
-          </button>
-        </div>
-        <div style={{ height: ScreenAdapter.screenWidth / 2.3 }} className={styles.sheetWheel}>
-          <DateTimeWheel start={start} onChange={onChange} />
-        </div>
+      <div style={{ height: ScreenAdapter.screenWidth / 2.3 }} className={styles.sheetWheel}>
+        <DateTimeWheel start={start} onChange={onChange} />
       </div>
-    </Popup>
+    </BottomSheet>
   );
 }
 

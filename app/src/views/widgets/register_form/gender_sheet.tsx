@@ -1,7 +1,6 @@
-import { PickerView, Popup } from 'antd-mobile';
-import { useRef, type CSSProperties } from 'react';
-import { useDialogFocus } from '../../../utils/use_dialog_focus';
-import { usePage } from '../../navigator/page_context';
+import { PickerView } from 'antd-mobile';
+import type { CSSProperties } from 'react';
+import { BottomSheet } from '../bottom_sheet';
 import { WheelKeys } from '../wheel_keys';
 import styles from './gender_sheet.module.css';
 
@@ -26,56 +25,37 @@ export function GenderSheet({
   onChange: (index: number) => void;
   onClose: () => void;
 }) {
-  const page = usePage();
-  const sheet = useRef<HTMLDivElement>(null);
-  useDialogFocus(visible, () => sheet.current, onClose);
   const last = genderOptions.length - 1;
   return (
-    <Popup
+    <BottomSheet
       visible={visible}
-      getContainer={page ? page.container : undefined}
-      onMaskClick={onClose}
-      bodyStyle={{ width: '100%' }}
-      destroyOnClose
+      label="选择性别"
+      confirmText="确定"
+      onClose={onClose}
+      className={styles.sheet}
     >
-      <div
-        ref={sheet}
-        className={styles.sheet}
-        role="dialog"
-        aria-modal="true"
-        aria-label="选择性别"
-      >
-        <div className={styles.actions}>
-          <button type="button" className={`${styles.action} ${styles.cancel}`} onClick={onClose}>
-            取消
-          </button>
-          <button type="button" className={`${styles.action} ${styles.confirm}`} onClick={onClose}>
-            确定
-          </button>
-        </div>
-        <div className={styles.wheelArea}>
-          <PickerView
-            className={styles.wheel}
-            style={wheelStyle}
-            columns={columns}
-            value={[String(genderIndex)]}
-            onChange={(value) => {
-              const index = Number(value[0]);
-              if (Number.isInteger(index)) onChange(index);
-            }}
-          />
-          <WheelKeys
-            columns={[
-              {
-                label: '性别',
-                value: genderIndex,
-                valueText: genderOptions[genderIndex] ?? '',
-                onStep: (delta) => onChange(Math.min(last, Math.max(0, genderIndex + delta))),
-              },
-            ]}
-          />
-        </div>
+      <div className={styles.wheelArea}>
+        <PickerView
+          className={styles.wheel}
+          style={wheelStyle}
+          columns={columns}
+          value={[String(genderIndex)]}
+          onChange={(value) => {
+            const index = Number(value[0]);
+            if (Number.isInteger(index)) onChange(index);
+          }}
+        />
+        <WheelKeys
+          columns={[
+            {
+              label: '性别',
+              value: genderIndex,
+              valueText: genderOptions[genderIndex] ?? '',
+              onStep: (delta) => onChange(Math.min(last, Math.max(0, genderIndex + delta))),
+            },
+          ]}
+        />
       </div>
-    </Popup>
+    </BottomSheet>
   );
 }

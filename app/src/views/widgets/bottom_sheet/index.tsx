@@ -1,0 +1,63 @@
+import { Popup } from 'antd-mobile';
+import { useRef, type ReactNode } from 'react';
+import { useDialogFocus } from '../../../utils/use_dialog_focus';
+import { usePage } from '../../navigator/page_context';
+import styles from './bottom_sheet.module.css';
+
+/**
+ * A sheet rising from the bottom of the page, in the page's own layer (a page pushed over it
+ * covers it): "取消" and the confirm button in a row above its content, both only closing it,
+ * as a tap outside (and Esc) does. Modal for the keyboard while open.
+ */
+export function BottomSheet({
+  visible,
+  label,
+  confirmText,
+  onClose,
+  closeOnSwipe = false,
+  className,
+  children,
+}: {
+  visible: boolean;
+  /** The sheet's accessible name. */
+  label: string;
+  confirmText: string;
+  onClose: () => void;
+  closeOnSwipe?: boolean;
+  /** Size and spacing of the sheet's box. */
+  className?: string;
+  children: ReactNode;
+}) {
+  const page = usePage();
+  const sheet = useRef<HTMLDivElement>(null);
+  useDialogFocus(visible, () => sheet.current, onClose);
+  return (
+    <Popup
+      visible={visible}
+      getContainer={page ? page.container : undefined}
+      onMaskClick={onClose}
+      onClose={onClose}
+      closeOnSwipe={closeOnSwipe}
+      bodyStyle={{ width: '100%' }}
+      destroyOnClose
+    >
+      <div
+        ref={sheet}
+        className={`${styles.sheet} ${className ?? ''}`}
+        role="dialog"
+        aria-modal="true"
+        aria-label={label}
+      >
+        <div className={styles.actions}>
+          <button type="button" className={`${styles.action} ${styles.cancel}`} onClick={onClose}>
+            取消
+          </button>
+          <button type="button" className={`${styles.action} ${styles.confirm}`} onClick={onClose}>
+            {confirmText}
+          </button>
+        </div>
+        {children}
+      </div>
+    </Popup>
+  );
+}
