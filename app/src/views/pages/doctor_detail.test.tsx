@@ -134,6 +134,8 @@ describe('DoctorDetailPage', () => {
     expect(dialog.textContent).toBe(longProfile);
 
     const mask = view.pageContainer.querySelector('.adm-mask') as HTMLElement;
+    // a tap once the dialog has come in (its mask fully shown)
+    await waitFor(() => expect(mask).toHaveStyle({ opacity: '1' }), { timeout: 4000 });
     await user.click(mask);
     // the popup leaves with its closing animation, slower when the whole suite runs at once
     await waitFor(() => expect(screen.queryByRole('dialog', { name: '医生简介' })).toBeNull(), {
