@@ -65,8 +65,8 @@ test.describe('the content security policy', () => {
       await expect(page.getByRole('tab', { name, selected: true })).toBeVisible();
     }
 
-    await page.getByRole('tab', { name: '治疗' }).click();
     const list = page.waitForResponse((r) => isApi(r.request(), '/reserve/list'));
+    await page.getByRole('tab', { name: '治疗' }).click();
     const orders = (
       (await (await list).json()) as { response: { list: { reserveType: string }[] } }
     ).response.list;
