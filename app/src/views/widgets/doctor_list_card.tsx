@@ -6,29 +6,13 @@ import { Routes } from '../../routers/routes';
 import { Avatar } from './avatar';
 import { Button } from './button';
 import styles from './doctor_list_card.module.css';
-import { Tag } from './tag';
+import { OrangeTag } from './tag';
 
 /** The route of a doctor's detail page, or undefined for a record without an id. */
 export function doctorDetailPath(doctor: DoctorModal): string | undefined {
   return typeof doctor.id === 'number'
     ? `${Routes.doctorDetailPage}?doctorId=${doctor.id}`
     : undefined;
-}
-
-function CardTag({ text }: { text: string }) {
-  return (
-    <Tag
-      bgColor={Colors.tagBackground}
-      borderColor="transparent"
-      borderWidth={0.5}
-      radius={6}
-      textColor={Colors.tagText}
-      fontSize={24}
-      text={text}
-      verticalSpace={5}
-      horizontalSpace={10}
-    />
-  );
 }
 
 /**
@@ -62,8 +46,8 @@ export function DoctorListCard({ hideInfo, doctor }: { hideInfo: boolean; doctor
           )}
         </div>
         <div className={styles.tags}>
-          {doctor.hosdeptName && <CardTag text={doctor.hosdeptName} />}
-          {doctor.hospitalName && <CardTag text={doctor.hospitalName} />}
+          {doctor.hosdeptName && <OrangeTag text={doctor.hosdeptName} horizontalSpace={10} />}
+          {doctor.hospitalName && <OrangeTag text={doctor.hospitalName} horizontalSpace={10} />}
         </div>
       </div>
       {/* a list that makes the whole card tappable must not also see the button's tap */}

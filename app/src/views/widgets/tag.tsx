@@ -1,3 +1,4 @@
+import { Colors } from '../../config/colors';
 import { fpx, rpx } from '../../config/screen_adapter';
 import styles from './tag.module.css';
 
@@ -43,5 +44,25 @@ export function Tag({
     >
       {text}
     </span>
+  );
+}
+
+/**
+ * The orange label of the doctor cards' department and hospital and of the medical records;
+ * only its side space differs between them.
+ */
+export function OrangeTag({ text, horizontalSpace }: { text: string; horizontalSpace: 10 | 25 }) {
+  return (
+    <Tag
+      bgColor={Colors.tagBackground}
+      borderColor="transparent"
+      borderWidth={0.5}
+      radius={6}
+      textColor={Colors.tagText}
+      fontSize={24}
+      text={text}
+      verticalSpace={5}
+      horizontalSpace={horizontalSpace}
+    />
   );
 }

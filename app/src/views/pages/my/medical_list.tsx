@@ -6,8 +6,9 @@ import { ListStateView } from '../../widgets/list_state_view';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { RefreshList, useRefreshController } from '../../widgets/refresh_list';
 import { usePagedItems } from '../../widgets/refresh_list/use_paging';
-import { Tag } from '../../widgets/tag';
+import { OrangeTag } from '../../widgets/tag';
 import styles from './medical_list.module.css';
+import listStyles from './record_list.module.css';
 import { recordText } from './records/record_text';
 
 /** The consultations that have taken place, shown as medical records. */
@@ -21,7 +22,7 @@ export function MedicalListPage() {
     async (currPage) => (await loadHttps())?.doMedicalList({ currPage, status: finishedStatus }),
   );
   return (
-    <PageScaffold title="我的病历" bodyClassName={styles.body}>
+    <PageScaffold title="我的病历" bodyClassName={listStyles.body}>
       <RefreshList controller={controller} onRefresh={_onRefresh} onLoading={_onLoading}>
         {items.length === 0 ? (
           <ListStateView status={status} emptyText="暂无数据" />
@@ -42,22 +43,6 @@ export function consultationKind(reserveType: unknown): string {
   return reserveType === 'image' ? '图文诊疗' : '视频诊疗';
 }
 
-function MedicalTag({ text }: { text: string }) {
-  return (
-    <Tag
-      bgColor={Colors.tagBackground}
-      borderColor="transparent"
-      borderWidth={0.5}
-      radius={6}
-      textColor={Colors.tagText}
-      fontSize={24}
-      text={text}
-      verticalSpace={5}
-      horizontalSpace={25}
-    />
-  );
-}
-
 /** One medical record: the date as sent, the description, the doctor and the kind. */
 export function MedicalCard({ record }: { record: JsonRecord }) {
   const doctorName = recordText(record.doctorName);
@@ -75,12 +60,12 @@ export function MedicalCard({ record }: { record: JsonRecord }) {
         {recordText(record.remark)}
       </p>
       <div className={styles.tags}>
-        {doctorName && <MedicalTag text={doctorName} />}
-        {hosdeptName && <MedicalTag text={hosdeptName} />}
+        {doctorName && <OrangeTag text={doctorName} horizontalSpace={25} />}
+        {hosdeptName && <OrangeTag text={hosdeptName} horizontalSpace={25} />}
         <span className={styles.separator} style={{ color: Colors.grey }}>
           {'  |  '}
         </span>
-        <MedicalTag text={consultationKind(record.reserveType)} />
+        <OrangeTag text={consultationKind(record.reserveType)} horizontalSpace={25} />
       </div>
     </li>
   );

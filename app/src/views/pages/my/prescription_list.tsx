@@ -7,6 +7,7 @@ import { PageScaffold } from '../../widgets/page_scaffold';
 import { RefreshList, useRefreshController } from '../../widgets/refresh_list';
 import { usePagedItems } from '../../widgets/refresh_list/use_paging';
 import styles from './prescription_list.module.css';
+import listStyles from './record_list.module.css';
 import { recordText } from './records/record_text';
 
 /** The patient's prescriptions, newest first as the server sends them. */
@@ -17,7 +18,7 @@ export function PrescriptionListPage() {
     async (currPage) => (await loadHttps())?.doPrescriptionList({ currPage }),
   );
   return (
-    <PageScaffold title="我的处方" bodyClassName={styles.body}>
+    <PageScaffold title="我的处方" bodyClassName={listStyles.body}>
       <RefreshList controller={controller} onRefresh={_onRefresh} onLoading={_onLoading}>
         {items.length === 0 ? (
           <ListStateView status={status} emptyText="暂无数据" />
