@@ -3,44 +3,19 @@
 // appending page 50 compared with page 2 (goal: no more than 2x), and the frames dropped while
 // the 500 cards are scrolled through by touch.
 // Run: node bench/home_list.bench.mjs   (BENCH_RUNS=3 by default)
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 import { build } from 'vite';
-import { chromiumPath } from './chromium.mjs';
+import { chromiumPath, serveFolder } from './support.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
 const runs = Number(process.env.BENCH_RUNS ?? 3);
 const lastPage = 50;
 const pageSize = 10;
-
-const types = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-};
-
-function serve(dir) {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
-    try {
-      const body = readFileSync(join(dir, path === '/' ? 'index.html' : path));
-      res.writeHead(200, { 'content-type': types[extname(path)] ?? 'text/html' });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
 
 const hospitals = ['瑞禾市第一人民医院', '瑞禾医科大学附属第一医院国际医疗部', '南江省人民医院'];
 
@@ -196,7 +171,7 @@ try {
     logLevel: 'error',
     build: { outDir: clientDir, emptyOutDir: true },
   });
-  const server = await serve(clientDir);
+  const server = await serveFolder(clientDir);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],

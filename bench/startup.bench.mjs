@@ -3,15 +3,14 @@
 // JS and CSS that first screen loads. Run: node bench/startup.bench.mjs
 import react from '@vitejs/plugin-react';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright';
 import { build } from 'vite';
-import { chromiumPath } from './chromium.mjs';
+import { chromiumPath, serveFolder } from './support.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
@@ -54,33 +53,6 @@ async function buildBaseline(outDir) {
     build: { outDir, emptyOutDir: true },
   });
   rmSync(src, { recursive: true, force: true });
-}
-
-const types = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-};
-
-function serve(dir) {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
-    try {
-      const body = readFileSync(join(dir, path === '/' ? 'index.html' : path));
-      res.writeHead(200, {
-        'content-type':
-          types[extname(path)] ?? (path === '/' ? 'text/html' : 'application/octet-stream'),
-      });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
 async function measure(browser, url, dir, ready) {
@@ -126,7 +98,10 @@ const baselineDir = mkdtempSync(join(tmpdir(), 'bench-baseline-'));
 try {
   await buildClient(clientDir);
   await buildBaseline(baselineDir);
-  const [clientServer, baselineServer] = await Promise.all([serve(clientDir), serve(baselineDir)]);
+  const [clientServer, baselineServer] = await Promise.all([
+    serveFolder(clientDir),
+    serveFolder(baselineDir),
+  ]);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
