@@ -31,27 +31,8 @@ async function main(): Promise<void> {
       <RozAdivaru />
     </RootErrorBoundary>,
   );
-  afterFirstScreen(prefetchToast);
-}
-
-/**
- * Work the first screen does not need: started by the patient's first tap or key, or a few
- * seconds after start once the browser is idle, whichever comes first.
- */
-function afterFirstScreen(run: () => void): void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    for (const type of firstInput) window.removeEventListener(type, once, true);
-    run();
-  };
-  const firstInput = ['pointerdown', 'keydown'] as const;
-  for (const type of firstInput) window.addEventListener(type, once, true);
-  setTimeout(() => {
-    if ('requestIdleCallback' in window) requestIdleCallback(once, { timeout: 2000 });
-    else once();
-  }, 3000);
+  // A screen reader announces what is added to a live region it already knows.
+  prefetchToast();
 }
 
 void main();
