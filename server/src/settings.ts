@@ -11,6 +11,8 @@ export interface Settings {
   databaseUrl?: string;
   /** Server processes sharing the port; more than one only on PostgreSQL. */
   workers: number;
+  /** Connections each process keeps open to PostgreSQL. */
+  databasePoolSize: number;
   staticDir: string;
   demoMobile: string;
   /** Absent in production unless set: a known password is not seeded into a real deployment. */
@@ -32,6 +34,7 @@ export const settingDefaults = {
   tokenTtlHours: 720,
   signInLimit: 300,
   captchaClientLimit: 100,
+  databasePoolSize: 10,
 } as const;
 
 export class SettingsError extends Error {}
@@ -80,6 +83,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbPath: resolve(env.DB_PATH || resolve(repoRoot, '.data/ruihe.sqlite')),
     databaseUrl: url,
     workers,
+    databasePoolSize: positiveInt(env, 'DATABASE_POOL_SIZE', settingDefaults.databasePoolSize),
     staticDir: resolve(env.STATIC_DIR || resolve(repoRoot, 'app/dist')),
     demoMobile: env.DEMO_MOBILE || settingDefaults.demoMobile,
     demoPassword:
