@@ -147,7 +147,7 @@ export class Https {
       console.error('[Https] the token could not be saved on the device:', error),
     );
     context.stores.get(UserModel).setUserInfo(payload);
-    void context.router?.navigateTo(Routes.root);
+    context.whileOnTop(() => void context.router?.navigateTo(Routes.root));
   }
 
   async doRegister(body: RegisterBody): Promise<boolean> {

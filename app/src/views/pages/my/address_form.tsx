@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useAppContext } from '../../../app_context';
 import { Colors } from '../../../config/colors';
 import { loadHttps } from '../../../https/load_https';
 import type { AddressSaveBody } from '../../../https/https';
@@ -51,6 +52,7 @@ export function AddressForm({ id }: { id?: string }) {
   // Inputs the patient has typed in: a late reply of the stored address leaves them alone.
   const typed = useRef(new Set<Field>());
   const { run } = useSubmitLock();
+  const context = useAppContext();
 
   useEffect(() => {
     if (editing === undefined) return;
@@ -84,7 +86,7 @@ export function AddressForm({ id }: { id?: string }) {
         (await (await loadHttps())?.doAddressSave(addressSaveBody(values, editing))) ?? false;
       if (!saved) return;
       showToast('提交成功');
-      Application.router?.pop();
+      context.whileOnTop(() => Application.router?.pop());
     });
 
   const onSubmit = (event: FormEvent) => {

@@ -1,13 +1,13 @@
 import { Popup } from 'antd-mobile';
 import { useRef, type ReactNode } from 'react';
 import { useDialogFocus } from '../../../utils/use_dialog_focus';
-import { usePage } from '../../navigator/page_context';
+import { useBackCloses, usePage } from '../../navigator/page_context';
 import styles from './bottom_sheet.module.css';
 
 /**
  * A sheet rising from the bottom of the page, in the page's own layer (a page pushed over it
  * covers it): "取消" and the confirm button in a row above its content, both only closing it,
- * as a tap outside (and Esc) does. Modal for the keyboard while open.
+ * as a tap outside, Esc and back do. Modal for the keyboard while open.
  */
 export function BottomSheet({
   visible,
@@ -31,6 +31,7 @@ export function BottomSheet({
   const page = usePage();
   const sheet = useRef<HTMLDivElement>(null);
   useDialogFocus(visible, () => sheet.current, onClose);
+  useBackCloses(visible, onClose);
   return (
     <Popup
       visible={visible}
