@@ -101,6 +101,11 @@ describe('doctor/list', () => {
     ['limit 0', { currPage: 1, limit: 0 }, '每页条数不正确'],
     ['no limit', { currPage: 1 }, '缺少参数：每页条数'],
     ['a numeric department', { currPage: 1, limit: 10, hosdeptCode: 7 }, '科室不正确'],
+    [
+      'a search over its limit',
+      { currPage: 1, limit: 10, name: '王'.repeat(65) },
+      '姓名不能超过64个字',
+    ],
     ['an array body', [1], '请求内容格式不正确'],
   ])('refuses %s', async (_case, body, message) => {
     const reply = await server.post('doctor/list', body, token);

@@ -42,7 +42,8 @@ export interface DoctorListBody {
 export interface OrderListBody {
   currPage: number;
   status?: number;
-  reserveType?: string;
+  /** null: every kind. */
+  reserveType?: string | null;
 }
 
 export interface ReserveBody {

@@ -42,6 +42,9 @@ export function useBackCloses(open: boolean, onBack: () => void): void {
  * that opens or closes a page acts only on the page that sent its request, not on whatever
  * the patient has gone back or on to since.
  */
-export function whileOnTop(page: Pick<PageHandle, 'isOnTop'> | null | undefined, action: () => void) {
+export function whileOnTop(
+  page: Pick<PageHandle, 'isOnTop'> | null | undefined,
+  action: () => void,
+) {
   if (!page || page.isOnTop()) action();
 }

@@ -1,6 +1,7 @@
 import { TextArea } from 'antd-mobile';
 import { useState } from 'react';
 import { Colors } from '../../../config/colors';
+import { TextLimits } from '../../../config/text_limits';
 import { loadHttps } from '../../../https/load_https';
 import { TimesModel } from '../../../models/times_model';
 import { useRead, useWatch } from '../../../models/store_registry';
@@ -158,6 +159,8 @@ function DesTextField({
         onChange={onChange}
         autoSize={{ minRows: 3, maxRows: 5 }}
         enterKeyHint="enter"
+        maxLength={TextLimits.remark}
+        showCount
       />
     </div>
   );
