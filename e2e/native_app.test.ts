@@ -12,10 +12,6 @@ test.describe('inside the Android app', () => {
     await page.goto('/');
     const consent = page.getByRole('dialog', { name: '用户隐私政策概要' });
     await expect(consent).toBeVisible({ timeout: 5000 });
-    // the consent ignores back, as it ignores a tap outside; the app stays
-    await systemBack(page);
-    await expect(consent).toBeVisible();
-    expect(await bridgeCalls(page)).not.toContain('App.exitApp');
 
     await consent.getByRole('button', { name: '同意', exact: true }).click();
     await expect(consent).toBeHidden();

@@ -12,8 +12,6 @@ export interface AppContext {
   /** Read at the moment of use; absent until the root view has set it up. */
   readonly router: AppRouter | undefined;
   pageContainer?: () => HTMLElement;
-  /** An overlay of the calling page holds back while it is open (see `PageHandle`). */
-  holdBack?: PageHandle['holdBack'];
   /**
    * Runs `action` only while the calling screen's page is still the top page: a reply that
    * opens or closes a page moves nothing once the patient has left its page.
@@ -21,12 +19,10 @@ export interface AppContext {
   whileOnTop(action: () => void): void;
 }
 
-type PageControls = Pick<PageHandle, 'isOnTop' | 'holdBack'>;
-
 export function createAppContext(
   stores: StoreRegistry,
   pageContainer?: () => HTMLElement,
-  page?: PageControls,
+  page?: Pick<PageHandle, 'isOnTop'>,
 ): AppContext {
   return {
     stores,
@@ -34,7 +30,6 @@ export function createAppContext(
       return Application.router;
     },
     pageContainer,
-    holdBack: page?.holdBack,
     whileOnTop: (action) => whileOnTop(page, action),
   };
 }
@@ -44,10 +39,8 @@ export function useAppContext(): AppContext {
   const page = usePage();
   const container = page?.container;
   const isOnTop = page?.isOnTop;
-  const holdBack = page?.holdBack;
   return useMemo(
-    () =>
-      createAppContext(stores, container, isOnTop && holdBack ? { isOnTop, holdBack } : undefined),
-    [stores, container, isOnTop, holdBack],
+    () => createAppContext(stores, container, isOnTop && { isOnTop }),
+    [stores, container, isOnTop],
   );
 }

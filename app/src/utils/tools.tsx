@@ -58,9 +58,7 @@ export const Tools = {
   isAuthProtocol(context: AppContext): void {
     if (SpUtil.isKey(SpKeys.isAuthProtocol) || consentOpen) return;
     consentOpen = true;
-    // Back is ignored as a tap outside is: the dialog closes only with an answer.
-    const releaseBack = context.holdBack?.(() => {});
-    const closeDialog = showInLayer(context.pageContainer?.() ?? document.body, () => (
+    const close = showInLayer(context.pageContainer?.() ?? document.body, () => (
       <ConsentDialog
         onOpenProtocol={() => void context.router?.navigateTo(Routes.protocolPage)}
         onAgree={() => {
@@ -73,10 +71,6 @@ export const Tools = {
         }}
       />
     ));
-    const close = () => {
-      releaseBack?.();
-      closeDialog();
-    };
   },
 
   /**

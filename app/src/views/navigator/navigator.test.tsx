@@ -214,12 +214,10 @@ describe('page dialogs', () => {
   });
 });
 
-/** A page with a note to lose and a dialog that back closes (or, `mustAnswer`, keeps). */
-function OverlayPage({ name, mustAnswer = false }: { name: string; mustAnswer?: boolean }) {
+/** A page with a note to lose and a dialog that back closes. */
+function OverlayPage({ name }: { name: string }) {
   const [open, setOpen] = useState(false);
-  useBackCloses(open, () => {
-    if (!mustAnswer) setOpen(false);
-  });
+  useBackCloses(open, () => setOpen(false));
   return (
     <section aria-label={name}>
       <input aria-label={`${name} note`} />
@@ -232,9 +230,9 @@ function OverlayPage({ name, mustAnswer = false }: { name: string; mustAnswer?: 
 }
 
 describe('back with an overlay open', () => {
-  async function openOverlay(props: { mustAnswer?: boolean } = {}) {
+  async function openOverlay() {
     const nav = makeNavigator();
-    await act(async () => void nav.push(() => <OverlayPage name="detail" {...props} />));
+    await act(async () => void nav.push(() => <OverlayPage name="detail" />));
     fireEvent.change(screen.getByLabelText('detail note'), { target: { value: '头痛三天' } });
     fireEvent.click(screen.getByRole('button', { name: '打开' }));
     expect(screen.getByRole('dialog', { name: 'detail dialog' })).toBeInTheDocument();
@@ -275,15 +273,6 @@ describe('back with an overlay open', () => {
     await act(async () => void nav.navigateTo('/note?name=third'));
     await act(async () => dispatchEvent(new PopStateEvent('popstate', { state: { depth: 0 } })));
     expect(nav.depth).toBe(0);
-  });
-
-  it('an overlay that must be answered takes back and stays open', async () => {
-    const nav = await openOverlay({ mustAnswer: true });
-    const exit = vi.fn();
-    await act(async () => nav.onSystemBack(exit));
-    expect(screen.getByRole('dialog', { name: 'detail dialog' })).toBeInTheDocument();
-    expect(nav.depth).toBe(1);
-    expect(exit).not.toHaveBeenCalled();
   });
 
   it('an overlay of a covered page leaves back to the page on top', async () => {

@@ -115,8 +115,8 @@ export class NavigatorController implements AppRouter {
 
   /**
    * An overlay (dialog, sheet) opened on the page `id`. While it is open, back on that page
-   * calls `onBack` instead of closing the page: it closes the overlay, or does nothing for
-   * one that must be answered. Gives the function to call once the overlay has closed.
+   * calls `onBack`, which closes the overlay, instead of closing the page. Gives the function
+   * to call once the overlay has closed.
    * An overlay adds no history entry: a later back never lands on one.
    */
   holdBack(id: number, onBack: () => void): () => void {

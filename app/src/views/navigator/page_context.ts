@@ -22,8 +22,8 @@ export function usePage(): PageHandle | null {
 }
 
 /**
- * While `open`, the system back and the browser's back call `onBack` (which closes the
- * overlay, or does nothing for one that must be answered) instead of closing the page.
+ * While `open`, the system back and the browser's back call `onBack`, which closes the
+ * overlay, instead of closing the page.
  */
 export function useBackCloses(open: boolean, onBack: () => void): void {
   const holdBack = usePage()?.holdBack;
