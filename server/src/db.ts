@@ -101,6 +101,11 @@ const migrations: string[] = [
    DROP INDEX prescriptions_user;
    CREATE INDEX prescriptions_user_date ON prescriptions(user_id, prescription_date);
    CREATE INDEX captchas_expiry ON captchas(expires_at);`,
+  // A number's captchas are counted per client address, so a stranger cannot use them all up.
+  `ALTER TABLE captcha_issues ADD COLUMN client TEXT NOT NULL DEFAULT '';
+   DROP INDEX captcha_issues_mobile;
+   CREATE INDEX captcha_issues_mobile ON captcha_issues(mobile, client, issued_at);
+   CREATE INDEX captcha_issues_time ON captcha_issues(issued_at);`,
 ];
 
 export const schemaVersion = migrations.length;

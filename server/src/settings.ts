@@ -16,6 +16,12 @@ export interface Settings {
   signInLimit: number;
   /** Captchas one client address may fetch, over all numbers, within `captchaWindow`. */
   captchaClientLimit: number;
+  /** Open connections one client address may hold; more are closed at once. */
+  connectionsPerClient: number;
+  /** Password hashes (sign-in, registration) computed at once; the rest queue. */
+  hashConcurrency: number;
+  /** Live sign-in tokens one user keeps; a new sign-in over it ends the oldest. */
+  tokensPerUser: number;
   /** Every captcha issued has this code; for browser tests only, never in production. */
   fixedCaptcha?: string;
 }
@@ -28,6 +34,9 @@ export const settingDefaults = {
   tokenTtlHours: 720,
   signInLimit: 300,
   captchaClientLimit: 100,
+  connectionsPerClient: 256,
+  hashConcurrency: 2,
+  tokensPerUser: 5,
 } as const;
 
 export class SettingsError extends Error {}
@@ -71,6 +80,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       'CAPTCHA_CLIENT_LIMIT',
       settingDefaults.captchaClientLimit,
     ),
+    connectionsPerClient: positiveInt(
+      env,
+      'CONNECTIONS_PER_CLIENT',
+      settingDefaults.connectionsPerClient,
+    ),
+    hashConcurrency: positiveInt(env, 'HASH_CONCURRENCY', settingDefaults.hashConcurrency),
+    tokensPerUser: positiveInt(env, 'TOKENS_PER_USER', settingDefaults.tokensPerUser),
     fixedCaptcha,
   };
 }

@@ -10,10 +10,12 @@ import { mobileFormat } from './fields';
 
 export function registerCaptcha(api: FastifyInstance, ctx: ApiContext): void {
   const { db } = ctx;
-  const recentIssues = db.prepare<[string, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM captcha_issues WHERE mobile = ? AND issued_at > ?',
+  const recentIssues = db.prepare<[string, string, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM captcha_issues WHERE mobile = ? AND client = ? AND issued_at > ?',
   );
-  const addIssue = db.prepare('INSERT INTO captcha_issues (mobile, issued_at) VALUES (?, ?)');
+  const addIssue = db.prepare(
+    'INSERT INTO captcha_issues (mobile, client, issued_at) VALUES (?, ?, ?)',
+  );
   const dropOldIssues = db.prepare('DELETE FROM captcha_issues WHERE issued_at <= ?');
   const dropExpiredCaptchas = db.prepare('DELETE FROM captchas WHERE expires_at <= ?');
   const captchasByClient = new WindowLimit(ctx.settings.captchaClientLimit, captchaWindow, ctx.now);
@@ -38,9 +40,11 @@ export function registerCaptcha(api: FastifyInstance, ctx: ApiContext): void {
       const issued = db.transaction(() => {
         dropOldIssues.run(now - captchaWindow);
         dropExpiredCaptchas.run(now);
-        if (recentIssues.get(mobile, now - captchaWindow)!.n >= captchasPerWindow) return undefined;
+        if (recentIssues.get(mobile, request.ip, now - captchaWindow)!.n >= captchasPerWindow) {
+          return undefined;
+        }
         if (!captchasByClient.take(request.ip)) return undefined;
-        addIssue.run(mobile, now);
+        addIssue.run(mobile, request.ip, now);
         const code = ctx.settings.fixedCaptcha ?? String(randomInt(0, 10000)).padStart(4, '0');
         const salt = randomBytes(16);
         putCaptcha.run(mobile, salt, hashCode(code, salt), now + captchaTtl);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { AppError, ok } from '../../envelope';
 import { hashPassword, sameCode } from '../../security';
+import { isBlank } from '../../text_check';
 import { publicRoute, type ApiContext } from '../context';
 import { captchaWrongTries } from './attempt_limits';
 import { mobileFormat, text, type UserRow } from './fields';
@@ -71,7 +72,16 @@ export function registerRegistration(api: FastifyInstance, ctx: ApiContext): voi
       const body = request.body;
       const userName = body.userName.trim();
       if (!mobileFormat.test(body.mobile)) throw new AppError('请输入正确的手机号');
-      if (!userName) throw new AppError('请输入姓名');
+      if (isBlank(userName)) throw new AppError('请输入姓名');
+      if (isBlank(body.provinceCode) || isBlank(body.provinceName)) {
+        throw new AppError('省份不能为空');
+      }
+      if (
+        (body.cityCode !== undefined && isBlank(body.cityCode)) ||
+        (body.cityName !== undefined && isBlank(body.cityName))
+      ) {
+        throw new AppError('城市不能为空');
+      }
       if (body.password.length < 6) throw new AppError('密码至少6位');
       const now = ctx.now();
 
@@ -90,7 +100,8 @@ export function registerRegistration(api: FastifyInstance, ctx: ApiContext): voi
 
       // The captcha is spent above, before this wait: a second registration of the number
       // cannot get this far meanwhile.
-      const { salt, hash } = await hashPassword(body.password);
+      // It waits its turn however long the queue: the captcha is spent already.
+      const { salt, hash } = (await ctx.hashing.run(() => hashPassword(body.password), false))!;
       insertUser.run(
         body.mobile,
         userName,
