@@ -38,7 +38,7 @@ export function DoctorDetailSubscribeWidget({ doctor }: { doctor: DoctorModal })
   const [kind, setKind] = useState<ChosenKind>(NO_KIND);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [sheetStart, setSheetStart] = useState(() => new Date());
-  const { isBusy, run } = useSubmitLock();
+  const { busy, isBusy, run } = useSubmitLock();
 
   const choose = (k: ConsultationKind) => {
     setKind(k);
@@ -91,6 +91,7 @@ export function DoctorDetailSubscribeWidget({ doctor }: { doctor: DoctorModal })
           bgColor={Colors.accent}
           textColor={Colors.white}
           fontSize={32}
+          busy={busy}
           onPressed={() => void send()}
         />
       </div>
