@@ -29,6 +29,7 @@ export type ServerSettings = Pick<
   | 'connectionsPerClient'
   | 'hashConcurrency'
   | 'tokensPerUser'
+  | 'keepDeviceTokens'
 >;
 
 /** How long a client may take, in milliseconds; a slow one is cut off, not waited for. */

@@ -22,6 +22,11 @@ export interface Settings {
   hashConcurrency: number;
   /** Live sign-in tokens one user keeps; a new sign-in over it ends the oldest. */
   tokensPerUser: number;
+  /**
+   * Browser tests only: a sign-in leaves the earlier tokens of its device kind alone, since
+   * every test signs the demo patient in from the same kind of device, many at once.
+   */
+  keepDeviceTokens?: boolean;
   /** Every captcha issued has this code; for browser tests only, never in production. */
   fixedCaptcha?: string;
 }
@@ -62,6 +67,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       throw new SettingsError('TEST_FIXED_CAPTCHA must be four digits');
     }
   }
+  const keepDeviceTokens = env.TEST_KEEP_DEVICE_TOKENS === '1' || undefined;
+  if (keepDeviceTokens && env.NODE_ENV === 'production') {
+    throw new SettingsError(
+      'TEST_KEEP_DEVICE_TOKENS keeps tokens a new sign-in would end and is refused when NODE_ENV is production',
+    );
+  }
   const port = positiveInt(env, 'PORT', settingDefaults.port);
   if (port > 65535) throw new SettingsError(`PORT must be at most 65535, got ${port}`);
   return {
@@ -87,6 +98,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ),
     hashConcurrency: positiveInt(env, 'HASH_CONCURRENCY', settingDefaults.hashConcurrency),
     tokensPerUser: positiveInt(env, 'TOKENS_PER_USER', settingDefaults.tokensPerUser),
+    ...(keepDeviceTokens ? { keepDeviceTokens } : {}),
     fixedCaptcha,
   };
 }

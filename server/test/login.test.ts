@@ -233,6 +233,14 @@ describe('sessions', () => {
     expect(liveTokens()).toBe(2);
   });
 
+  it('browser tests can keep the tokens of one device kind side by side', async () => {
+    await server.close();
+    server = await startServer({ settings: { keepDeviceTokens: true } });
+    const first = await signInOn('ios');
+    const second = await signInOn('ios');
+    expect([await works(first), await works(second)]).toEqual([true, true]);
+  });
+
   it('a patient keeps at most the set number of tokens, the oldest going first', async () => {
     await server.close();
     server = await startServer({ settings: { tokensPerUser: 1 } });

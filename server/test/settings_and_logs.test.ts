@@ -13,6 +13,14 @@ describe('settings from the environment', () => {
     expect(() => readSettings({ [name]: '0' })).toThrow(SettingsError);
   });
 
+  it('keep device tokens for browser tests only, never in production', () => {
+    expect(readSettings({}).keepDeviceTokens).toBeUndefined();
+    expect(readSettings({ TEST_KEEP_DEVICE_TOKENS: '1' }).keepDeviceTokens).toBe(true);
+    expect(() => readSettings({ TEST_KEEP_DEVICE_TOKENS: '1', NODE_ENV: 'production' })).toThrow(
+      SettingsError,
+    );
+  });
+
   it('default to a local demo server', () => {
     expect(readSettings({})).toEqual({
       port: 8080,

@@ -63,7 +63,7 @@ export function registerSignIn(api: FastifyInstance, ctx: ApiContext): void {
       // This device's earlier sign-in ends with this one, and so does the oldest over the cap.
       db.transaction(() => {
         dropExpiredTokens.run(user.id, now);
-        dropDeviceTokens.run(user.id, device);
+        if (!ctx.settings.keepDeviceTokens) dropDeviceTokens.run(user.id, device);
         insertToken.run(
           tokenHash(token),
           user.id,
