@@ -66,6 +66,8 @@ test('a token that stops working mid-session leads to the sign-in page once', as
 }) => {
   const account = await newPatient(request);
   const token = await signInForToken(page, account);
+  // The home tab has had its answers before the token goes.
+  await expect(page.getByRole('article').first()).toBeVisible();
   // Revoked elsewhere (as by a sign-out on the server's side) while this page is open.
   const revoked = await request.post('/api/login/logout', {
     headers: { authorization: `Bearer ${token}` },
