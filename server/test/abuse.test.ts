@@ -86,6 +86,43 @@ describe('password hashing', () => {
 });
 
 describe('captchas', () => {
+  const registerFrom = (remoteAddress: string, fields: Record<string, unknown> = {}) =>
+    server.app
+      .inject({
+        method: 'POST',
+        url: '/api/login/register',
+        remoteAddress,
+        payload: registration(fields),
+      })
+      .then((res) => res.json() as { response?: true; error?: { errorInfo: string } });
+
+  it("of another address neither replace nor spend the patient's own", async () => {
+    server = await startServer();
+    await captchaFrom('10.0.0.2', '13911112222');
+    // A stranger fetches the number's captcha after the patient, and types three wrong codes.
+    await captchaFrom('10.6.6.6', '13911112222');
+    for (let i = 0; i < 3; i++) {
+      expect((await registerFrom('10.6.6.6', { validCode: '0000' })).error?.errorInfo).toBe(
+        '验证码错误',
+      );
+    }
+    expect((await registerFrom('10.6.6.6')).error?.errorInfo).toBe('验证码已失效，请重新获取');
+    expect(await registerFrom('10.0.0.2')).toEqual({ response: true });
+  });
+
+  it('let two addresses register one number at once: one patient, the other told it is taken', async () => {
+    server = await startServer();
+    await captchaFrom('10.0.0.2', '13911112222');
+    await captchaFrom('10.0.0.3', '13911112222');
+    const replies = await Promise.all([registerFrom('10.0.0.2'), registerFrom('10.0.0.3')]);
+    expect(replies).toEqual(
+      expect.arrayContaining([{ response: true }, { error: { errorInfo: '该手机号已注册' } }]),
+    );
+    expect(
+      server.db.prepare("SELECT COUNT(*) AS n FROM users WHERE mobile = '13911112222'").get(),
+    ).toEqual({ n: 1 });
+  });
+
   it("of a number are counted per client address, so a stranger cannot use up the patient's", async () => {
     server = await startServer();
     for (let i = 0; i < 5; i++) await captchaFrom('10.6.6.6', '13911112222');

@@ -20,8 +20,9 @@ export function registerCaptcha(api: FastifyInstance, ctx: ApiContext): void {
   const dropExpiredCaptchas = db.prepare('DELETE FROM captchas WHERE expires_at <= ?');
   const captchasByClient = new WindowLimit(ctx.settings.captchaClientLimit, captchaWindow, ctx.now);
   const putCaptcha = db.prepare(
-    `INSERT INTO captchas (mobile, code_salt, code_hash, expires_at, wrong_tries) VALUES (?, ?, ?, ?, 0)
-     ON CONFLICT(mobile) DO UPDATE SET code_salt = excluded.code_salt, code_hash = excluded.code_hash,
+    `INSERT INTO captchas (mobile, client, code_salt, code_hash, expires_at, wrong_tries)
+     VALUES (?, ?, ?, ?, ?, 0)
+     ON CONFLICT(mobile, client) DO UPDATE SET code_salt = excluded.code_salt, code_hash = excluded.code_hash,
        expires_at = excluded.expires_at, wrong_tries = 0`,
   );
 
@@ -47,7 +48,7 @@ export function registerCaptcha(api: FastifyInstance, ctx: ApiContext): void {
         addIssue.run(mobile, request.ip, now);
         const code = ctx.settings.fixedCaptcha ?? String(randomInt(0, 10000)).padStart(4, '0');
         const salt = randomBytes(16);
-        putCaptcha.run(mobile, salt, hashCode(code, salt), now + captchaTtl);
+        putCaptcha.run(mobile, request.ip, salt, hashCode(code, salt), now + captchaTtl);
         return code;
       })();
       if (issued === undefined) throw new AppError('获取验证码过于频繁，请稍后再试');

@@ -51,18 +51,22 @@ interface RegisterBody {
 export function registerRegistration(api: FastifyInstance, ctx: ApiContext): void {
   const { db } = ctx;
   const userByMobile = db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?');
+  // The captcha this client address fetched for the number; another address's is its own.
   const captchaOf = db.prepare<
-    [string],
+    [string, string],
     { code_salt: Buffer; code_hash: Buffer; expires_at: number; wrong_tries: number }
-  >('SELECT code_salt, code_hash, expires_at, wrong_tries FROM captchas WHERE mobile = ?');
-  const spendCaptcha = db.prepare('DELETE FROM captchas WHERE mobile = ?');
+  >(
+    'SELECT code_salt, code_hash, expires_at, wrong_tries FROM captchas WHERE mobile = ? AND client = ?',
+  );
+  const spendCaptcha = db.prepare('DELETE FROM captchas WHERE mobile = ? AND client = ?');
   const countWrongTry = db.prepare(
-    'UPDATE captchas SET wrong_tries = wrong_tries + 1 WHERE mobile = ?',
+    'UPDATE captchas SET wrong_tries = wrong_tries + 1 WHERE mobile = ? AND client = ?',
   );
   const insertUser = db.prepare(
     `INSERT INTO users (mobile, user_name, age, gender, province_code, province_name, city_code, city_name,
        password_salt, password_hash, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT(mobile) DO NOTHING`,
   );
 
   api.post<{ Body: RegisterBody }>(
@@ -85,24 +89,25 @@ export function registerRegistration(api: FastifyInstance, ctx: ApiContext): voi
       if (body.password.length < 6) throw new AppError('密码至少6位');
       const now = ctx.now();
 
-      const captcha = captchaOf.get(body.mobile);
+      const client = request.ip;
+      const captcha = captchaOf.get(body.mobile, client);
       if (!captcha || captcha.expires_at <= now) {
-        spendCaptcha.run(body.mobile);
+        spendCaptcha.run(body.mobile, client);
         throw new AppError('验证码已失效，请重新获取');
       }
       if (!sameCode(body.validCode, captcha.code_salt, captcha.code_hash)) {
-        if (captcha.wrong_tries + 1 >= captchaWrongTries) spendCaptcha.run(body.mobile);
-        else countWrongTry.run(body.mobile);
+        if (captcha.wrong_tries + 1 >= captchaWrongTries) spendCaptcha.run(body.mobile, client);
+        else countWrongTry.run(body.mobile, client);
         throw new AppError('验证码错误');
       }
-      spendCaptcha.run(body.mobile);
+      spendCaptcha.run(body.mobile, client);
       if (userByMobile.get(body.mobile)) throw new AppError('该手机号已注册');
 
-      // The captcha is spent above, before this wait: a second registration of the number
-      // cannot get this far meanwhile.
+      // The captcha is spent above, before this wait: a second registration from this address
+      // cannot get this far meanwhile; one from another address is stopped by the insert.
       // It waits its turn however long the queue: the captcha is spent already.
       const { salt, hash } = (await ctx.hashing.run(() => hashPassword(body.password), false))!;
-      insertUser.run(
+      const inserted = insertUser.run(
         body.mobile,
         userName,
         body.age,
@@ -115,6 +120,7 @@ export function registerRegistration(api: FastifyInstance, ctx: ApiContext): voi
         hash,
         now,
       );
+      if (inserted.changes === 0) throw new AppError('该手机号已注册');
       return ok(true);
     },
   );
