@@ -44,7 +44,8 @@ export interface DoctorListBody {
 export interface OrderListBody {
   currPage: number;
   status?: number;
-  reserveType?: string;
+  /** null: every kind. */
+  reserveType?: string | null;
 }
 
 export interface ReserveBody {
@@ -160,7 +161,7 @@ export class Https {
     );
     Session.begin();
     context.stores.get(UserModel).setUserInfo(payload);
-    void context.router?.navigateTo(Routes.root);
+    context.whileOnTop(() => void context.router?.navigateTo(Routes.root));
   }
 
   async doRegister(body: RegisterBody): Promise<boolean> {
