@@ -1,4 +1,4 @@
-import type { Engine } from './engine';
+import { lockRow, type Engine } from './engine';
 
 export interface UserRow {
   id: number;
@@ -35,19 +35,52 @@ export function userByMobile(db: Engine, mobile: string): Promise<UserRow | unde
   );
 }
 
-/** Stores a new token of `userId`, dropping the user's expired ones. */
+export interface NewToken {
+  userId: number;
+  tokenHash: string;
+  device: string;
+  expiresAt: number;
+  now: number;
+}
+
+/**
+ * Stores a new token of `userId`, dropping the user's expired ones and, unless `keepDevice`, the
+ * earlier token of the same device; then the oldest over `kept` go. The user's row is locked
+ * meanwhile, so sign-ins at once cannot keep more.
+ */
 export async function issueToken(
   db: Engine,
-  token: { userId: number; tokenHash: string; device: string; expiresAt: number; now: number },
+  token: NewToken,
+  rules: { kept: number; keepDevice: boolean },
 ): Promise<void> {
+  // The order tokens were issued in: all live as long, and the clock may stand still in tests.
+  const issueOrder = db.kind === 'sqlite' ? 'rowid' : 'id';
   await db.transaction(async (tx) => {
+    await lockRow(db, tx, 'users', token.userId);
     await tx.run('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?', [
       token.userId,
       token.now,
     ]);
+    if (!rules.keepDevice) {
+      await tx.run('DELETE FROM tokens WHERE user_id = ? AND device = ?', [
+        token.userId,
+        token.device,
+      ]);
+    }
     await tx.run(
       'INSERT INTO tokens (token_hash, user_id, device, expires_at) VALUES (?, ?, ?, ?)',
       [token.tokenHash, token.userId, token.device, token.expiresAt],
     );
+    await tx.run(
+      `DELETE FROM tokens WHERE user_id = ? AND token_hash NOT IN
+         (SELECT token_hash FROM tokens WHERE user_id = ?
+          ORDER BY expires_at DESC, ${issueOrder} DESC LIMIT ?)`,
+      [token.userId, token.userId, rules.kept],
+    );
   });
+}
+
+/** Ends a token (signing out). */
+export async function revokeToken(db: Engine, tokenHash: string): Promise<void> {
+  await db.run('DELETE FROM tokens WHERE token_hash = ?', [tokenHash]);
 }

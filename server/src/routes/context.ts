@@ -12,6 +12,7 @@ import type {
 import type { ServerSettings } from '../app';
 import { tokenUser, type Engine } from '../data';
 import { AppError } from '../envelope';
+import type { TaskGate } from '../limits';
 import { tokenHash } from '../security';
 
 /** The API's routes, whose request types come from their schemas. */
@@ -27,6 +28,8 @@ export interface ApiContext {
   db: Engine;
   settings: ServerSettings;
   now: () => number;
+  /** Password hashing, bounded so that a sign-in flood leaves the thread pool to others. */
+  hashing: TaskGate;
 }
 
 declare module 'fastify' {
@@ -46,9 +49,11 @@ export function authenticate(ctx: ApiContext) {
   return (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
     const match = bearer.exec(request.headers.authorization ?? '');
     if (!match) return refuse(done);
-    tokenUser(ctx.db, tokenHash(match[1]!), ctx.now()).then((userId) => {
+    const hash = tokenHash(match[1]!);
+    tokenUser(ctx.db, hash, ctx.now()).then((userId) => {
       if (userId === undefined) return refuse(done);
       request.signedInUserId = userId;
+      request.signedInTokenHash = hash;
       done();
     }, done);
   };
