@@ -128,7 +128,7 @@ describe('sign-in', () => {
 
   it("shows the server's message for a wrong password", async () => {
     await new Https().doLoginIn({ ...demo, password: 'wrong!' }, context);
-    expect(showToast).toHaveBeenCalledWith('手机号或密码错误');
+    expect(showToast).toHaveBeenCalledWith('手机号或密码错误', 'failure');
   });
 });
 

@@ -168,7 +168,7 @@ describe('DioUtil', () => {
         result,
       );
       if (toast === undefined) expect(showToast).not.toHaveBeenCalled();
-      else expect(vi.mocked(showToast).mock.calls).toEqual([[toast]]);
+      else expect(vi.mocked(showToast).mock.calls).toEqual([[toast, 'failure']]);
     });
   });
 
@@ -189,7 +189,7 @@ describe('DioUtil', () => {
     ])('$name: absent, a console entry, toasts $toast', async ({ reply, toast }) => {
       handler = reply;
       await expect(dio().get('doctor/info/', '1')).resolves.toBeUndefined();
-      expect(vi.mocked(showToast).mock.calls.flat()).toEqual(toast);
+      expect(vi.mocked(showToast).mock.calls).toEqual(toast.map((text) => [text, 'failure']));
       expect(
         vi.mocked(console.error).mock.calls.length + vi.mocked(console.warn).mock.calls.length,
       ).toBeGreaterThan(0);
@@ -227,14 +227,14 @@ describe('DioUtil', () => {
       async (_, body, text) => {
         handler = json(200, body);
         await expect(dio().getImage('138')).resolves.toBeUndefined();
-        expect(showToast).toHaveBeenCalledExactlyOnceWith(text);
+        expect(showToast).toHaveBeenCalledExactlyOnceWith(text, 'failure');
       },
     );
 
     it('gives nothing for a status outside 2xx, and says the network failed', async () => {
       handler = raw(429, 'application/json', '{"error":{"errorInfo":"请稍后再试"}}');
       await expect(dio().getImage('13800000000')).resolves.toBeUndefined();
-      expect(showToast).toHaveBeenCalledExactlyOnceWith(noAnswerText);
+      expect(showToast).toHaveBeenCalledExactlyOnceWith(noAnswerText, 'failure');
     });
   });
 
@@ -248,10 +248,13 @@ describe('DioUtil', () => {
           dio().get('doctor/info/', '1'),
           dio().post('reserve/list', { currPage: 1 }),
         ]);
-        expect(vi.mocked(showToast).mock.calls).toEqual([[noAnswerText]]);
+        expect(vi.mocked(showToast).mock.calls).toEqual([[noAnswerText, 'failure']]);
         vi.advanceTimersByTime(3000);
         await dio().post('doctor/list', { currPage: 2 });
-        expect(vi.mocked(showToast).mock.calls).toEqual([[noAnswerText], [noAnswerText]]);
+        expect(vi.mocked(showToast).mock.calls).toEqual([
+          [noAnswerText, 'failure'],
+          [noAnswerText, 'failure'],
+        ]);
       } finally {
         vi.useRealTimers();
       }
@@ -262,7 +265,10 @@ describe('DioUtil', () => {
       await dio().post('doctor/list', { currPage: 1 });
       handler = json(200, { error: { errorInfo: '手机号或密码错误' } });
       await dio().post('login/login', {});
-      expect(vi.mocked(showToast).mock.calls).toEqual([[noAnswerText], ['手机号或密码错误']]);
+      expect(vi.mocked(showToast).mock.calls).toEqual([
+        [noAnswerText, 'failure'],
+        ['手机号或密码错误', 'failure'],
+      ]);
     });
   });
 

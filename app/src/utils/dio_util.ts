@@ -21,7 +21,7 @@ function reportNoAnswer(): void {
   const now = Date.now();
   if (now - lastNoAnswerAt < noAnswerQuietMs) return;
   lastNoAnswerAt = now;
-  showToast(noAnswerText);
+  showToast(noAnswerText, 'failure');
 }
 
 /** Test hook: the next failure toasts again at once. */
@@ -96,7 +96,7 @@ export class DioUtil {
     if (body === failed) return undefined;
     const result = unwrap(body, path);
     if (result.ok) return result.payload;
-    if (result.refused) showToast(result.errorInfo || postFailureText);
+    if (result.refused) showToast(result.errorInfo || postFailureText, 'failure');
     else reportNoAnswer();
     return undefined;
   }
@@ -123,7 +123,7 @@ export class DioUtil {
     // envelope; those bytes are no picture, so the patient gets the message instead.
     const refusal = envelopeRefusal(bytes, captchaPath);
     if (refusal !== undefined) {
-      showToast(refusal || postFailureText);
+      showToast(refusal || postFailureText, 'failure');
       return undefined;
     }
     return bytes;

@@ -110,7 +110,7 @@ describe('AddressForm saves', () => {
     // toStrictEqual: a new address must not carry an `id` key, not even an undefined one.
     expect(https.doAddressSave.mock.calls).toStrictEqual([[body]]);
     await waitFor(() => expect(form.router.pop).toHaveBeenCalledTimes(1));
-    expect(toast.mock.calls).toEqual([['提交成功']]);
+    expect(toast.mock.calls).toEqual([['提交成功', 'success']]);
   });
 
   it('an edited address fills from address/info with the id of the route', async () => {

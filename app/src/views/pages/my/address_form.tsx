@@ -83,7 +83,7 @@ export function AddressForm({ id }: { id?: string }) {
       const saved =
         (await (await loadHttps())?.doAddressSave(addressSaveBody(values, editing))) ?? false;
       if (!saved) return;
-      showToast('提交成功');
+      showToast('提交成功', 'success');
       Application.router?.pop();
     });
 

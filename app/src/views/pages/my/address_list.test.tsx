@@ -147,7 +147,7 @@ describe('AddressListPage deletes', () => {
     await user.click(within(dialog).getByRole('button', { name: '确认' }));
 
     expect(https.doAddressDel.mock.calls).toEqual([[7]]);
-    await waitFor(() => expect(toast).toHaveBeenCalledWith('删除成功'));
+    await waitFor(() => expect(toast).toHaveBeenCalledWith('删除成功', 'success'));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: '删除提示' })).toBeNull());
     await waitFor(() => expect(screen.queryByRole('listitem', { name: '张晓明' })).toBeNull());
     expect(pagesAsked()).toEqual([{ currPage: 1 }, { currPage: 1 }]);

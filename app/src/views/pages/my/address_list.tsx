@@ -45,7 +45,7 @@ export function AddressListPage() {
     await deleteLock.run(async () => {
       const done = (await (await loadHttps())?.doAddressDel(id)) ?? false;
       if (!done) return;
-      showToast('删除成功');
+      showToast('删除成功', 'success');
       setDeleting(undefined);
       _onRefresh();
     });

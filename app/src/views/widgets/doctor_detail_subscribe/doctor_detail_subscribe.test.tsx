@@ -187,7 +187,7 @@ describe('DoctorDetailSubscribeWidget 预约', () => {
         ['reserveType', reserveType],
         ['orderMoney', 100],
       ]);
-      await waitFor(() => expect(toast).toHaveBeenCalledWith('预约成功'));
+      await waitFor(() => expect(toast).toHaveBeenCalledWith('预约成功', 'success'));
     },
   );
 
@@ -229,7 +229,7 @@ describe('DoctorDetailSubscribeWidget 预约', () => {
     const { user } = renderPanel(stores);
     if (kind) await user.click(card(kind));
     await reserve(user);
-    await waitFor(() => expect(toast).toHaveBeenCalledWith(message));
+    await waitFor(() => expect(toast).toHaveBeenCalledWith(message, 'failure'));
     expect(https.doOrderReserve).not.toHaveBeenCalled();
   });
 
@@ -268,7 +268,7 @@ describe('DoctorDetailSubscribeWidget 预约', () => {
     expect(https.doOrderReserve).toHaveBeenCalledTimes(1);
     await act(async () => answer(true));
     await waitFor(() => expect(toast).toHaveBeenCalledTimes(1));
-    expect(toast).toHaveBeenCalledWith('预约成功');
+    expect(toast).toHaveBeenCalledWith('预约成功', 'success');
 
     await reserve(user);
     await waitFor(() => expect(https.doOrderReserve).toHaveBeenCalledTimes(2));

@@ -63,12 +63,12 @@ export function DoctorDetailSubscribeWidget({ doctor }: { doctor: DoctorModal })
       kind,
     });
     if ('refusal' in request) {
-      showToast(request.refusal);
+      showToast(request.refusal, 'failure');
       return;
     }
     void run(async () => {
       const https = await loadHttps();
-      if ((await https?.doOrderReserve(request.body)) === true) showToast('预约成功');
+      if ((await https?.doOrderReserve(request.body)) === true) showToast('预约成功', 'success');
     });
   };
 

@@ -72,7 +72,10 @@ describe('DoctorDetailTreatmentWidget', () => {
     const send = screen.getByRole('button', { name: '一键发送到医生' });
     await userEvent.click(send);
     await userEvent.click(send);
-    expect(toast.mock.calls).toEqual([['已发送'], ['已发送']]);
+    expect(toast.mock.calls).toEqual([
+      ['已发送', 'success'],
+      ['已发送', 'success'],
+    ]);
     expect(loadHttps).not.toHaveBeenCalled();
     expect(readings()).toEqual(shownReadings);
   });

@@ -93,7 +93,7 @@ describe('LoginFormWidget checks on 登录', () => {
 
     await form.user.click(form.submit);
 
-    expect(toast.mock.calls).toEqual(expectedToast ? [[expectedToast]] : []);
+    expect(toast.mock.calls).toEqual(expectedToast ? [[expectedToast, 'failure']] : []);
     for (const message of messages) {
       if (shown.includes(message)) expect(screen.getByText(message)).toBeVisible();
       else expect(screen.queryByText(message)).toBeNull();

@@ -235,7 +235,7 @@ describe('RegisterFormWidget checks on 注册', () => {
 
     await register(user);
 
-    expect(toast.mock.calls).toEqual([['请同意《隐私协议及条款》']]);
+    expect(toast.mock.calls).toEqual([['请同意《隐私协议及条款》', 'failure']]);
     for (const message of stepMessages) expect(screen.queryByText(message)).toBeNull();
     expect(https.doRegister).not.toHaveBeenCalled();
   });
