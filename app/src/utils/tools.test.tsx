@@ -11,18 +11,6 @@ import { Tools } from './tools';
 
 vi.mock('./app_exit', () => ({ exitApp: vi.fn() }));
 
-describe('Tools.formatDate', () => {
-  it.each([
-    ['2024-03-05 09:30:00', '2024-03-05 09:30'],
-    ['2024-12-31 23:59:59', '2024-12-31 23:59'],
-    ['abc', ''],
-    ['ab', ''],
-    ['', ''],
-  ])('%j → %j', (text, shortened) => {
-    expect(Tools.formatDate(text)).toBe(shortened);
-  });
-});
-
 function fakeRouter() {
   return {
     navigateTo: vi.fn(() => new Promise<unknown>(() => {})),

@@ -16,8 +16,6 @@ import { SpKeys, SpUtil } from './sp_util';
 import { useDialogFocus } from './use_dialog_focus';
 import styles from './tools.module.css';
 
-/** The route of the agreement page, opened from the consent dialog's links. */
-
 // The sign-in page asks on its first frame; a second ask (a remount, React's strict mode)
 // must not stack a second dialog over the first.
 let consentOpen = false;
@@ -71,14 +69,6 @@ export const Tools = {
         }}
       />
     ));
-  },
-
-  /**
-   * A server date-time without its seconds: "2024-03-05 09:30:00" → "2024-03-05 09:30".
-   * A text too short to carry seconds gives an empty text.
-   */
-  formatDate(text: string): string {
-    return text.length < 3 ? '' : text.substring(0, text.length - 3);
   },
 };
 

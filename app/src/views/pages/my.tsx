@@ -5,6 +5,7 @@ import { UserModel } from '../../models/user_model';
 import { useWatch } from '../../models/store_registry';
 import { Application } from '../../routers/application';
 import { Routes } from '../../routers/routes';
+import { genderText } from '../labels';
 import { Avatar } from '../widgets/avatar';
 import { MyClipHeader } from '../widgets/my_clip_header';
 import styles from './my.module.css';
@@ -34,7 +35,7 @@ const shortcuts = [
  */
 export function UserHeaderView() {
   const user = useWatch(UserModel).userInfo;
-  const gender = user ? (user.gender === '1' ? '男' : '女') : '';
+  const gender = user ? genderText(user.gender) : '';
   return (
     <header className={styles.header}>
       <MyClipHeader className={styles.background}>

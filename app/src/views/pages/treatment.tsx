@@ -8,7 +8,7 @@ import { OrderModel } from '../../models/order_model';
 import { useWatch } from '../../models/store_registry';
 import { Application } from '../../routers/application';
 import { Routes } from '../../routers/routes';
-import { Tools } from '../../utils/tools';
+import { consultationKindTag, dateTimeWithoutSeconds } from '../labels';
 import { DoctorHeader } from '../widgets/doctor_header';
 import { HeaderBgView } from '../widgets/header_bg_view';
 import { ListStateView } from '../widgets/list_state_view';
@@ -20,13 +20,6 @@ export const treatmentEmptyText = '请先去预约医生吧!';
 
 /** The consultation time on a card. */
 const timeColor = Colors.link;
-
-/** The tag of a card: image-and-text for "image", video for every other kind. */
-export function consultationTag(reserveType: string | undefined): { text: string; color: string } {
-  return reserveType === 'image'
-    ? { text: '图文诊疗', color: Colors.teal }
-    : { text: '视频诊疗', color: Colors.accent };
-}
 
 /** The detail page in treatment mode for a consultation; undefined for a record without a doctor. */
 export function treatmentDetailPath(order: OrderModal): string | undefined {
@@ -95,7 +88,7 @@ export function DataListView({
 }
 
 function TreatmentCard({ order }: { order: OrderModal }) {
-  const tag = consultationTag(order.reserveType);
+  const tag = consultationKindTag(order.reserveType, 'video');
   const open = () => {
     const path = treatmentDetailPath(order);
     if (path) void Application.router?.navigateTo(path);
@@ -116,7 +109,7 @@ function TreatmentCard({ order }: { order: OrderModal }) {
           </span>
         </span>
         <span className={styles.time} style={{ color: timeColor }}>
-          {Tools.formatDate(order.reserveTime ?? '')}
+          {dateTimeWithoutSeconds(order.reserveTime)}
         </span>
         <span className={styles.line}>
           <span style={{ color: Colors.grey }}>{'科室:  '}</span>

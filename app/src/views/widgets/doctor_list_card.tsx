@@ -3,6 +3,7 @@ import { SizeConfig } from '../../config/size_config';
 import type { DoctorModal } from '../../modals/doctor_modal';
 import { Application } from '../../routers/application';
 import { Routes } from '../../routers/routes';
+import { genderText } from '../labels';
 import { Avatar } from './avatar';
 import { Button } from './button';
 import styles from './doctor_list_card.module.css';
@@ -39,7 +40,7 @@ export function DoctorListCard({ hideInfo, doctor }: { hideInfo: boolean; doctor
           {!hideInfo && (
             <span className={styles.info}>
               <span style={{ color: Colors.grey }}>性别: </span>
-              <span>{doctor.gender === '1' ? '男' : '女'}</span>
+              <span>{genderText(doctor.gender)}</span>
               <span style={{ color: Colors.grey }}>{'  年龄: '}</span>
               <span>{doctor.age ?? ''}</span>
             </span>

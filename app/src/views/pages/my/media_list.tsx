@@ -8,7 +8,7 @@ import { OrderModel } from '../../../models/order_model';
 import { useWatch } from '../../../models/store_registry';
 import { Application } from '../../../routers/application';
 import { Routes } from '../../../routers/routes';
-import { Tools } from '../../../utils/tools';
+import { consultationKindTag, dateTimeWithoutSeconds, genderText } from '../../labels';
 import { Button } from '../../widgets/button';
 import { DoctorHeader } from '../../widgets/doctor_header';
 import { ListStateView } from '../../widgets/list_state_view';
@@ -62,15 +62,8 @@ export function MediaListPage({ reserveType }: { reserveType?: string }) {
   );
 }
 
-/** The kind tag of a finished consultation: video in blue, anything else image-and-text. */
-export function mediaKindTag(reserveType: string | undefined): { text: string; color: string } {
-  return reserveType === 'video'
-    ? { text: '视频诊疗', color: Colors.accent }
-    : { text: '图文诊疗', color: Colors.teal };
-}
-
 function MediaCard({ order }: { order: OrderModal }) {
-  const tag = mediaKindTag(order.reserveType);
+  const tag = consultationKindTag(order.reserveType, 'image');
   const followUp = () => {
     if (typeof order.doctorId !== 'number') return;
     void Application.router?.navigateTo(`${Routes.doctorDetailPage}?doctorId=${order.doctorId}`);
@@ -103,7 +96,7 @@ function MediaCard({ order }: { order: OrderModal }) {
         </span>
         <span>
           <span className={styles.label}>{'性别:  '}</span>
-          {order.userGender === '1' ? '男' : '女'}
+          {genderText(order.userGender)}
         </span>
         <span>
           <span className={styles.label}>{'年龄:  '}</span>
@@ -112,11 +105,11 @@ function MediaCard({ order }: { order: OrderModal }) {
       </p>
       <p className={styles.line}>
         <span className={styles.label}>{'就诊时间:  '}</span>
-        <span style={{ color: Colors.accent }}>{Tools.formatDate(order.reserveTime ?? '')}</span>
+        <span style={{ color: Colors.accent }}>{dateTimeWithoutSeconds(order.reserveTime)}</span>
       </p>
       <p className={styles.line}>
         <span className={styles.label}>{'下单时间:  '}</span>
-        <span style={{ color: Colors.accent }}>{Tools.formatDate(order.orderTime ?? '')}</span>
+        <span style={{ color: Colors.accent }}>{dateTimeWithoutSeconds(order.orderTime)}</span>
       </p>
       <p className={`${styles.line} ${styles.remark}`} style={{ color: Colors.grey }}>
         <span className={styles.label}>{'病情描述:  '}</span>

@@ -7,6 +7,7 @@ import { PageScaffold } from '../../widgets/page_scaffold';
 import { RefreshList, useRefreshController } from '../../widgets/refresh_list';
 import { usePagedItems } from '../../widgets/refresh_list/use_paging';
 import { OrangeTag } from '../../widgets/tag';
+import { consultationKindTag } from '../../labels';
 import styles from './medical_list.module.css';
 import listStyles from './record_list.module.css';
 import { recordText } from './records/record_text';
@@ -38,11 +39,6 @@ export function MedicalListPage() {
   );
 }
 
-/** The label of a consultation kind: anything but "image" was a video consultation. */
-export function consultationKind(reserveType: unknown): string {
-  return reserveType === 'image' ? '图文诊疗' : '视频诊疗';
-}
-
 /** One medical record: the date as sent, the description, the doctor and the kind. */
 export function MedicalCard({ record }: { record: JsonRecord }) {
   const doctorName = recordText(record.doctorName);
@@ -65,7 +61,10 @@ export function MedicalCard({ record }: { record: JsonRecord }) {
         <span className={styles.separator} style={{ color: Colors.grey }}>
           {'  |  '}
         </span>
-        <OrangeTag text={consultationKind(record.reserveType)} horizontalSpace={25} />
+        <OrangeTag
+          text={consultationKindTag(record.reserveType, 'video').text}
+          horizontalSpace={25}
+        />
       </div>
     </li>
   );
