@@ -7,12 +7,12 @@ import { loadHttps } from '../../https/load_https';
 import type { DoctorModal } from '../../modals/doctor_modal';
 import { DoctorModel, homeListKind } from '../../models/doctor_model';
 import { useRead, useWatch } from '../../models/store_registry';
-import { Application } from '../../routers/application';
-import { Routes } from '../../routers/routes';
+import { navigateTo } from '../../routers/application';
+import { RoutePaths } from '../../routers/routes';
 import { Avatar } from '../widgets/avatar';
 import { Button } from '../widgets/button';
 import { ClipHeader } from '../widgets/clip_header';
-import { doctorDetailPath, DoctorListCard } from '../widgets/doctor_list_card';
+import { DoctorListCard } from '../widgets/doctor_list_card';
 import { ListStateView } from '../widgets/list_state_view';
 import { RefreshList, useRefreshController } from '../widgets/refresh_list';
 import { usePaging, type LoadStatus } from '../widgets/refresh_list/use_paging';
@@ -98,11 +98,6 @@ export const deptEntries: readonly DeptEntry[] = [
   { title: '其他', hosdeptCode: 'other' },
 ].map((entry, index) => ({ ...entry, icon: AssetFiles.nav(index + 1) }));
 
-/** The title travels percent-encoded (it is Chinese); the code as it is. */
-export function deptListPath(entry: DeptEntry): string {
-  return `${Routes.deptListPage}?title=${encodeURIComponent(entry.title)}&hosdeptCode=${entry.hosdeptCode}`;
-}
-
 function TabsView() {
   return (
     <section
@@ -120,7 +115,7 @@ function TabsView() {
             key={entry.hosdeptCode}
             type="button"
             className={styles.entry}
-            onClick={() => void Application.router?.navigateTo(deptListPath(entry))}
+            onClick={() => void navigateTo(RoutePaths.deptList(entry.title, entry.hosdeptCode))}
           >
             <img className={styles.entryIcon} src={assetUrl(entry.icon)} alt="" />
             <span className={styles.entryTitle}>{entry.title}</span>
@@ -170,8 +165,8 @@ function DoctorListView({ doctors }: { doctors: readonly DoctorModal[] }) {
 // The store keeps the records of earlier pages as they were: appending a page draws only its cards.
 const HomeDoctorEntry = memo(function HomeDoctorEntry({ doctor }: { doctor: DoctorModal }) {
   const openDetail = () => {
-    const path = doctorDetailPath(doctor);
-    if (path) void Application.router?.navigateTo(path);
+    const path = RoutePaths.doctorDetail(doctor.id);
+    if (path) void navigateTo(path);
   };
   // the card's own "去预约" is the control for keyboards and screen readers
   return (

@@ -6,8 +6,8 @@ import { loadHttps } from '../../https/load_https';
 import type { OrderModal } from '../../modals/order_modal';
 import { OrderModel } from '../../models/order_model';
 import { useWatch } from '../../models/store_registry';
-import { Application } from '../../routers/application';
-import { Routes } from '../../routers/routes';
+import { navigateTo } from '../../routers/application';
+import { RoutePaths } from '../../routers/routes';
 import { consultationKindTag, dateTimeWithoutSeconds } from '../labels';
 import { DoctorHeader } from '../widgets/doctor_header';
 import { HeaderBgView } from '../widgets/header_bg_view';
@@ -20,13 +20,6 @@ export const treatmentEmptyText = '请先去预约医生吧!';
 
 /** The consultation time on a card. */
 const timeColor = Colors.link;
-
-/** The detail page in treatment mode for a consultation; undefined for a record without a doctor. */
-export function treatmentDetailPath(order: OrderModal): string | undefined {
-  if (typeof order.doctorId !== 'number') return undefined;
-  const type = encodeURIComponent(order.reserveType ?? '');
-  return `${Routes.doctorDetailPage}?doctorId=${order.doctorId}&page=treatment&type=${type}`;
-}
 
 /**
  * The second tab: the patient's consultations of status 1, page by page, each leading to the
@@ -90,8 +83,8 @@ export function DataListView({
 function TreatmentCard({ order }: { order: OrderModal }) {
   const tag = consultationKindTag(order.reserveType, 'video');
   const open = () => {
-    const path = treatmentDetailPath(order);
-    if (path) void Application.router?.navigateTo(path);
+    const path = RoutePaths.doctorDetail(order.doctorId, { reserveType: order.reserveType });
+    if (path) void navigateTo(path);
   };
   return (
     <button

@@ -1,7 +1,7 @@
 import type { MouseEvent } from 'react';
 import { AppSettings } from '../../../config/app_settings';
 import { SvgImage } from '../../../config/svg_image';
-import { Application } from '../../../routers/application';
+import { navigateTo } from '../../../routers/application';
 import { Routes } from '../../../routers/routes';
 import { ElderModeSwitch } from '../../widgets/elder_mode_switch';
 import { PageScaffold } from '../../widgets/page_scaffold';
@@ -11,7 +11,7 @@ import styles from './about_us.module.css';
 export function AboutUs() {
   const openProtocol = (event: MouseEvent) => {
     event.preventDefault();
-    void Application.router?.navigateTo(Routes.protocolPage);
+    void navigateTo(Routes.protocolPage);
   };
   return (
     <PageScaffold title="关于我们" bodyClassName={styles.body}>

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { Colors } from '../../../config/colors';
 import { loadHttps } from '../../../https/load_https';
 import type { AddressSaveBody } from '../../../https/https';
-import { Application } from '../../../routers/application';
+import { popPage } from '../../../routers/application';
 import { showToast } from '../../../utils/toast';
 import { useSubmitLock } from '../../../utils/use_submit_lock';
 import { Button } from '../../widgets/button';
@@ -84,7 +84,7 @@ export function AddressForm({ id }: { id?: string }) {
         (await (await loadHttps())?.doAddressSave(addressSaveBody(values, editing))) ?? false;
       if (!saved) return;
       showToast('提交成功', 'success');
-      Application.router?.pop();
+      popPage();
     });
 
   const onSubmit = (event: FormEvent) => {

@@ -5,8 +5,8 @@ import { SizeConfig } from '../../../config/size_config';
 import { SvgImage } from '../../../config/svg_image';
 import { loadHttps } from '../../../https/load_https';
 import type { AddressModal } from '../../../modals/address_modal';
-import { Application } from '../../../routers/application';
-import { Routes } from '../../../routers/routes';
+import { navigateTo } from '../../../routers/application';
+import { RoutePaths } from '../../../routers/routes';
 import { showToast } from '../../../utils/toast';
 import { useSubmitLock } from '../../../utils/use_submit_lock';
 import { ListStateView } from '../../widgets/list_state_view';
@@ -15,11 +15,6 @@ import { RefreshList, useRefreshController } from '../../widgets/refresh_list';
 import { usePagedItems } from '../../widgets/refresh_list/use_paging';
 import { AddressDeleteDialog } from './address_list/delete_dialog';
 import styles from './address_list.module.css';
-
-/** The path of the form for a new address, or for editing the one with `id`. */
-export function addressFormPath(id?: number): string {
-  return id === undefined ? Routes.addressFormPage : `${Routes.addressFormPage}?id=${id}`;
-}
 
 /** The patient's delivery addresses, with an add button under the list. */
 export function AddressListPage() {
@@ -34,9 +29,7 @@ export function AddressListPage() {
 
   // Whatever happened in the form (saved, or left with the back arrow), the list starts again.
   const openForm = (id?: number) => {
-    const router = Application.router;
-    if (!router) return;
-    void router.navigateTo(addressFormPath(id)).then(_onRefresh);
+    void navigateTo(RoutePaths.addressForm(id)).then(_onRefresh);
   };
 
   const confirmDelete = async () => {

@@ -6,8 +6,8 @@ import { loadHttps } from '../../../https/load_https';
 import type { OrderModal } from '../../../modals/order_modal';
 import { OrderModel } from '../../../models/order_model';
 import { useWatch } from '../../../models/store_registry';
-import { Application } from '../../../routers/application';
-import { Routes } from '../../../routers/routes';
+import { navigateTo } from '../../../routers/application';
+import { RoutePaths } from '../../../routers/routes';
 import { consultationKindTag, dateTimeWithoutSeconds, genderText } from '../../labels';
 import { Button } from '../../widgets/button';
 import { DoctorHeader } from '../../widgets/doctor_header';
@@ -65,8 +65,8 @@ export function MediaListPage({ reserveType }: { reserveType?: string }) {
 function MediaCard({ order }: { order: OrderModal }) {
   const tag = consultationKindTag(order.reserveType, 'image');
   const followUp = () => {
-    if (typeof order.doctorId !== 'number') return;
-    void Application.router?.navigateTo(`${Routes.doctorDetailPage}?doctorId=${order.doctorId}`);
+    const path = RoutePaths.doctorDetail(order.doctorId);
+    if (path) void navigateTo(path);
   };
   return (
     <article

@@ -1,5 +1,5 @@
 import { createElement, useCallback, useRef, useState } from 'react';
-import { Application } from '../../../routers/application';
+import { pushPage } from '../../../routers/application';
 import { isPlaceList, type PlaceEntry } from './request';
 
 export interface PlacePicker {
@@ -27,7 +27,7 @@ export function usePlacePicker(): PlacePicker {
         return undefined;
       });
       if (!picker) return false;
-      const result = await Application.router?.push(() => createElement(picker.CityPickerPage));
+      const result = await pushPage(() => createElement(picker.CityPickerPage));
       if (!isPlaceList(result)) return false;
       setPlace(result.map(({ name, value }) => ({ name, value })));
       return true;
