@@ -7,10 +7,14 @@ import { DoctorModel, homeListKind } from '../models/doctor_model';
 import { OrderModel } from '../models/order_model';
 import { UserModal } from '../modals/user_modal';
 import { UserModel } from '../models/user_model';
-import { DioUtil } from '../utils/dio_util';
+import { addRequestInterceptor, DioUtil } from '../utils/dio_util';
 import { Routes } from '../routers/routes';
 import { isAndroid } from '../utils/platform';
 import { SpKeys, SpUtil } from '../utils/sp_util';
+import { CustomInterceptors } from './custom_interceptors';
+
+// Every request of the server operations carries the signed-in patient's token.
+addRequestInterceptor(new CustomInterceptors());
 
 /** Every list asks for pages of this size. */
 export const pageSize = 10;

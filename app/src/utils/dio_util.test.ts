@@ -3,7 +3,14 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { inspect } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _resetNoAnswerNotice, DioUtil, noAnswerText, postFailureText } from './dio_util';
+import { CustomInterceptors } from '../https/custom_interceptors';
+import {
+  _resetNoAnswerNotice,
+  addRequestInterceptor,
+  DioUtil,
+  noAnswerText,
+  postFailureText,
+} from './dio_util';
 import { SpKeys, SpUtil } from './sp_util';
 import { showToast } from './toast';
 
@@ -72,12 +79,14 @@ beforeEach(() => {
   }
 });
 
+// What the server operations add when they load.
+addRequestInterceptor(new CustomInterceptors());
+
 const dio = () => new DioUtil();
 
 describe('DioUtil', () => {
   it('is one instance however it is reached', () => {
     expect(new DioUtil()).toBe(new DioUtil());
-    expect(DioUtil.instance).toBe(new DioUtil());
   });
 
   it('sends GET to base URL + path + suffix and POST with a JSON body', async () => {

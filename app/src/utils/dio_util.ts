@@ -1,6 +1,9 @@
-import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios';
+import axios, {
+  type AxiosInstance,
+  type AxiosRequestConfig,
+  type InternalAxiosRequestConfig,
+} from 'axios';
 import { AppSettings } from '../config/app_settings';
-import { CustomInterceptors } from '../https/custom_interceptors';
 import { logTransportError, RequestLog } from './request_log';
 import { showToast } from './toast';
 
@@ -29,6 +32,22 @@ export function _resetNoAnswerNotice(): void {
   lastNoAnswerAt = Number.NEGATIVE_INFINITY;
 }
 
+/** Looks at every request before it goes out (and so before the log sees it). */
+export interface RequestInterceptor {
+  onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig;
+  onRequestError(error: unknown): Promise<never>;
+}
+
+const requestInterceptors: RequestInterceptor[] = [];
+
+/**
+ * Adds an interceptor that runs, in the order added, on every request from then on. The server
+ * operations add the token's (`CustomInterceptors`) when they load, before their first request.
+ */
+export function addRequestInterceptor(interceptor: RequestInterceptor): void {
+  if (!requestInterceptors.includes(interceptor)) requestInterceptors.push(interceptor);
+}
+
 const captchaPath = 'login/captcha/';
 const jsonContentType = 'application/json; charset=utf-8';
 
@@ -53,10 +72,6 @@ export class DioUtil {
     DioUtil._instance = this;
   }
 
-  static get instance(): DioUtil {
-    return new DioUtil();
-  }
-
   private static _internal(): AxiosInstance {
     const dio = axios.create({
       baseURL: AppSettings.apiBaseUrl,
@@ -71,10 +86,13 @@ export class DioUtil {
     // axios runs request interceptors last-registered first: the log goes in first so that
     // it sees the request after the token has been added.
     dio.interceptors.request.use(RequestLog.onRequest);
-    const custom = new CustomInterceptors();
     dio.interceptors.request.use(
-      (config) => custom.onRequest(config),
-      (error: unknown) => custom.onRequestError(error),
+      (config) => requestInterceptors.reduce((next, each) => each.onRequest(next), config),
+      (error: unknown) =>
+        requestInterceptors.reduce<Promise<never>>(
+          (next, each) => next.catch((reason: unknown) => each.onRequestError(reason)),
+          Promise.reject(error),
+        ),
     );
     dio.interceptors.response.use(RequestLog.onResponse, RequestLog.onResponseError);
     return dio;
