@@ -11,7 +11,7 @@ import {
   noAnswerText,
   postFailureText,
 } from './dio_util';
-import { SpKeys, SpUtil } from './sp_util';
+import { createMemorySpStores, SpKeys, SpUtil } from './sp_util';
 import { showToast } from './toast';
 
 vi.mock('./toast', () => ({ showToast: vi.fn() }));
@@ -118,6 +118,33 @@ describe('DioUtil', () => {
       `Bearer ${token}`,
       'Bearer tok-second',
     ]);
+    await SpUtil.setString(SpKeys.authToken, token);
+  });
+
+  it('holds a request made while the stored token is still being unsealed until it is', async () => {
+    handler = json(200, { response: true });
+    const inner = createMemorySpStores();
+    await inner.secure.set(SpKeys.authToken, JSON.stringify('tok-unsealed'));
+    let unseal!: () => void;
+    const unsealed = new Promise<void>((resolve) => (unseal = resolve));
+    SpUtil._resetForTesting({
+      plain: inner.plain,
+      secure: {
+        get: async (key) => (await unsealed, inner.secure.get(key)),
+        set: inner.secure.set,
+      },
+    });
+    await SpUtil.open();
+
+    const sent = dio().get('doctor/info/', '1');
+    await new Promise((r) => setTimeout(r, 30));
+    expect(received).toEqual([]);
+    unseal();
+    await sent;
+    expect(received.map((r) => r.headers.authorization)).toEqual(['Bearer tok-unsealed']);
+
+    SpUtil._resetForTesting();
+    await SpUtil.getInstance();
     await SpUtil.setString(SpKeys.authToken, token);
   });
 

@@ -34,7 +34,9 @@ export function _resetNoAnswerNotice(): void {
 
 /** Looks at every request before it goes out (and so before the log sees it). */
 export interface RequestInterceptor {
-  onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig;
+  onRequest(
+    config: InternalAxiosRequestConfig,
+  ): InternalAxiosRequestConfig | Promise<InternalAxiosRequestConfig>;
   onRequestError(error: unknown): Promise<never>;
 }
 
@@ -87,7 +89,11 @@ export class DioUtil {
     // it sees the request after the token has been added.
     dio.interceptors.request.use(RequestLog.onRequest);
     dio.interceptors.request.use(
-      (config) => requestInterceptors.reduce((next, each) => each.onRequest(next), config),
+      (config) =>
+        requestInterceptors.reduce<Promise<InternalAxiosRequestConfig>>(
+          async (next, each) => each.onRequest(await next),
+          Promise.resolve(config),
+        ),
       (error: unknown) =>
         requestInterceptors.reduce<Promise<never>>(
           (next, each) => next.catch((reason: unknown) => each.onRequestError(reason)),
