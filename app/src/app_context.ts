@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { useStoreRegistry, type StoreRegistry } from './models/store_registry';
 import { Application, type AppRouter } from './routers/application';
-import { usePage } from './views/navigator/page_context';
+import { usePage, type ShowDialog } from './views/navigator/page_context';
 
 /**
  * "The calling screen's context": what an `Https` operation or `Tools` needs of the screen
@@ -12,11 +12,14 @@ export interface AppContext {
   /** Read at the moment of use; absent until the root view has set it up. */
   readonly router: AppRouter | undefined;
   pageContainer?: () => HTMLElement;
+  /** Opens a dialog in the calling page's own tree; absent outside a page. */
+  showDialog?: ShowDialog;
 }
 
 export function createAppContext(
   stores: StoreRegistry,
   pageContainer?: () => HTMLElement,
+  showDialog?: ShowDialog,
 ): AppContext {
   return {
     stores,
@@ -24,6 +27,7 @@ export function createAppContext(
       return Application.router;
     },
     pageContainer,
+    showDialog,
   };
 }
 
@@ -31,5 +35,9 @@ export function useAppContext(): AppContext {
   const stores = useStoreRegistry();
   const page = usePage();
   const container = page?.container;
-  return useMemo(() => createAppContext(stores, container), [stores, container]);
+  const showDialog = page?.showDialog;
+  return useMemo(
+    () => createAppContext(stores, container, showDialog),
+    [stores, container, showDialog],
+  );
 }

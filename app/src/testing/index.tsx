@@ -3,11 +3,12 @@
 import { render, type RenderResult } from '@testing-library/react';
 import { ConfigProvider } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { onTestFinished, vi, type Mock } from 'vitest';
 import { StoreRegistry, StoresProvider } from '../models/store_registry';
 import { Application, type AppRouter, type Transition } from '../routers/application';
 import { PageContext, type PageHandle } from '../views/navigator/page_context';
+import { usePageDialogs } from '../views/navigator/page_dialogs';
 
 type PushMock = Mock<(build: () => ReactNode, transition?: Transition) => Promise<unknown>>;
 
@@ -70,13 +71,19 @@ export function renderWithApp(ui: ReactNode, options: AppRenderOptions = {}): Ap
   const stores = options.stores ?? new StoreRegistry();
   if (options.router) installRouter(options.router);
   const layer = options.pageContainer ?? document.body.appendChild(document.createElement('div'));
-  const page: PageHandle = { container: () => layer, isTop: true };
+  const container = () => layer;
 
   function AppProviders({ children }: { children: ReactNode }) {
+    const dialogs = usePageDialogs();
+    const { show } = dialogs;
+    const page = useMemo<PageHandle>(() => ({ container, isTop: true, showDialog: show }), [show]);
     return (
       <StoresProvider registry={stores}>
         <ConfigProvider locale={zhCN}>
-          <PageContext.Provider value={page}>{children}</PageContext.Provider>
+          <PageContext.Provider value={page}>
+            {children}
+            {dialogs.outlet}
+          </PageContext.Provider>
         </ConfigProvider>
       </StoresProvider>
     );

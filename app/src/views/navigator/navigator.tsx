@@ -12,6 +12,7 @@ import {
 import type { Transition } from '../../routers/application';
 import { closeApp, listenToApp } from '../../utils/native_app';
 import { PageContext, type PageHandle } from './page_context';
+import { usePageDialogs } from './page_dialogs';
 import { PageErrorBoundary } from './page_error_boundary';
 import type { NavigatorController, PagePhase } from './navigator_controller';
 import styles from './navigator.module.css';
@@ -82,7 +83,12 @@ const PageLayer = memo(function PageLayer({
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const container = useCallback(() => ref.current ?? document.body, []);
-  const handle = useMemo<PageHandle>(() => ({ container, isTop }), [container, isTop]);
+  const dialogs = usePageDialogs();
+  const { show } = dialogs;
+  const handle = useMemo<PageHandle>(
+    () => ({ container, isTop, showDialog: show }),
+    [container, isTop, show],
+  );
   usePageFocus(ref, isTop, depth);
   const motion =
     transition === 'right' && phase === 'entering'
@@ -103,6 +109,7 @@ const PageLayer = memo(function PageLayer({
         <PageErrorBoundary>
           <Suspense fallback={<div className={styles.loading} />}>{node}</Suspense>
         </PageErrorBoundary>
+        {dialogs.outlet}
       </PageContext.Provider>
     </div>
   );

@@ -24,6 +24,7 @@ vi.mock('../../../utils/dio_util', () => ({
   DioUtil: class {
     post = edge.post;
   },
+  addRequestInterceptor: () => {},
 }));
 
 let wire: Wire;
