@@ -196,10 +196,9 @@ export class Https {
     accept: PageGuard = always,
   ): Promise<boolean> {
     const payload = await new DioUtil().post('reserve/list', paged(body));
-    const page = decodePage('OrderModel', payload, OrderModal.fromJson);
-    if (!page) return false;
-    if (accept()) context.stores.get(OrderModel).appendOrders(page.list);
-    return true;
+    if (payload === undefined) return false;
+    if (accept()) return context.stores.get(OrderModel).jsonToModalWithList(listOf(payload));
+    return decodePage('OrderModel', payload, OrderModal.fromJson) !== undefined;
   }
 
   async doMedicalList(
@@ -238,8 +237,8 @@ export class Https {
 }
 
 function fileDoctors(payload: unknown, context: AppContext, kind: string, accept: PageGuard) {
-  const page = decodePage('DoctorModel', payload, DoctorModal.fromJson);
-  if (!page) return false;
-  if (accept()) context.stores.get(DoctorModel).appendDoctors(page.list, kind);
-  return true;
+  if (payload === undefined) return false;
+  if (accept()) return context.stores.get(DoctorModel).jsonToModalWithList(listOf(payload), kind);
+  // A page that came too late is not filed, but it still tells whether the server answered.
+  return decodePage('DoctorModel', payload, DoctorModal.fromJson) !== undefined;
 }
