@@ -4,17 +4,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AddressModal } from '../../../modals/address_modal';
 import { createFakeRouter, renderWithApp } from '../../../testing';
 import { AddressForm } from './address_form';
+import { fakeHttps as https } from '../../../testing/fake_https';
 
-const https = vi.hoisted(() => ({
-  doAddressInfo: vi.fn<(id: string) => Promise<AddressModal | undefined>>(),
-  doAddressSave: vi.fn<(body: object) => Promise<boolean>>(),
-}));
-vi.mock('../../../https/https', () => ({
-  Https: class {
-    doAddressInfo = https.doAddressInfo;
-    doAddressSave = https.doAddressSave;
-  },
-}));
+vi.mock('../../../https/https', () => import('../../../testing/fake_https'));
 
 const toast = vi.hoisted(() => vi.fn<(text: string) => void>());
 vi.mock('../../../utils/toast', () => ({ showToast: toast }));

@@ -1,21 +1,14 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ReserveBody } from '../../../https/https';
 import { DoctorModal } from '../../../modals/doctor_modal';
 import { StoreRegistry } from '../../../models/store_registry';
 import { TimesModel } from '../../../models/times_model';
 import { renderWithApp } from '../../../testing';
 import { DoctorDetailSubscribeWidget } from '.';
+import { fakeHttps as https } from '../../../testing/fake_https';
 
-const https = vi.hoisted(() => ({
-  doOrderReserve: vi.fn<(body: ReserveBody) => Promise<boolean>>(),
-}));
-vi.mock('../../../https/https', () => ({
-  Https: class {
-    doOrderReserve = https.doOrderReserve;
-  },
-}));
+vi.mock('../../../https/https', () => import('../../../testing/fake_https'));
 
 const toast = vi.hoisted(() => vi.fn<(text: string) => void>());
 vi.mock('../../../utils/toast', () => ({ showToast: toast }));
