@@ -13,9 +13,9 @@ import { Avatar } from '../widgets/avatar';
 import { Button } from '../widgets/button';
 import { ClipHeader } from '../widgets/clip_header';
 import { DoctorListCard } from '../widgets/doctor_list_card';
-import { ListStateView } from '../widgets/list_state_view';
-import { RefreshList, useRefreshController } from '../widgets/refresh_list';
-import { usePaging, type LoadStatus } from '../widgets/refresh_list/use_paging';
+import { RefreshList } from '../widgets/refresh_list';
+import { ListOrEmpty, useListPaging } from '../widgets/refresh_list/paged_list';
+import type { LoadStatus } from '../widgets/refresh_list/use_paging';
 import styles from './home.module.css';
 
 /**
@@ -23,12 +23,10 @@ import styles from './home.module.css';
  * page. The doctors live in `DoctorModel.homeList`; this page only asks for pages.
  */
 export function HomePage() {
-  const controller = useRefreshController();
   const context = useAppContext();
   const doctorModel = useRead(DoctorModel);
 
-  const { _onRefresh, _onLoading, status } = usePaging({
-    controller,
+  const paging = useListPaging({
     clear: () => doctorModel.clearHomeList(),
     load: async (currPage, accept) => {
       const https = await loadHttps();
@@ -39,12 +37,16 @@ export function HomePage() {
 
   return (
     <div className={styles.page} style={{ background: Colors.pageBackground }}>
-      <RefreshList controller={controller} onRefresh={_onRefresh} onLoading={_onLoading}>
+      <RefreshList
+        controller={paging.controller}
+        onRefresh={paging._onRefresh}
+        onLoading={paging._onLoading}
+      >
         <HomeHeaderView />
         <TabsView />
         <h2 className={styles.heading}>全部医生</h2>
         <ChatService />
-        <HomeDoctors status={status} />
+        <HomeDoctors status={paging.status} />
       </RefreshList>
     </div>
   );
@@ -53,8 +55,11 @@ export function HomePage() {
 /** Follows the store; an empty list shows nothing, unless its load failed. */
 function HomeDoctors({ status }: { status: LoadStatus }) {
   const { homeList } = useWatch(DoctorModel);
-  if (homeList.length === 0) return <ListStateView status={status} />;
-  return <DoctorListView doctors={homeList} />;
+  return (
+    <ListOrEmpty items={homeList} status={status}>
+      {(doctors) => <DoctorListView doctors={doctors} />}
+    </ListOrEmpty>
+  );
 }
 
 function HomeHeaderView() {

@@ -11,9 +11,9 @@ import { RoutePaths } from '../../routers/routes';
 import { consultationKindTag, dateTimeWithoutSeconds } from '../labels';
 import { DoctorHeader } from '../widgets/doctor_header';
 import { HeaderBgView } from '../widgets/header_bg_view';
-import { ListStateView } from '../widgets/list_state_view';
-import { RefreshList, useRefreshController } from '../widgets/refresh_list';
-import { usePaging, type LoadStatus } from '../widgets/refresh_list/use_paging';
+import { RefreshList } from '../widgets/refresh_list';
+import { ListOrEmpty, useListPaging } from '../widgets/refresh_list/paged_list';
+import type { LoadStatus } from '../widgets/refresh_list/use_paging';
 import styles from './treatment.module.css';
 
 export const treatmentEmptyText = '请先去预约医生吧!';
@@ -28,12 +28,10 @@ const timeColor = Colors.link;
 export function TreatmentPage() {
   const context = useAppContext();
   const orders = useWatch(OrderModel);
-  const controller = useRefreshController();
   // The store holds whatever screen filled it last until this page has emptied it.
   const [owned, setOwned] = useState(false);
 
-  const { _onRefresh, _onLoading, status } = usePaging({
-    controller,
+  const paging = useListPaging({
     clear: () => {
       orders.clearList();
       setOwned(true);
@@ -47,12 +45,16 @@ export function TreatmentPage() {
 
   return (
     <div className={styles.page} style={{ backgroundColor: Colors.pageBackground }}>
-      <RefreshList controller={controller} onRefresh={_onRefresh} onLoading={_onLoading}>
+      <RefreshList
+        controller={paging.controller}
+        onRefresh={paging._onRefresh}
+        onLoading={paging._onLoading}
+      >
         <div className={styles.layers}>
           <div className={styles.header}>
             <HeaderBgView />
           </div>
-          <DataListView list={owned ? orders.orderList : []} status={status} />
+          <DataListView list={owned ? orders.orderList : []} status={paging.status} />
           <h1 className={styles.title}>瑞禾智慧医疗系统</h1>
         </div>
       </RefreshList>
@@ -70,12 +72,12 @@ export function DataListView({
 }) {
   return (
     <div className={styles.list}>
-      {list.length === 0 ? (
-        <ListStateView status={status} emptyText={treatmentEmptyText} />
-      ) : (
-        // the list only ever grows at its end, so a position names a card for good
-        list.map((order, index) => <TreatmentCard key={index} order={order} />)
-      )}
+      <ListOrEmpty items={list} status={status} emptyText={treatmentEmptyText}>
+        {(orders) =>
+          // the list only ever grows at its end, so a position names a card for good
+          orders.map((order, index) => <TreatmentCard key={index} order={order} />)
+        }
+      </ListOrEmpty>
     </div>
   );
 }

@@ -11,10 +11,8 @@ import { RoutePaths } from '../../../routers/routes';
 import { consultationKindTag, dateTimeWithoutSeconds, genderText } from '../../labels';
 import { Button } from '../../widgets/button';
 import { DoctorHeader } from '../../widgets/doctor_header';
-import { ListStateView } from '../../widgets/list_state_view';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { RefreshList, useRefreshController } from '../../widgets/refresh_list';
-import { usePaging } from '../../widgets/refresh_list/use_paging';
+import { PagedList, useListPaging } from '../../widgets/refresh_list/paged_list';
 import styles from './media_list.module.css';
 import listStyles from './record_list.module.css';
 
@@ -30,9 +28,7 @@ export function mediaListBody(currPage: number, reserveType: string | undefined)
 export function MediaListPage({ reserveType }: { reserveType?: string }) {
   const context = useAppContext();
   const orderModel = useWatch(OrderModel);
-  const controller = useRefreshController();
-  const { _onRefresh, _onLoading, status } = usePaging({
-    controller,
+  const paging = useListPaging({
     clear: () => orderModel.clearList(),
     load: async (currPage, accept) => {
       const https = await loadHttps();
@@ -47,17 +43,15 @@ export function MediaListPage({ reserveType }: { reserveType?: string }) {
       title={reserveType === 'video' ? '视频复诊' : '图文复诊'}
       bodyClassName={listStyles.body}
     >
-      <RefreshList controller={controller} onRefresh={_onRefresh} onLoading={_onLoading}>
-        {orders.length === 0 ? (
-          <ListStateView status={status} emptyText="暂无数据" />
-        ) : (
+      <PagedList paging={paging} items={orders} emptyText="暂无数据">
+        {(list) => (
           <div className={listStyles.cards}>
-            {orders.map((order, index) => (
+            {list.map((order, index) => (
               <MediaCard key={index} order={order} />
             ))}
           </div>
         )}
-      </RefreshList>
+      </PagedList>
     </PageScaffold>
   );
 }

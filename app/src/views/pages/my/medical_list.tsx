@@ -2,10 +2,8 @@ import { Colors } from '../../../config/colors';
 import { SizeConfig } from '../../../config/size_config';
 import type { JsonRecord } from '../../../https/https';
 import { loadHttps } from '../../../https/load_https';
-import { ListStateView } from '../../widgets/list_state_view';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { RefreshList, useRefreshController } from '../../widgets/refresh_list';
-import { usePagedItems } from '../../widgets/refresh_list/use_paging';
+import { PagedList, useListItems } from '../../widgets/refresh_list/paged_list';
 import { OrangeTag } from '../../widgets/tag';
 import { consultationKindTag } from '../../labels';
 import styles from './medical_list.module.css';
@@ -17,24 +15,20 @@ export const finishedStatus = 2;
 
 /** The patient's medical records: finished consultations with their illness descriptions. */
 export function MedicalListPage() {
-  const controller = useRefreshController();
-  const { items, status, _onRefresh, _onLoading } = usePagedItems<JsonRecord>(
-    controller,
-    async (currPage) => (await loadHttps())?.doMedicalList({ currPage, status: finishedStatus }),
+  const paging = useListItems<JsonRecord>(async (currPage) =>
+    (await loadHttps())?.doMedicalList({ currPage, status: finishedStatus }),
   );
   return (
     <PageScaffold title="我的病历" bodyClassName={listStyles.body}>
-      <RefreshList controller={controller} onRefresh={_onRefresh} onLoading={_onLoading}>
-        {items.length === 0 ? (
-          <ListStateView status={status} emptyText="暂无数据" />
-        ) : (
+      <PagedList paging={paging} items={paging.items} emptyText="暂无数据">
+        {(items) => (
           <ul className={styles.cards}>
             {items.map((record, index) => (
               <MedicalCard key={index} record={record} />
             ))}
           </ul>
         )}
-      </RefreshList>
+      </PagedList>
     </PageScaffold>
   );
 }

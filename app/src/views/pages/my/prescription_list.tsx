@@ -2,34 +2,28 @@ import { Colors } from '../../../config/colors';
 import { SizeConfig } from '../../../config/size_config';
 import type { JsonRecord } from '../../../https/https';
 import { loadHttps } from '../../../https/load_https';
-import { ListStateView } from '../../widgets/list_state_view';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { RefreshList, useRefreshController } from '../../widgets/refresh_list';
-import { usePagedItems } from '../../widgets/refresh_list/use_paging';
+import { PagedList, useListItems } from '../../widgets/refresh_list/paged_list';
 import styles from './prescription_list.module.css';
 import listStyles from './record_list.module.css';
 import { recordText } from './records/record_text';
 
 /** The patient's prescriptions, newest first as the server sends them. */
 export function PrescriptionListPage() {
-  const controller = useRefreshController();
-  const { items, status, _onRefresh, _onLoading } = usePagedItems<JsonRecord>(
-    controller,
-    async (currPage) => (await loadHttps())?.doPrescriptionList({ currPage }),
+  const paging = useListItems<JsonRecord>(async (currPage) =>
+    (await loadHttps())?.doPrescriptionList({ currPage }),
   );
   return (
     <PageScaffold title="我的处方" bodyClassName={listStyles.body}>
-      <RefreshList controller={controller} onRefresh={_onRefresh} onLoading={_onLoading}>
-        {items.length === 0 ? (
-          <ListStateView status={status} emptyText="暂无数据" />
-        ) : (
+      <PagedList paging={paging} items={paging.items} emptyText="暂无数据">
+        {(items) => (
           <ul className={styles.cards}>
             {items.map((record, index) => (
               <PrescriptionCard key={index} record={record} />
             ))}
           </ul>
         )}
-      </RefreshList>
+      </PagedList>
     </PageScaffold>
   );
 }
