@@ -2,13 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { consultationKindTag, dateTimeWithoutSeconds, genderText } from './labels';
 
 describe('genderText', () => {
-  it.each([
-    ['1', '男'],
-    ['2', '女'],
-    ['0', '女'],
-    [undefined, '女'],
-  ])('%j → %s', (gender, text) => {
-    expect(genderText(gender)).toBe(text);
+  it('reads "1" as 男 and anything else as 女', () => {
+    expect(['1', '2', '0', '', undefined].map(genderText)).toEqual(['男', '女', '女', '女', '女']);
   });
 });
 
