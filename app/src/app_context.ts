@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { useStoreRegistry, type StoreRegistry } from './models/store_registry';
 import { Application, type AppRouter } from './routers/application';
-import { usePage, type ShowDialog } from './views/navigator/page_context';
+import { usePage, whileOnTop, type PageHandle } from './views/navigator/page_context';
 
 /**
  * "The calling screen's context": what an `Https` operation or `Tools` needs of the screen
@@ -13,13 +13,18 @@ export interface AppContext {
   readonly router: AppRouter | undefined;
   pageContainer?: () => HTMLElement;
   /** Opens a dialog in the calling page's own tree; absent outside a page. */
-  showDialog?: ShowDialog;
+  showDialog?: PageHandle['showDialog'];
+  /**
+   * Runs `action` only while the calling screen's page is still the top page: a reply that
+   * opens or closes a page moves nothing once the patient has left its page.
+   */
+  whileOnTop(action: () => void): void;
 }
 
 export function createAppContext(
   stores: StoreRegistry,
   pageContainer?: () => HTMLElement,
-  showDialog?: ShowDialog,
+  page?: Partial<Pick<PageHandle, 'isOnTop' | 'showDialog'>>,
 ): AppContext {
   return {
     stores,
@@ -27,7 +32,11 @@ export function createAppContext(
       return Application.router;
     },
     pageContainer,
-    showDialog,
+    showDialog: page?.showDialog,
+    whileOnTop: (action) => {
+      const isOnTop = page?.isOnTop;
+      whileOnTop(isOnTop && { isOnTop }, action);
+    },
   };
 }
 
@@ -35,9 +44,10 @@ export function useAppContext(): AppContext {
   const stores = useStoreRegistry();
   const page = usePage();
   const container = page?.container;
+  const isOnTop = page?.isOnTop;
   const showDialog = page?.showDialog;
   return useMemo(
-    () => createAppContext(stores, container, showDialog),
-    [stores, container, showDialog],
+    () => createAppContext(stores, container, { isOnTop, showDialog }),
+    [stores, container, isOnTop, showDialog],
   );
 }

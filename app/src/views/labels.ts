@@ -3,7 +3,7 @@ import { Colors } from '../config/colors';
 /** The texts and tags that several screens draw from a record's fields. */
 
 /** "男" for gender "1", "女" for anything else. */
-export function genderText(gender: string | undefined): string {
+export function genderText(gender: unknown): string {
   return gender === '1' ? '男' : '女';
 }
 

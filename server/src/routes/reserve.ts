@@ -13,7 +13,8 @@ interface ReserveListBody {
   currPage: number;
   limit: number;
   status?: number;
-  reserveType?: string;
+  /** Absent or null: every kind. */
+  reserveType?: string | null;
 }
 
 interface ReserveSaveBody {
@@ -27,7 +28,7 @@ interface ReserveSaveBody {
 const listSchema = {
   body: pagedListBody({
     status: { type: 'integer', minimum: 0, maximum: 99 },
-    reserveType: { type: 'string', enum: reserveTypes },
+    reserveType: { type: ['string', 'null'], enum: [...reserveTypes, null] },
   }),
 } as const;
 
@@ -81,7 +82,8 @@ export function registerReserveRoutes(api: FastifyInstance, ctx: ApiContext): vo
     '/reserve/list',
     { config: signedIn, schema: listSchema },
     async (request) => {
-      const { status, reserveType } = request.body;
+      const { status } = request.body;
+      const reserveType = request.body.reserveType ?? undefined;
       const paging = {
         userId: request.userId,
         limit: request.body.limit,

@@ -53,6 +53,8 @@ export function AppNavigator({ controller }: { controller: NavigatorController }
       {pages.map((page, i) => (
         <PageLayer
           key={page.id}
+          id={page.id}
+          controller={controller}
           node={page.node}
           phase={page.phase}
           transition={page.transition}
@@ -67,6 +69,8 @@ export function AppNavigator({ controller }: { controller: NavigatorController }
 }
 
 const PageLayer = memo(function PageLayer({
+  id,
+  controller,
   node,
   phase,
   transition,
@@ -74,6 +78,8 @@ const PageLayer = memo(function PageLayer({
   visible,
   depth,
 }: {
+  id: number;
+  controller: NavigatorController;
   node: ReactNode;
   phase: PagePhase;
   transition: Transition;
@@ -85,9 +91,17 @@ const PageLayer = memo(function PageLayer({
   const container = useCallback(() => ref.current ?? document.body, []);
   const dialogs = usePageDialogs();
   const { show } = dialogs;
+  // Kept from render to render, so an open overlay's hold on back keeps its place.
+  const controls = useMemo<Pick<PageHandle, 'isOnTop' | 'holdBack'>>(
+    () => ({
+      isOnTop: () => controller.isOnTop(id),
+      holdBack: (onBack) => controller.holdBack(id, onBack),
+    }),
+    [controller, id],
+  );
   const handle = useMemo<PageHandle>(
-    () => ({ container, isTop, showDialog: show }),
-    [container, isTop, show],
+    () => ({ container, isTop, ...controls, showDialog: show }),
+    [container, isTop, controls, show],
   );
   usePageFocus(ref, isTop, depth);
   const motion =

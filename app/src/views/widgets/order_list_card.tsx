@@ -19,10 +19,14 @@ export function OrderListCard({ order }: { order: OrderModal }) {
         <p className={styles.first}>
           <span className={styles.name}>{order.doctorName ?? ''}</span>
           <span className={styles.info}>
-            <span className={styles.label}>{'    性别:  '}</span>
-            <span>{genderText(order.doctorGender)}</span>
-            <span className={styles.label}>{'    年龄:  '}</span>
-            <span>{order.doctorAge ?? ''}</span>
+            <span>
+              <span className={styles.label}>{'    性别:  '}</span>
+              <span>{genderText(order.doctorGender)}</span>
+            </span>
+            <span>
+              <span className={styles.label}>{'    年龄:  '}</span>
+              <span>{order.doctorAge ?? ''}</span>
+            </span>
           </span>
         </p>
         <p className={styles.time} style={{ color: Colors.accent }}>

@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { OrderModal } from '../../../modals/order_modal';
 import { createFakeRouter, installRouter, renderWithApp } from '../../../testing';
 import { MediaListPage } from './media_list';
@@ -8,11 +8,6 @@ import { Colors } from '../../../config/colors';
 import { answerOrderPages, fakeHttps as https } from '../../../testing/fake_https';
 
 vi.mock('../../../https/https', () => import('../../../testing/fake_https'));
-vi.mock('../../../https/https', () => ({
-  Https: class {
-    doOrderList = https.doOrderList;
-  },
-}));
 
 const finishedVideoVisit = new OrderModal({
   id: 9,
@@ -42,13 +37,11 @@ function lines(card: HTMLElement): string[] {
   return [...card.querySelectorAll('h3, p')].map((line) => line.textContent ?? '');
 }
 
-beforeEach(() => {});
-
 describe('MediaListPage request and title', () => {
   it.each([
     { types: 'image', title: '图文复诊', body: { currPage: 1, status: 2, reserveType: 'image' } },
     { types: 'video', title: '视频复诊', body: { currPage: 1, status: 2, reserveType: 'video' } },
-    { types: undefined, title: '图文复诊', body: { currPage: 1, status: 2 } },
+    { types: undefined, title: '图文复诊', body: { currPage: 1, status: 2, reserveType: null } },
   ])('types $types: "$title", asking for $body', async ({ types, title, body }) => {
     await showList([], types);
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(title);

@@ -1,5 +1,5 @@
 import { screen, waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { OrderModal } from '../../../modals/order_modal';
 import { OrderModel } from '../../../models/order_model';
 import { StoreRegistry } from '../../../models/store_registry';
@@ -7,18 +7,10 @@ import { renderWithApp } from '../../../testing';
 import { OrderListPage } from './order_list';
 import { answerOrderPages, fakeHttps as https } from '../../../testing/fake_https';
 
-/** What the server answers next: a page of orders, or undefined for no usable answer. */
 vi.mock('../../../https/https', () => import('../../../testing/fake_https'));
-vi.mock('../../../https/https', () => ({
-  Https: class {
-    doOrderList = https.doOrderList;
-  },
-}));
 
 const order = (doctorName: string) =>
   new OrderModal({ doctorName, reserveType: 'image', reserveTime: '2026-12-22 09:30:00' });
-
-beforeEach(() => {});
 
 describe('OrderListPage', () => {
   it('empties what the treatment tab left, asks for page 1 with currPage only, and shows the orders', async () => {

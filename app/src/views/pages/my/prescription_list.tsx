@@ -2,6 +2,7 @@ import { Colors } from '../../../config/colors';
 import { SizeConfig } from '../../../config/size_config';
 import type { JsonRecord } from '../../../https/https';
 import { loadHttps } from '../../../https/load_https';
+import { genderText } from '../../labels';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { PagedList, useListItems } from '../../widgets/refresh_list/paged_list';
 import styles from './prescription_list.module.css';
@@ -56,7 +57,7 @@ export function PrescriptionCard({ record }: { record: JsonRecord }) {
       <div className={styles.row}>
         <Field label="姓名:  " value={recordText(record.doctorName)} />
         <Field label="年龄:  " value={recordText(record.doctorAge)} />
-        <Field label="性别:  " value={record.doctorGender === '1' ? '男' : '女'} />
+        <Field label="性别:  " value={genderText(record.doctorGender)} />
       </div>
       <div className={styles.row}>
         <Field label="科室:  " value={recordText(record.hosdeptName)} />
