@@ -6,11 +6,11 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { openDatabase, type Db } from './db';
 import { AppError, fail } from './envelope';
-import { FaultBurst } from './limits';
+import { FaultBurst, TaskGate } from './limits';
 import { findUnreadableText } from './text_check';
 import { fieldLabel, validationMessage } from './validation';
 import { registerApi } from './routes/index';
@@ -26,6 +26,10 @@ export type ServerSettings = Pick<
   | 'fixedCaptcha'
   | 'signInLimit'
   | 'captchaClientLimit'
+  | 'connectionsPerClient'
+  | 'hashConcurrency'
+  | 'tokensPerUser'
+  | 'keepDeviceTokens'
 >;
 
 /** How long a client may take, in milliseconds; a slow one is cut off, not waited for. */
@@ -52,6 +56,8 @@ export const defaultTimeouts: Timeouts = {
 
 /** Open connections at most; the ones over it are closed at once, keeping files for the rest. */
 export const maxConnections = 4096;
+/** Sign-ins that may wait for a password hash; more are refused as too frequent. */
+export const hashQueueLength = 64;
 /** A fault of one kind is logged once in this span, with the count of the ones held back. */
 export const faultQuietMs = 60_000;
 
@@ -89,6 +95,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
             req: (req) => ({
               method: req.method,
               url: loggedPath(req as unknown as FastifyRequest),
+              client: (req as unknown as FastifyRequest).ip,
             }),
             res: (res) => ({ statusCode: res.statusCode }),
           },
@@ -115,12 +122,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     clientErrorHandler: answerClientError,
   });
   app.server.maxConnections = maxConnections;
+  capConnectionsPerClient(app.server, settings.connectionsPerClient);
   if (options.logger) {
     app.addHook('onResponse', (request, reply, done) => {
       request.log.info(
         {
           method: request.method,
           url: loggedPath(request),
+          client: request.ip,
+          // The user's row id: it traces one patient's requests, and names nobody outside
+          // the database.
+          ...(request.signedInUserId ? { user: request.signedInUserId } : {}),
           statusCode: reply.statusCode,
           ms: Math.round(reply.elapsedTime * 100) / 100,
         },
@@ -129,6 +141,19 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       done();
     });
   }
+
+  // Bytes that are not UTF-8 would be read as U+FFFD and stored so: the body is refused instead.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = utf8.decode(body as Buffer);
+    } catch {
+      return done(new AppError('请求内容含有无法识别的字符'), undefined);
+    }
+    parseJson(request, text, done);
+  });
 
   // Checked before the schemas, so a NUL is refused even in a member the route then ignores.
   app.addHook('preValidation', (request, _reply, done) => {
@@ -164,9 +189,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     async (api) => {
       api.addHook('onRequest', (_request, reply, done) => {
         reply.header('x-content-type-options', 'nosniff');
+        // Tokens, addresses, bookings and prescriptions: kept by no cache or proxy.
+        reply.header('cache-control', 'no-store');
         done();
       });
-      registerApi(api, { db, settings, now });
+      const hashing = new TaskGate(settings.hashConcurrency, hashQueueLength);
+      registerApi(api, { db, settings, now, hashing });
       api.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('接口不存在')));
     },
     { prefix: '/api' },
@@ -207,6 +235,29 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   if (ownsDb) app.addHook('onClose', async () => db.close());
   return app;
+}
+
+/**
+ * Closes at once every connection over `cap` from one client address, so one client cannot take
+ * the slots of all others; its connections already open are left alone.
+ */
+function capConnectionsPerClient(server: Server, cap: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress;
+    if (address === undefined) return;
+    const count = open.get(address) ?? 0;
+    if (count >= cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }
 
 /**
@@ -268,10 +319,15 @@ function answerClientError(error: Error & { code?: string }, socket: Socket): vo
           ? 413
           : 400;
   const body = JSON.stringify(fail(clientErrorTexts[status]!));
+  // Destroyed once the answer is handed to the system, not merely ended: a client that never
+  // reads would otherwise keep the half-closed socket, and its slot, for as long as it likes.
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    () => socket.destroy(),
   );
+  // An answer the client never takes in is not waited for either.
+  setTimeout(() => socket.destroy(), 1000).unref();
 }
 
 function clientErrorMessage(error: FastifyError): string {

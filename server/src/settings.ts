@@ -16,6 +16,17 @@ export interface Settings {
   signInLimit: number;
   /** Captchas one client address may fetch, over all numbers, within `captchaWindow`. */
   captchaClientLimit: number;
+  /** Open connections one client address may hold; more are closed at once. */
+  connectionsPerClient: number;
+  /** Password hashes (sign-in, registration) computed at once; the rest queue. */
+  hashConcurrency: number;
+  /** Live sign-in tokens one user keeps; a new sign-in over it ends the oldest. */
+  tokensPerUser: number;
+  /**
+   * Browser tests only: a sign-in leaves the earlier tokens of its device kind alone, since
+   * every test signs the demo patient in from the same kind of device, many at once.
+   */
+  keepDeviceTokens?: boolean;
   /** Every captcha issued has this code; for browser tests only, never in production. */
   fixedCaptcha?: string;
 }
@@ -28,6 +39,9 @@ export const settingDefaults = {
   tokenTtlHours: 720,
   signInLimit: 300,
   captchaClientLimit: 100,
+  connectionsPerClient: 256,
+  hashConcurrency: 2,
+  tokensPerUser: 5,
 } as const;
 
 export class SettingsError extends Error {}
@@ -53,6 +67,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       throw new SettingsError('TEST_FIXED_CAPTCHA must be four digits');
     }
   }
+  const keepDeviceTokens = env.TEST_KEEP_DEVICE_TOKENS === '1' || undefined;
+  if (keepDeviceTokens && env.NODE_ENV === 'production') {
+    throw new SettingsError(
+      'TEST_KEEP_DEVICE_TOKENS keeps tokens a new sign-in would end and is refused when NODE_ENV is production',
+    );
+  }
   const port = positiveInt(env, 'PORT', settingDefaults.port);
   if (port > 65535) throw new SettingsError(`PORT must be at most 65535, got ${port}`);
   return {
@@ -71,6 +91,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       'CAPTCHA_CLIENT_LIMIT',
       settingDefaults.captchaClientLimit,
     ),
+    connectionsPerClient: positiveInt(
+      env,
+      'CONNECTIONS_PER_CLIENT',
+      settingDefaults.connectionsPerClient,
+    ),
+    hashConcurrency: positiveInt(env, 'HASH_CONCURRENCY', settingDefaults.hashConcurrency),
+    tokensPerUser: positiveInt(env, 'TOKENS_PER_USER', settingDefaults.tokensPerUser),
+    ...(keepDeviceTokens ? { keepDeviceTokens } : {}),
     fixedCaptcha,
   };
 }

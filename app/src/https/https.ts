@@ -7,14 +7,23 @@ import { DoctorModel, homeListKind } from '../models/doctor_model';
 import { OrderModel } from '../models/order_model';
 import { UserModal } from '../modals/user_modal';
 import { UserModel } from '../models/user_model';
-import { addRequestInterceptor, DioUtil } from '../utils/dio_util';
+import {
+  addRefusalHandler,
+  addRequestInterceptor,
+  DioUtil,
+  postFailureText,
+} from '../utils/dio_util';
+import { showToast } from '../utils/toast';
+import { Session, takeSignInRefusal } from './session';
 import { Routes } from '../routers/routes';
 import { isAndroid } from '../utils/platform';
 import { SpKeys, SpUtil } from '../utils/sp_util';
 import { CustomInterceptors } from './custom_interceptors';
 
-// Every request of the server operations carries the signed-in patient's token.
+// Every request of the server operations carries the signed-in patient's token, and a refusal
+// of that token ends the session.
 addRequestInterceptor(new CustomInterceptors());
+addRefusalHandler(takeSignInRefusal);
 
 /** Every list asks for pages of this size. */
 export const pageSize = 10;
@@ -126,8 +135,18 @@ function decodeOne<T>(record: string, payload: unknown, decode: (json: unknown) 
   }
 }
 
-/** Success of a change is the payload true; anything else did not happen. */
-const confirmed = (payload: unknown): boolean => payload === true;
+/**
+ * Success of a change is the payload true. Any other payload (`{}`, false) did not happen
+ * either, and is told as a failure; no payload at all has been told already.
+ */
+function confirmed(payload: unknown): boolean {
+  if (payload === true) return true;
+  if (payload !== undefined) {
+    console.warn('[Https] a change was answered without true:', typeof payload);
+    showToast(postFailureText, 'failure');
+  }
+  return false;
+}
 
 const paged = <T extends object>(body: T) => ({ ...body, limit: pageSize });
 
@@ -151,6 +170,7 @@ export class Https {
     SpUtil.setString(SpKeys.authToken, token)?.catch((error: unknown) =>
       console.error('[Https] the token could not be saved on the device:', error),
     );
+    Session.begin();
     context.stores.get(UserModel).setUserInfo(payload);
     context.whileOnTop(() => void context.router?.navigateTo(Routes.root));
   }
@@ -234,6 +254,16 @@ export class Https {
 
   async doAddressDel(id: number): Promise<boolean> {
     return confirmed(await new DioUtil().post('address/delete', [id]));
+  }
+
+  /**
+   * Signs out: the server revokes the token, and this device forgets it and shows the sign-in
+   * page, whatever the server answered (a patient offline still leaves).
+   */
+  async doLogout(): Promise<void> {
+    Session.leaving();
+    if (SpUtil.getString(SpKeys.authToken)) await new DioUtil().post('login/logout', {});
+    Session.end();
   }
 }
 

@@ -37,6 +37,7 @@ function defaultOperations(): { [K in keyof RealHttps]: RealHttps[K] } {
     doAddressInfo: async () => undefined,
     doAddressSave: async () => false,
     doAddressDel: async () => false,
+    doLogout: async () => undefined,
   };
 }
 

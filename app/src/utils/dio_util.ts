@@ -50,6 +50,26 @@ export function addRequestInterceptor(interceptor: RequestInterceptor): void {
   if (!requestInterceptors.includes(interceptor)) requestInterceptors.push(interceptor);
 }
 
+/** Takes a refusal before it is told; true when it has dealt with it, so no toast follows. */
+export type RefusalHandler = (errorInfo: string | undefined) => boolean;
+
+const refusalHandlers: RefusalHandler[] = [];
+
+/** The server operations add the session's: a refused token ends the sign-in. */
+export function addRefusalHandler(handler: RefusalHandler): void {
+  if (!refusalHandlers.includes(handler)) refusalHandlers.push(handler);
+}
+
+function takenElsewhere(errorInfo: string | undefined): boolean {
+  return refusalHandlers.some((handler) => handler(errorInfo));
+}
+
+/**
+ * Every request gives up after this long and counts as no answer: a reply that never comes
+ * must not leave an action locked for good.
+ */
+export const requestTimeoutMs = 15_000;
+
 const captchaPath = 'login/captcha/';
 const jsonContentType = 'application/json; charset=utf-8';
 
@@ -77,7 +97,7 @@ export class DioUtil {
   private static _internal(): AxiosInstance {
     const dio = axios.create({
       baseURL: AppSettings.apiBaseUrl,
-      timeout: 0,
+      timeout: requestTimeoutMs,
       maxRedirects: 5,
       responseType: 'json',
       validateStatus: (status) => status >= 200 && status < 300,
@@ -111,6 +131,7 @@ export class DioUtil {
     const result = unwrap(body, path);
     if (result.ok) return result.payload;
     if (!result.refused) reportNoAnswer();
+    else takenElsewhere(result.errorInfo);
     return undefined;
   }
 
@@ -120,8 +141,10 @@ export class DioUtil {
     if (body === failed) return undefined;
     const result = unwrap(body, path);
     if (result.ok) return result.payload;
-    if (result.refused) showToast(result.errorInfo || postFailureText, 'failure');
-    else reportNoAnswer();
+    if (!result.refused) reportNoAnswer();
+    else if (!takenElsewhere(result.errorInfo)) {
+      showToast(result.errorInfo || postFailureText, 'failure');
+    }
     return undefined;
   }
 

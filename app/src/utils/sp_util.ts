@@ -178,6 +178,14 @@ export class SpUtil {
   }
 
   /**
+   * Forgets `key`: gone from memory at once, and its stored value overwritten with a null
+   * that the next start reads as absent (the stores have no removal of their own).
+   */
+  static remove(key: string): Promise<void> | undefined {
+    return SpUtil._spUtil?._write(key, null);
+  }
+
+  /**
    * Test-only: forgets the open store, as if the app had been restarted, and opens the given
    * stores next time (default: stores in memory, empty).
    */
@@ -187,8 +195,10 @@ export class SpUtil {
     SpUtil._stores = () => stores;
   }
 
-  private _write(key: string, value: SpValue): Promise<void> {
-    this._values.set(key, value);
+  private _write(key: string, value: SpValue | null): Promise<void> {
+    if (value === null) this._values.delete(key);
+    else this._values.set(key, value);
+    // a removal too: the value still being read from the device is older
     this._written.add(key);
     const stores = this._spf;
     const text = JSON.stringify(value);
@@ -213,6 +223,7 @@ function decode(key: string, text: string): SpValue | undefined {
   try {
     const value: unknown = JSON.parse(text);
     if (typeof value === 'string' || typeof value === 'boolean') return value;
+    if (value === null) return undefined;
   } catch {
     // fall through: not written by this app
   }

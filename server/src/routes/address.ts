@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { AppError, ok } from '../envelope';
+import { isBlank } from '../text_check';
 import { idParams, idText, offset, pagedListBody, type ApiContext, signedIn } from './context';
 import { mobilePattern } from './login';
 
@@ -80,9 +81,9 @@ export function registerAddressRoutes(api: FastifyInstance, ctx: ApiContext): vo
       const name = request.body.name.trim();
       const mobile = request.body.mobile.trim();
       const address = request.body.address.trim();
-      if (!name) throw new AppError('请输入收货人姓名');
+      if (isBlank(name)) throw new AppError('请输入收货人姓名');
       if (!mobileFormat.test(mobile)) throw new AppError('请输入正确的收货人手机号码');
-      if (!address) throw new AppError('请输入收货地址');
+      if (isBlank(address)) throw new AppError('请输入收货地址');
       if (request.body.id === undefined) {
         db.transaction(() => {
           if (addressCount.get(request.userId)!.n >= addressesAllowed) {

@@ -2,12 +2,15 @@ import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fast
 import type { ServerSettings } from '../app';
 import type { Db } from '../db';
 import { AppError } from '../envelope';
+import type { TaskGate } from '../limits';
 import { tokenHash } from '../security';
 
 export interface ApiContext {
   db: Db;
   settings: ServerSettings;
   now: () => number;
+  /** Password hashing, bounded so that a sign-in flood leaves the thread pool to others. */
+  hashing: TaskGate;
 }
 
 declare module 'fastify' {
@@ -27,9 +30,11 @@ export function authenticate(ctx: ApiContext) {
   // A callback hook: the busiest routes all pass here, and a promise per request costs.
   return (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
     const match = bearer.exec(request.headers.authorization ?? '');
-    const row = match ? find.get(tokenHash(match[1]!), ctx.now()) : undefined;
+    const hash = match ? tokenHash(match[1]!) : undefined;
+    const row = hash ? find.get(hash, ctx.now()) : undefined;
     if (!row) return done(new AppError('请先登录'));
     request.signedInUserId = row.user_id;
+    request.signedInTokenHash = hash!;
     done();
   };
 }

@@ -13,6 +13,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     signedInUserId: number;
+    /** The hash of the token the request was signed in with, on routes that require one. */
+    signedInTokenHash: string;
   }
 }
 
@@ -23,6 +25,7 @@ declare module 'fastify' {
  */
 export function requireSignInDeclared(api: FastifyInstance, checkToken: onRequestHookHandler) {
   api.decorateRequest('signedInUserId', 0);
+  api.decorateRequest('signedInTokenHash', '');
   api.decorateRequest('userId', {
     getter(this: { signedInUserId: number }) {
       if (!this.signedInUserId) throw new Error('userId read on a route without a signed-in user');

@@ -10,16 +10,19 @@ import { mobileFormat } from './fields';
 
 export function registerCaptcha(api: FastifyInstance, ctx: ApiContext): void {
   const { db } = ctx;
-  const recentIssues = db.prepare<[string, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM captcha_issues WHERE mobile = ? AND issued_at > ?',
+  const recentIssues = db.prepare<[string, string, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM captcha_issues WHERE mobile = ? AND client = ? AND issued_at > ?',
   );
-  const addIssue = db.prepare('INSERT INTO captcha_issues (mobile, issued_at) VALUES (?, ?)');
+  const addIssue = db.prepare(
+    'INSERT INTO captcha_issues (mobile, client, issued_at) VALUES (?, ?, ?)',
+  );
   const dropOldIssues = db.prepare('DELETE FROM captcha_issues WHERE issued_at <= ?');
   const dropExpiredCaptchas = db.prepare('DELETE FROM captchas WHERE expires_at <= ?');
   const captchasByClient = new WindowLimit(ctx.settings.captchaClientLimit, captchaWindow, ctx.now);
   const putCaptcha = db.prepare(
-    `INSERT INTO captchas (mobile, code_salt, code_hash, expires_at, wrong_tries) VALUES (?, ?, ?, ?, 0)
-     ON CONFLICT(mobile) DO UPDATE SET code_salt = excluded.code_salt, code_hash = excluded.code_hash,
+    `INSERT INTO captchas (mobile, client, code_salt, code_hash, expires_at, wrong_tries)
+     VALUES (?, ?, ?, ?, ?, 0)
+     ON CONFLICT(mobile, client) DO UPDATE SET code_salt = excluded.code_salt, code_hash = excluded.code_hash,
        expires_at = excluded.expires_at, wrong_tries = 0`,
   );
 
@@ -38,12 +41,14 @@ export function registerCaptcha(api: FastifyInstance, ctx: ApiContext): void {
       const issued = db.transaction(() => {
         dropOldIssues.run(now - captchaWindow);
         dropExpiredCaptchas.run(now);
-        if (recentIssues.get(mobile, now - captchaWindow)!.n >= captchasPerWindow) return undefined;
+        if (recentIssues.get(mobile, request.ip, now - captchaWindow)!.n >= captchasPerWindow) {
+          return undefined;
+        }
         if (!captchasByClient.take(request.ip)) return undefined;
-        addIssue.run(mobile, now);
+        addIssue.run(mobile, request.ip, now);
         const code = ctx.settings.fixedCaptcha ?? String(randomInt(0, 10000)).padStart(4, '0');
         const salt = randomBytes(16);
-        putCaptcha.run(mobile, salt, hashCode(code, salt), now + captchaTtl);
+        putCaptcha.run(mobile, request.ip, salt, hashCode(code, salt), now + captchaTtl);
         return code;
       })();
       if (issued === undefined) throw new AppError('获取验证码过于频繁，请稍后再试');

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { AppError, ok } from '../../envelope';
 import { hashPassword, sameCode } from '../../security';
+import { isBlank } from '../../text_check';
 import { publicRoute, type ApiContext } from '../context';
 import { captchaWrongTries } from './attempt_limits';
 import { mobileFormat, text, type UserRow } from './fields';
@@ -50,18 +51,22 @@ interface RegisterBody {
 export function registerRegistration(api: FastifyInstance, ctx: ApiContext): void {
   const { db } = ctx;
   const userByMobile = db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?');
+  // The captcha this client address fetched for the number; another address's is its own.
   const captchaOf = db.prepare<
-    [string],
+    [string, string],
     { code_salt: Buffer; code_hash: Buffer; expires_at: number; wrong_tries: number }
-  >('SELECT code_salt, code_hash, expires_at, wrong_tries FROM captchas WHERE mobile = ?');
-  const spendCaptcha = db.prepare('DELETE FROM captchas WHERE mobile = ?');
+  >(
+    'SELECT code_salt, code_hash, expires_at, wrong_tries FROM captchas WHERE mobile = ? AND client = ?',
+  );
+  const spendCaptcha = db.prepare('DELETE FROM captchas WHERE mobile = ? AND client = ?');
   const countWrongTry = db.prepare(
-    'UPDATE captchas SET wrong_tries = wrong_tries + 1 WHERE mobile = ?',
+    'UPDATE captchas SET wrong_tries = wrong_tries + 1 WHERE mobile = ? AND client = ?',
   );
   const insertUser = db.prepare(
     `INSERT INTO users (mobile, user_name, age, gender, province_code, province_name, city_code, city_name,
        password_salt, password_hash, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT(mobile) DO NOTHING`,
   );
 
   api.post<{ Body: RegisterBody }>(
@@ -71,27 +76,38 @@ export function registerRegistration(api: FastifyInstance, ctx: ApiContext): voi
       const body = request.body;
       const userName = body.userName.trim();
       if (!mobileFormat.test(body.mobile)) throw new AppError('请输入正确的手机号');
-      if (!userName) throw new AppError('请输入姓名');
+      if (isBlank(userName)) throw new AppError('请输入姓名');
+      if (isBlank(body.provinceCode) || isBlank(body.provinceName)) {
+        throw new AppError('省份不能为空');
+      }
+      if (
+        (body.cityCode !== undefined && isBlank(body.cityCode)) ||
+        (body.cityName !== undefined && isBlank(body.cityName))
+      ) {
+        throw new AppError('城市不能为空');
+      }
       if (body.password.length < 6) throw new AppError('密码至少6位');
       const now = ctx.now();
 
-      const captcha = captchaOf.get(body.mobile);
+      const client = request.ip;
+      const captcha = captchaOf.get(body.mobile, client);
       if (!captcha || captcha.expires_at <= now) {
-        spendCaptcha.run(body.mobile);
+        spendCaptcha.run(body.mobile, client);
         throw new AppError('验证码已失效，请重新获取');
       }
       if (!sameCode(body.validCode, captcha.code_salt, captcha.code_hash)) {
-        if (captcha.wrong_tries + 1 >= captchaWrongTries) spendCaptcha.run(body.mobile);
-        else countWrongTry.run(body.mobile);
+        if (captcha.wrong_tries + 1 >= captchaWrongTries) spendCaptcha.run(body.mobile, client);
+        else countWrongTry.run(body.mobile, client);
         throw new AppError('验证码错误');
       }
-      spendCaptcha.run(body.mobile);
+      spendCaptcha.run(body.mobile, client);
       if (userByMobile.get(body.mobile)) throw new AppError('该手机号已注册');
 
-      // The captcha is spent above, before this wait: a second registration of the number
-      // cannot get this far meanwhile.
-      const { salt, hash } = await hashPassword(body.password);
-      insertUser.run(
+      // The captcha is spent above, before this wait: a second registration from this address
+      // cannot get this far meanwhile; one from another address is stopped by the insert.
+      // It waits its turn however long the queue: the captcha is spent already.
+      const { salt, hash } = (await ctx.hashing.run(() => hashPassword(body.password), false))!;
+      const inserted = insertUser.run(
         body.mobile,
         userName,
         body.age,
@@ -104,6 +120,7 @@ export function registerRegistration(api: FastifyInstance, ctx: ApiContext): voi
         hash,
         now,
       );
+      if (inserted.changes === 0) throw new AppError('该手机号已注册');
       return ok(true);
     },
   );

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { AppError, ok } from '../../envelope';
 import { decoy, newToken, tokenHash, verifyPassword } from '../../security';
-import { publicRoute, type ApiContext } from '../context';
+import { publicRoute, signedIn, type ApiContext } from '../context';
 import { signInAttempts } from './attempt_limits';
 import { text, type UserRow } from './fields';
 
@@ -30,6 +30,13 @@ export function registerSignIn(api: FastifyInstance, ctx: ApiContext): void {
     'INSERT INTO tokens (token_hash, user_id, device, expires_at) VALUES (?, ?, ?, ?)',
   );
   const dropExpiredTokens = db.prepare('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?');
+  const dropDeviceTokens = db.prepare('DELETE FROM tokens WHERE user_id = ? AND device = ?');
+  // All tokens live as long, so the latest to expire are the newest.
+  const dropOldestTokens = db.prepare(
+    `DELETE FROM tokens WHERE user_id = ? AND rowid NOT IN
+       (SELECT rowid FROM tokens WHERE user_id = ? ORDER BY expires_at DESC, rowid DESC LIMIT ?)`,
+  );
+  const dropToken = db.prepare('DELETE FROM tokens WHERE token_hash = ?');
   const attempts = signInAttempts(ctx);
 
   api.post<{ Body: LoginBody }>(
@@ -41,23 +48,29 @@ export function registerSignIn(api: FastifyInstance, ctx: ApiContext): void {
       const client = request.ip;
       attempts.admit(loginName, client, now);
       const user = userByMobile.get(loginName);
-      const matches = user
-        ? await verifyPassword(password, user.password_salt, user.password_hash)
-        : (await verifyPassword(password, decoy.salt, decoy.hash)) && false;
+      const matches = await ctx.hashing.run(() =>
+        user
+          ? verifyPassword(password, user.password_salt, user.password_hash)
+          : verifyPassword(password, decoy.salt, decoy.hash).then(() => false),
+      );
+      if (matches === undefined) throw new AppError('登录过于频繁，请稍后再试');
       if (!user || !matches) {
         attempts.failed(loginName, client, now);
         throw new AppError('手机号或密码错误');
       }
       attempts.succeeded(loginName, client);
       const token = newToken();
+      // This device's earlier sign-in ends with this one, and so does the oldest over the cap.
       db.transaction(() => {
         dropExpiredTokens.run(user.id, now);
+        if (!ctx.settings.keepDeviceTokens) dropDeviceTokens.run(user.id, device);
         insertToken.run(
           tokenHash(token),
           user.id,
           device,
           now + ctx.settings.tokenTtlHours * 3600_000,
         );
+        dropOldestTokens.run(user.id, user.id, ctx.settings.tokensPerUser);
       })();
       return ok({
         id: user.id,
@@ -72,4 +85,9 @@ export function registerSignIn(api: FastifyInstance, ctx: ApiContext): void {
       });
     },
   );
+
+  api.post('/login/logout', { config: signedIn }, async (request) => {
+    dropToken.run(request.signedInTokenHash);
+    return ok(true);
+  });
 }

@@ -20,11 +20,11 @@ import {
 const edge = vi.hoisted(() => ({
   post: vi.fn<(path: string, body: object) => Promise<unknown>>(),
 }));
-vi.mock('../../../utils/dio_util', () => ({
+vi.mock('../../../utils/dio_util', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
   DioUtil: class {
     post = edge.post;
   },
-  addRequestInterceptor: () => {},
 }));
 
 let wire: Wire;
