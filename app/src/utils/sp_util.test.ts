@@ -174,6 +174,19 @@ describe('SpUtil opening before the token is unsealed', () => {
     expect(await inner.secure.get(SpKeys.authToken)).toBe(JSON.stringify(token));
   });
 
+  it('a sign-out while the stored token is unsealed is not undone by it', async () => {
+    const { stores, inner, release } = slowUnsealingStores();
+    await inner.secure.set(SpKeys.authToken, JSON.stringify('tok-from-last-run'));
+    SpUtil._resetForTesting(stores);
+
+    await SpUtil.open();
+    const removed = SpUtil.remove(SpKeys.authToken);
+    release();
+    await SpUtil.getInstance();
+    await removed;
+    expect(SpUtil.isKey(SpKeys.authToken)).toBe(false);
+  });
+
   it('a token that cannot be unsealed is logged and absent; the preferences stay usable', async () => {
     const { stores, inner, release } = slowUnsealingStores();
     await inner.plain.set(SpKeys.isElderMode, 'true');

@@ -20,11 +20,12 @@ import {
 const edge = vi.hoisted(() => ({
   post: vi.fn<(path: string, body: object) => Promise<unknown>>(),
 }));
-vi.mock('../../../utils/dio_util', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
+vi.mock('../../../utils/dio_util', () => ({
   DioUtil: class {
     post = edge.post;
   },
+  addRequestInterceptor: () => {},
+  addRefusalHandler: () => {},
 }));
 
 let wire: Wire;
