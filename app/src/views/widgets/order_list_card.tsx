@@ -1,20 +1,13 @@
 import { Colors } from '../../config/colors';
 import { SizeConfig } from '../../config/size_config';
 import type { OrderModal } from '../../modals/order_modal';
-import { Tools } from '../../utils/tools';
+import { consultationKindTag, dateTimeWithoutSeconds, genderText } from '../labels';
 import { DoctorHeader } from './doctor_header';
 import styles from './order_list_card.module.css';
 
-/** The kind tag of an order: image-and-text in teal, anything else is a video consultation. */
-export function orderKindTag(reserveType: string | undefined): { text: string; color: string } {
-  return reserveType === 'image'
-    ? { text: '图文诊疗', color: Colors.teal }
-    : { text: '视频诊疗', color: Colors.accent };
-}
-
 /** A consultation order of the order list. It has no action. */
 export function OrderListCard({ order }: { order: OrderModal }) {
-  const tag = orderKindTag(order.reserveType);
+  const tag = consultationKindTag(order.reserveType, 'video');
   return (
     <article
       className={styles.card}
@@ -28,7 +21,7 @@ export function OrderListCard({ order }: { order: OrderModal }) {
           <span className={styles.info}>
             <span>
               <span className={styles.label}>{'    性别:  '}</span>
-              <span>{order.doctorGender === '1' ? '男' : '女'}</span>
+              <span>{genderText(order.doctorGender)}</span>
             </span>
             <span>
               <span className={styles.label}>{'    年龄:  '}</span>
@@ -37,7 +30,7 @@ export function OrderListCard({ order }: { order: OrderModal }) {
           </span>
         </p>
         <p className={styles.time} style={{ color: Colors.accent }}>
-          {Tools.formatDate(order.reserveTime ?? '')}
+          {dateTimeWithoutSeconds(order.reserveTime)}
         </p>
         <p className={styles.line}>
           <span className={styles.label}>{'科室:  '}</span>

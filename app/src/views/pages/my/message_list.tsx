@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { Colors } from '../../../config/colors';
 import { SizeConfig } from '../../../config/size_config';
-import { NoneData } from '../../widgets/none_data';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { RefreshList, useRefreshController } from '../../widgets/refresh_list';
 import styles from './message_list.module.css';
@@ -34,28 +33,24 @@ export function MessageListPage() {
   return (
     <PageScaffold title="消息通知" bodyClassName={listStyles.body}>
       <RefreshList controller={controller} onRefresh={_onRefresh} onLoading={_onLoading}>
-        {list.length === 0 ? (
-          <NoneData ratio={2.5} text="暂无数据" />
-        ) : (
-          <ul className={styles.entries}>
-            {list.map((item) => (
-              <li key={item.time} className={styles.entry}>
-                <time className={styles.time}>{item.time}</time>
-                <article
-                  className={styles.card}
-                  style={{
-                    width: SizeConfig.cardWidth,
-                    borderRadius: SizeConfig.borderRadius(),
-                    background: Colors.white,
-                  }}
-                >
-                  <h3 className={styles.type}>{item.msgType}</h3>
-                  <p className={styles.msg}>{item.msg}</p>
-                </article>
-              </li>
-            ))}
-          </ul>
-        )}
+        <ul className={styles.entries}>
+          {list.map((item) => (
+            <li key={item.time} className={styles.entry}>
+              <time className={styles.time}>{item.time}</time>
+              <article
+                className={styles.card}
+                style={{
+                  width: SizeConfig.cardWidth,
+                  borderRadius: SizeConfig.borderRadius(),
+                  background: Colors.white,
+                }}
+              >
+                <h3 className={styles.type}>{item.msgType}</h3>
+                <p className={styles.msg}>{item.msg}</p>
+              </article>
+            </li>
+          ))}
+        </ul>
       </RefreshList>
     </PageScaffold>
   );

@@ -1,43 +1,22 @@
 import { screen, waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppContext } from '../../../app_context';
+import { describe, expect, it, vi } from 'vitest';
 import { OrderModal } from '../../../modals/order_modal';
 import { OrderModel } from '../../../models/order_model';
 import { StoreRegistry } from '../../../models/store_registry';
 import { renderWithApp } from '../../../testing';
 import { OrderListPage } from './order_list';
+import { answerOrderPages, fakeHttps as https } from '../../../testing/fake_https';
 
-/** What the server answers next: a page of orders, or undefined for no usable answer. */
-const replies = vi.hoisted(() => ({ next: [] as (unknown[] | undefined)[] }));
-const https = vi.hoisted(() => ({
-  doOrderList: vi.fn(
-    async (_body: unknown, context: AppContext, accept: () => boolean): Promise<boolean> => {
-      const page = replies.next.shift();
-      if (!page) return false;
-      if (accept()) context.stores.get(OrderModel).appendOrders(page as OrderModal[]);
-      return true;
-    },
-  ),
-}));
-vi.mock('../../../https/https', () => ({
-  Https: class {
-    doOrderList = https.doOrderList;
-  },
-}));
+vi.mock('../../../https/https', () => import('../../../testing/fake_https'));
 
 const order = (doctorName: string) =>
   new OrderModal({ doctorName, reserveType: 'image', reserveTime: '2026-12-22 09:30:00' });
-
-beforeEach(() => {
-  https.doOrderList.mockClear();
-  replies.next = [];
-});
 
 describe('OrderListPage', () => {
   it('empties what the treatment tab left, asks for page 1 with currPage only, and shows the orders', async () => {
     const stores = new StoreRegistry();
     stores.get(OrderModel).appendOrders([order('治疗页的医生')]);
-    replies.next = [[order('王建国'), order('邵家豪')]];
+    answerOrderPages([[order('王建国'), order('邵家豪')]]);
     renderWithApp(<OrderListPage />, { stores });
 
     expect(screen.getByRole('heading', { name: '我的订单' })).toBeInTheDocument();
@@ -65,7 +44,7 @@ describe('OrderListPage', () => {
       hidden: '暂无数据',
     },
   ])('$name', async ({ reply, shown, hidden }) => {
-    replies.next = [reply];
+    answerOrderPages([reply]);
     renderWithApp(<OrderListPage />);
     expect(await screen.findByText(shown)).toBeInTheDocument();
     expect(screen.queryByText(hidden)).toBeNull();
