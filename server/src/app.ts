@@ -8,9 +8,13 @@ import Fastify, {
 } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+import { sqliteChatStore } from './chat_store';
 import { openDatabase, type Db } from './db';
 import { AppError, fail } from './envelope';
 import { FaultBurst } from './limits';
+import { InProcessFanout, type Fanout } from './live/fanout';
+import type { LiveLimits } from './live/hub';
+import { createLive, type Live } from './live/plugin';
 import { findUnreadableText } from './text_check';
 import { fieldLabel, validationMessage } from './validation';
 import { registerApi } from './routes/index';
@@ -69,6 +73,16 @@ export interface BuildOptions {
   /** Clock in milliseconds, for tests of expiry and rate limits. */
   now?: () => number;
   timeouts?: Partial<Timeouts>;
+  /** How live events reach the other processes; in-process when left out. */
+  fanout?: Fanout;
+  liveLimits?: Partial<LiveLimits>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The live channel of this process: its connections, and who has which chat open. */
+    live: Live;
+  }
 }
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -115,6 +129,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     clientErrorHandler: answerClientError,
   });
   app.server.maxConnections = maxConnections;
+  const fanout = options.fanout ?? new InProcessFanout();
+  const live = createLive({ db, fanout, now, limits: options.liveLimits });
+  app.decorate('live', live);
   if (options.logger) {
     app.addHook('onResponse', (request, reply, done) => {
       request.log.info(
@@ -166,7 +183,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         reply.header('x-content-type-options', 'nosniff');
         done();
       });
-      registerApi(api, { db, settings, now });
+      await registerApi(api, { db, settings, now, chat: sqliteChatStore(db), live });
       api.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('接口不存在')));
     },
     { prefix: '/api' },
@@ -205,6 +222,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     client.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('接口不存在')));
   });
 
+  if (!options.fanout) app.addHook('onClose', () => fanout.close());
   if (ownsDb) app.addHook('onClose', async () => db.close());
   return app;
 }

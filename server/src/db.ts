@@ -101,6 +101,18 @@ const migrations: string[] = [
    DROP INDEX prescriptions_user;
    CREATE INDEX prescriptions_user_date ON prescriptions(user_id, prescription_date);
    CREATE INDEX captchas_expiry ON captchas(expires_at);`,
+  // A consultation's messages in the order they were stored; the client's own id for a
+  // message makes a repeated send find the first one instead of storing it twice.
+  `CREATE TABLE chat_messages (
+     id INTEGER PRIMARY KEY,
+     reservation_id INTEGER NOT NULL REFERENCES reservations(id) ON DELETE CASCADE,
+     sender TEXT NOT NULL CHECK (sender IN ('user', 'doctor')),
+     client_id TEXT NOT NULL,
+     text TEXT NOT NULL,
+     sent_at INTEGER NOT NULL,
+     UNIQUE (reservation_id, sender, client_id)
+   );
+   CREATE INDEX chat_messages_reservation ON chat_messages(reservation_id, id);`,
 ];
 
 export const schemaVersion = migrations.length;

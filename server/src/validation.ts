@@ -26,6 +26,10 @@ const fieldNames: Record<string, string> = {
   orderMoney: '金额',
   address: '地址',
   id: '编号',
+  reserveId: '问诊',
+  afterId: '消息编号',
+  clientId: '消息编号',
+  text: '消息内容',
 };
 
 /** The Chinese name of a request member, if it has one. */

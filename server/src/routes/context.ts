@@ -1,6 +1,8 @@
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { ServerSettings } from '../app';
+import type { ChatStore } from '../chat_store';
 import type { Db } from '../db';
+import type { Live } from '../live/plugin';
 import { AppError } from '../envelope';
 import { tokenHash } from '../security';
 
@@ -8,6 +10,8 @@ export interface ApiContext {
   db: Db;
   settings: ServerSettings;
   now: () => number;
+  chat: ChatStore;
+  live: Live;
 }
 
 declare module 'fastify' {

@@ -1,5 +1,7 @@
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
+import { registerLiveRoute } from '../live/plugin';
 import { registerAddressRoutes } from './address';
+import { registerChatRoutes } from './chat';
 import { authenticate, type ApiContext } from './context';
 import { registerDoctorRoutes } from './doctor';
 import { registerLoginRoutes } from './login';
@@ -43,8 +45,10 @@ export function requireSignInDeclared(api: FastifyInstance, checkToken: onReques
   });
 }
 
-export function registerApi(api: FastifyInstance, ctx: ApiContext): void {
+export async function registerApi(api: FastifyInstance, ctx: ApiContext): Promise<void> {
   requireSignInDeclared(api, authenticate(ctx));
+  await registerLiveRoute(api, ctx.live);
+  registerChatRoutes(api, ctx);
   registerLoginRoutes(api, ctx);
   registerDoctorRoutes(api, ctx);
   registerReserveRoutes(api, ctx);

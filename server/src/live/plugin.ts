@@ -1,0 +1,48 @@
+import fastifyWebsocket from '@fastify/websocket';
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db';
+import { tokenHash } from '../security';
+import type { Fanout } from './fanout';
+import { LiveHub, type LiveLimits, type Principal } from './hub';
+import { Presence } from './presence';
+
+export interface Live {
+  hub: LiveHub;
+  presence: Presence;
+}
+
+/** The largest frame a client may send: its token, or a short command. */
+const maxClientFrame = 4 * 1024;
+
+export function createLive(options: {
+  db: Db;
+  fanout: Fanout;
+  now: () => number;
+  limits?: Partial<LiveLimits>;
+}): Live {
+  const findToken = options.db.prepare<[string, number], { user_id: number; expires_at: number }>(
+    'SELECT user_id, expires_at FROM tokens WHERE token_hash = ? AND expires_at > ?',
+  );
+  const resolveToken = async (token: string): Promise<Principal | undefined> => {
+    const row = findToken.get(tokenHash(token), options.now());
+    return row && { recipient: `user:${row.user_id}`, expiresAt: row.expires_at };
+  };
+  const hub = new LiveHub({
+    fanout: options.fanout,
+    resolveToken,
+    now: options.now,
+    limits: options.limits,
+  });
+  return { hub, presence: new Presence() };
+}
+
+/** `GET /api/live`: the WebSocket of the live channel; the token comes as its first message. */
+export async function registerLiveRoute(api: FastifyInstance, live: Live): Promise<void> {
+  await api.register(fastifyWebsocket, {
+    options: { maxPayload: maxClientFrame, perMessageDeflate: false },
+  });
+  api.get('/live', { websocket: true, config: { signIn: 'none' } }, (socket) => {
+    live.hub.accept(socket);
+  });
+  api.addHook('onClose', async () => live.hub.close());
+}
