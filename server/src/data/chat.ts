@@ -1,5 +1,5 @@
 import { formatDateTime } from '../time';
-import { forUpdate, type Engine } from './engine';
+import { forUpdate, type Engine, type Queries } from './engine';
 
 export type ChatSide = 'user' | 'doctor';
 
@@ -78,6 +78,8 @@ export type AddOutcome =
 export function addMessage(
   db: Engine,
   message: { reserveId: number; sender: ChatSide; clientId: string; text: string; at: number },
+  /** Runs inside the transaction once a new message is in (a NOTIFY goes out as it commits). */
+  whenStored?: (tx: Queries, message: ChatMessage) => Promise<void>,
 ): Promise<AddOutcome> {
   return db.transaction(async (tx) => {
     const status = await tx.get<{ status: number }>(
@@ -100,7 +102,9 @@ export function addMessage(
        VALUES (?, ?, ?, ?, ?) RETURNING ${messageColumns}`,
       [...key, message.text, message.at],
     );
-    return { outcome: 'stored', message: toMessage(row!), created: true };
+    const stored = toMessage(row!);
+    await whenStored?.(tx, stored);
+    return { outcome: 'stored', message: stored, created: true };
   });
 }
 

@@ -1,4 +1,5 @@
 import type { WebSocket } from 'ws';
+import type { Queries } from '../data';
 import type { Fanout, LiveEvent, Recipient } from './fanout';
 
 /** Who a connection belongs to, once its first message has named a valid token. */
@@ -38,6 +39,8 @@ export const CloseCode = {
   flooding: 4429,
   badMessage: 4400,
   shuttingDown: 1001,
+  /** Events may have been lost on their way here: reconnect and catch up. */
+  resync: 1012,
 } as const;
 
 export interface Connection {
@@ -105,8 +108,20 @@ export class LiveHub {
     this.closeHandlers.push(handler);
   }
 
-  publish(event: LiveEvent): Promise<void> {
+  /** Whether events are published inside the transaction that stored their news. */
+  get publishesInTransaction(): boolean {
+    return this.options.fanout.transactional;
+  }
+
+  publish(event: LiveEvent, tx?: Queries): Promise<void> {
+    // Inside a transaction a failure is the transaction's; after one, an event is only a hint.
+    if (tx) return this.options.fanout.publish(event, tx);
     return this.options.fanout.publish(event).catch(() => undefined);
+  }
+
+  /** Closes every connection, so that each client reconnects and fetches what it missed. */
+  resyncAll(): void {
+    for (const connection of this.all()) connection.socket.close(CloseCode.resync);
   }
 
   accept(socket: WebSocket): void {

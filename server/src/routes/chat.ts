@@ -5,8 +5,10 @@ import {
   isWritable,
   messagesAfter,
   type ChatMessage,
+  type ChatSide,
   type Consultation,
 } from '../data';
+import type { Recipient } from '../live/fanout';
 import { AppError, ok } from '../envelope';
 import { WindowLimit } from '../limits';
 import { signedIn, type Api, type ApiContext } from './context';
@@ -97,25 +99,37 @@ export function registerChatRoutes(api: Api, ctx: ApiContext): void {
       }
       const consultation = await ownConsultation(request, request.body.reserveId);
       if (!sends.take(`user:${request.userId}`)) throw new AppError('发送过于频繁，请稍后再试');
-      const added = await addMessage(db, {
-        reserveId: consultation.id,
+      const added = await storeMessage(ctx, consultation, {
         sender: 'user',
         clientId,
         text,
-        at: ctx.now(),
       });
-      if (added.outcome === 'closed') throw new AppError('本次问诊已结束，不能再发送消息');
-      const { message, created } = added;
-      if (created) void announce(ctx, consultation, message);
+      const { message } = added;
       return ok({ message, doctorPresent: live.presence.doctorPresent(consultation.id) });
     },
   );
 }
 
-/** Tells both sides' open clients of a new message; they fetch it themselves if this is lost. */
-export function announce(ctx: ApiContext, consultation: Consultation, message: ChatMessage) {
-  return ctx.live.hub.publish({
-    to: [`user:${consultation.userId}`, `doctor:${consultation.doctorId}`],
-    body: { type: 'chat.message', message },
+/**
+ * Stores a message of either side and tells both sides' open clients of it (clients that miss
+ * the event fetch the message themselves); refuses a closed consultation.
+ */
+export async function storeMessage(
+  ctx: ApiContext,
+  consultation: Consultation,
+  message: { sender: ChatSide; clientId: string; text: string },
+): Promise<{ message: ChatMessage; created: boolean }> {
+  const { hub } = ctx.live;
+  const event = (stored: ChatMessage) => ({
+    to: [`user:${consultation.userId}`, `doctor:${consultation.doctorId}`] as Recipient[],
+    body: { type: 'chat.message', message: stored },
   });
+  const added = await addMessage(
+    ctx.db,
+    { ...message, reserveId: consultation.id, at: ctx.now() },
+    hub.publishesInTransaction ? (tx, stored) => hub.publish(event(stored), tx) : undefined,
+  );
+  if (added.outcome === 'closed') throw new AppError('本次问诊已结束，不能再发送消息');
+  if (added.created && !hub.publishesInTransaction) void hub.publish(event(added.message));
+  return added;
 }
