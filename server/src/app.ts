@@ -61,6 +61,8 @@ export interface BuildOptions {
   dbPath?: string;
   /** The built client; left out, only the API is served. */
   staticDir?: string;
+  /** The built doctor workstation, served under /doctor/; left out, none is served. */
+  doctorStaticDir?: string;
   settings?: Partial<ServerSettings>;
   /** Fastify's logger; requests are logged without bodies or headers. */
   logger?: boolean;
@@ -178,35 +180,53 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     await client.register(fastifyHelmet, {
       contentSecurityPolicy: { directives: contentSecurityPolicy },
     });
-    const staticDir = options.staticDir;
-    if (staticDir && (await serveClientFiles(client, staticDir))) {
-      // Paths of the client's own navigation fall back to the app itself.
-      client.setNotFoundHandler((request, reply) => {
-        if (request.method !== 'GET' && request.method !== 'HEAD') {
-          return reply.code(404).send(fail('接口不存在'));
-        }
-        // A missing picture or script is a 404, not the page.
-        if (/\.[A-Za-z0-9]+$/.test(request.url.split('?')[0]!)) {
-          return reply.code(404).send(fail('文件不存在'));
-        }
-        return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    // Two builds side by side, each in a plugin of its own: the workstation below /doctor/,
+    // the patient app at the root.
+    if (options.doctorStaticDir) {
+      const doctorDir = options.doctorStaticDir;
+      await client.register((workstation) => serveBuild(workstation, doctorDir, 'doctor'), {
+        prefix: '/doctor',
       });
-      return;
     }
-    if (staticDir) {
-      client.get('/', (_request, reply) =>
-        reply
-          .type('text/html; charset=utf-8')
-          .send(
-            '<!doctype html><meta charset="utf-8"><p>客户端尚未构建：请先运行 npm run build</p>',
-          ),
-      );
-    }
-    client.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('接口不存在')));
+    await client.register((patient) => serveBuild(patient, options.staticDir, 'app'));
   });
 
   if (ownsDb) app.addHook('onClose', async () => db.close());
   return app;
+}
+
+/**
+ * Serves one built client from `dir`; paths of its own navigation fall back to its page. With
+ * no build there, the page says how to make one; with no `dir`, everything is a 404.
+ */
+async function serveBuild(
+  client: FastifyInstance,
+  dir: string | undefined,
+  workspace: string,
+): Promise<void> {
+  if (dir && (await serveClientFiles(client, dir))) {
+    client.setNotFoundHandler((request, reply) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD') {
+        return reply.code(404).send(fail('接口不存在'));
+      }
+      // A missing picture or script is a 404, not the page.
+      if (/\.[A-Za-z0-9]+$/.test(request.url.split('?')[0]!)) {
+        return reply.code(404).send(fail('文件不存在'));
+      }
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    });
+    return;
+  }
+  if (dir) {
+    client.get('/', (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send(
+          `<!doctype html><meta charset="utf-8"><p>客户端尚未构建：请先运行 npm run build -w ${workspace}</p>`,
+        ),
+    );
+  }
+  client.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('接口不存在')));
 }
 
 /**

@@ -15,6 +15,7 @@ const db = openDatabase(settings.dbPath);
 const app = await buildServer({
   db,
   staticDir: settings.staticDir,
+  doctorStaticDir: settings.doctorStaticDir,
   settings,
   logger: process.env.NODE_ENV !== 'test',
 });

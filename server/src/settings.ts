@@ -8,6 +8,8 @@ export interface Settings {
   host: string;
   dbPath: string;
   staticDir: string;
+  /** The built doctor workstation, served under /doctor/. */
+  doctorStaticDir: string;
   demoMobile: string;
   /** Absent in production unless set: a known password is not seeded into a real deployment. */
   demoPassword?: string;
@@ -60,6 +62,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '127.0.0.1',
     dbPath: resolve(env.DB_PATH || resolve(repoRoot, '.data/ruihe.sqlite')),
     staticDir: resolve(env.STATIC_DIR || resolve(repoRoot, 'app/dist')),
+    doctorStaticDir: resolve(env.DOCTOR_STATIC_DIR || resolve(repoRoot, 'doctor/dist')),
     demoMobile: env.DEMO_MOBILE || settingDefaults.demoMobile,
     demoPassword:
       env.DEMO_PASSWORD ||
