@@ -1,6 +1,6 @@
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import { registerAddressRoutes } from './address';
-import { authenticate, type ApiContext } from './context';
+import { authenticate, type Api, type ApiContext } from './context';
 import { registerDoctorRoutes } from './doctor';
 import { registerLoginRoutes } from './login';
 import { registerPrescriptionRoutes } from './prescription';
@@ -43,7 +43,7 @@ export function requireSignInDeclared(api: FastifyInstance, checkToken: onReques
   });
 }
 
-export function registerApi(api: FastifyInstance, ctx: ApiContext): void {
+export function registerApi(api: Api, ctx: ApiContext): void {
   requireSignInDeclared(api, authenticate(ctx));
   registerLoginRoutes(api, ctx);
   registerDoctorRoutes(api, ctx);
