@@ -23,6 +23,7 @@ export type ServerSettings = Pick<
   Settings,
   | 'demoMobile'
   | 'demoPassword'
+  | 'demoDoctorPassword'
   | 'tokenTtlHours'
   | 'fixedCaptcha'
   | 'signInLimit'
