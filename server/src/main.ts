@@ -60,6 +60,7 @@ async function serve(settings: Settings): Promise<void> {
   const app = await buildServer({
     database: settings.databaseUrl ? { url: settings.databaseUrl } : { path: settings.dbPath },
     staticDir: settings.staticDir,
+    doctorStaticDir: settings.doctorStaticDir,
     settings,
     logger: process.env.NODE_ENV !== 'test',
   });

@@ -14,7 +14,7 @@ export interface ChatMessage {
 }
 
 /** The consultation a message belongs to: who takes part, and whether it is still open. */
-export interface Consultation {
+export interface ChatParties {
   id: number;
   userId: number;
   doctorId: number;
@@ -42,10 +42,10 @@ const toMessage = (row: MessageRow): ChatMessage => ({
 });
 
 /** Only an open consultation takes new messages; a finished or cancelled one is read-only. */
-export const isWritable = (consultation: Consultation) => consultation.status === 1;
+export const isWritable = (parties: ChatParties) => parties.status === 1;
 
-export function consultation(db: Engine, reserveId: number): Promise<Consultation | undefined> {
-  return db.get<Consultation>(
+export function chatParties(db: Engine, reserveId: number): Promise<ChatParties | undefined> {
+  return db.get<ChatParties>(
     `SELECT id, user_id AS "userId", doctor_id AS "doctorId", status FROM reservations WHERE id = ?`,
     [reserveId],
   );
@@ -108,15 +108,69 @@ export function addMessage(
   });
 }
 
-/** The user of a live token, and when it runs out. */
-export function tokenSession(
+/** The patient or doctor of a live token, and when it runs out. */
+export async function tokenSession(
   db: Engine,
   tokenHash: string,
   now: number,
-): Promise<{ userId: number; expiresAt: number } | undefined> {
-  return db.get<{ userId: number; expiresAt: number }>(
-    `SELECT user_id AS "userId", expires_at AS "expiresAt" FROM tokens
-     WHERE token_hash = ? AND expires_at > ?`,
-    [tokenHash, now],
+): Promise<{ role: 'patient' | 'doctor'; id: number; expiresAt: number } | undefined> {
+  const row = await db.get<{
+    user_id: number | null;
+    doctor_id: number | null;
+    expires_at: number;
+  }>('SELECT user_id, doctor_id, expires_at FROM tokens WHERE token_hash = ? AND expires_at > ?', [
+    tokenHash,
+    now,
+  ]);
+  if (!row) return undefined;
+  return row.doctor_id !== null
+    ? { role: 'doctor', id: row.doctor_id, expiresAt: row.expires_at }
+    : { role: 'patient', id: row.user_id!, expiresAt: row.expires_at };
+}
+
+/** Marks the consultation as open on a doctor's connection (again: refreshes it). */
+export async function watchConsultation(
+  db: Engine,
+  watch: { reserveId: number; connectionId: string; now: number },
+): Promise<void> {
+  await db.run(
+    `INSERT INTO chat_watchers (reservation_id, connection_id, seen_at) VALUES (?, ?, ?)
+     ON CONFLICT (reservation_id, connection_id) DO UPDATE SET seen_at = excluded.seen_at`,
+    [watch.reserveId, watch.connectionId, watch.now],
   );
+}
+
+/** Ends the watch of one consultation, or of all of a connection's when `reserveId` is left out. */
+export async function unwatchConsultations(
+  db: Engine,
+  connectionId: string,
+  reserveId?: number,
+): Promise<number[]> {
+  const rows = await db.all<{ reservation_id: number }>(
+    reserveId === undefined
+      ? 'DELETE FROM chat_watchers WHERE connection_id = ? RETURNING reservation_id'
+      : 'DELETE FROM chat_watchers WHERE connection_id = ? AND reservation_id = ? RETURNING reservation_id',
+    reserveId === undefined ? [connectionId] : [connectionId, reserveId],
+  );
+  return rows.map((row) => row.reservation_id);
+}
+
+/** Keeps a living connection's watches fresh. */
+export async function refreshWatches(db: Engine, connectionIds: string[], now: number) {
+  for (let i = 0; i < connectionIds.length; i += 500) {
+    const part = connectionIds.slice(i, i + 500);
+    await db.run(
+      `UPDATE chat_watchers SET seen_at = ? WHERE connection_id IN (${part.map(() => '?').join(', ')})`,
+      [now, ...part],
+    );
+  }
+}
+
+/** Whether a doctor has the consultation open on a connection seen since `since`. */
+export async function doctorWatching(db: Engine, reserveId: number, since: number) {
+  const row = await db.get(
+    'SELECT 1 AS yes FROM chat_watchers WHERE reservation_id = ? AND seen_at > ? LIMIT 1',
+    [reserveId, since],
+  );
+  return row !== undefined;
 }

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import type { Queries } from '../data';
 import type { Fanout, LiveEvent, Recipient } from './fanout';
@@ -44,7 +45,11 @@ export const CloseCode = {
 } as const;
 
 export interface Connection {
+  /** Unique across processes and restarts: names the connection in the database. */
+  readonly id: string;
   readonly socket: WebSocket;
+  /** Consultations this (doctor's) connection has open. */
+  readonly watching: Set<number>;
   principal?: Principal;
   alive: boolean;
   frames: number;
@@ -64,6 +69,8 @@ export interface HubOptions {
 }
 
 const tokenShape = /^[A-Za-z0-9_-]{16,128}$/;
+const processTag = `${process.pid.toString(36)}${randomBytes(4).toString('hex')}`;
+let connectionSeq = 0;
 
 /**
  * The live channel's connections in this process, by the user they belong to. A connection
@@ -76,6 +83,7 @@ export class LiveHub {
   private readonly pending = new Set<Connection>();
   private readonly handlers = new Map<string, Handler>();
   private readonly closeHandlers: Array<(connection: Connection) => void> = [];
+  private readonly beatHandlers: Array<(connections: Connection[]) => void> = [];
   private readonly unsubscribe: () => void;
   private readonly heartbeat: ReturnType<typeof setInterval>;
   private closed = false;
@@ -108,6 +116,11 @@ export class LiveHub {
     this.closeHandlers.push(handler);
   }
 
+  /** Runs on every heartbeat with the connections still alive. */
+  onBeat(handler: (connections: Connection[]) => void): void {
+    this.beatHandlers.push(handler);
+  }
+
   /** Whether events are published inside the transaction that stored their news. */
   get publishesInTransaction(): boolean {
     return this.options.fanout.transactional;
@@ -130,7 +143,9 @@ export class LiveHub {
       return;
     }
     const connection: Connection = {
+      id: `${processTag}-${(connectionSeq++).toString(36)}`,
       socket,
+      watching: new Set(),
       alive: true,
       frames: 0,
       frameWindowStart: this.options.now(),
@@ -262,6 +277,7 @@ export class LiveHub {
   /** Drops connections that answered no ping since the last beat, or whose token ran out. */
   private beat(): void {
     const now = this.options.now();
+    const living: Connection[] = [];
     for (const connection of this.all()) {
       const socket = connection.socket;
       if (!connection.alive || connection.principal!.expiresAt <= now) {
@@ -270,7 +286,9 @@ export class LiveHub {
       }
       connection.alive = false;
       socket.ping();
+      living.push(connection);
     }
+    for (const handler of this.beatHandlers) handler(living);
   }
 
   private *all(): Iterable<Connection> {

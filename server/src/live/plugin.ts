@@ -22,7 +22,9 @@ export function createLive(options: {
 }): Live {
   const resolveToken = async (token: string): Promise<Principal | undefined> => {
     const session = await tokenSession(options.db, tokenHash(token), options.now());
-    return session && { recipient: `user:${session.userId}`, expiresAt: session.expiresAt };
+    if (!session) return undefined;
+    const side = session.role === 'doctor' ? 'doctor' : 'user';
+    return { recipient: `${side}:${session.id}`, expiresAt: session.expiresAt };
   };
   const hub = new LiveHub({
     fanout: options.fanout,
@@ -30,7 +32,9 @@ export function createLive(options: {
     now: options.now,
     limits: options.limits,
   });
-  return { hub, presence: new Presence() };
+  // A watch counts for two and a half heartbeats: a living connection refreshes it on each.
+  const presence = new Presence(options.db, options.now, hub.limits.pingMs * 2.5);
+  return { hub, presence };
 }
 
 /** `GET /api/live`: the WebSocket of the live channel; the token comes as its first message. */
