@@ -167,3 +167,27 @@ describe('the doctor side of a consultation chat', () => {
     patientLive.close();
   });
 });
+
+describe('unread counts on the workstation', () => {
+  it("count the patient's messages since the doctor last fetched the chat, for the doctor's own consultations only", async () => {
+    const unread = async (ids: number[], as = doctor) =>
+      (await server.post('workstation/chat/unread', { reserveIds: ids }, as)).body.response as {
+        list: { reserveId: number; unread: number }[];
+      };
+    expect((await unread([consultation.id])).list).toEqual([
+      { reserveId: consultation.id, unread: 0 },
+    ]);
+    await patientSends('一');
+    await patientSends('二');
+    await doctorSends('好的');
+    expect((await unread([consultation.id])).list[0]!.unread).toBe(2);
+    await listAs('workstation/chat/list', doctor);
+    await patientSends('三');
+    expect((await unread([consultation.id])).list[0]!.unread).toBe(1);
+    // The patient reading the chat changes nothing for the doctor.
+    await listAs('chat/list', patient);
+    expect((await unread([consultation.id])).list[0]!.unread).toBe(1);
+    const otherDoctor = await doctorSignIn(consultation.doctorId === 1 ? 2 : 1);
+    expect((await unread([consultation.id], otherDoctor)).list).toEqual([]);
+  });
+});

@@ -174,3 +174,33 @@ export async function doctorWatching(db: Engine, reserveId: number, since: numbe
   );
   return row !== undefined;
 }
+
+/** Notes that the doctor has seen the consultation's messages up to `lastId`. */
+export async function markDoctorRead(db: Engine, reserveId: number, lastId: number) {
+  await db.run(
+    `INSERT INTO chat_reads (reservation_id, doctor_read_id) VALUES (?, ?)
+     ON CONFLICT (reservation_id) DO UPDATE SET doctor_read_id = excluded.doctor_read_id
+     WHERE chat_reads.doctor_read_id < excluded.doctor_read_id`,
+    [reserveId, lastId],
+  );
+}
+
+/** The patient's messages the doctor has not read yet, per consultation of that doctor. */
+export async function unreadByDoctor(
+  db: Engine,
+  doctorId: number,
+  reserveIds: number[],
+): Promise<Array<{ reserveId: number; unread: number }>> {
+  if (!reserveIds.length) return [];
+  const rows = await db.all<{ reserveId: number; unread: number }>(
+    `SELECT r.id AS "reserveId", COUNT(m.id) AS unread
+     FROM reservations r
+     LEFT JOIN chat_reads cr ON cr.reservation_id = r.id
+     LEFT JOIN chat_messages m ON m.reservation_id = r.id AND m.sender = 'user'
+       AND m.id > COALESCE(cr.doctor_read_id, 0)
+     WHERE r.doctor_id = ? AND r.id IN (${reserveIds.map(() => '?').join(', ')})
+     GROUP BY r.id`,
+    [doctorId, ...reserveIds],
+  );
+  return rows;
+}

@@ -146,6 +146,11 @@ const migrations: string[] = [
      PRIMARY KEY (reservation_id, connection_id)
    );
    CREATE INDEX chat_watchers_connection ON chat_watchers(connection_id);`,
+  // How far the doctor has read each consultation's chat: the workstation's unread counts.
+  `CREATE TABLE chat_reads (
+     reservation_id BIGINT PRIMARY KEY REFERENCES reservations(id) ON DELETE CASCADE,
+     doctor_read_id BIGINT NOT NULL
+   );`,
 ];
 
 export const postgresSchemaVersion = migrations.length;

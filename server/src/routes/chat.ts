@@ -3,7 +3,9 @@ import {
   addMessage,
   chatParties,
   isWritable,
+  markDoctorRead,
   messagesAfter,
+  unreadByDoctor,
   unwatchConsultations,
   watchConsultation,
   refreshWatches,
@@ -47,6 +49,14 @@ const sendSchema = {
       clientId: { type: 'string', pattern: '^[A-Za-z0-9_-]{8,64}$' },
       text: { type: 'string' },
     },
+  },
+} as const;
+
+const unreadSchema = {
+  body: {
+    type: 'object',
+    required: ['reserveIds'],
+    properties: { reserveIds: { type: 'array', maxItems: 100, items: reserveId } },
   },
 } as const;
 
@@ -99,6 +109,9 @@ export function registerChatRoutes(api: Api, ctx: ApiContext): void {
           request.body.afterId ?? 0,
           chatPageSize + 1,
         );
+        const last = list.slice(0, chatPageSize).at(-1);
+        // What the workstation fetched, it shows: the doctor has read it.
+        if (side.sender === 'doctor' && last) await markDoctorRead(db, parties.id, last.id);
         return ok({
           list: list.slice(0, chatPageSize),
           more: list.length > chatPageSize,
@@ -132,6 +145,13 @@ export function registerChatRoutes(api: Api, ctx: ApiContext): void {
   };
   routes('/', patientSide, signedIn);
   routes('/workstation/', doctorSide, doctorSignedIn);
+
+  api.post<{ Body: { reserveIds: number[] } }>(
+    '/workstation/chat/unread',
+    { config: doctorSignedIn, schema: unreadSchema },
+    async (request) =>
+      ok({ list: await unreadByDoctor(db, request.doctorId, request.body.reserveIds) }),
+  );
 
   registerWatches(ctx);
 }
