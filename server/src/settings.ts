@@ -11,6 +11,8 @@ export interface Settings {
   databaseUrl?: string;
   /** Server processes sharing the port; more than one only on PostgreSQL. */
   workers: number;
+  /** Connections each process keeps open to PostgreSQL. */
+  databasePoolSize: number;
   staticDir: string;
   /** The built doctor workstation, served under /doctor/. */
   doctorStaticDir: string;
@@ -37,6 +39,7 @@ export const settingDefaults = {
   tokenTtlHours: 720,
   signInLimit: 300,
   captchaClientLimit: 100,
+  databasePoolSize: 10,
 } as const;
 
 export class SettingsError extends Error {}
@@ -85,6 +88,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbPath: resolve(env.DB_PATH || resolve(repoRoot, '.data/ruihe.sqlite')),
     databaseUrl: url,
     workers,
+    databasePoolSize: positiveInt(env, 'DATABASE_POOL_SIZE', settingDefaults.databasePoolSize),
     staticDir: resolve(env.STATIC_DIR || resolve(repoRoot, 'app/dist')),
     doctorStaticDir: resolve(env.DOCTOR_STATIC_DIR || resolve(repoRoot, 'doctor/dist')),
     demoMobile: env.DEMO_MOBILE || settingDefaults.demoMobile,

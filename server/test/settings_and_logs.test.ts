@@ -21,6 +21,7 @@ describe('settings from the environment', () => {
       captchaClientLimit: 100,
       fixedCaptcha: undefined,
       workers: 1,
+      databasePoolSize: 10,
     });
   });
 
