@@ -10,6 +10,8 @@ createRoot(document.getElementById('root')!).render(
     <ConfigProvider
       locale={zhCN}
       theme={{ token: { colorPrimary: '#3873ff', borderRadius: 6, fontSize: 15 } }}
+      // "登录", not "登 录": the space antd puts between two characters changes the button's name
+      button={{ autoInsertSpace: false }}
     >
       <AntApp>
         <Workstation />
