@@ -7,6 +7,7 @@ import {
   type ConsultationPage,
   type ConsultationSummary,
 } from '../api/workstation';
+import { Colors } from '../colors';
 import { genderLabel, kindLabel, shortTime } from '../labels';
 import { go, pathOf } from '../router';
 import styles from './consultation_list_page.module.css';
@@ -38,7 +39,7 @@ function ConsultationLink({ row, label }: { row: ConsultationSummary; label: str
 
 function columns(status: number): TableColumnsType<ConsultationSummary> {
   return [
-    { title: '患者', dataIndex: 'userName', width: 110, ellipsis: true },
+    { title: '患者', dataIndex: 'userName', width: 140, ellipsis: true },
     {
       title: '性别',
       dataIndex: 'userGender',
@@ -51,7 +52,9 @@ function columns(status: number): TableColumnsType<ConsultationSummary> {
       dataIndex: 'reserveType',
       width: 76,
       render: (type: string) => (
-        <Tag color={type === 'image' ? 'cyan' : 'blue'}>{kindLabel(type)}</Tag>
+        <Tag variant="solid" color={type === 'image' ? Colors.imageKind : Colors.videoKind}>
+          {kindLabel(type)}
+        </Tag>
       ),
     },
     {
