@@ -22,6 +22,8 @@ const pgWorkers = env('BENCH_PG_WORKERS', 4);
 /** Each side waits this long after receiving before answering: a pair's pace. */
 const thinkMs = env('BENCH_THINK_MS', 1000);
 const basePort = env('BENCH_PORT', 8140);
+/** `sqlite`, `postgres` or both (the default). */
+const engines = (process.env.BENCH_ENGINES || 'sqlite,postgres').split(',');
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
 if (process.argv[2] === 'generator') {
@@ -33,20 +35,24 @@ if (process.argv[2] === 'generator') {
 
 async function main() {
   const results = [];
-  results.push(await runEngine({ name: 'SQLite', workers: 1, port: basePort }));
-  const { startCluster } = await import('../scripts/pg_cluster.mjs');
-  const cluster = await startCluster({ port: 55416, maxConnections: 400 });
-  try {
-    results.push(
-      await runEngine({
-        name: 'PostgreSQL',
-        workers: pgWorkers,
-        port: basePort + 1,
-        url: cluster.url,
-      }),
-    );
-  } finally {
-    await cluster.stop();
+  if (engines.includes('sqlite')) {
+    results.push(await runEngine({ name: 'SQLite', workers: 1, port: basePort }));
+  }
+  if (engines.includes('postgres')) {
+    const { startCluster } = await import('../scripts/pg_cluster.mjs');
+    const cluster = await startCluster({ port: 55416, maxConnections: 400 });
+    try {
+      results.push(
+        await runEngine({
+          name: 'PostgreSQL',
+          workers: pgWorkers,
+          port: basePort + 1,
+          url: cluster.url,
+        }),
+      );
+    } finally {
+      await cluster.stop();
+    }
   }
   console.log(`\nchat delivery, ${pairs} pairs, ${seconds} s, ${generators} load generators`);
   console.table(
