@@ -103,7 +103,7 @@ export function DoctorChat({ doctor }: { doctor: DoctorModal }) {
               // messages are only ever appended, so a position names a message for good
               <div
                 key={index}
-                className={`${styles.row} ${fromDoctor ? styles.doctor : styles.user}`}
+                className={fromDoctor ? styles.row : `${styles.row} ${styles.user}`}
                 data-side={fromDoctor ? 'doctor' : 'user'}
               >
                 <Avatar width={88} height={88} gender="1" />
