@@ -9,12 +9,12 @@ import {
   unwatchConsultations,
   watchConsultation,
   refreshWatches,
+  slidingLimit,
   type ChatMessage,
   type ChatParties,
   type ChatSide,
 } from '../data';
 import { AppError, ok } from '../envelope';
-import { WindowLimit } from '../limits';
 import type { Recipient } from '../live/fanout';
 import type { Connection } from '../live/hub';
 import { doctorSignedIn, signedIn, type Api, type ApiContext } from './context';
@@ -86,7 +86,8 @@ const takesPart = (parties: ChatParties, sender: ChatSide, id: number) =>
  */
 export function registerChatRoutes(api: Api, ctx: ApiContext): void {
   const { db, live } = ctx;
-  const sends = new WindowLimit(chatSendLimit, chatSendWindowMs, ctx.now);
+  // Shared by every process on PostgreSQL, so the limit holds whichever process a send reaches.
+  const sends = slidingLimit(db, 'chat-send', chatSendLimit, chatSendWindowMs, ctx.now);
 
   /** The consultation, if the signed-in side takes part in it: another's is "not found". */
   const partiesFor = async (side: Side, request: FastifyRequest, id: number) => {
@@ -131,7 +132,7 @@ export function registerChatRoutes(api: Api, ctx: ApiContext): void {
           throw new AppError(`消息内容不能超过${chatTextLimit}个字符`);
         }
         const senderId = side.idOf(request);
-        if (!sends.take(`${side.sender}:${senderId}`)) {
+        if (!(await sends.take(`${side.sender}:${senderId}`))) {
           throw new AppError('发送过于频繁，请稍后再试');
         }
         // Whether the doctor is there is asked beside the store, not after it.
