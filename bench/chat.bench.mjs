@@ -10,7 +10,7 @@
 import { fork, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -54,7 +54,11 @@ async function main() {
       await cluster.stop();
     }
   }
-  console.log(`\nchat delivery, ${pairs} pairs, ${seconds} s, ${generators} load generators`);
+  // Figures from a busy machine are worth less: the load says how busy it was.
+  console.log(
+    `\nchat delivery, ${pairs} pairs, ${seconds} s, ${generators} load generators; ` +
+      `${cpus().length} cores, load average ${loadavg()[0].toFixed(1)} at the end`,
+  );
   console.table(
     results.map((r) => ({
       engine: r.name,
