@@ -23,8 +23,14 @@ afterEach(async () => {
 async function serverWithTokens(users: number, liveLimits = {}) {
   database = await openTestDatabase();
   const db = database.db;
-  // The hub itself is under test here: its events go no further than this process.
-  app = await buildServer({ db, liveLimits, fanout: new InProcessFanout() });
+  // The hub itself is under test here: its events go no further than this process. Every
+  // client of the test comes from the loopback address, which stands for many here.
+  app = await buildServer({
+    db,
+    liveLimits,
+    fanout: new InProcessFanout(),
+    settings: { connectionsPerClient: 4096 },
+  });
   const tokens: Array<{ userId: number; token: string }> = [];
   await db.transaction(async (tx) => {
     for (let i = 0; i < users; i++) {

@@ -100,13 +100,18 @@ export function registerWorkstationRoutes(api: Api, ctx: ApiContext): void {
     if (!doctor || !matches) throw new AppError('手机号或密码错误');
     await attempts.succeeded(attemptKey, client);
     const token = newToken();
-    await issueToken(db, {
-      owner: { role: 'doctor', id: doctor.id },
-      tokenHash: tokenHash(token),
-      device: workstationDevice,
-      expiresAt: now + ctx.settings.tokenTtlHours * 3600_000,
-      now,
-    });
+    // A new sign-in at the desk ends the doctor's earlier one there, as on a patient's device.
+    await issueToken(
+      db,
+      {
+        owner: { role: 'doctor', id: doctor.id },
+        tokenHash: tokenHash(token),
+        device: workstationDevice,
+        expiresAt: now + ctx.settings.tokenTtlHours * 3600_000,
+        now,
+      },
+      { kept: ctx.settings.tokensPerUser, keepDevice: ctx.settings.keepDeviceTokens ?? false },
+    );
     return ok({
       id: doctor.id,
       name: doctor.name,
