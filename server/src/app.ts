@@ -2,6 +2,7 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { DatabaseLocation, Engine } from './data';
 import { fail } from './envelope';
+import { TaskGate } from './limits';
 import { clientFilesPlugin } from './plugins/client_files';
 import { databasePlugin } from './plugins/database';
 import { errorEnvelopePlugin, frameworkErrors } from './plugins/error_envelope';
@@ -17,6 +18,9 @@ import { registerApi } from './routes/index';
 import { settingDefaults, type Settings } from './settings';
 
 export { defaultTimeouts, maxConnections, type Timeouts } from './plugins/limits';
+
+/** Sign-ins that may wait for a password hash; more are refused as too frequent. */
+export const hashQueueLength = 64;
 export { faultQuietMs } from './plugins/error_envelope';
 
 export type ServerSettings = Pick<
@@ -28,6 +32,10 @@ export type ServerSettings = Pick<
   | 'fixedCaptcha'
   | 'signInLimit'
   | 'captchaClientLimit'
+  | 'connectionsPerClient'
+  | 'hashConcurrency'
+  | 'tokensPerUser'
+  | 'keepDeviceTokens'
 >;
 
 export interface BuildOptions {
@@ -62,7 +70,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     ...limitOptions(timeouts),
   }).withTypeProvider<JsonSchemaToTsProvider>();
 
-  await app.register(connectionLimitPlugin);
+  await app.register(connectionLimitPlugin, { perClient: settings.connectionsPerClient });
   if (options.logger) await app.register(requestLogPlugin);
   await app.register(databasePlugin, {
     db: options.db,
@@ -75,7 +83,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(
     async (api) => {
       await api.register(securityHeadersPlugin, { of: 'api' });
-      registerApi(api, { db: app.db, settings, now });
+      const hashing = new TaskGate(settings.hashConcurrency, hashQueueLength);
+      registerApi(api, { db: app.db, settings, now, hashing });
       api.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('接口不存在')));
     },
     { prefix: '/api' },

@@ -19,6 +19,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     signedInUserId: number;
     signedInDoctorId: number;
+    /** The hash of the token the request was signed in with, on routes that require one. */
+    signedInTokenHash: string;
   }
 }
 
@@ -34,6 +36,7 @@ export function requireSignInDeclared(
 ) {
   api.decorateRequest('signedInUserId', 0);
   api.decorateRequest('signedInDoctorId', 0);
+  api.decorateRequest('signedInTokenHash', '');
   api.decorateRequest('userId', {
     getter(this: { signedInUserId: number }) {
       if (!this.signedInUserId) throw new Error('userId read on a route without a signed-in user');
