@@ -6,6 +6,7 @@ import {
   issueToken,
   listDoctorConsultations,
   ReserveStatus,
+  revokeToken,
 } from '../data';
 import { AppError, ok } from '../envelope';
 import { decoy, newToken, tokenHash, verifyPassword } from '../security';
@@ -92,15 +93,20 @@ export function registerWorkstationRoutes(api: Api, ctx: ApiContext): void {
     const attemptKey = `doctor:${loginName}`;
     await attempts.admit(attemptKey, client, now);
     const doctor = await doctorByMobile(db, loginName);
-    const matches =
-      doctor?.password_salt && doctor.password_hash
-        ? await verifyPassword(password, doctor.password_salt, doctor.password_hash)
-        : (await verifyPassword(password, decoy.salt, decoy.hash)) && false;
+    const salt = doctor?.password_salt;
+    const hash = doctor?.password_hash;
+    const matches = await ctx.hashing.run(() =>
+      salt && hash
+        ? verifyPassword(password, salt, hash)
+        : verifyPassword(password, decoy.salt, decoy.hash).then(() => false),
+    );
+    if (matches === undefined) throw new AppError('登录过于频繁，请稍后再试');
     // The admitted try already counts as a failure.
     if (!doctor || !matches) throw new AppError('手机号或密码错误');
     await attempts.succeeded(attemptKey, client);
     const token = newToken();
-    // A new sign-in at the desk ends the doctor's earlier one there, as on a patient's device.
+    // Every desk is the same kind of device: a doctor signed in at two keeps both, and the
+    // patients' cap bounds how many.
     await issueToken(
       db,
       {
@@ -110,7 +116,7 @@ export function registerWorkstationRoutes(api: Api, ctx: ApiContext): void {
         expiresAt: now + ctx.settings.tokenTtlHours * 3600_000,
         now,
       },
-      { kept: ctx.settings.tokensPerUser, keepDevice: ctx.settings.keepDeviceTokens ?? false },
+      { kept: ctx.settings.tokensPerUser, keepDevice: true },
     );
     return ok({
       id: doctor.id,
@@ -119,6 +125,11 @@ export function registerWorkstationRoutes(api: Api, ctx: ApiContext): void {
       hospitalName: doctor.hospital_name,
       authToken: token,
     });
+  });
+
+  api.post('/workstation/logout', { config: doctorSignedIn }, async (request) => {
+    await revokeToken(db, request.signedInTokenHash);
+    return ok(true);
   });
 
   api.post(
