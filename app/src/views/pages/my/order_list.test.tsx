@@ -30,7 +30,7 @@ vi.mock('../../../https/https', () => ({
   },
 }));
 
-const toast = vi.hoisted(() => vi.fn<(text: string) => void>());
+const toast = vi.hoisted(() => vi.fn<(text: string, kind: string) => void>());
 vi.mock('../../../utils/toast', () => ({ showToast: toast }));
 
 const order = (doctorName: string) =>
@@ -111,7 +111,7 @@ describe('取消预约', () => {
     await confirmCancel(user);
     await waitFor(() => expect(within(card('王建国')).getByText('已取消')).toBeInTheDocument());
     expect(cancelling.doReserveCancel.mock.calls).toEqual([[41]]);
-    expect(toast.mock.calls).toEqual([['取消成功']]);
+    expect(toast.mock.calls).toEqual([['取消成功', 'success']]);
     expect(cancelButtons()).toEqual([]);
     expect(https.doOrderList).toHaveBeenCalledTimes(1);
   });
@@ -127,7 +127,7 @@ describe('取消预约', () => {
     expect(https.doOrderList.mock.calls[1]![0]).toStrictEqual({ currPage: 1 });
     await waitFor(() => expect(screen.getAllByRole('article')).toHaveLength(1));
     expect(cancelButtons()).toEqual([]);
-    expect(toast).not.toHaveBeenCalledWith('取消成功');
+    expect(toast).not.toHaveBeenCalledWith('取消成功', 'success');
   });
 
   it('a server without the operation (404): says so once and offers it no more', async () => {
@@ -138,7 +138,7 @@ describe('取消预约', () => {
     ]);
     await confirmCancel(user);
     await waitFor(() => expect(cancelButtons()).toEqual([]));
-    expect(toast.mock.calls).toEqual([[cancelNotOfferedText]]);
+    expect(toast.mock.calls).toEqual([[cancelNotOfferedText, 'failure']]);
     expect(within(card('王建国')).queryByText('已取消')).toBeNull();
   });
 });
