@@ -37,9 +37,9 @@ function defaultOperations(): { [K in keyof RealHttps]: RealHttps[K] } {
     doAddressInfo: async () => undefined,
     doAddressSave: async () => false,
     doAddressDel: async () => false,
-    doLogout: async () => undefined,
     doReserveCancel: async () => false,
     doNoticeList: async () => ({ list: [] }),
+    doLogout: async () => undefined,
   };
 }
 

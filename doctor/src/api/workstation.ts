@@ -85,4 +85,7 @@ export const workstation = {
 
   finish: (body: FinishBody): Promise<Reply<true>> =>
     request('POST', 'workstation/reserve/finish', confirmation, body),
+
+  /** Ends this sign-in on the server too; the workstation forgets it whatever the answer. */
+  signOut: (): Promise<Reply<true>> => request('POST', 'workstation/logout', confirmation, {}),
 };
