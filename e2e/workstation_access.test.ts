@@ -63,6 +63,8 @@ for (const size of [
     await page.keyboard.type('wrong-pass');
     await page.keyboard.press('Enter');
     await expect(page.getByRole('alert')).toContainText('手机号或密码错误');
+    // the number's message has faded out: the form is at rest
+    await expect(page.getByText('请输入手机号')).toHaveCount(0);
     await expectWorkstationAccessible(page, 'sign-in with an error');
     await shot('workstation-sign-in');
     await page.getByLabel('密码').fill('');
@@ -129,6 +131,7 @@ for (const size of [
     await tabTo(page, dialog.getByRole('button', { name: '确认完成' }));
     await page.keyboard.press('Enter');
     await expect(dialog.getByText('请输入用法')).toBeVisible();
+    await expectWorkstationAccessible(page, 'the 完成问诊 dialog with a missing field');
     await tabTo(page, dialog.getByLabel('用法'));
     await page.keyboard.type('口服，必要时一片');
     await page.keyboard.press('Enter');

@@ -7,6 +7,7 @@ export const Colors = {
   textSecondary: '#595959',
   textTertiary: '#6b6b6b',
   placeholder: '#767676',
+  error: '#c62828',
   imageKind: '#0f766e',
   videoKind: '#2d62ec',
 } as const;

@@ -20,6 +20,7 @@ createRoot(document.getElementById('root')!).render(
           colorTextTertiary: Colors.textTertiary,
           colorTextDescription: Colors.textTertiary,
           colorTextPlaceholder: Colors.placeholder,
+          colorError: Colors.error,
           borderRadius: 6,
           fontSize: 15,
         },
