@@ -62,4 +62,9 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    files: ['doctor/src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: reactHooks.configs.recommended.rules,
+  },
 );

@@ -44,7 +44,10 @@ let registered = 0;
  * Registers a patient of its own through the API (the test server issues the captcha 2468),
  * for a test that changes data and must not disturb the demo patient's records.
  */
-export async function newPatient(request: APIRequestContext): Promise<Account> {
+export async function newPatient(
+  request: APIRequestContext,
+  userName = '测试患者',
+): Promise<Account> {
   registered += 1;
   const suffix = String((Date.now() * 100 + process.pid + registered) % 1e8).padStart(8, '0');
   const account = { mobile: `139${suffix}`, password: 'pass1234' };
@@ -57,10 +60,47 @@ export async function newPatient(request: APIRequestContext): Promise<Account> {
       password: account.password,
       provinceCode: '440000',
       provinceName: '广东省',
-      userName: '测试患者',
+      userName,
       validCode: '2468',
     },
   });
   expect(await reply.json()).toEqual({ response: true });
   return account;
+}
+
+/** Signs in over the API (no browser); resolves with the bearer token. */
+export async function apiToken(request: APIRequestContext, account: Account = demo) {
+  const reply = await request.post('/api/login/login', {
+    data: { loginName: account.mobile, password: account.password, device: 'android' },
+  });
+  const token = ((await reply.json()) as { response?: { authToken?: string } }).response?.authToken;
+  expect(token).toBeTruthy();
+  return token!;
+}
+
+/**
+ * Books an image-and-text consultation with doctor `doctorId` tomorrow for the patient of
+ * `token`; resolves with the consultation's id.
+ */
+export async function bookImageConsultation(
+  request: APIRequestContext,
+  token: string,
+  doctorId = 1,
+  time = '10:30',
+): Promise<number> {
+  const headers = { authorization: `Bearer ${token}` };
+  const day = new Date(Date.now() + 86_400_000);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const reserveTime = `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())} ${time}`;
+  const saved = await request.post('/api/reserve/save', {
+    headers,
+    data: { doctorId, remark: '头晕一周', reserveTime, reserveType: 'image' },
+  });
+  expect(await saved.json()).toEqual({ response: true });
+  const listed = await request.post('/api/reserve/list', {
+    headers,
+    data: { currPage: 1, limit: 10, status: 1, reserveType: 'image' },
+  });
+  const list = ((await listed.json()) as { response: { list: { id: number }[] } }).response.list;
+  return list[0]!.id;
 }

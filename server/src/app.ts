@@ -1,6 +1,6 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import type { DatabaseLocation, Engine } from './data';
+import { PostgresEngine, type DatabaseLocation, type Engine } from './data';
 import { fail } from './envelope';
 import { TaskGate } from './limits';
 import { clientFilesPlugin } from './plugins/client_files';
@@ -14,6 +14,10 @@ import {
 } from './plugins/limits';
 import { loggerOptions, requestLogPlugin } from './plugins/logging';
 import { securityHeadersPlugin } from './plugins/security_headers';
+import { InProcessFanout, type Fanout } from './live/fanout';
+import { PgFanout } from './live/pg_fanout';
+import type { LiveLimits } from './live/hub';
+import { createLive, type Live } from './live/plugin';
 import { registerApi } from './routes/index';
 import { settingDefaults, type Settings } from './settings';
 
@@ -27,6 +31,7 @@ export type ServerSettings = Pick<
   Settings,
   | 'demoMobile'
   | 'demoPassword'
+  | 'demoDoctorPassword'
   | 'tokenTtlHours'
   | 'fixedCaptcha'
   | 'signInLimit'
@@ -44,6 +49,8 @@ export interface BuildOptions {
   database?: DatabaseLocation;
   /** The built client; left out, only the API is served. */
   staticDir?: string;
+  /** The built doctor workstation, served under /doctor/; left out, none is served. */
+  doctorStaticDir?: string;
   settings?: Partial<ServerSettings>;
   /** Fastify's logger; requests are logged without bodies or headers. */
   logger?: boolean;
@@ -52,6 +59,16 @@ export interface BuildOptions {
   /** Clock in milliseconds, for tests of expiry and rate limits. */
   now?: () => number;
   timeouts?: Partial<Timeouts>;
+  /** How live events reach the other processes; in-process when left out. */
+  fanout?: Fanout;
+  liveLimits?: Partial<LiveLimits>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The live channel of this process: its connections, and who has which chat open. */
+    live: Live;
+  }
 }
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -76,19 +93,44 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     now: now(),
   });
   await app.register(errorEnvelopePlugin, { now });
+  const fanout = options.fanout ?? (await defaultFanout(app.db));
+  const live = createLive({ db: app.db, fanout, now, limits: options.liveLimits });
+  app.decorate('live', live);
+  if (fanout instanceof PgFanout) fanout.onGap = () => live.hub.resyncAll();
+  if (!options.fanout) app.addHook('onClose', () => fanout.close());
 
   await app.register(
     async (api) => {
       await api.register(securityHeadersPlugin, { of: 'api' });
       const hashing = new TaskGate(settings.hashConcurrency, hashQueueLength);
-      registerApi(api, { db: app.db, settings, now, hashing });
+      await registerApi(api, { db: app.db, settings, now, hashing, live });
       api.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('接口不存在')));
     },
     { prefix: '/api' },
   );
   await app.register(async (client) => {
     await client.register(securityHeadersPlugin, { of: 'client' });
-    await client.register(clientFilesPlugin, { staticDir: options.staticDir });
+    // Two builds side by side, each in a scope of its own: the workstation below /doctor/, the
+    // patient app at the root.
+    const doctorDir = options.doctorStaticDir;
+    if (doctorDir) {
+      await client.register(
+        (workstation) =>
+          workstation.register(clientFilesPlugin, { staticDir: doctorDir, workspace: 'doctor' }),
+        { prefix: '/doctor' },
+      );
+    }
+    await client.register((patient) =>
+      patient.register(clientFilesPlugin, { staticDir: options.staticDir, workspace: 'app' }),
+    );
   });
   return app;
+}
+
+/** In-process on SQLite (one process); LISTEN/NOTIFY on PostgreSQL, reaching every process. */
+async function defaultFanout(db: Engine): Promise<Fanout> {
+  if (!(db instanceof PostgresEngine)) return new InProcessFanout();
+  const url = db.pool.options.connectionString;
+  if (!url) throw new Error('the PostgreSQL pool has no connection string to listen with');
+  return PgFanout.open(url, db);
 }

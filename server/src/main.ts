@@ -62,6 +62,7 @@ async function serve(settings: Settings): Promise<void> {
       ? { url: settings.databaseUrl, poolSize: settings.databasePoolSize }
       : { path: settings.dbPath },
     staticDir: settings.staticDir,
+    doctorStaticDir: settings.doctorStaticDir,
     settings,
     logger: process.env.NODE_ENV !== 'test',
   });

@@ -14,9 +14,13 @@ export interface Settings {
   /** Connections each process keeps open to PostgreSQL. */
   databasePoolSize: number;
   staticDir: string;
+  /** The built doctor workstation, served under /doctor/. */
+  doctorStaticDir: string;
   demoMobile: string;
   /** Absent in production unless set: a known password is not seeded into a real deployment. */
   demoPassword?: string;
+  /** Every seeded doctor's password; absent in production unless set. */
+  demoDoctorPassword?: string;
   tokenTtlHours: number;
   /** Sign-ins (successful or not) one client address may try within `signInWindow`. */
   signInLimit: number;
@@ -42,6 +46,7 @@ export const settingDefaults = {
   port: 8080,
   demoMobile: '13800138000',
   demoPassword: '123456',
+  demoDoctorPassword: '123456',
   tokenTtlHours: 720,
   signInLimit: 300,
   captchaClientLimit: 100,
@@ -105,10 +110,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     workers,
     databasePoolSize: positiveInt(env, 'DATABASE_POOL_SIZE', settingDefaults.databasePoolSize),
     staticDir: resolve(env.STATIC_DIR || resolve(repoRoot, 'app/dist')),
+    doctorStaticDir: resolve(env.DOCTOR_STATIC_DIR || resolve(repoRoot, 'doctor/dist')),
     demoMobile: env.DEMO_MOBILE || settingDefaults.demoMobile,
     demoPassword:
       env.DEMO_PASSWORD ||
       (env.NODE_ENV === 'production' ? undefined : settingDefaults.demoPassword),
+    demoDoctorPassword:
+      env.DEMO_DOCTOR_PASSWORD ||
+      (env.NODE_ENV === 'production' ? undefined : settingDefaults.demoDoctorPassword),
     tokenTtlHours: positiveInt(env, 'TOKEN_TTL_HOURS', settingDefaults.tokenTtlHours),
     signInLimit: positiveInt(env, 'SIGN_IN_LIMIT', settingDefaults.signInLimit),
     captchaClientLimit: positiveInt(

@@ -11,8 +11,10 @@ import {
   addRefusalHandler,
   addRequestInterceptor,
   DioUtil,
+  notOffered,
   postFailureText,
 } from '../utils/dio_util';
+import { noticeFromJson, type NoticeModal } from '../modals/notice_modal';
 import { showToast } from '../utils/toast';
 import { Session, takeSignInRefusal } from './session';
 import { Routes } from '../routers/routes';
@@ -135,6 +137,9 @@ function decodeOne<T>(record: string, payload: unknown, decode: (json: unknown) 
   }
 }
 
+/** What an optional operation gives when the server is older than it. */
+export type NotOffered = 'not offered';
+
 /**
  * Success of a change is the payload true. Any other payload (`{}`, false) did not happen
  * either, and is told as a failure; no payload at all has been told already.
@@ -236,6 +241,19 @@ export class Https {
 
   async doOrderReserve(body: ReserveBody): Promise<boolean> {
     return confirmed(await new DioUtil().post('reserve/save', body));
+  }
+
+  /** Cancels a booking that has not started; 'not offered' from a server without cancelling. */
+  async doReserveCancel(id: number): Promise<boolean | NotOffered> {
+    const payload = await new DioUtil().postOptional('reserve/cancel', { id });
+    return payload === notOffered ? 'not offered' : confirmed(payload);
+  }
+
+  /** A page of the patient's notices, newest first; 'not offered' from a server without them. */
+  async doNoticeList(body: PageBody): Promise<ListPage<NoticeModal> | undefined | NotOffered> {
+    const payload = await new DioUtil().postOptional('notice/list', paged(body));
+    if (payload === notOffered) return 'not offered';
+    return decodePage('notices', payload, noticeFromJson);
   }
 
   async doAddressList(body: PageBody): Promise<ListPage<AddressModal> | undefined> {

@@ -36,11 +36,20 @@ export const RoutePaths = {
     return `${Routes.deptListPage}?${query(params)}`;
   },
 
-  /** A doctor's detail page; with `treatment`, in treatment mode for a consultation of that kind. */
-  doctorDetail(doctorId: unknown, treatment?: { reserveType?: string }): string | undefined {
+  /**
+   * A doctor's detail page; with `treatment`, in treatment mode for a consultation of that kind,
+   * its id last (the chat stores its messages under it).
+   */
+  doctorDetail(
+    doctorId: unknown,
+    treatment?: { reserveType?: string; reserveId?: unknown },
+  ): string | undefined {
     if (typeof doctorId !== 'number') return undefined;
     const params: Record<string, string> = { doctorId: String(doctorId) };
     if (treatment) Object.assign(params, { page: 'treatment', type: treatment.reserveType ?? '' });
+    if (treatment && Number.isSafeInteger(treatment.reserveId)) {
+      params.reserveId = String(treatment.reserveId);
+    }
     return `${Routes.doctorDetailPage}?${query(params)}`;
   },
 

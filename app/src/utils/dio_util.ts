@@ -65,6 +65,12 @@ function takenElsewhere(errorInfo: string | undefined): boolean {
 }
 
 /**
+ * What an optional operation gives when the server answers 404: it is older than the
+ * operation, and the screen does what it did before the operation existed.
+ */
+export const notOffered = Symbol('not offered by this server');
+
+/**
  * Every request gives up after this long and counts as no answer: a reply that never comes
  * must not leave an action locked for good.
  */
@@ -72,6 +78,15 @@ export const requestTimeoutMs = 15_000;
 
 const captchaPath = 'login/captcha/';
 const jsonContentType = 'application/json; charset=utf-8';
+
+/** What became of a request whose caller reports the outcome itself. */
+export type PostResult =
+  | { kind: 'ok'; payload: unknown }
+  /** The server has no such operation (404). */
+  | { kind: 'absent' }
+  | { kind: 'refused'; errorInfo?: string }
+  /** No usable answer: no network, a 5xx, a reply that is not the envelope. */
+  | { kind: 'failed' };
 
 type Unwrapped =
   | { ok: true; payload: unknown }
@@ -137,7 +152,19 @@ export class DioUtil {
 
   /** POST a JSON body; a failure envelope also shows the server's message in a toast. */
   async post(path: string, data: object): Promise<unknown> {
-    const body = await this._send({ method: 'post', url: path, data });
+    return this._post(await this._send({ method: 'post', url: path, data }), path);
+  }
+
+  /**
+   * POST to an operation that older servers lack: their 404 gives `notOffered`, quietly;
+   * anything else is as `post`.
+   */
+  async postOptional(path: string, data: object): Promise<unknown> {
+    const body = await this._send({ method: 'post', url: path, data }, { optional: true });
+    return body === notOffered ? notOffered : this._post(body, path);
+  }
+
+  private _post(body: unknown, path: string): unknown {
     if (body === failed) return undefined;
     const result = unwrap(body, path);
     if (result.ok) return result.payload;
@@ -146,6 +173,24 @@ export class DioUtil {
       showToast(result.errorInfo || postFailureText, 'failure');
     }
     return undefined;
+  }
+
+  /**
+   * POST for a caller that shows the outcome itself (a chat bubble marked as not sent): no
+   * toast, and a 404 told apart, since it means this server has no such operation.
+   */
+  async postResult(path: string, data: object): Promise<PostResult> {
+    let body: unknown;
+    try {
+      body = (await this._dio.request({ method: 'post', url: path, data })).data;
+    } catch (error) {
+      if (axios.isAxiosError(error) && error.response?.status === 404) return { kind: 'absent' };
+      logTransportError(error);
+      return { kind: 'failed' };
+    }
+    const result = unwrap(body, path);
+    if (result.ok) return { kind: 'ok', payload: result.payload };
+    return result.refused ? { kind: 'refused', errorInfo: result.errorInfo } : { kind: 'failed' };
   }
 
   /** The raw bytes of the captcha image for `suffix` (a mobile number). */
@@ -176,11 +221,15 @@ export class DioUtil {
     return bytes;
   }
 
-  private async _send(config: AxiosRequestConfig): Promise<unknown> {
+  private async _send(config: AxiosRequestConfig, { optional = false } = {}): Promise<unknown> {
     try {
       const response = await this._dio.request(config);
       return response.data;
     } catch (error) {
+      if (optional && axios.isAxiosError(error) && error.response?.status === 404) {
+        console.info('[http] this server has no', config.url);
+        return notOffered;
+      }
       logTransportError(error);
       reportNoAnswer();
       return failed;

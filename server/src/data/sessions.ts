@@ -13,17 +13,31 @@ export interface UserRow {
   password_hash: Buffer;
 }
 
-/** The user a live token belongs to. */
-export async function tokenUser(
+/** Who signs in with a token: a patient (a user) or a doctor; a token has one role only. */
+export type Role = 'patient' | 'doctor';
+
+export interface TokenOwner {
+  role: Role;
+  /** The user's id for a patient, the doctor's id for a doctor. */
+  id: number;
+}
+
+const ownerColumn = (role: Role) => (role === 'doctor' ? 'doctor_id' : 'user_id');
+
+/** The patient or doctor a live token belongs to. */
+export async function tokenOwner(
   db: Engine,
   tokenHash: string,
   now: number,
-): Promise<number | undefined> {
-  const row = await db.get<{ user_id: number }>(
-    'SELECT user_id FROM tokens WHERE token_hash = ? AND expires_at > ?',
+): Promise<TokenOwner | undefined> {
+  const row = await db.get<{ user_id: number | null; doctor_id: number | null }>(
+    'SELECT user_id, doctor_id FROM tokens WHERE token_hash = ? AND expires_at > ?',
     [tokenHash, now],
   );
-  return row?.user_id;
+  if (!row) return undefined;
+  return row.doctor_id !== null
+    ? { role: 'doctor', id: row.doctor_id }
+    : { role: 'patient', id: row.user_id! };
 }
 
 export function userByMobile(db: Engine, mobile: string): Promise<UserRow | undefined> {
@@ -36,7 +50,7 @@ export function userByMobile(db: Engine, mobile: string): Promise<UserRow | unde
 }
 
 export interface NewToken {
-  userId: number;
+  owner: TokenOwner;
   tokenHash: string;
   device: string;
   expiresAt: number;
@@ -44,9 +58,9 @@ export interface NewToken {
 }
 
 /**
- * Stores a new token of `userId`, dropping the user's expired ones and, unless `keepDevice`, the
- * earlier token of the same device; then the oldest over `kept` go. The user's row is locked
- * meanwhile, so sign-ins at once cannot keep more.
+ * Stores a new token of `owner` (a patient or a doctor), dropping the owner's expired ones and,
+ * unless `keepDevice`, the earlier token of the same device; then the oldest over `kept` go. The
+ * owner's row is locked meanwhile, so sign-ins at once cannot keep more.
  */
 export async function issueToken(
   db: Engine,
@@ -55,27 +69,23 @@ export async function issueToken(
 ): Promise<void> {
   // The order tokens were issued in: all live as long, and the clock may stand still in tests.
   const issueOrder = db.kind === 'sqlite' ? 'rowid' : 'id';
+  const column = ownerColumn(token.owner.role);
+  const owner = token.owner.id;
   await db.transaction(async (tx) => {
-    await lockRow(db, tx, 'users', token.userId);
-    await tx.run('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?', [
-      token.userId,
-      token.now,
-    ]);
+    await lockRow(db, tx, token.owner.role === 'doctor' ? 'doctors' : 'users', owner);
+    await tx.run(`DELETE FROM tokens WHERE ${column} = ? AND expires_at <= ?`, [owner, token.now]);
     if (!rules.keepDevice) {
-      await tx.run('DELETE FROM tokens WHERE user_id = ? AND device = ?', [
-        token.userId,
-        token.device,
-      ]);
+      await tx.run(`DELETE FROM tokens WHERE ${column} = ? AND device = ?`, [owner, token.device]);
     }
     await tx.run(
-      'INSERT INTO tokens (token_hash, user_id, device, expires_at) VALUES (?, ?, ?, ?)',
-      [token.tokenHash, token.userId, token.device, token.expiresAt],
+      `INSERT INTO tokens (token_hash, ${column}, device, expires_at) VALUES (?, ?, ?, ?)`,
+      [token.tokenHash, token.owner.id, token.device, token.expiresAt],
     );
     await tx.run(
-      `DELETE FROM tokens WHERE user_id = ? AND token_hash NOT IN
-         (SELECT token_hash FROM tokens WHERE user_id = ?
+      `DELETE FROM tokens WHERE ${column} = ? AND token_hash NOT IN
+         (SELECT token_hash FROM tokens WHERE ${column} = ?
           ORDER BY expires_at DESC, ${issueOrder} DESC LIMIT ?)`,
-      [token.userId, token.userId, rules.kept],
+      [owner, owner, rules.kept],
     );
   });
 }

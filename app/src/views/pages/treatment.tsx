@@ -85,7 +85,10 @@ export function DataListView({
 function TreatmentCard({ order }: { order: OrderModal }) {
   const tag = consultationKindTag(order.reserveType, 'video');
   const open = () => {
-    const path = RoutePaths.doctorDetail(order.doctorId, { reserveType: order.reserveType });
+    const path = RoutePaths.doctorDetail(order.doctorId, {
+      reserveType: order.reserveType,
+      reserveId: order.id,
+    });
     if (path) void navigateTo(path);
   };
   return (

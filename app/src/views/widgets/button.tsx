@@ -16,6 +16,8 @@ export interface ButtonProps {
   /** Size and placement are the caller's (a full-width row, 180 x 90 units…). */
   className?: string;
   style?: CSSProperties;
+  /** Shown but not usable (a finished consultation's send button). */
+  disabled?: boolean;
 }
 
 /** A filled text button: `bgColor` in every state, the standard corner radius. */
@@ -28,11 +30,13 @@ export function Button({
   busy = false,
   className,
   style,
+  disabled,
 }: ButtonProps) {
   const pressed = busy ? undefined : onPressed;
   return (
     <button
       type="button"
+      disabled={disabled}
       aria-busy={busy || undefined}
       aria-disabled={busy || undefined}
       className={[styles.button, pressed ? '' : styles.inert, className ?? '']

@@ -1,12 +1,17 @@
 import { Colors } from '../../config/colors';
 import { SizeConfig } from '../../config/size_config';
 import type { OrderModal } from '../../modals/order_modal';
+import { cancelledStatus } from '../../models/order_model';
 import { consultationKindTag, dateTimeWithoutSeconds, genderText } from '../labels';
 import { DoctorHeader } from './doctor_header';
 import styles from './order_list_card.module.css';
 
-/** A consultation order of the order list. It has no action. */
-export function OrderListCard({ order }: { order: OrderModal }) {
+/**
+ * A consultation order of the order list. Its one action, "取消预约", is there only when the
+ * server says the booking may still be cancelled and the list offers cancelling (`onCancel`).
+ */
+export function OrderListCard({ order, onCancel }: { order: OrderModal; onCancel?: () => void }) {
+  const cancellable = onCancel !== undefined && order.cancellable === true;
   const tag = consultationKindTag(order.reserveType, 'video');
   return (
     <article
@@ -46,6 +51,19 @@ export function OrderListCard({ order }: { order: OrderModal }) {
             <span className={styles.currency}>¥ </span>
             {order.orderMoney}
             {' 元'}
+          </p>
+        )}
+        {order.status === cancelledStatus && <p className={styles.cancelled}>已取消</p>}
+        {cancellable && (
+          <p className={styles.actions}>
+            <button
+              type="button"
+              className={styles.cancel}
+              aria-label={`取消预约 ${order.doctorName ?? ''} ${dateTimeWithoutSeconds(order.reserveTime)}`}
+              onClick={onCancel}
+            >
+              取消预约
+            </button>
           </p>
         )}
       </div>

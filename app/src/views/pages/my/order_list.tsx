@@ -1,13 +1,24 @@
+import { useState } from 'react';
 import { useAppContext } from '../../../app_context';
 import { loadHttps } from '../../../https/load_https';
+import type { OrderModal } from '../../../modals/order_modal';
 import { OrderModel } from '../../../models/order_model';
 import { useWatch } from '../../../models/store_registry';
+import { showToast } from '../../../utils/toast';
+import { useSubmitLock } from '../../../utils/use_submit_lock';
 import { OrderListCard } from '../../widgets/order_list_card';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { PagedList, useListPaging } from '../../widgets/refresh_list/paged_list';
+import { CancelReserveDialog } from './order_list/cancel_dialog';
 import styles from './record_list.module.css';
 
-/** "我的订单": every reservation of the patient, page by page, kept in the shared order store. */
+/** Said when a server that marks bookings cancellable has no way to cancel them after all. */
+export const cancelNotOfferedText = '当前服务暂不支持取消预约';
+
+/**
+ * "我的订单": every reservation of the patient, page by page, kept in the shared order store.
+ * A booking the server marks cancellable gets "取消预约".
+ */
 export function OrderListPage() {
   const context = useAppContext();
   const orderModel = useWatch(OrderModel);
@@ -19,6 +30,28 @@ export function OrderListPage() {
     },
   });
   const orders = orderModel.orderList;
+  const [cancelling, setCancelling] = useState<OrderModal>();
+  const [cancelOffered, setCancelOffered] = useState(true);
+  const cancelLock = useSubmitLock();
+
+  const confirmCancel = async () => {
+    const id = cancelling?.id;
+    if (id === undefined) return;
+    await cancelLock.run(async () => {
+      const done = (await (await loadHttps())?.doReserveCancel(id)) ?? false;
+      setCancelling(undefined);
+      if (done === 'not offered') {
+        setCancelOffered(false);
+        showToast(cancelNotOfferedText, 'failure');
+      } else if (done) {
+        showToast('取消成功', 'success');
+        orderModel.markCancelled(id);
+      } else {
+        // Refused (already started or cancelled elsewhere): the list shows how things stand.
+        paging._onRefresh();
+      }
+    });
+  };
 
   return (
     <PageScaffold title="我的订单" bodyClassName={styles.body}>
@@ -26,11 +59,21 @@ export function OrderListPage() {
         {(list) => (
           <div className={styles.cards}>
             {list.map((order, index) => (
-              <OrderListCard key={index} order={order} />
+              <OrderListCard
+                key={index}
+                order={order}
+                onCancel={cancelOffered ? () => setCancelling(order) : undefined}
+              />
             ))}
           </div>
         )}
       </PagedList>
+      <CancelReserveDialog
+        visible={cancelling !== undefined}
+        container={context.pageContainer}
+        onCancel={() => setCancelling(undefined)}
+        onConfirm={confirmCancel}
+      />
     </PageScaffold>
   );
 }

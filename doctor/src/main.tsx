@@ -1,0 +1,36 @@
+import { App as AntApp, ConfigProvider } from 'antd';
+import zhCN from 'antd/locale/zh_CN';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Colors } from './colors';
+import { Workstation } from './workstation';
+import './global.css';
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <ConfigProvider
+      locale={zhCN}
+      theme={{
+        token: {
+          colorPrimary: Colors.primary,
+          // links take antd's own blue otherwise, short of 4.5:1 on white
+          colorLink: Colors.primary,
+          colorInfo: Colors.primary,
+          colorTextSecondary: Colors.textSecondary,
+          colorTextTertiary: Colors.textTertiary,
+          colorTextDescription: Colors.textTertiary,
+          colorTextPlaceholder: Colors.placeholder,
+          colorError: Colors.error,
+          borderRadius: 6,
+          fontSize: 15,
+        },
+      }}
+      // "登录", not "登 录": the space antd puts between two characters changes the button's name
+      button={{ autoInsertSpace: false }}
+    >
+      <AntApp>
+        <Workstation />
+      </AntApp>
+    </ConfigProvider>
+  </StrictMode>,
+);

@@ -1,0 +1,215 @@
+import {
+  Alert,
+  Badge,
+  Button,
+  Space,
+  Table,
+  Tabs,
+  Tag,
+  Typography,
+  type TableColumnsType,
+} from 'antd';
+import { useState } from 'react';
+import { chat, liveMessage } from '../api/chat';
+import {
+  pageSize,
+  ReserveStatus,
+  workstation,
+  type ConsultationPage,
+  type ConsultationSummary,
+} from '../api/workstation';
+import { Colors } from '../colors';
+import { genderLabel, kindLabel, shortTime } from '../labels';
+import { go, pathOf } from '../router';
+import styles from './consultation_list_page.module.css';
+import { useLive } from '../live/use_live';
+import { useLiveReload } from './use_live_reload';
+
+const tabs = [
+  { status: ReserveStatus.upcoming, label: '待接诊' },
+  { status: ReserveStatus.finished, label: '已完成' },
+  { status: ReserveStatus.cancelled, label: '已取消' },
+] as const;
+
+/** A link to a consultation's page that the workstation opens in place. */
+function ConsultationLink({ row, label }: { row: ConsultationSummary; label: string }) {
+  const place = { screen: 'consultation', id: row.id } as const;
+  return (
+    <a
+      href={pathOf(place)}
+      aria-label={`${label} ${row.userName} ${shortTime(row.reserveTime)}`}
+      onClick={(event) => {
+        if (event.metaKey || event.ctrlKey || event.shiftKey || event.button !== 0) return;
+        event.preventDefault();
+        go(place);
+      }}
+    >
+      {label}
+    </a>
+  );
+}
+
+function columns(
+  status: number,
+  unread: ReadonlyMap<number, number>,
+): TableColumnsType<ConsultationSummary> {
+  return [
+    { title: '患者', dataIndex: 'userName', width: 140, ellipsis: true },
+    {
+      title: '性别',
+      dataIndex: 'userGender',
+      width: 64,
+      render: (code: string) => genderLabel(code),
+    },
+    { title: '年龄', dataIndex: 'userAge', width: 64 },
+    {
+      title: '类型',
+      dataIndex: 'reserveType',
+      width: 76,
+      render: (type: string) => (
+        <Tag variant="solid" color={type === 'image' ? Colors.imageKind : Colors.videoKind}>
+          {kindLabel(type)}
+        </Tag>
+      ),
+    },
+    {
+      title: '预约时间',
+      dataIndex: 'reserveTime',
+      width: 150,
+      render: (time: string) => shortTime(time),
+    },
+    {
+      title: '病情描述',
+      dataIndex: 'remark',
+      ellipsis: { showTitle: true },
+    },
+    {
+      title: '未读',
+      key: 'unread',
+      width: 64,
+      render: (_: unknown, row) => {
+        const count = unread.get(row.id) ?? 0;
+        return count ? (
+          <Badge count={count} aria-label={`${count} 条未读消息`} />
+        ) : (
+          <span aria-label="无未读消息">–</span>
+        );
+      },
+    },
+    {
+      title: '操作',
+      key: 'action',
+      width: 84,
+      render: (_: unknown, row) => (
+        <ConsultationLink row={row} label={status === ReserveStatus.upcoming ? '接诊' : '查看'} />
+      ),
+    },
+  ];
+}
+
+/** The doctor's consultations of one status, newest booking first, ten to a page. */
+export function ConsultationListPage({ status, page }: { status: number; page: number }) {
+  const [shown, setShown] = useState<{ key: string; data: ConsultationPage }>();
+  const [failure, setFailure] = useState<string>();
+  const [loading, setLoading] = useState(true);
+  const key = `${status}/${page}`;
+  const known = tabs.find((tab) => tab.status === status) ?? tabs[0];
+
+  const [unread, setUnread] = useState<ReadonlyMap<number, number>>(new Map());
+
+  // A booking made or cancelled comes over the live channel: the page is asked for again.
+  const reload = useLiveReload(
+    key,
+    async (current) => {
+      setLoading(true);
+      const reply = await workstation.list(known.status, page);
+      if (!current()) return;
+      setLoading(false);
+      if (reply.ok) {
+        setShown({ key, data: reply.payload });
+        setFailure(undefined);
+        const ids = reply.payload.list.map((row) => row.id);
+        const counts = ids.length ? await chat.unread(ids) : undefined;
+        if (current() && counts?.ok) {
+          setUnread(new Map(counts.payload.list.map((row) => [row.reserveId, row.unread])));
+        }
+      } else {
+        setFailure(reply.message);
+      }
+    },
+    (event) => event.type === 'booking.changed',
+  );
+
+  // A patient's new message counts at once for the consultation it belongs to.
+  useLive({
+    onEvent: (event) => {
+      if (event.type !== 'chat.message') return;
+      const message = liveMessage(event.message);
+      if (message?.sender !== 'user') return;
+      setUnread((counts) =>
+        counts.has(message.reserveId)
+          ? new Map(counts).set(message.reserveId, counts.get(message.reserveId)! + 1)
+          : counts,
+      );
+    },
+  });
+
+  // a page of another tab is not shown while this tab's first answer is on its way
+  const data = shown?.key.startsWith(`${known.status}/`) ? shown.data : undefined;
+  const table = (
+    <>
+      {failure && (
+        <Alert
+          className={styles.alert}
+          type="error"
+          showIcon
+          title={`加载失败：${failure}`}
+          action={
+            <Button size="small" onClick={reload}>
+              重试
+            </Button>
+          }
+        />
+      )}
+      <Table<ConsultationSummary>
+        rowKey="id"
+        size="middle"
+        columns={columns(known.status, unread)}
+        dataSource={data?.list ?? []}
+        loading={loading && !data}
+        locale={{ emptyText: '暂无问诊' }}
+        scroll={{ x: 760 }}
+        pagination={{
+          current: page,
+          pageSize,
+          total: data?.total ?? 0,
+          showSizeChanger: false,
+          showTotal: (total) => `共 ${total} 条`,
+          onChange: (next) => go({ screen: 'list', status: known.status, page: next }),
+        }}
+      />
+    </>
+  );
+
+  return (
+    <section aria-labelledby="consultations-title">
+      <Space className={styles.heading} align="center">
+        <Typography.Title level={1} id="consultations-title" className={styles.title}>
+          问诊列表
+        </Typography.Title>
+        <Button onClick={reload} loading={loading && !!data}>
+          刷新
+        </Button>
+      </Space>
+      <Tabs
+        activeKey={String(known.status)}
+        onChange={(next) => go({ screen: 'list', status: Number(next), page: 1 })}
+        items={tabs.map((tab) => ({
+          key: String(tab.status),
+          label: tab.label,
+          children: tab.status === known.status ? table : null,
+        }))}
+      />
+    </section>
+  );
+}

@@ -1,0 +1,223 @@
+import { formatDateTime } from '../time';
+import { forUpdate, type Engine, type Queries } from './engine';
+
+export type ChatSide = 'user' | 'doctor';
+
+/** A stored message as the clients get it. */
+export interface ChatMessage {
+  id: number;
+  reserveId: number;
+  sender: ChatSide;
+  text: string;
+  sentAt: string;
+  clientId: string;
+}
+
+/** The consultation a message belongs to: who takes part, and whether it is still open. */
+export interface ChatParties {
+  id: number;
+  userId: number;
+  doctorId: number;
+  status: number;
+}
+
+interface MessageRow {
+  id: number;
+  reservation_id: number;
+  sender: ChatSide;
+  text: string;
+  sent_at: number;
+  client_id: string;
+}
+
+const messageColumns = 'id, reservation_id, sender, text, sent_at, client_id';
+
+const toMessage = (row: MessageRow): ChatMessage => ({
+  id: row.id,
+  reserveId: row.reservation_id,
+  sender: row.sender,
+  text: row.text,
+  sentAt: formatDateTime(row.sent_at),
+  clientId: row.client_id,
+});
+
+/** Only an open consultation takes new messages; a finished or cancelled one is read-only. */
+export const isWritable = (parties: ChatParties) => parties.status === 1;
+
+export function chatParties(db: Engine, reserveId: number): Promise<ChatParties | undefined> {
+  return db.get<ChatParties>(
+    `SELECT id, user_id AS "userId", doctor_id AS "doctorId", status FROM reservations WHERE id = ?`,
+    [reserveId],
+  );
+}
+
+/** Messages after `afterId` in stored order, at most `limit`. */
+export async function messagesAfter(
+  db: Engine,
+  reserveId: number,
+  afterId: number,
+  limit: number,
+): Promise<ChatMessage[]> {
+  const rows = await db.all<MessageRow>(
+    `SELECT ${messageColumns} FROM chat_messages
+     WHERE reservation_id = ? AND id > ? ORDER BY id LIMIT ?`,
+    [reserveId, afterId, limit],
+  );
+  return rows.map(toMessage);
+}
+
+export type AddOutcome =
+  | { outcome: 'stored'; message: ChatMessage; created: boolean; parties: ChatParties }
+  | { outcome: 'closed' }
+  | { outcome: 'not found' };
+
+/**
+ * Stores a message of one who takes part in the consultation (`senderId`: the patient's or
+ * the doctor's id), once per sender and client id (`created` is false when it was there
+ * already), while the consultation is open. The consultation's row is locked first, so its
+ * messages get their ids in the order they are committed: a client that has seen id n has
+ * seen every message before it. One who does not take part finds it "not found".
+ */
+export function addMessage(
+  db: Engine,
+  message: {
+    reserveId: number;
+    sender: ChatSide;
+    senderId: number;
+    clientId: string;
+    text: string;
+    at: number;
+  },
+  /** Runs inside the transaction once a new message is in (a NOTIFY goes out as it commits). */
+  whenStored?: (tx: Queries, message: ChatMessage, parties: ChatParties) => Promise<void>,
+): Promise<AddOutcome> {
+  return db.transaction(async (tx) => {
+    const parties = await tx.get<ChatParties>(
+      `SELECT id, user_id AS "userId", doctor_id AS "doctorId", status
+       FROM reservations WHERE id = ?${forUpdate(db)}`,
+      [message.reserveId],
+    );
+    const own = message.sender === 'user' ? parties?.userId : parties?.doctorId;
+    if (!parties || own !== message.senderId) return { outcome: 'not found' };
+    const key = [message.reserveId, message.sender, message.clientId];
+    const existing = async (): Promise<AddOutcome> => {
+      const row = await tx.get<MessageRow>(
+        `SELECT ${messageColumns} FROM chat_messages
+         WHERE reservation_id = ? AND sender = ? AND client_id = ?`,
+        key,
+      );
+      // A repeat of a message stored before the consultation closed still finds it.
+      return row
+        ? { outcome: 'stored', message: toMessage(row), created: false, parties }
+        : { outcome: 'closed' };
+    };
+    if (!isWritable(parties)) return existing();
+    const row = await tx.get<MessageRow>(
+      `INSERT INTO chat_messages (reservation_id, sender, client_id, text, sent_at)
+       VALUES (?, ?, ?, ?, ?) ON CONFLICT (reservation_id, sender, client_id) DO NOTHING
+       RETURNING ${messageColumns}`,
+      [...key, message.text, message.at],
+    );
+    if (!row) return existing();
+    const stored = toMessage(row);
+    await whenStored?.(tx, stored, parties);
+    return { outcome: 'stored', message: stored, created: true, parties };
+  });
+}
+
+/** The patient or doctor of a live token, and when it runs out. */
+export async function tokenSession(
+  db: Engine,
+  tokenHash: string,
+  now: number,
+): Promise<{ role: 'patient' | 'doctor'; id: number; expiresAt: number } | undefined> {
+  const row = await db.get<{
+    user_id: number | null;
+    doctor_id: number | null;
+    expires_at: number;
+  }>('SELECT user_id, doctor_id, expires_at FROM tokens WHERE token_hash = ? AND expires_at > ?', [
+    tokenHash,
+    now,
+  ]);
+  if (!row) return undefined;
+  return row.doctor_id !== null
+    ? { role: 'doctor', id: row.doctor_id, expiresAt: row.expires_at }
+    : { role: 'patient', id: row.user_id!, expiresAt: row.expires_at };
+}
+
+/** Marks the consultation as open on a doctor's connection (again: refreshes it). */
+export async function watchConsultation(
+  db: Engine,
+  watch: { reserveId: number; connectionId: string; now: number },
+): Promise<void> {
+  await db.run(
+    `INSERT INTO chat_watchers (reservation_id, connection_id, seen_at) VALUES (?, ?, ?)
+     ON CONFLICT (reservation_id, connection_id) DO UPDATE SET seen_at = excluded.seen_at`,
+    [watch.reserveId, watch.connectionId, watch.now],
+  );
+}
+
+/** Ends the watch of one consultation, or of all of a connection's when `reserveId` is left out. */
+export async function unwatchConsultations(
+  db: Engine,
+  connectionId: string,
+  reserveId?: number,
+): Promise<number[]> {
+  const rows = await db.all<{ reservation_id: number }>(
+    reserveId === undefined
+      ? 'DELETE FROM chat_watchers WHERE connection_id = ? RETURNING reservation_id'
+      : 'DELETE FROM chat_watchers WHERE connection_id = ? AND reservation_id = ? RETURNING reservation_id',
+    reserveId === undefined ? [connectionId] : [connectionId, reserveId],
+  );
+  return rows.map((row) => row.reservation_id);
+}
+
+/** Keeps a living connection's watches fresh. */
+export async function refreshWatches(db: Engine, connectionIds: string[], now: number) {
+  for (let i = 0; i < connectionIds.length; i += 500) {
+    const part = connectionIds.slice(i, i + 500);
+    await db.run(
+      `UPDATE chat_watchers SET seen_at = ? WHERE connection_id IN (${part.map(() => '?').join(', ')})`,
+      [now, ...part],
+    );
+  }
+}
+
+/** Whether a doctor has the consultation open on a connection seen since `since`. */
+export async function doctorWatching(db: Engine, reserveId: number, since: number) {
+  const row = await db.get(
+    'SELECT 1 AS yes FROM chat_watchers WHERE reservation_id = ? AND seen_at > ? LIMIT 1',
+    [reserveId, since],
+  );
+  return row !== undefined;
+}
+
+/** Notes that the doctor has seen the consultation's messages up to `lastId`. */
+export async function markDoctorRead(db: Engine, reserveId: number, lastId: number) {
+  await db.run(
+    `INSERT INTO chat_reads (reservation_id, doctor_read_id) VALUES (?, ?)
+     ON CONFLICT (reservation_id) DO UPDATE SET doctor_read_id = excluded.doctor_read_id
+     WHERE chat_reads.doctor_read_id < excluded.doctor_read_id`,
+    [reserveId, lastId],
+  );
+}
+
+/** The patient's messages the doctor has not read yet, per consultation of that doctor. */
+export async function unreadByDoctor(
+  db: Engine,
+  doctorId: number,
+  reserveIds: number[],
+): Promise<Array<{ reserveId: number; unread: number }>> {
+  if (!reserveIds.length) return [];
+  const rows = await db.all<{ reserveId: number; unread: number }>(
+    `SELECT r.id AS "reserveId", COUNT(m.id) AS unread
+     FROM reservations r
+     LEFT JOIN chat_reads cr ON cr.reservation_id = r.id
+     LEFT JOIN chat_messages m ON m.reservation_id = r.id AND m.sender = 'user'
+       AND m.id > COALESCE(cr.doctor_read_id, 0)
+     WHERE r.doctor_id = ? AND r.id IN (${reserveIds.map(() => '?').join(', ')})
+     GROUP BY r.id`,
+    [doctorId, ...reserveIds],
+  );
+  return rows;
+}

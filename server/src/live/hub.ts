@@ -1,0 +1,309 @@
+import { randomBytes } from 'node:crypto';
+import type { WebSocket } from 'ws';
+import type { Queries } from '../data';
+import type { Fanout, LiveEvent, Recipient } from './fanout';
+
+/** Who a connection belongs to, once its first message has named a valid token. */
+export interface Principal {
+  recipient: Recipient;
+  /** When the token runs out (ms); the connection is closed then. */
+  expiresAt: number;
+}
+
+export interface LiveLimits {
+  /** A connection must authenticate within this time. */
+  authMs: number;
+  /** Pings go out this often; a connection that answered none since the last one is dropped. */
+  pingMs: number;
+  /** Bytes queued for a connection above which it counts as too slow and is dropped. */
+  maxBufferedBytes: number;
+  /** Frames a client may send per `frameWindowMs`; a flood closes the connection. */
+  maxFrames: number;
+  frameWindowMs: number;
+  /** Connections one user may hold at once; a new one over it closes their oldest. */
+  perRecipient: number;
+}
+
+export const defaultLiveLimits: LiveLimits = {
+  authMs: 5_000,
+  pingMs: 25_000,
+  maxBufferedBytes: 1 << 20,
+  maxFrames: 60,
+  frameWindowMs: 10_000,
+  perRecipient: 10,
+};
+
+/** Close codes the client acts on: 4401 means sign in again, the others reconnect. */
+export const CloseCode = {
+  unauthorised: 4401,
+  replaced: 4409,
+  flooding: 4429,
+  badMessage: 4400,
+  shuttingDown: 1001,
+  /** Events may have been lost on their way here: reconnect and catch up. */
+  resync: 1012,
+} as const;
+
+export interface Connection {
+  /** Unique across processes and restarts: names the connection in the database. */
+  readonly id: string;
+  readonly socket: WebSocket;
+  /** Consultations this (doctor's) connection has open. */
+  readonly watching: Set<number>;
+  principal?: Principal;
+  alive: boolean;
+  frames: number;
+  frameWindowStart: number;
+  openedAt: number;
+}
+
+type ClientMessage = { type: string } & Record<string, unknown>;
+type Handler = (connection: Connection, message: ClientMessage) => void | Promise<void>;
+
+export interface HubOptions {
+  fanout: Fanout;
+  /** The principal of a bearer token, or undefined for an unknown or expired one. */
+  resolveToken: (token: string) => Promise<Principal | undefined>;
+  now: () => number;
+  limits?: Partial<LiveLimits>;
+}
+
+const tokenShape = /^[A-Za-z0-9_-]{16,128}$/;
+const processTag = `${process.pid.toString(36)}${randomBytes(4).toString('hex')}`;
+let connectionSeq = 0;
+
+/**
+ * The live channel's connections in this process, by the user they belong to. A connection
+ * sends its token as its first message (never in the URL); from then on it receives the
+ * events published for its user through the fan-out, from this process or another.
+ */
+export class LiveHub {
+  readonly limits: LiveLimits;
+  private readonly byRecipient = new Map<Recipient, Set<Connection>>();
+  private readonly pending = new Set<Connection>();
+  private readonly handlers = new Map<string, Handler>();
+  private readonly closeHandlers: Array<(connection: Connection) => void> = [];
+  private readonly beatHandlers: Array<(connections: Connection[]) => void> = [];
+  private readonly unsubscribe: () => void;
+  private readonly heartbeat: ReturnType<typeof setInterval>;
+  private closed = false;
+
+  constructor(private readonly options: HubOptions) {
+    this.limits = { ...defaultLiveLimits, ...options.limits };
+    this.unsubscribe = options.fanout.subscribe((event) => this.deliver(event));
+    this.heartbeat = setInterval(() => this.beat(), this.limits.pingMs);
+    this.heartbeat.unref();
+  }
+
+  /** Connections in this process that have authenticated. */
+  get openConnections(): number {
+    let n = 0;
+    for (const set of this.byRecipient.values()) n += set.size;
+    return n;
+  }
+
+  /** Connections of one user in this process. */
+  connectionsOf(recipient: Recipient): number {
+    return this.byRecipient.get(recipient)?.size ?? 0;
+  }
+
+  /** Handles a client message of `type` on an authenticated connection. */
+  on(type: string, handler: Handler): void {
+    this.handlers.set(type, handler);
+  }
+
+  onClose(handler: (connection: Connection) => void): void {
+    this.closeHandlers.push(handler);
+  }
+
+  /** Runs on every heartbeat with the connections still alive. */
+  onBeat(handler: (connections: Connection[]) => void): void {
+    this.beatHandlers.push(handler);
+  }
+
+  /** Whether events are published inside the transaction that stored their news. */
+  get publishesInTransaction(): boolean {
+    return this.options.fanout.transactional;
+  }
+
+  publish(event: LiveEvent, tx?: Queries): Promise<void> {
+    // Inside a transaction a failure is the transaction's; after one, an event is only a hint.
+    if (tx) return this.options.fanout.publish(event, tx);
+    return this.options.fanout.publish(event).catch(() => undefined);
+  }
+
+  /** Closes every connection, so that each client reconnects and fetches what it missed. */
+  resyncAll(): void {
+    for (const connection of this.all()) connection.socket.close(CloseCode.resync);
+  }
+
+  accept(socket: WebSocket): void {
+    if (this.closed) {
+      socket.close(CloseCode.shuttingDown);
+      return;
+    }
+    const connection: Connection = {
+      id: `${processTag}-${(connectionSeq++).toString(36)}`,
+      socket,
+      watching: new Set(),
+      alive: true,
+      frames: 0,
+      frameWindowStart: this.options.now(),
+      openedAt: this.options.now(),
+    };
+    this.pending.add(connection);
+    const authTimer = setTimeout(() => {
+      if (!connection.principal) this.refuse(connection);
+    }, this.limits.authMs);
+    socket.on('pong', () => {
+      connection.alive = true;
+    });
+    socket.on('message', (data, isBinary) => {
+      connection.alive = true;
+      if (this.flooding(connection)) {
+        socket.close(CloseCode.flooding);
+        return;
+      }
+      const message = isBinary ? undefined : parse(data.toString());
+      if (!message) {
+        socket.close(CloseCode.badMessage);
+        return;
+      }
+      if (!connection.principal) {
+        clearTimeout(authTimer);
+        void this.authenticate(connection, message);
+        return;
+      }
+      if (message.type === 'ping') {
+        this.send(connection, { type: 'pong' });
+        return;
+      }
+      const handler = this.handlers.get(message.type);
+      if (!handler) return;
+      Promise.resolve(handler(connection, message)).catch(() => socket.close(CloseCode.badMessage));
+    });
+    socket.on('close', () => {
+      clearTimeout(authTimer);
+      this.forget(connection);
+    });
+    socket.on('error', () => socket.terminate());
+  }
+
+  /** Sends to one connection; one that cannot keep up is dropped rather than buffered. */
+  send(connection: Connection, body: object): void {
+    const socket = connection.socket;
+    if (socket.readyState !== socket.OPEN) return;
+    if (socket.bufferedAmount > this.limits.maxBufferedBytes) {
+      socket.terminate();
+      return;
+    }
+    socket.send(JSON.stringify(body));
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    clearInterval(this.heartbeat);
+    this.unsubscribe();
+    for (const connection of [...this.pending, ...this.all()]) {
+      connection.socket.close(CloseCode.shuttingDown);
+    }
+  }
+
+  private async authenticate(connection: Connection, message: ClientMessage): Promise<void> {
+    const token = message.type === 'auth' ? message.token : undefined;
+    const principal =
+      typeof token === 'string' && tokenShape.test(token)
+        ? await this.options.resolveToken(token).catch(() => undefined)
+        : undefined;
+    if (!principal || connection.socket.readyState !== connection.socket.OPEN) {
+      this.refuse(connection);
+      return;
+    }
+    this.pending.delete(connection);
+    connection.principal = principal;
+    let set = this.byRecipient.get(principal.recipient);
+    if (!set) {
+      set = new Set();
+      this.byRecipient.set(principal.recipient, set);
+    }
+    if (set.size >= this.limits.perRecipient) {
+      const oldest = [...set].reduce((a, b) => (b.openedAt < a.openedAt ? b : a));
+      set.delete(oldest);
+      oldest.socket.close(CloseCode.replaced);
+    }
+    set.add(connection);
+    this.send(connection, { type: 'ready' });
+  }
+
+  private refuse(connection: Connection): void {
+    this.send(connection, { type: 'error', errorInfo: '请先登录' });
+    connection.socket.close(CloseCode.unauthorised);
+  }
+
+  private flooding(connection: Connection): boolean {
+    const now = this.options.now();
+    if (now - connection.frameWindowStart >= this.limits.frameWindowMs) {
+      connection.frameWindowStart = now;
+      connection.frames = 0;
+    }
+    connection.frames += 1;
+    return connection.frames > this.limits.maxFrames;
+  }
+
+  private deliver(event: LiveEvent): void {
+    const text = JSON.stringify(event.body);
+    for (const recipient of event.to) {
+      const set = this.byRecipient.get(recipient);
+      if (!set) continue;
+      for (const connection of set) {
+        const socket = connection.socket;
+        if (socket.readyState !== socket.OPEN) continue;
+        if (socket.bufferedAmount > this.limits.maxBufferedBytes) socket.terminate();
+        else socket.send(text);
+      }
+    }
+  }
+
+  private forget(connection: Connection): void {
+    this.pending.delete(connection);
+    const recipient = connection.principal?.recipient;
+    if (!recipient) return;
+    const set = this.byRecipient.get(recipient);
+    // A connection closed to make room is no longer in the set, but its handlers still run.
+    if (set?.delete(connection) && !set.size) this.byRecipient.delete(recipient);
+    for (const handler of this.closeHandlers) handler(connection);
+  }
+
+  /** Drops connections that answered no ping since the last beat, or whose token ran out. */
+  private beat(): void {
+    const now = this.options.now();
+    const living: Connection[] = [];
+    for (const connection of this.all()) {
+      const socket = connection.socket;
+      if (!connection.alive || connection.principal!.expiresAt <= now) {
+        socket.terminate();
+        continue;
+      }
+      connection.alive = false;
+      socket.ping();
+      living.push(connection);
+    }
+    for (const handler of this.beatHandlers) handler(living);
+  }
+
+  private *all(): Iterable<Connection> {
+    for (const set of this.byRecipient.values()) yield* set;
+  }
+}
+
+function parse(text: string): ClientMessage | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (value && typeof value === 'object' && typeof (value as ClientMessage).type === 'string') {
+      return value as ClientMessage;
+    }
+  } catch {
+    return undefined;
+  }
+  return undefined;
+}

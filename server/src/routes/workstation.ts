@@ -1,0 +1,194 @@
+import {
+  chatParties,
+  doctorByMobile,
+  doctorConsultation,
+  finishConsultation,
+  issueToken,
+  listDoctorConsultations,
+  ReserveStatus,
+  revokeToken,
+} from '../data';
+import { AppError, ok } from '../envelope';
+import { decoy, newToken, tokenHash, verifyPassword } from '../security';
+import { formatDateTime } from '../time';
+import {
+  doctorSignedIn,
+  idParams,
+  offset,
+  pagedListBody,
+  publicRoute,
+  type Api,
+  type ApiContext,
+} from './context';
+import { signInAttempts } from './login/attempt_limits';
+import { text } from './login/fields';
+
+/** The limits of what a doctor writes when finishing; the workstation's form says the same. */
+export const finishLimits = {
+  result: 500,
+  drugsName: 50,
+  drugsSpec: 50,
+  drugsNum: 999,
+  usage: 200,
+};
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['loginName', 'password'],
+    properties: { loginName: text(32), password: text(128) },
+  },
+} as const;
+
+const listSchema = {
+  body: pagedListBody({
+    status: {
+      type: 'integer',
+      enum: [ReserveStatus.booked, ReserveStatus.finished, ReserveStatus.cancelled],
+    },
+  }),
+} as const;
+
+const finishSchema = {
+  body: {
+    type: 'object',
+    required: ['id', 'result'],
+    properties: {
+      id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+      result: text(finishLimits.result),
+      prescription: {
+        type: 'object',
+        required: ['drugsName', 'drugsSpec', 'drugsNum', 'usage'],
+        properties: {
+          drugsName: text(finishLimits.drugsName),
+          drugsSpec: text(finishLimits.drugsSpec),
+          drugsNum: { type: 'integer', minimum: 1, maximum: finishLimits.drugsNum },
+          usage: text(finishLimits.usage),
+        },
+      },
+    },
+  },
+} as const;
+
+/** Doctors' tokens are for the workstation, a browser at a desk. */
+const workstationDevice = 'web';
+
+/** A text a doctor typed, or a refusal when it holds nothing but blanks. */
+function filled(value: string, label: string): string {
+  const trimmed = value.trim();
+  if (!trimmed) throw new AppError(`${label}不能为空`);
+  return trimmed;
+}
+
+/** The doctor's side of the API: sign-in, and the signed-in doctor's own consultations. */
+export function registerWorkstationRoutes(api: Api, ctx: ApiContext): void {
+  const { db } = ctx;
+  const attempts = signInAttempts(ctx);
+
+  api.post('/workstation/login', { config: publicRoute, schema: loginSchema }, async (request) => {
+    const { loginName, password } = request.body;
+    const now = ctx.now();
+    const client = request.ip;
+    // Counted apart from a patient's sign-ins with the same number.
+    const attemptKey = `doctor:${loginName}`;
+    await attempts.admit(attemptKey, client, now);
+    const doctor = await doctorByMobile(db, loginName);
+    const salt = doctor?.password_salt;
+    const hash = doctor?.password_hash;
+    const matches = await ctx.hashing.run(() =>
+      salt && hash
+        ? verifyPassword(password, salt, hash)
+        : verifyPassword(password, decoy.salt, decoy.hash).then(() => false),
+    );
+    if (matches === undefined) throw new AppError('登录过于频繁，请稍后再试');
+    // The admitted try already counts as a failure.
+    if (!doctor || !matches) throw new AppError('手机号或密码错误');
+    await attempts.succeeded(attemptKey, client);
+    const token = newToken();
+    // Every desk is the same kind of device: a doctor signed in at two keeps both, and the
+    // patients' cap bounds how many.
+    await issueToken(
+      db,
+      {
+        owner: { role: 'doctor', id: doctor.id },
+        tokenHash: tokenHash(token),
+        device: workstationDevice,
+        expiresAt: now + ctx.settings.tokenTtlHours * 3600_000,
+        now,
+      },
+      { kept: ctx.settings.tokensPerUser, keepDevice: true },
+    );
+    return ok({
+      id: doctor.id,
+      name: doctor.name,
+      hosdeptName: doctor.hosdept_name,
+      hospitalName: doctor.hospital_name,
+      authToken: token,
+    });
+  });
+
+  api.post('/workstation/logout', { config: doctorSignedIn }, async (request) => {
+    await revokeToken(db, request.signedInTokenHash);
+    return ok(true);
+  });
+
+  api.post(
+    '/workstation/reserve/list',
+    { config: doctorSignedIn, schema: listSchema },
+    async (request) =>
+      ok(
+        await listDoctorConsultations(db, {
+          doctorId: request.doctorId,
+          status: request.body.status ?? ReserveStatus.booked,
+          limit: request.body.limit,
+          offset: offset(request.body),
+        }),
+      ),
+  );
+
+  api.get(
+    '/workstation/reserve/info/:id',
+    { config: doctorSignedIn, schema: { params: idParams } },
+    async (request) => {
+      const consultation = await doctorConsultation(
+        db,
+        request.doctorId,
+        Number(request.params.id),
+      );
+      if (!consultation) throw new AppError('问诊不存在');
+      return ok(consultation);
+    },
+  );
+
+  api.post(
+    '/workstation/reserve/finish',
+    { config: doctorSignedIn, schema: finishSchema },
+    async (request) => {
+      const { id, prescription } = request.body;
+      const outcome = await finishConsultation(db, {
+        doctorId: request.doctorId,
+        id,
+        result: filled(request.body.result, '诊断结果'),
+        prescription: prescription && {
+          drugsName: filled(prescription.drugsName, '药品名'),
+          drugsSpec: filled(prescription.drugsSpec, '药品规格'),
+          drugsNum: prescription.drugsNum,
+          usage: filled(prescription.usage, '用法'),
+        },
+        now: formatDateTime(ctx.now()),
+      });
+      if (outcome === 'not found') throw new AppError('问诊不存在');
+      if (outcome === 'cancelled') throw new AppError('患者已取消该预约，无法完成问诊');
+      if (outcome === 'finished already') throw new AppError('该问诊已完成，请勿重复提交');
+      // The patient's open chat becomes read-only at once.
+      const parties = await chatParties(db, id);
+      if (parties) {
+        void ctx.live.hub.publish({
+          to: [`user:${parties.userId}`, `doctor:${parties.doctorId}`],
+          body: { type: 'chat.closed', reserveId: id },
+        });
+      }
+      return ok(true);
+    },
+  );
+}

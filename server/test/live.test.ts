@@ -1,0 +1,174 @@
+import { randomBytes } from 'node:crypto';
+import { connect } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app';
+import { InProcessFanout } from '../src/live/fanout';
+import { CloseCode } from '../src/live/hub';
+import { payloads } from '../src/live/pg_fanout';
+import { tokenHash } from '../src/security';
+import { LiveClient, liveUrl } from './live_client';
+import { openTestDatabase, type TestDatabase } from './test_database';
+
+type App = Awaited<ReturnType<typeof buildServer>>;
+let app: App | undefined;
+let database: TestDatabase | undefined;
+afterEach(async () => {
+  await app?.close();
+  await database?.drop();
+  app = undefined;
+  database = undefined;
+});
+
+/** A server whose tokens are made directly in its database, for as many users as a test needs. */
+async function serverWithTokens(users: number, liveLimits = {}) {
+  database = await openTestDatabase();
+  const db = database.db;
+  // The hub itself is under test here: its events go no further than this process. Every
+  // client of the test comes from the loopback address, which stands for many here.
+  app = await buildServer({
+    db,
+    liveLimits,
+    fanout: new InProcessFanout(),
+    settings: { connectionsPerClient: 4096 },
+  });
+  const tokens: Array<{ userId: number; token: string }> = [];
+  await db.transaction(async (tx) => {
+    for (let i = 0; i < users; i++) {
+      const { id } = (await tx.get<{ id: number }>(
+        `INSERT INTO users (mobile, user_name, age, gender, province_code, province_name, password_salt, password_hash, created_at)
+         VALUES (?, '测试', 30, '1', '330000', '浙江省', ?, ?, 0) RETURNING id`,
+        [`170${String(i).padStart(8, '0')}`, Buffer.alloc(1), Buffer.alloc(1)],
+      ))!;
+      const token = randomBytes(32).toString('base64url');
+      await tx.run(
+        `INSERT INTO tokens (token_hash, user_id, device, expires_at) VALUES (?, ?, 'android', ?)`,
+        [tokenHash(token), id, Date.now() + 3600_000],
+      );
+      tokens.push({ userId: id, token });
+    }
+  });
+  return { app, url: await liveUrl(app), tokens };
+}
+
+const until = async (check: () => boolean, timeoutMs = 3000) => {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+};
+
+describe('live channel connections', () => {
+  it('holds 2,000 open connections and reaches each of them', async () => {
+    const { app, url, tokens } = await serverWithTokens(2000);
+    const clients: LiveClient[] = [];
+    for (let i = 0; i < tokens.length; i += 200) {
+      clients.push(
+        ...(await Promise.all(
+          tokens.slice(i, i + 200).map((t) => LiveClient.signedIn(url, t.token)),
+        )),
+      );
+    }
+    expect(app.live.hub.openConnections).toBe(2000);
+    await app.live.hub.publish({
+      to: tokens.map((t) => `user:${t.userId}` as const),
+      body: { type: 'hello' },
+    });
+    await Promise.all(clients.map((c) => c.next((e) => e.type === 'hello', 10_000)));
+    for (const client of clients) client.close();
+    await until(() => app.live.hub.openConnections === 0);
+  }, 60_000);
+
+  it('closes a connection that does not sign in in time', async () => {
+    const { url } = await serverWithTokens(0, { authMs: 100 });
+    const client = LiveClient.open(url);
+    await client.opened;
+    expect(await client.whenClosed()).toBe(CloseCode.unauthorised);
+  });
+
+  it('drops a client that answers no ping', async () => {
+    const { app, url, tokens } = await serverWithTokens(2, { pingMs: 100 });
+    const silent = LiveClient.open(url, { autoPong: false });
+    await silent.opened;
+    silent.send({ type: 'auth', token: tokens[0]!.token });
+    await silent.next((e) => e.type === 'ready');
+    const answering = await LiveClient.signedIn(url, tokens[1]!.token);
+    await silent.whenClosed();
+    // Several beats later the answering client is still there.
+    await new Promise((resolve) => setTimeout(resolve, 350));
+    expect(answering.closeCode).toBeUndefined();
+    expect(app.live.hub.openConnections).toBe(1);
+    answering.close();
+  });
+
+  it('drops a client that reads nothing while events pile up for it', async () => {
+    const { app, url, tokens } = await serverWithTokens(1, { maxBufferedBytes: 64 * 1024 });
+    const { port } = new URL(url);
+    // A raw socket that completes the handshake, signs in, then stops reading.
+    const socket = connect(Number(port), '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(
+      `GET /api/live HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+        `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+    );
+    await new Promise((resolve) => socket.once('data', resolve));
+    socket.write(maskedFrame(JSON.stringify({ type: 'auth', token: tokens[0]!.token })));
+    await until(() => app.live.hub.openConnections === 1);
+    socket.pause();
+    const big = 'x'.repeat(16 * 1024);
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    for (let i = 0; i < 4000 && app.live.hub.openConnections === 1; i++) {
+      await app.live.hub.publish({ to: [`user:${tokens[0]!.userId}`], body: { type: 'x', big } });
+      if (i % 50 === 0) await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(app.live.hub.openConnections).toBe(0);
+    socket.resume();
+    await closed;
+  });
+
+  it('closes a client that floods the server with frames', async () => {
+    const { url, tokens } = await serverWithTokens(1, { maxFrames: 20 });
+    const client = await LiveClient.signedIn(url, tokens[0]!.token);
+    for (let i = 0; i < 30; i++) client.send({ type: 'ping' });
+    expect(await client.whenClosed()).toBe(CloseCode.flooding);
+  });
+
+  it('keeps at most the allowed connections per user, closing the oldest', async () => {
+    const { app, url, tokens } = await serverWithTokens(1, { perRecipient: 2 });
+    const first = await LiveClient.signedIn(url, tokens[0]!.token);
+    const second = await LiveClient.signedIn(url, tokens[0]!.token);
+    const third = await LiveClient.signedIn(url, tokens[0]!.token);
+    expect(await first.whenClosed()).toBe(CloseCode.replaced);
+    expect(app.live.hub.connectionsOf(`user:${tokens[0]!.userId}`)).toBe(2);
+    expect([second.closeCode, third.closeCode]).toEqual([undefined, undefined]);
+    second.close();
+    third.close();
+  });
+
+  it('answers a plain request to the channel with 404', async () => {
+    const { app } = await serverWithTokens(0);
+    expect((await app.inject({ method: 'GET', url: '/api/live' })).statusCode).toBe(404);
+  });
+});
+
+/** A client-to-server text frame (clients must mask), for payloads under 64 KiB. */
+function maskedFrame(text: string): Buffer {
+  const payload = Buffer.from(text);
+  const mask = randomBytes(4);
+  const header =
+    payload.length < 126
+      ? Buffer.from([0x81, 0x80 | payload.length])
+      : Buffer.from([0x81, 0x80 | 126, payload.length >> 8, payload.length & 0xff]);
+  const body = Buffer.from(payload.map((byte, i) => byte ^ mask[i % 4]!));
+  return Buffer.concat([header, mask, body]);
+}
+
+describe('events through NOTIFY', () => {
+  it('go in parts below the payload limit when they are for many users, each user once', () => {
+    const to = Array.from({ length: 2000 }, (_, i) => `user:${i + 1}` as const);
+    const parts = payloads({ to, body: { type: 'chat.message', text: '字'.repeat(500) } });
+    expect(parts.length).toBeGreaterThan(1);
+    for (const part of parts) expect(Buffer.byteLength(part)).toBeLessThan(8000);
+    expect(parts.flatMap((part) => (JSON.parse(part) as { to: string[] }).to)).toEqual(to);
+  });
+});
