@@ -30,6 +30,9 @@ export type ServerSettings = Pick<
   | 'fixedCaptcha'
   | 'signInLimit'
   | 'captchaClientLimit'
+  | 'iceServers'
+  | 'turnSecret'
+  | 'turnTtlSeconds'
 >;
 
 /** How long a client may take, in milliseconds; a slow one is cut off, not waited for. */

@@ -1,6 +1,7 @@
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import { registerLiveRoute } from '../live/plugin';
 import { registerAddressRoutes } from './address';
+import { registerCallRoutes } from './call';
 import { registerChatRoutes } from './chat';
 import { authenticate, type ApiContext } from './context';
 import { registerDoctorRoutes } from './doctor';
@@ -49,6 +50,7 @@ export async function registerApi(api: FastifyInstance, ctx: ApiContext): Promis
   requireSignInDeclared(api, authenticate(ctx));
   await registerLiveRoute(api, ctx.live);
   registerChatRoutes(api, ctx);
+  registerCallRoutes(api, ctx);
   registerLoginRoutes(api, ctx);
   registerDoctorRoutes(api, ctx);
   registerReserveRoutes(api, ctx);

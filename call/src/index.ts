@@ -1,0 +1,4 @@
+export * from './call_signal';
+export * from './call_session';
+export * from './media_failure';
+export * from './call_texts';
