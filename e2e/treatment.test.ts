@@ -26,6 +26,13 @@ async function openTreatmentTab(page: Page) {
 /** The consultation cards of the treatment tab. */
 const cards = (page: Page) => page.getByRole('tabpanel').getByRole('button');
 
+/** The server answers as one from before the stored chat: its operations are not found. */
+async function withoutChat(page: Page) {
+  await page.route('**/api/chat/**', (route) =>
+    route.fulfill({ status: 404, json: { error: { errorInfo: '接口不存在' } } }),
+  );
+}
+
 /** Every API request sent from now on. */
 function apiRequests(page: Page): string[] {
   const paths: string[] = [];
@@ -59,9 +66,10 @@ test.describe('the treatment tab', () => {
     await expect(page.getByText('请先去预约医生吧!')).toHaveCount(0);
   });
 
-  test('an image-and-text card opens the monitoring panel and a chat that answers, all on the phone', async ({
+  test('against a server without chat, an image-and-text card opens the monitoring panel and a chat that answers, all on the phone', async ({
     page,
   }) => {
+    await withoutChat(page);
     await signIn(page);
     const { list } = await openTreatmentTab(page);
     const index = list.findIndex((c) => c.reserveType === 'image');
@@ -100,14 +108,15 @@ test.describe('the treatment tab', () => {
     expect(mine.x + mine.width).toBeGreaterThan(box.x + box.width / 2);
     expect(reply.x).toBeLessThan(box.x + box.width / 2);
 
-    // the doctor's record is the only thing asked of the server: nothing of the chat
-    expect(requests.filter((path) => !path.startsWith('/api/doctor/'))).toEqual([]);
+    // the doctor's record and the one look for a stored chat are all that was asked
+    expect(requests.filter((path) => !path.startsWith('/api/doctor/'))).toEqual(['/api/chat/list']);
   });
 
   test('a long message wraps inside the chat and the newest message stays in view', async ({
     page,
   }) => {
     await page.setViewportSize({ width: 320, height: 640 });
+    await withoutChat(page);
     await signIn(page);
     const { list } = await openTreatmentTab(page);
     await cards(page)

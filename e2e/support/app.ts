@@ -64,3 +64,39 @@ export async function newPatient(request: APIRequestContext): Promise<Account> {
   expect(await reply.json()).toEqual({ response: true });
   return account;
 }
+
+/** Signs in over the API (no browser); resolves with the bearer token. */
+export async function apiToken(request: APIRequestContext, account: Account = demo) {
+  const reply = await request.post('/api/login/login', {
+    data: { loginName: account.mobile, password: account.password, device: 'android' },
+  });
+  const token = ((await reply.json()) as { response?: { authToken?: string } }).response?.authToken;
+  expect(token).toBeTruthy();
+  return token!;
+}
+
+/**
+ * Books an image-and-text consultation with doctor `doctorId` tomorrow for the patient of
+ * `token`; resolves with the consultation's id.
+ */
+export async function bookImageConsultation(
+  request: APIRequestContext,
+  token: string,
+  doctorId = 1,
+): Promise<number> {
+  const headers = { authorization: `Bearer ${token}` };
+  const day = new Date(Date.now() + 86_400_000);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const reserveTime = `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())} 10:30`;
+  const saved = await request.post('/api/reserve/save', {
+    headers,
+    data: { doctorId, remark: '头晕一周', reserveTime, reserveType: 'image' },
+  });
+  expect(await saved.json()).toEqual({ response: true });
+  const listed = await request.post('/api/reserve/list', {
+    headers,
+    data: { currPage: 1, limit: 10, status: 1, reserveType: 'image' },
+  });
+  const list = ((await listed.json()) as { response: { list: { id: number }[] } }).response.list;
+  return list[0]!.id;
+}

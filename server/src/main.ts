@@ -1,5 +1,4 @@
 import { buildServer } from './app';
-import { openDatabase } from './db';
 import { readSettings, SettingsError } from './settings';
 
 let settings;
@@ -11,9 +10,8 @@ try {
   process.exit(1);
 }
 
-const db = openDatabase(settings.dbPath);
 const app = await buildServer({
-  db,
+  database: settings.databaseUrl ? { url: settings.databaseUrl } : { path: settings.dbPath },
   staticDir: settings.staticDir,
   settings,
   logger: process.env.NODE_ENV !== 'test',
@@ -21,7 +19,6 @@ const app = await buildServer({
 
 const shutdown = async () => {
   await app.close();
-  db.close();
   process.exit(0);
 };
 process.once('SIGTERM', shutdown);

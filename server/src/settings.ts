@@ -8,6 +8,8 @@ export interface Settings {
   port: number;
   host: string;
   dbPath: string;
+  /** `postgres://…`: the server runs on PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string;
   staticDir: string;
   demoMobile: string;
   /** Absent in production unless set: a known password is not seeded into a real deployment. */
@@ -49,6 +51,14 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   return Number(raw);
 }
 
+function databaseUrl(raw: string | undefined): string | undefined {
+  if (!raw) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(raw)) {
+    throw new SettingsError('DATABASE_URL must be a postgres:// address');
+  }
+  return raw;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const fixedCaptcha = env.TEST_FIXED_CAPTCHA || undefined;
   if (fixedCaptcha !== undefined) {
@@ -67,6 +77,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port,
     host: env.HOST || '127.0.0.1',
     dbPath: resolve(env.DB_PATH || resolve(repoRoot, '.data/ruihe.sqlite')),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
     staticDir: resolve(env.STATIC_DIR || resolve(repoRoot, 'app/dist')),
     demoMobile: env.DEMO_MOBILE || settingDefaults.demoMobile,
     demoPassword:

@@ -7,6 +7,7 @@ import {
   reservationListSql,
 } from '../src/routes/reserve';
 import { demo, errorOf, listOf, registration, startServer } from './harness';
+import { testEngine } from './test_database';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 let server: Server;
@@ -27,8 +28,8 @@ const signInFrom = (remoteAddress: string, loginName = demo.mobile, password = d
 const captchaFrom = (remoteAddress: string, mobile: string, method: 'GET' | 'HEAD' = 'GET') =>
   server.app.inject({ method, url: `/api/login/captcha/${mobile}`, remoteAddress });
 
-const captchaRows = () =>
-  (server.db.prepare('SELECT COUNT(*) AS n FROM captchas').get() as { n: number }).n;
+const captchaRows = async () =>
+  (await server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM captchas'))!.n;
 
 describe('sign-ins per client', () => {
   it('counts successful sign-ins too, per client address, until the window passes', async () => {
@@ -73,7 +74,7 @@ describe('captchas', () => {
     ]);
     const refused = await captchaFrom('10.0.0.1', '13911110005');
     expect(refused.json()).toEqual({ error: { errorInfo: '获取验证码过于频繁，请稍后再试' } });
-    expect(server.db.prepare('SELECT mobile FROM captchas ORDER BY mobile').all()).toEqual(
+    expect(await server.db.all('SELECT mobile FROM captchas ORDER BY mobile')).toEqual(
       numbers.slice(0, 3).map((mobile) => ({ mobile })),
     );
     // Another address is not held back by this one.
@@ -101,12 +102,10 @@ describe('captchas', () => {
     server = await startServer();
     await captchaFrom('10.0.0.1', '13911110001');
     await captchaFrom('10.0.0.2', '13911110002');
-    expect(captchaRows()).toBe(2);
+    expect(await captchaRows()).toBe(2);
     server.clock.now += 6 * 60 * 1000;
     await captchaFrom('10.0.0.3', '13911110003');
-    expect(server.db.prepare('SELECT mobile FROM captchas').all()).toEqual([
-      { mobile: '13911110003' },
-    ]);
+    expect(await server.db.all('SELECT mobile FROM captchas')).toEqual([{ mobile: '13911110003' }]);
   });
 
   it('are not issued by a HEAD request, which spends nothing either', async () => {
@@ -116,7 +115,7 @@ describe('captchas', () => {
       expect(head.statusCode).toBe(404);
       expect(head.headers['content-type']).not.toContain('image');
     }
-    expect(captchaRows()).toBe(0);
+    expect(await captchaRows()).toBe(0);
     // Neither the number's five nor the address's five were used up by the HEADs.
     for (let i = 0; i < 5; i++) {
       expect((await captchaFrom('10.0.0.1', '13911110001')).headers['content-type']).toContain(
@@ -179,18 +178,19 @@ describe('reserve/save', () => {
   it('caps the open reservations of one patient', async () => {
     server = await startServer();
     const token = await server.newPatient();
-    const userId = (
-      server.db.prepare('SELECT id FROM users WHERE mobile = ?').get('13911112222') as {
-        id: number;
-      }
-    ).id;
-    const insert = server.db.prepare(
-      `INSERT INTO reservations (user_id, doctor_id, reserve_type, reserve_time, remark, order_time, order_money, status)
-       VALUES (?, 1, 'image', ?, '', '2025-06-01 08:00:00', 100, ?)`,
-    );
-    for (let i = 0; i < openReservationsAllowed - 1; i++) insert.run(userId, `2025-07-01 ${i}`, 1);
+    const { id: userId } = (await server.db.get<{ id: number }>(
+      'SELECT id FROM users WHERE mobile = ?',
+      ['13911112222'],
+    ))!;
+    const insert = (reserveTime: string, status: number) =>
+      server.db.run(
+        `INSERT INTO reservations (user_id, doctor_id, reserve_type, reserve_time, remark, order_time, order_money, status)
+         VALUES (?, 1, 'image', ?, '', '2025-06-01 08:00:00', 100, ?)`,
+        [userId, reserveTime, status],
+      );
+    for (let i = 0; i < openReservationsAllowed - 1; i++) await insert(`2025-07-01 ${i}`, 1);
     // Finished consultations do not count.
-    insert.run(userId, '2025-05-01 08:00:00', 2);
+    await insert('2025-05-01 08:00:00', 2);
     expect((await server.post('reserve/save', booking(), token)).body).toEqual({ response: true });
     const over = await server.post(
       'reserve/save',
@@ -224,16 +224,20 @@ describe('address/save', () => {
   });
 });
 
-describe('reserve/list', () => {
+// SQLite's plans: PostgreSQL's planner picks by the tables' sizes, which a test's are not.
+describe.skipIf(testEngine !== 'sqlite')('reserve/list', () => {
+  const filterValues: Record<string, (string | number)[]> = {
+    [reservationFilters.status[0]!]: [1],
+    [reservationFilters.type[0]!]: ['image'],
+  };
   it.each(Object.entries(reservationFilters))(
     'filtered by %s walks an index in page order instead of sorting the history',
     async (_filter, where) => {
       server = await startServer();
-      const plan = server.db
-        .prepare(`EXPLAIN QUERY PLAN ${reservationListSql(where)}`)
-        .all({ userId: 1, status: 1, reserveType: 'image', limit: 10, offset: 0 }) as {
-        detail: string;
-      }[];
+      const plan = await server.db.all<{ detail: string }>(
+        `EXPLAIN QUERY PLAN ${reservationListSql(where)}`,
+        [1, ...where.flatMap((condition) => filterValues[condition]!), 10, 0],
+      );
       const details = plan.map((step) => step.detail).join('\n');
       expect(details).toMatch(/SEARCH r USING INDEX reservations_user/);
       expect(details).not.toMatch(/TEMP B-TREE/);
@@ -287,7 +291,7 @@ describe('texts that cannot be stored', () => {
     await server.app.inject({ method: 'GET', url: '/api/login/captcha/13911112222' });
     expect(errorOf(await server.post(url, body))).toBe(`${label}含有无法识别的字符`);
     expect(
-      server.db.prepare("SELECT 1 FROM users WHERE mobile = '13911112222'").get(),
+      await server.db.get("SELECT 1 AS found FROM users WHERE mobile = '13911112222'"),
     ).toBeUndefined();
   });
 

@@ -99,13 +99,18 @@ describe('call signals on the live channel', () => {
     const fanout = new RecordingFanout();
     server = await startServer({ fanout });
     const token = await server.signIn();
+    const consultations = await server.db.all<{
+      id: number;
+      doctorId: number;
+      reserveType: string;
+      status: number;
+    }>(
+      `SELECT r.id, r.doctor_id AS "doctorId", r.reserve_type AS "reserveType", r.status
+       FROM reservations r JOIN users u ON u.id = r.user_id WHERE u.mobile = '13800138000'
+       ORDER BY r.id`,
+    );
     const consultation = (type: string, status: number) =>
-      server!.db
-        .prepare<[string, number], { id: number; doctorId: number }>(
-          `SELECT r.id, r.doctor_id AS doctorId FROM reservations r JOIN users u ON u.id = r.user_id
-           WHERE u.mobile = '13800138000' AND r.reserve_type = ? AND r.status = ? LIMIT 1`,
-        )
-        .get(type, status)!;
+      consultations.find((c) => c.reserveType === type && c.status === status)!;
     const url = await liveUrl(server.app);
     const patient = await LiveClient.signedIn(url, token);
     return { fanout, url, patient, consultation };

@@ -65,10 +65,12 @@ describe('stored chat', () => {
   });
 
   it('pages a long conversation', async () => {
-    const stmt = server.db.prepare(
-      `INSERT INTO chat_messages (reservation_id, sender, client_id, text, sent_at) VALUES (?, 'user', ?, ?, 0)`,
-    );
-    for (let i = 0; i < 150; i++) stmt.run(openId, `seed-${i}-aaaa`, `第${i}条`);
+    for (let i = 0; i < 150; i++) {
+      await server.db.run(
+        `INSERT INTO chat_messages (reservation_id, sender, client_id, text, sent_at) VALUES (?, 'user', ?, ?, 0)`,
+        [openId, `seed-${i}-aaaa`, `第${i}条`],
+      );
+    }
     const first = await page();
     expect(first.list).toHaveLength(100);
     expect(first.more).toBe(true);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { departments } from '../src/seed';
+import { departments } from '../src/data/seed';
 import { errorOf, listOf, startServer } from './harness';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
@@ -77,12 +77,11 @@ describe('doctor/list', () => {
 
   it('treats %, _, quotes and backslashes in a search as plain characters', async () => {
     const odd = `折%_'"\\医`;
-    server.db
-      .prepare(
-        `INSERT INTO doctors (name, age, gender, head_img, hospital_name, hosdept_code, hosdept_name, remark)
-         VALUES (?, 40, '1', '', '某医院', 'other', '其他', '')`,
-      )
-      .run(odd);
+    await server.db.run(
+      `INSERT INTO doctors (name, age, gender, head_img, hospital_name, hosdept_code, hosdept_name, remark)
+       VALUES (?, 40, '1', '', '某医院', 'other', '其他', '')`,
+      [odd],
+    );
     for (const search of ['%', '_', "'", '"', '\\', "%_'", odd, `'; DROP TABLE doctors; --`]) {
       const found = listOf<Doctor>(await doctors({ currPage: 1, limit: 100, name: search }));
       expect(
@@ -135,11 +134,9 @@ describe('doctor/mylist', () => {
     const mine = listOf<Doctor>(
       await server.post('doctor/mylist', { currPage: 1, limit: 100 }, token),
     );
-    const booked = server.db
-      .prepare(
-        'SELECT DISTINCT doctor_id AS id FROM reservations WHERE user_id = 1 ORDER BY doctor_id',
-      )
-      .all() as { id: number }[];
+    const booked = await server.db.all<{ id: number }>(
+      'SELECT DISTINCT doctor_id AS id FROM reservations WHERE user_id = 1 ORDER BY doctor_id',
+    );
     expect(booked.length).toBeGreaterThan(1);
     expect(mine.map((d) => d.id)).toEqual(booked.map((b) => b.id));
     expect(Object.keys(mine[0]!)).toEqual(doctorModalKeys);

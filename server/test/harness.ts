@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type BuildOptions } from '../src/app';
-import { openDatabase, type Db } from '../src/db';
+import type { Engine } from '../src/data';
+import { openTestDatabase } from './test_database';
 
 export const demo = { mobile: '13800138000', password: '123456' };
 export const fixedCaptcha = '2468';
@@ -10,10 +11,14 @@ export interface Reply {
   body: { response?: unknown; error?: { errorInfo: string } };
 }
 
-/** A server on a fresh in-memory database, a clock the test moves, and short ways to call it. */
+/**
+ * A server on a fresh database of the engine the test run chose (see test_database.ts), a clock
+ * the test moves, and short ways to call it.
+ */
 export async function startServer(options: Omit<BuildOptions, 'db' | 'now'> = {}) {
   const clock = { now: new Date(2025, 5, 1, 9, 0, 0).getTime() };
-  const db: Db = openDatabase(':memory:');
+  const database = await openTestDatabase();
+  const db: Engine = database.db;
   const app: FastifyInstance = await buildServer({
     ...options,
     db,
@@ -54,7 +59,11 @@ export async function startServer(options: Omit<BuildOptions, 'db' | 'now'> = {}
     return signIn(mobile, password);
   };
 
-  return { app, db, clock, post, get, signIn, newPatient, close: () => app.close() };
+  const close = async () => {
+    await app.close();
+    await database.drop();
+  };
+  return { app, db, clock, post, get, signIn, newPatient, close };
 }
 
 export function registration(overrides: Record<string, unknown> = {}) {

@@ -2,38 +2,42 @@ import { randomBytes } from 'node:crypto';
 import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
-import { openDatabase } from '../src/db';
 import { CloseCode } from '../src/live/hub';
 import { tokenHash } from '../src/security';
 import { LiveClient, liveUrl } from './live_client';
+import { openTestDatabase, type TestDatabase } from './test_database';
 
 type App = Awaited<ReturnType<typeof buildServer>>;
 let app: App | undefined;
+let database: TestDatabase | undefined;
 afterEach(async () => {
   await app?.close();
+  await database?.drop();
   app = undefined;
+  database = undefined;
 });
 
 /** A server whose tokens are made directly in its database, for as many users as a test needs. */
 async function serverWithTokens(users: number, liveLimits = {}) {
-  const db = openDatabase(':memory:');
+  database = await openTestDatabase();
+  const db = database.db;
   app = await buildServer({ db, liveLimits });
-  const addUser = db.prepare(
-    `INSERT INTO users (mobile, user_name, age, gender, province_code, province_name, password_salt, password_hash, created_at)
-     VALUES (?, '测试', 30, '1', '330000', '浙江省', x'00', x'00', 0) RETURNING id`,
-  );
-  const addToken = db.prepare(
-    `INSERT INTO tokens (token_hash, user_id, device, expires_at) VALUES (?, ?, 'android', ?)`,
-  );
   const tokens: Array<{ userId: number; token: string }> = [];
-  db.transaction(() => {
+  await db.transaction(async (tx) => {
     for (let i = 0; i < users; i++) {
-      const { id } = addUser.get(`170${String(i).padStart(8, '0')}`) as { id: number };
+      const { id } = (await tx.get<{ id: number }>(
+        `INSERT INTO users (mobile, user_name, age, gender, province_code, province_name, password_salt, password_hash, created_at)
+         VALUES (?, '测试', 30, '1', '330000', '浙江省', ?, ?, 0) RETURNING id`,
+        [`170${String(i).padStart(8, '0')}`, Buffer.alloc(1), Buffer.alloc(1)],
+      ))!;
       const token = randomBytes(32).toString('base64url');
-      addToken.run(tokenHash(token), id, Date.now() + 3600_000);
+      await tx.run(
+        `INSERT INTO tokens (token_hash, user_id, device, expires_at) VALUES (?, ?, 'android', ?)`,
+        [tokenHash(token), id, Date.now() + 3600_000],
+      );
       tokens.push({ userId: id, token });
     }
-  })();
+  });
   return { app, url: await liveUrl(app), tokens };
 }
 

@@ -45,9 +45,7 @@ describe('sign-in', () => {
 
   it('stores tokens only as hashes', async () => {
     const token = await server.signIn();
-    const stored = server.db.prepare('SELECT token_hash FROM tokens').all() as {
-      token_hash: string;
-    }[];
+    const stored = await server.db.all<{ token_hash: string }>('SELECT token_hash FROM tokens');
     expect(stored.length).toBeGreaterThan(0);
     expect(stored.map((row) => row.token_hash)).not.toContain(token);
   });

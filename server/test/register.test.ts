@@ -27,10 +27,10 @@ describe('captcha', () => {
     const pixels = inflateSync(png.subarray(41, 41 + idatLength));
     expect(pixels.length).toBe((120 * 3 + 1) * 44);
 
-    const row = server.db.prepare('SELECT * FROM captchas WHERE mobile = ?').get(mobile) as Record<
-      string,
-      unknown
-    >;
+    const row = (await server.db.get<Record<string, unknown>>(
+      'SELECT * FROM captchas WHERE mobile = ?',
+      [mobile],
+    ))!;
     expect(
       Object.values(row).some((value) => typeof value === 'string' && /^\d{4}$/.test(value)),
     ).toBe(false);
@@ -77,10 +77,10 @@ describe('registration', () => {
       cityCode: '330100',
       cityName: '杭州市',
     });
-    const stored = server.db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as Record<
-      string,
-      unknown
-    >;
+    const stored = (await server.db.get<Record<string, unknown>>(
+      'SELECT * FROM users WHERE mobile = ?',
+      [mobile],
+    ))!;
     expect(Object.values(stored)).not.toContain('secret99');
   });
 
@@ -171,7 +171,7 @@ describe('registration', () => {
     expect(reply.status).toBe(200);
     expect(errorOf(reply)).toBe(message);
     expect(
-      server.db.prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?').get(mobile),
+      await server.db.get('SELECT COUNT(*) AS n FROM users WHERE mobile = ?', [mobile]),
     ).toEqual({ n: 0 });
   });
 });

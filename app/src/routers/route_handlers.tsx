@@ -60,8 +60,16 @@ export const doctorDetailPageHandler: RouteHandler = (_context, params) => (
     doctorId={firstParam(params, 'doctorId')}
     page={firstParam(params, 'page')}
     type={firstParam(params, 'type')}
+    reserveId={positiveId(firstParam(params, 'reserveId'))}
   />
 );
+
+/** A record id from the query; anything but a plain positive decimal is no id. */
+function positiveId(value: string | undefined): number | undefined {
+  if (value === undefined || !/^[1-9][0-9]{0,15}$/.test(value)) return undefined;
+  const id = Number(value);
+  return Number.isSafeInteger(id) ? id : undefined;
+}
 
 export const orderListPageHandler: RouteHandler = () => <OrderListPage />;
 

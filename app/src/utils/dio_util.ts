@@ -32,6 +32,15 @@ export function _resetNoAnswerNotice(): void {
 const captchaPath = 'login/captcha/';
 const jsonContentType = 'application/json; charset=utf-8';
 
+/** What became of a request whose caller reports the outcome itself. */
+export type PostResult =
+  | { kind: 'ok'; payload: unknown }
+  /** The server has no such operation (404). */
+  | { kind: 'absent' }
+  | { kind: 'refused'; errorInfo?: string }
+  /** No usable answer: no network, a 5xx, a reply that is not the envelope. */
+  | { kind: 'failed' };
+
 type Unwrapped =
   | { ok: true; payload: unknown }
   | { ok: false; refused: true; errorInfo?: string }
@@ -99,6 +108,24 @@ export class DioUtil {
     if (result.refused) showToast(result.errorInfo || postFailureText);
     else reportNoAnswer();
     return undefined;
+  }
+
+  /**
+   * POST for a caller that shows the outcome itself (a chat bubble marked as not sent): no
+   * toast, and a 404 told apart, since it means this server has no such operation.
+   */
+  async postResult(path: string, data: object): Promise<PostResult> {
+    let body: unknown;
+    try {
+      body = (await this._dio.request({ method: 'post', url: path, data })).data;
+    } catch (error) {
+      if (axios.isAxiosError(error) && error.response?.status === 404) return { kind: 'absent' };
+      logTransportError(error);
+      return { kind: 'failed' };
+    }
+    const result = unwrap(body, path);
+    if (result.ok) return { kind: 'ok', payload: result.payload };
+    return result.refused ? { kind: 'refused', errorInfo: result.errorInfo } : { kind: 'failed' };
   }
 
   /** The raw bytes of the captcha image for `suffix` (a mobile number). */

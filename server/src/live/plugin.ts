@@ -1,6 +1,6 @@
 import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db';
+import { tokenSession, type Engine } from '../data';
 import { tokenHash } from '../security';
 import type { Fanout } from './fanout';
 import { LiveHub, type LiveLimits, type Principal } from './hub';
@@ -18,17 +18,14 @@ export interface Live {
 const maxClientFrame = 32 * 1024;
 
 export function createLive(options: {
-  db: Db;
+  db: Engine;
   fanout: Fanout;
   now: () => number;
   limits?: Partial<LiveLimits>;
 }): Live {
-  const findToken = options.db.prepare<[string, number], { user_id: number; expires_at: number }>(
-    'SELECT user_id, expires_at FROM tokens WHERE token_hash = ? AND expires_at > ?',
-  );
   const resolveToken = async (token: string): Promise<Principal | undefined> => {
-    const row = findToken.get(tokenHash(token), options.now());
-    return row && { recipient: `user:${row.user_id}`, expiresAt: row.expires_at };
+    const session = await tokenSession(options.db, tokenHash(token), options.now());
+    return session && { recipient: `user:${session.userId}`, expiresAt: session.expiresAt };
   };
   const hub = new LiveHub({
     fanout: options.fanout,

@@ -1,18 +1,10 @@
 import { parseCallSignal, type CallSignal } from '@ruihe/call/signal';
-import type { FastifyInstance } from 'fastify';
+import { callableConsultation } from '../data';
 import type { Recipient } from '../live/fanout';
 import type { Connection } from '../live/hub';
 import { iceServersFor } from '../ice_servers';
 import { ok } from '../envelope';
-import { signedIn, type ApiContext } from './context';
-
-/** A consultation as a call needs it: its two people, and whether it can be called. */
-interface CallableConsultation {
-  userId: number;
-  doctorId: number;
-  status: number;
-  reserveType: string;
-}
+import { signedIn, type Api, type ApiContext } from './context';
 
 /** Signals only a doctor sends, and only a patient sends. */
 const doctorOnly: ReadonlyArray<CallSignal['kind']> = ['invite'];
@@ -30,12 +22,8 @@ interface OpenCall {
  * for an open (status 1) video consultation; anything else is answered with `call.error` to
  * the sender alone.
  */
-export function registerCallRoutes(api: FastifyInstance, ctx: ApiContext): void {
+export function registerCallRoutes(api: Api, ctx: ApiContext): void {
   const { hub } = ctx.live;
-  const findConsultation = ctx.db.prepare<[number], CallableConsultation>(
-    `SELECT user_id AS userId, doctor_id AS doctorId, status, reserve_type AS reserveType
-     FROM reservations WHERE id = ?`,
-  );
   const openCalls = new Map<Connection, Map<number, OpenCall>>();
 
   api.get('/call/ice-servers', { config: signedIn }, async (request, reply) => {
@@ -66,7 +54,7 @@ export function registerCallRoutes(api: FastifyInstance, ctx: ApiContext): void 
       return;
     }
     const me = connection.principal!.recipient;
-    const consultation = findConsultation.get(reserveId);
+    const consultation = await callableConsultation(ctx.db, reserveId);
     const patient: Recipient | undefined = consultation && `user:${consultation.userId}`;
     const doctor: Recipient | undefined = consultation && `doctor:${consultation.doctorId}`;
     // Someone else's consultation is "not found", as every record of another person is.

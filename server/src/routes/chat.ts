@@ -1,9 +1,15 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isWritable, type ChatMessage, type Consultation } from '../chat_store';
+import type { FastifyRequest } from 'fastify';
+import {
+  addMessage,
+  consultation as findConsultation,
+  isWritable,
+  messagesAfter,
+  type ChatMessage,
+  type Consultation,
+} from '../data';
 import { AppError, ok } from '../envelope';
 import { WindowLimit } from '../limits';
-import type { ApiContext } from './context';
-import { signedIn } from './context';
+import { signedIn, type Api, type ApiContext } from './context';
 
 /** The longest message, in UTF-16 code units (what the input's `maxLength` counts). */
 export const chatTextLimit = 500;
@@ -47,13 +53,13 @@ interface SendBody {
 }
 
 /** The patient's side of a consultation's chat: its stored messages, and sending one. */
-export function registerChatRoutes(api: FastifyInstance, ctx: ApiContext): void {
-  const { chat, live } = ctx;
+export function registerChatRoutes(api: Api, ctx: ApiContext): void {
+  const { db, live } = ctx;
   const sends = new WindowLimit(chatSendLimit, chatSendWindowMs, ctx.now);
 
   /** The patient's own consultation; another's is "not found", as every record is. */
   const ownConsultation = async (request: FastifyRequest, id: number): Promise<Consultation> => {
-    const consultation = await chat.consultation(id);
+    const consultation = await findConsultation(db, id);
     if (!consultation || consultation.userId !== request.userId) {
       throw new AppError('问诊不存在');
     }
@@ -65,7 +71,8 @@ export function registerChatRoutes(api: FastifyInstance, ctx: ApiContext): void 
     { config: signedIn, schema: listSchema },
     async (request) => {
       const consultation = await ownConsultation(request, request.body.reserveId);
-      const list = await chat.messagesAfter(
+      const list = await messagesAfter(
+        db,
         consultation.id,
         request.body.afterId ?? 0,
         chatPageSize + 1,
@@ -89,15 +96,16 @@ export function registerChatRoutes(api: FastifyInstance, ctx: ApiContext): void 
         throw new AppError(`消息内容不能超过${chatTextLimit}个字符`);
       }
       const consultation = await ownConsultation(request, request.body.reserveId);
-      if (!isWritable(consultation)) throw new AppError('本次问诊已结束，不能再发送消息');
       if (!sends.take(`user:${request.userId}`)) throw new AppError('发送过于频繁，请稍后再试');
-      const { message, created } = await chat.add({
+      const added = await addMessage(db, {
         reserveId: consultation.id,
         sender: 'user',
         clientId,
         text,
         at: ctx.now(),
       });
+      if (added.outcome === 'closed') throw new AppError('本次问诊已结束，不能再发送消息');
+      const { message, created } = added;
       if (created) void announce(ctx, consultation, message);
       return ok({ message, doctorPresent: live.presence.doctorPresent(consultation.id) });
     },

@@ -1,16 +1,33 @@
-import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
 import type { ServerSettings } from '../app';
-import type { ChatStore } from '../chat_store';
-import type { Db } from '../db';
+import { tokenUser, type Engine } from '../data';
 import type { Live } from '../live/plugin';
 import { AppError } from '../envelope';
 import { tokenHash } from '../security';
 
+/** The API's routes, whose request types come from their schemas. */
+export type Api = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  JsonSchemaToTsProvider
+>;
+
 export interface ApiContext {
-  db: Db;
+  db: Engine;
   settings: ServerSettings;
   now: () => number;
-  chat: ChatStore;
   live: Live;
 }
 
@@ -25,16 +42,17 @@ const bearer = /^Bearer ([A-Za-z0-9_-]{16,128})$/;
 
 /** Resolves the signed-in user from the bearer token, or refuses with "请先登录". */
 export function authenticate(ctx: ApiContext) {
-  const find = ctx.db.prepare<[string, number], { user_id: number }>(
-    'SELECT user_id FROM tokens WHERE token_hash = ? AND expires_at > ?',
-  );
-  // A callback hook: the busiest routes all pass here, and a promise per request costs.
+  const refuse = (done: HookHandlerDoneFunction) => done(new AppError('请先登录'));
+  // A callback hook: the busiest routes all pass here, and Fastify's wrapping of an async hook
+  // costs more than this one promise.
   return (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
     const match = bearer.exec(request.headers.authorization ?? '');
-    const row = match ? find.get(tokenHash(match[1]!), ctx.now()) : undefined;
-    if (!row) return done(new AppError('请先登录'));
-    request.signedInUserId = row.user_id;
-    done();
+    if (!match) return refuse(done);
+    tokenUser(ctx.db, tokenHash(match[1]!), ctx.now()).then((userId) => {
+      if (userId === undefined) return refuse(done);
+      request.signedInUserId = userId;
+      done();
+    }, done);
   };
 }
 
@@ -44,7 +62,7 @@ const pagingProperties = {
 } as const;
 
 /** The body of a paged list: `currPage` and `limit`, and the list's own filters if any. */
-export const pagedListBody = <Filters extends Record<string, object> = Record<never, never>>(
+export const pagedListBody = <const Filters extends Record<string, object> = Record<never, never>>(
   filters: Filters = {} as Filters,
 ) =>
   ({

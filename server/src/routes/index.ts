@@ -3,7 +3,7 @@ import { registerLiveRoute } from '../live/plugin';
 import { registerAddressRoutes } from './address';
 import { registerCallRoutes } from './call';
 import { registerChatRoutes } from './chat';
-import { authenticate, type ApiContext } from './context';
+import { authenticate, type Api, type ApiContext } from './context';
 import { registerDoctorRoutes } from './doctor';
 import { registerLoginRoutes } from './login';
 import { registerPrescriptionRoutes } from './prescription';
@@ -46,7 +46,7 @@ export function requireSignInDeclared(api: FastifyInstance, checkToken: onReques
   });
 }
 
-export async function registerApi(api: FastifyInstance, ctx: ApiContext): Promise<void> {
+export async function registerApi(api: Api, ctx: ApiContext): Promise<void> {
   requireSignInDeclared(api, authenticate(ctx));
   await registerLiveRoute(api, ctx.live);
   registerChatRoutes(api, ctx);

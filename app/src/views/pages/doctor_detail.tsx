@@ -19,10 +19,13 @@ export function DoctorDetailPage({
   doctorId,
   page,
   type,
+  reserveId,
 }: {
   doctorId?: string;
   page?: string;
   type?: string;
+  /** The consultation shown in treatment mode, when the treatment list named it. */
+  reserveId?: number;
 }) {
   const times = useRead(TimesModel);
   const [doctor, setDoctor] = useState(() => new DoctorModal({}));
@@ -70,7 +73,7 @@ export function DoctorDetailPage({
       {page === undefined ? (
         <DoctorDetailSubscribeWidget doctor={doctor} />
       ) : (
-        <DoctorDetailTreatmentWidget type={type} doctor={doctor} />
+        <DoctorDetailTreatmentWidget type={type} doctor={doctor} reserveId={reserveId} />
       )}
     </div>
   );

@@ -134,8 +134,18 @@ describe('DataListView cards', () => {
   });
 
   it.each([
-    { order: imageVisit, path: '/doctorDetailPage?doctorId=12&page=treatment&type=image' },
-    { order: videoVisit, path: '/doctorDetailPage?doctorId=10&page=treatment&type=video' },
+    {
+      order: imageVisit,
+      path: '/doctorDetailPage?doctorId=12&page=treatment&type=image&reserveId=1',
+    },
+    {
+      order: videoVisit,
+      path: '/doctorDetailPage?doctorId=10&page=treatment&type=video&reserveId=2',
+    },
+    {
+      order: new OrderModal({ doctorId: 12, doctorName: '李文华', reserveType: 'image' }),
+      path: '/doctorDetailPage?doctorId=12&page=treatment&type=image',
+    },
   ])('a tap on a card opens $path', async ({ order, path }) => {
     const router = installRouter(createFakeRouter());
     renderWithApp(<DataListView list={[order]} />);

@@ -32,7 +32,9 @@ export function consultationTag(reserveType: string | undefined): { text: string
 export function treatmentDetailPath(order: OrderModal): string | undefined {
   if (typeof order.doctorId !== 'number') return undefined;
   const type = encodeURIComponent(order.reserveType ?? '');
-  return `${Routes.doctorDetailPage}?doctorId=${order.doctorId}&page=treatment&type=${type}`;
+  // The consultation's own id comes last: the chat stores its messages under it.
+  const consultation = Number.isSafeInteger(order.id) ? `&reserveId=${order.id}` : '';
+  return `${Routes.doctorDetailPage}?doctorId=${order.doctorId}&page=treatment&type=${type}${consultation}`;
 }
 
 /**

@@ -14,6 +14,8 @@ export interface ButtonProps {
   /** Size and placement are the caller's (a full-width row, 180 x 90 units…). */
   className?: string;
   style?: CSSProperties;
+  /** Shown but not usable (a finished consultation's send button). */
+  disabled?: boolean;
 }
 
 /** A filled text button: `bgColor` in every state, the standard corner radius. */
@@ -25,10 +27,12 @@ export function Button({
   onPressed,
   className,
   style,
+  disabled,
 }: ButtonProps) {
   return (
     <button
       type="button"
+      disabled={disabled}
       className={[styles.button, onPressed ? '' : styles.inert, className ?? '']
         .filter(Boolean)
         .join(' ')}

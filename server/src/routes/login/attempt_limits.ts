@@ -1,5 +1,10 @@
+import {
+  clearSignInFailures,
+  recentSignInFailures,
+  recordSignInFailure,
+  slidingLimit,
+} from '../../data';
 import { AppError } from '../../envelope';
-import { WindowLimit } from '../../limits';
 import type { ApiContext } from '../context';
 
 const minute = 60 * 1000;
@@ -16,46 +21,37 @@ export const clientFailuresAllowed = 30;
 /** The window of the `signInLimit` setting: sign-ins of any outcome from one client. */
 export const signInWindow = 15 * minute;
 
+export const captchaRules = {
+  ttlMs: captchaTtl,
+  windowMs: captchaWindow,
+  perWindow: captchasPerWindow,
+  wrongTries: captchaWrongTries,
+};
+
 /**
  * The sign-in's limits: failures per number and client and per client, kept in the database
- * so that a restart does not reset them, and sign-ins of any outcome per client, in memory.
+ * so that a restart does not reset them, and sign-ins of any outcome per client (in memory with
+ * one process, shared in the database with several).
  */
 export function signInAttempts(ctx: ApiContext) {
   const { db } = ctx;
-  const recentFailures = db.prepare<[string, string, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM login_failures WHERE login_name = ? AND client = ? AND failed_at > ?',
-  );
-  const recentClientFailures = db.prepare<[string, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM login_failures WHERE client = ? AND failed_at > ?',
-  );
-  const addFailure = db.prepare(
-    'INSERT INTO login_failures (login_name, client, failed_at) VALUES (?, ?, ?)',
-  );
-  const clearFailures = db.prepare(
-    'DELETE FROM login_failures WHERE login_name = ? AND client = ?',
-  );
-  const dropOldFailures = db.prepare('DELETE FROM login_failures WHERE failed_at <= ?');
   // Every sign-in costs a password hash, so one client gets a bounded number whatever the outcome.
-  const signIns = new WindowLimit(ctx.settings.signInLimit, signInWindow, ctx.now);
+  const signIns = slidingLimit(db, 'sign-in', ctx.settings.signInLimit, signInWindow, ctx.now);
 
   return {
     /** Refuses a sign-in over any of the limits, before its password is hashed. */
-    admit(loginName: string, client: string, now: number): void {
-      const since = now - loginWindow;
-      dropOldFailures.run(since);
+    async admit(loginName: string, client: string, now: number): Promise<void> {
+      const failures = await recentSignInFailures(db, loginName, client, now - loginWindow);
       if (
-        recentFailures.get(loginName, client, since)!.n >= loginFailuresAllowed ||
-        recentClientFailures.get(client, since)!.n >= clientFailuresAllowed
+        failures.forNumber >= loginFailuresAllowed ||
+        failures.forClient >= clientFailuresAllowed
       ) {
         throw new AppError('尝试次数过多，请稍后再试');
       }
-      if (!signIns.take(client)) throw new AppError('登录过于频繁，请稍后再试');
+      if (!(await signIns.take(client))) throw new AppError('登录过于频繁，请稍后再试');
     },
-    failed(loginName: string, client: string, now: number): void {
-      addFailure.run(loginName, client, now);
-    },
-    succeeded(loginName: string, client: string): void {
-      clearFailures.run(loginName, client);
-    },
+    failed: (loginName: string, client: string, now: number) =>
+      recordSignInFailure(db, loginName, client, now),
+    succeeded: (loginName: string, client: string) => clearSignInFailures(db, loginName, client),
   };
 }

@@ -1,56 +1,43 @@
-import type { FastifyInstance } from 'fastify';
 import { randomBytes, randomInt } from 'node:crypto';
 import { renderCaptcha } from '../../captcha_png';
+import { issueCaptcha, slidingLimit } from '../../data';
 import { AppError } from '../../envelope';
-import { WindowLimit } from '../../limits';
 import { hashCode } from '../../security';
-import { publicRoute, type ApiContext } from '../context';
-import { captchasPerWindow, captchaTtl, captchaWindow } from './attempt_limits';
+import { publicRoute, type Api, type ApiContext } from '../context';
+import { captchaRules, captchaWindow } from './attempt_limits';
 import { mobileFormat } from './fields';
 
-export function registerCaptcha(api: FastifyInstance, ctx: ApiContext): void {
+export function registerCaptcha(api: Api, ctx: ApiContext): void {
   const { db } = ctx;
-  const recentIssues = db.prepare<[string, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM captcha_issues WHERE mobile = ? AND issued_at > ?',
-  );
-  const addIssue = db.prepare('INSERT INTO captcha_issues (mobile, issued_at) VALUES (?, ?)');
-  const dropOldIssues = db.prepare('DELETE FROM captcha_issues WHERE issued_at <= ?');
-  const dropExpiredCaptchas = db.prepare('DELETE FROM captchas WHERE expires_at <= ?');
-  const captchasByClient = new WindowLimit(ctx.settings.captchaClientLimit, captchaWindow, ctx.now);
-  const putCaptcha = db.prepare(
-    `INSERT INTO captchas (mobile, code_salt, code_hash, expires_at, wrong_tries) VALUES (?, ?, ?, ?, 0)
-     ON CONFLICT(mobile) DO UPDATE SET code_salt = excluded.code_salt, code_hash = excluded.code_hash,
-       expires_at = excluded.expires_at, wrong_tries = 0`,
+  const byClient = slidingLimit(
+    db,
+    'captcha',
+    ctx.settings.captchaClientLimit,
+    captchaWindow,
+    ctx.now,
   );
 
-  api.get<{ Params: { mobile: string } }>(
+  api.get(
     '/login/captcha/:mobile',
     {
       config: publicRoute,
-      schema: { params: { type: 'object', properties: { mobile: { type: 'string' } } } },
+      schema: { params: { type: 'object', properties: { mobile: { type: 'string' } } } } as const,
       // Fastify would answer HEAD by running this handler: a HEAD must not issue a captcha.
       exposeHeadRoute: false,
     },
     async (request, reply) => {
-      const { mobile } = request.params;
+      const mobile = request.params.mobile ?? '';
       if (!mobileFormat.test(mobile)) throw new AppError('请输入正确的手机号');
-      const now = ctx.now();
-      const issued = db.transaction(() => {
-        dropOldIssues.run(now - captchaWindow);
-        dropExpiredCaptchas.run(now);
-        if (recentIssues.get(mobile, now - captchaWindow)!.n >= captchasPerWindow) return undefined;
-        if (!captchasByClient.take(request.ip)) return undefined;
-        addIssue.run(mobile, now);
-        const code = ctx.settings.fixedCaptcha ?? String(randomInt(0, 10000)).padStart(4, '0');
-        const salt = randomBytes(16);
-        putCaptcha.run(mobile, salt, hashCode(code, salt), now + captchaTtl);
-        return code;
-      })();
-      if (issued === undefined) throw new AppError('获取验证码过于频繁，请稍后再试');
-      return reply
-        .type('image/png')
-        .header('cache-control', 'no-store')
-        .send(renderCaptcha(issued));
+      const code = ctx.settings.fixedCaptcha ?? String(randomInt(0, 10000)).padStart(4, '0');
+      const salt = randomBytes(16);
+      const issued = await issueCaptcha(
+        db,
+        { mobile, salt, hash: hashCode(code, salt), now: ctx.now() },
+        captchaRules,
+        (tx) => byClient.take(request.ip, tx),
+      );
+      if (!issued) throw new AppError('获取验证码过于频繁，请稍后再试');
+      return reply.type('image/png').header('cache-control', 'no-store').send(renderCaptcha(code));
     },
   );
 }

@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import { checkCaptcha, mobileRegistered, registerUser } from '../../data';
 import { AppError, ok } from '../../envelope';
 import { hashPassword, sameCode } from '../../security';
-import { publicRoute, type ApiContext } from '../context';
-import { captchaWrongTries } from './attempt_limits';
-import { mobileFormat, text, type UserRow } from './fields';
+import { publicRoute, type Api, type ApiContext } from '../context';
+import { captchaRules } from './attempt_limits';
+import { mobileFormat, text } from './fields';
 
 const registerSchema = {
   body: {
@@ -34,77 +34,39 @@ const registerSchema = {
   },
 } as const;
 
-interface RegisterBody {
-  age: number;
-  gender: string;
-  mobile: string;
-  password: string;
-  provinceCode: string;
-  provinceName: string;
-  cityCode?: string;
-  cityName?: string;
-  userName: string;
-  validCode: string;
-}
-
-export function registerRegistration(api: FastifyInstance, ctx: ApiContext): void {
+export function registerRegistration(api: Api, ctx: ApiContext): void {
   const { db } = ctx;
-  const userByMobile = db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?');
-  const captchaOf = db.prepare<
-    [string],
-    { code_salt: Buffer; code_hash: Buffer; expires_at: number; wrong_tries: number }
-  >('SELECT code_salt, code_hash, expires_at, wrong_tries FROM captchas WHERE mobile = ?');
-  const spendCaptcha = db.prepare('DELETE FROM captchas WHERE mobile = ?');
-  const countWrongTry = db.prepare(
-    'UPDATE captchas SET wrong_tries = wrong_tries + 1 WHERE mobile = ?',
-  );
-  const insertUser = db.prepare(
-    `INSERT INTO users (mobile, user_name, age, gender, province_code, province_name, city_code, city_name,
-       password_salt, password_hash, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  api.post('/login/register', { config: publicRoute, schema: registerSchema }, async (request) => {
+    const body = request.body;
+    const userName = body.userName.trim();
+    if (!mobileFormat.test(body.mobile)) throw new AppError('请输入正确的手机号');
+    if (!userName) throw new AppError('请输入姓名');
+    if (body.password.length < 6) throw new AppError('密码至少6位');
+    const now = ctx.now();
 
-  api.post<{ Body: RegisterBody }>(
-    '/login/register',
-    { config: publicRoute, schema: registerSchema },
-    async (request) => {
-      const body = request.body;
-      const userName = body.userName.trim();
-      if (!mobileFormat.test(body.mobile)) throw new AppError('请输入正确的手机号');
-      if (!userName) throw new AppError('请输入姓名');
-      if (body.password.length < 6) throw new AppError('密码至少6位');
-      const now = ctx.now();
+    const check = await checkCaptcha(db, body.mobile, now, captchaRules, (salt, hash) =>
+      sameCode(body.validCode, salt, hash),
+    );
+    if (check === 'expired') throw new AppError('验证码已失效，请重新获取');
+    if (check === 'wrong') throw new AppError('验证码错误');
+    if (await mobileRegistered(db, body.mobile)) throw new AppError('该手机号已注册');
 
-      const captcha = captchaOf.get(body.mobile);
-      if (!captcha || captcha.expires_at <= now) {
-        spendCaptcha.run(body.mobile);
-        throw new AppError('验证码已失效，请重新获取');
-      }
-      if (!sameCode(body.validCode, captcha.code_salt, captcha.code_hash)) {
-        if (captcha.wrong_tries + 1 >= captchaWrongTries) spendCaptcha.run(body.mobile);
-        else countWrongTry.run(body.mobile);
-        throw new AppError('验证码错误');
-      }
-      spendCaptcha.run(body.mobile);
-      if (userByMobile.get(body.mobile)) throw new AppError('该手机号已注册');
-
-      // The captcha is spent above, before this wait: a second registration of the number
-      // cannot get this far meanwhile.
-      const { salt, hash } = await hashPassword(body.password);
-      insertUser.run(
-        body.mobile,
-        userName,
-        body.age,
-        body.gender,
-        body.provinceCode,
-        body.provinceName,
-        body.cityCode ?? null,
-        body.cityName ?? null,
-        salt,
-        hash,
-        now,
-      );
-      return ok(true);
-    },
-  );
+    const { salt, hash } = await hashPassword(body.password);
+    const added = await registerUser(db, {
+      mobile: body.mobile,
+      userName,
+      age: body.age,
+      gender: body.gender,
+      provinceCode: body.provinceCode,
+      provinceName: body.provinceName,
+      cityCode: body.cityCode ?? null,
+      cityName: body.cityName ?? null,
+      salt,
+      hash,
+      now,
+    });
+    // Another registration of the number, with a captcha of its own, finished meanwhile.
+    if (!added) throw new AppError('该手机号已注册');
+    return ok(true);
+  });
 }

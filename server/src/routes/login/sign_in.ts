@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import { issueToken, userByMobile } from '../../data';
 import { AppError, ok } from '../../envelope';
 import { decoy, newToken, tokenHash, verifyPassword } from '../../security';
-import { publicRoute, type ApiContext } from '../context';
+import { publicRoute, type Api, type ApiContext } from '../context';
 import { signInAttempts } from './attempt_limits';
-import { text, type UserRow } from './fields';
+import { text } from './fields';
 
 const loginSchema = {
   body: {
@@ -17,59 +17,42 @@ const loginSchema = {
   },
 } as const;
 
-interface LoginBody {
-  loginName: string;
-  password: string;
-  device: string;
-}
-
-export function registerSignIn(api: FastifyInstance, ctx: ApiContext): void {
+export function registerSignIn(api: Api, ctx: ApiContext): void {
   const { db } = ctx;
-  const userByMobile = db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?');
-  const insertToken = db.prepare(
-    'INSERT INTO tokens (token_hash, user_id, device, expires_at) VALUES (?, ?, ?, ?)',
-  );
-  const dropExpiredTokens = db.prepare('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?');
   const attempts = signInAttempts(ctx);
 
-  api.post<{ Body: LoginBody }>(
-    '/login/login',
-    { config: publicRoute, schema: loginSchema },
-    async (request) => {
-      const { loginName, password, device } = request.body;
-      const now = ctx.now();
-      const client = request.ip;
-      attempts.admit(loginName, client, now);
-      const user = userByMobile.get(loginName);
-      const matches = user
-        ? await verifyPassword(password, user.password_salt, user.password_hash)
-        : (await verifyPassword(password, decoy.salt, decoy.hash)) && false;
-      if (!user || !matches) {
-        attempts.failed(loginName, client, now);
-        throw new AppError('手机号或密码错误');
-      }
-      attempts.succeeded(loginName, client);
-      const token = newToken();
-      db.transaction(() => {
-        dropExpiredTokens.run(user.id, now);
-        insertToken.run(
-          tokenHash(token),
-          user.id,
-          device,
-          now + ctx.settings.tokenTtlHours * 3600_000,
-        );
-      })();
-      return ok({
-        id: user.id,
-        userName: user.user_name,
-        age: user.age,
-        gender: user.gender,
-        provinceCode: user.province_code,
-        provinceName: user.province_name,
-        cityCode: user.city_code,
-        cityName: user.city_name,
-        authToken: token,
-      });
-    },
-  );
+  api.post('/login/login', { config: publicRoute, schema: loginSchema }, async (request) => {
+    const { loginName, password, device } = request.body;
+    const now = ctx.now();
+    const client = request.ip;
+    await attempts.admit(loginName, client, now);
+    const user = await userByMobile(db, loginName);
+    const matches = user
+      ? await verifyPassword(password, user.password_salt, user.password_hash)
+      : (await verifyPassword(password, decoy.salt, decoy.hash)) && false;
+    if (!user || !matches) {
+      await attempts.failed(loginName, client, now);
+      throw new AppError('手机号或密码错误');
+    }
+    await attempts.succeeded(loginName, client);
+    const token = newToken();
+    await issueToken(db, {
+      userId: user.id,
+      tokenHash: tokenHash(token),
+      device,
+      expiresAt: now + ctx.settings.tokenTtlHours * 3600_000,
+      now,
+    });
+    return ok({
+      id: user.id,
+      userName: user.user_name,
+      age: user.age,
+      gender: user.gender,
+      provinceCode: user.province_code,
+      provinceName: user.province_name,
+      cityCode: user.city_code,
+      cityName: user.city_name,
+      authToken: token,
+    });
+  });
 }

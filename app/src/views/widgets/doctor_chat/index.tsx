@@ -6,20 +6,29 @@ import { useRead } from '../../../models/store_registry';
 import { UserModel } from '../../../models/user_model';
 import { Avatar } from '../avatar';
 import { Button } from '../button';
+import {
+  chatGreeting,
+  chatReply,
+  conversationRows,
+  replyDelayMs,
+  type ChatRow,
+  type Outgoing,
+} from './conversation';
 import styles from './doctor_chat.module.css';
+import { useStoredChat } from './use_stored_chat';
 
-/** One line of the conversation. Only `idCard` (the side) and `msg` are shown. */
+export { chatGreeting, chatReply, replyDelayMs };
+
+/** The longest message the server takes; the input stops there and shows the count. */
+export const chatTextLimit = 500;
+
+/** One line of the screen's own conversation. Only `idCard` (the side) and `msg` are shown. */
 export interface ChatMessage {
   id: string;
   idCard: 'doctor' | 'user';
   gender: string;
   msg: string;
 }
-
-export const chatGreeting = '您好，请问有什么可以帮您?';
-export const chatReply = '忙碌中，请耐心等待...';
-/** How long after a send the doctor's reply comes. */
-export const replyDelayMs = 500;
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
@@ -28,12 +37,16 @@ function doctorSays(doctor: DoctorModal, msg: string): ChatMessage {
 }
 
 /**
- * The image-and-text consultation's chat. It lives on this screen only: the doctor greets,
- * every message is answered by a fixed reply half a second later, nothing goes to the server
- * and leaving the page discards the conversation.
+ * The image-and-text consultation's chat. With a consultation id and a server that stores
+ * chats, the conversation is the server's: sent messages are stored, the doctor's come live,
+ * and the automatic reply answers only while no doctor has the consultation open. Without
+ * either, the chat lives on this screen only: every message is answered by the fixed reply
+ * half a second later, and leaving the page discards the conversation.
  */
-export function DoctorChat({ doctor }: { doctor: DoctorModal }) {
+export function DoctorChat({ doctor, reserveId }: { doctor: DoctorModal; reserveId?: number }) {
   const users = useRead(UserModel);
+  const stored = useStoredChat(reserveId);
+  const local = stored.mode === 'local';
   const [messages, setMessages] = useState<readonly ChatMessage[]>(() => [
     doctorSays(doctor, chatGreeting),
   ]);
@@ -58,7 +71,6 @@ export function DoctorChat({ doctor }: { doctor: DoctorModal }) {
 
   // After every draw the list jumps to its end, so the newest message is in view.
   useEffect(() => {
-    if (messages.length === 0) return;
     const timer = setTimeout(() => {
       const list = listRef.current;
       if (list) list.scrollTop = list.scrollHeight;
@@ -66,9 +78,7 @@ export function DoctorChat({ doctor }: { doctor: DoctorModal }) {
     return () => clearTimeout(timer);
   });
 
-  const send = () => {
-    // Nothing typed, or only blanks: there is nothing to say and nothing to answer.
-    if (messageText.trim() === '') return;
+  const sendLocally = () => {
     const user = users.userInfo;
     const mine: ChatMessage = {
       id: text(user?.id),
@@ -77,12 +87,20 @@ export function DoctorChat({ doctor }: { doctor: DoctorModal }) {
       msg: messageText,
     };
     setMessages((shown) => [...shown, mine]);
-    setMessageText('');
     const timer = setTimeout(() => {
       replies.current.delete(timer);
       setMessages((shown) => [...shown, doctorSays(latestDoctor.current, chatReply)]);
     }, replyDelayMs);
     replies.current.add(timer);
+  };
+
+  const canSend = local || (stored.mode === 'stored' && stored.writable);
+  const send = () => {
+    // Nothing typed, or only blanks: there is nothing to say and nothing to answer.
+    if (messageText.trim() === '' || !canSend) return;
+    if (local) sendLocally();
+    else stored.send(messageText);
+    setMessageText('');
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
@@ -93,37 +111,63 @@ export function DoctorChat({ doctor }: { doctor: DoctorModal }) {
   };
 
   const radius = SizeConfig.borderRadius();
+  const rows: ChatRow[] = local
+    ? messages.map((message, index) => ({
+        // messages are only ever appended, so a position names a message for good
+        key: String(index),
+        side: message.idCard === 'doctor' ? 'doctor' : 'user',
+        text: message.msg,
+        kind: 'stored',
+      }))
+    : [
+        { key: 'greeting', side: 'doctor', text: chatGreeting, kind: 'stored' },
+        ...conversationRows(stored.conversation),
+      ];
+  const closed = !local && stored.mode === 'stored' && !stored.writable;
   return (
     <div className={styles.chat}>
       <div className={styles.box} style={{ borderRadius: radius }}>
         <div ref={listRef} className={styles.messages} role="log" aria-label="咨询消息">
-          {messages.map((message, index) => {
-            const fromDoctor = message.idCard === 'doctor';
-            return (
-              // messages are only ever appended, so a position names a message for good
-              <div
-                key={index}
-                className={`${styles.row} ${fromDoctor ? styles.doctor : styles.user}`}
-                data-side={fromDoctor ? 'doctor' : 'user'}
-              >
-                <Avatar width={88} height={88} gender="1" />
-                <p className={styles.bubble} style={{ borderRadius: radius }}>
-                  {message.msg}
-                </p>
-              </div>
-            );
-          })}
+          {rows.map((row) => (
+            <div
+              key={row.key}
+              className={`${styles.row} ${row.side === 'doctor' ? styles.doctor : styles.user}`}
+              data-side={row.side}
+            >
+              <Avatar width={88} height={88} gender="1" />
+              <p className={styles.bubble} style={{ borderRadius: radius }}>
+                {row.text}
+              </p>
+              {row.kind === 'outgoing' && (
+                <OutgoingState
+                  entry={row.entry}
+                  onResend={() => stored.resend(row.entry.clientId)}
+                />
+              )}
+            </div>
+          ))}
         </div>
         <div className={styles.inputRow}>
           <input
             className={styles.input}
             type="text"
             aria-label="输入消息"
+            aria-describedby={local ? undefined : 'chat-text-count'}
             enterKeyHint="send"
+            maxLength={local ? undefined : chatTextLimit}
+            placeholder={closed ? '本次问诊已结束' : undefined}
+            disabled={closed}
             value={messageText}
             onChange={(event) => setMessageText(event.target.value)}
             onKeyDown={onKeyDown}
           />
+          {!local && (
+            <span id="chat-text-count" className={styles.count}>
+              <span className={styles.hidden}>已输入</span>
+              {messageText.length}/{chatTextLimit}
+              <span className={styles.hidden}>字</span>
+            </span>
+          )}
           <svg className={styles.symbol} viewBox="0 0 24 24" aria-hidden="true">
             <circle cx="12" cy="12" r="9.5" />
             <path d="M8.5 14.5c1.8 2 5.2 2 7 0" />
@@ -139,12 +183,28 @@ export function DoctorChat({ doctor }: { doctor: DoctorModal }) {
       <Button
         className={styles.submit}
         text="提交"
-        bgColor={Colors.accent}
+        bgColor={closed ? Colors.grey : Colors.accent}
         textColor={Colors.white}
         fontSize={32}
+        disabled={closed}
         onPressed={send}
       />
       <div className={styles.bottomBar} aria-hidden="true" />
     </div>
+  );
+}
+
+/** Beside a message not yet stored: that it is on its way, or that it failed and a retry. */
+function OutgoingState({ entry, onResend }: { entry: Outgoing; onResend: () => void }) {
+  if (entry.status === 'sending') {
+    return <span className={styles.state}>发送中</span>;
+  }
+  return (
+    <span className={`${styles.state} ${styles.failed}`}>
+      未发送
+      <button type="button" className={styles.resend} onClick={onResend}>
+        重新发送
+      </button>
+    </span>
   );
 }

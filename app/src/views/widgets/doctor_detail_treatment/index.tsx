@@ -27,9 +27,11 @@ export const readings = [
 export function DoctorDetailTreatmentWidget({
   type,
   doctor,
+  reserveId,
 }: {
   type?: string;
   doctor: DoctorModal;
+  reserveId?: number;
 }) {
   const box = { borderRadius: SizeConfig.borderRadius() };
   return (
@@ -76,7 +78,11 @@ export function DoctorDetailTreatmentWidget({
         onPressed={() => showToast('已发送')}
       />
 
-      {type === 'image' ? <DoctorChat doctor={doctor} /> : <DoctorDetailVideo />}
+      {type === 'image' ? (
+        <DoctorChat doctor={doctor} reserveId={reserveId} />
+      ) : (
+        <DoctorDetailVideo />
+      )}
     </section>
   );
 }

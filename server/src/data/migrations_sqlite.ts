@@ -1,8 +1,4 @@
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-
-export type Db = Database.Database;
+import type Database from 'better-sqlite3';
 
 /** Each entry moves the schema one version up; `user_version` records how far a file has come. */
 const migrations: string[] = [
@@ -101,6 +97,12 @@ const migrations: string[] = [
    DROP INDEX prescriptions_user;
    CREATE INDEX prescriptions_user_date ON prescriptions(user_id, prescription_date);
    CREATE INDEX captchas_expiry ON captchas(expires_at);`,
+  // One booking per patient, doctor, kind and time, held by the database itself: two requests
+  // at once cannot both pass a check made before the insert. The index it replaces had the
+  // same columns, so the doctor list of a patient still walks it.
+  `DROP INDEX reservations_user_doctor;
+   CREATE UNIQUE INDEX reservations_user_doctor
+     ON reservations(user_id, doctor_id, reserve_type, reserve_time);`,
   // A consultation's messages in the order they were stored; the client's own id for a
   // message makes a repeated send find the first one instead of storing it twice.
   `CREATE TABLE chat_messages (
@@ -115,9 +117,13 @@ const migrations: string[] = [
    CREATE INDEX chat_messages_reservation ON chat_messages(reservation_id, id);`,
 ];
 
-export const schemaVersion = migrations.length;
+export const sqliteSchemaVersion = migrations.length;
 
-export function migrate(db: Db): void {
+/**
+ * Brings a file up to this server's schema, each step in its own transaction: a file made by an
+ * earlier server is adopted as it is, with its rows.
+ */
+export function migrateSqlite(db: Database.Database): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > migrations.length) {
     throw new Error(
@@ -128,17 +134,6 @@ export function migrate(db: Db): void {
     db.transaction(() => {
       db.exec(migrations[version]!);
       db.pragma(`user_version = ${version + 1}`);
-    })();
+    }).immediate();
   }
-}
-
-export function openDatabase(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
 }

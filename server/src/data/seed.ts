@@ -1,7 +1,7 @@
-import type { Db } from './db';
-import { consultationPrice } from './pricing';
-import { hashPasswordNow } from './security';
-import { formatDate, formatDateTime } from './time';
+import { consultationPrice } from '../pricing';
+import { hashPasswordNow } from '../security';
+import { formatDate, formatDateTime } from '../time';
+import { lockKey, type Engine, type Queries } from './engine';
 
 export const departments = [
   { code: 'medical', name: '内科' },
@@ -91,21 +91,28 @@ interface SeedSettings {
   demoPassword?: string;
 }
 
-export function seedDatabase(db: Db, settings: SeedSettings, now = Date.now()): void {
-  db.transaction(() => {
-    const doctorCount = (db.prepare('SELECT COUNT(*) AS n FROM doctors').get() as { n: number }).n;
-    if (doctorCount === 0) seedDoctors(db);
-    const demo = db.prepare('SELECT id FROM users WHERE mobile = ?').get(settings.demoMobile);
+/**
+ * Fills an empty database with the doctors and, with a demo password set, the demo patient.
+ * Idempotent: processes that start together take turns, and each finds what the first wrote.
+ */
+export async function seedDatabase(db: Engine, settings: SeedSettings, now = Date.now()) {
+  await db.transaction(async (tx) => {
+    await lockKey(db, tx, 'seed');
+    const doctors = await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM doctors');
+    if (doctors!.n === 0) await seedDoctors(tx);
+    const demo = await tx.get('SELECT id FROM users WHERE mobile = ?', [settings.demoMobile]);
     if (!demo && settings.demoPassword)
-      seedDemoPatient(db, settings.demoMobile, settings.demoPassword, now);
-  })();
+      await seedDemoPatient(tx, settings.demoMobile, settings.demoPassword, now);
+  });
 }
 
-function seedDoctors(db: Db): void {
-  const insert = db.prepare(
-    `INSERT INTO doctors (name, age, gender, head_img, hospital_name, hosdept_code, hosdept_name, remark)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+async function seedDoctors(tx: Queries): Promise<void> {
+  const insert = (...values: (string | number)[]) =>
+    tx.run(
+      `INSERT INTO doctors (name, age, gender, head_img, hospital_name, hosdept_code, hosdept_name, remark)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      values,
+    );
   let n = 0;
   for (const dept of departments) {
     for (let i = 0; i < 9; i++, n++) {
@@ -116,7 +123,7 @@ function seedDoctors(db: Db): void {
       const speciality = specialities[dept.code]![i % 3]!;
       const remark =
         i % 3 === 0 ? longProfile(title, speciality, hospital) : shortProfile(title, speciality);
-      insert.run(
+      await insert(
         name,
         32 + ((n * 13) % 30),
         gender,
@@ -130,17 +137,15 @@ function seedDoctors(db: Db): void {
   }
 }
 
-function seedDemoPatient(db: Db, mobile: string, password: string, now: number): void {
+async function seedDemoPatient(tx: Queries, mobile: string, password: string, now: number) {
   const { salt, hash } = hashPasswordNow(password);
-  const userId = Number(
-    db
-      .prepare(
-        `INSERT INTO users (mobile, user_name, age, gender, province_code, province_name,
-           city_code, city_name, password_salt, password_hash, created_at)
-         VALUES (?, '张晓明', 32, '1', '330000', '浙江省', '330100', '杭州市', ?, ?, ?)`,
-      )
-      .run(mobile, salt, hash, now).lastInsertRowid,
-  );
+  const { id: userId } = (await tx.get<{ id: number }>(
+    `INSERT INTO users (mobile, user_name, age, gender, province_code, province_name,
+       city_code, city_name, password_salt, password_hash, created_at)
+     VALUES (?, '张晓明', 32, '1', '330000', '浙江省', '330100', '杭州市', ?, ?, ?)
+     RETURNING id`,
+    [mobile, salt, hash, now],
+  ))!;
 
   const day = 24 * 3600 * 1000;
   const at = (offsetDays: number, hour: number, minute: number) => {
@@ -148,10 +153,12 @@ function seedDemoPatient(db: Db, mobile: string, password: string, now: number):
     d.setHours(hour, minute, 0, 0);
     return d.getTime();
   };
-  const reservation = db.prepare(
-    `INSERT INTO reservations (user_id, doctor_id, reserve_type, reserve_time, remark, order_time, order_money, status)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const reservation = (...values: (string | number)[]) =>
+    tx.run(
+      `INSERT INTO reservations (user_id, doctor_id, reserve_type, reserve_time, remark, order_time, order_money, status)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      values,
+    );
   const visits: [
     doctorId: number,
     type: 'image' | 'video',
@@ -175,7 +182,7 @@ function seedDemoPatient(db: Db, mobile: string, password: string, now: number):
   for (const [doctorId, type, offsetDays, hour, status, remark] of visits) {
     const reserveAt = at(offsetDays, hour, 30);
     const orderedAt = reserveAt - 3 * day - 2 * 3600 * 1000 - 17 * 60 * 1000 - 42 * 1000;
-    reservation.run(
+    await reservation(
       userId,
       doctorId,
       type,
@@ -187,10 +194,12 @@ function seedDemoPatient(db: Db, mobile: string, password: string, now: number):
     );
   }
 
-  const prescription = db.prepare(
-    `INSERT INTO prescriptions (user_id, doctor_id, prescription_date, result, drugs_name, drugs_spec, drugs_num, usage)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const prescription = (...values: (string | number)[]) =>
+    tx.run(
+      `INSERT INTO prescriptions (user_id, doctor_id, prescription_date, result, drugs_name, drugs_spec, drugs_num, usage)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      values,
+    );
   const scripts: [number, number, string, string, string, number, string][] = [
     [
       1,
@@ -224,7 +233,7 @@ function seedDemoPatient(db: Db, mobile: string, password: string, now: number):
     [55, -5, '湿疹', '丁酸氢化可的松乳膏', '10g:10mg', 1, '外用，每日两次，薄涂患处'],
   ];
   for (const [doctorId, offsetDays, result, drugsName, drugsSpec, drugsNum, usage] of scripts) {
-    prescription.run(
+    await prescription(
       userId,
       doctorId,
       formatDate(at(offsetDays, 12, 0)),
@@ -236,15 +245,14 @@ function seedDemoPatient(db: Db, mobile: string, password: string, now: number):
     );
   }
 
-  const address = db.prepare(
-    'INSERT INTO addresses (user_id, name, mobile, address) VALUES (?, ?, ?, ?)',
-  );
-  address.run(
+  const address = (...values: (string | number)[]) =>
+    tx.run('INSERT INTO addresses (user_id, name, mobile, address) VALUES (?, ?, ?, ?)', values);
+  await address(
     userId,
     '张晓明',
     mobile,
     '浙江省杭州市西湖区文三路 188 号瑞禾花园 3 幢 2 单元 601 室',
   );
-  address.run(userId, '李芳', '13912345678', '浙江省杭州市滨江区江南大道 66 号');
-  address.run(userId, '张建国', '13700001111', '浙江省宁波市鄞州区天童南路 1200 号 5 楼');
+  await address(userId, '李芳', '13912345678', '浙江省杭州市滨江区江南大道 66 号');
+  await address(userId, '张建国', '13700001111', '浙江省宁波市鄞州区天童南路 1200 号 5 楼');
 }

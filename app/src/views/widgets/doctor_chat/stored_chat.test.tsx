@@ -1,0 +1,243 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ChatResult, StoredMessage } from '../../../https/chat_api';
+import { DoctorModal } from '../../../modals/doctor_modal';
+import { renderWithApp } from '../../../testing';
+import type { LiveListener } from '../../../utils/live_channel';
+import { DoctorChat } from './index';
+import { loadChatApi } from './use_stored_chat';
+
+const api = vi.hoisted(() => ({
+  doChatList: vi.fn(),
+  doChatSend: vi.fn(),
+}));
+vi.mock('../../../https/chat_api', async (original) => ({
+  ...(await original<typeof import('../../../https/chat_api')>()),
+  ...api,
+}));
+
+const channel = vi.hoisted(() => ({ listeners: new Set<LiveListener>() }));
+vi.mock('../../../utils/live_channel', () => ({
+  liveChannel: {
+    listen: (listener: LiveListener) => {
+      channel.listeners.add(listener);
+      return () => channel.listeners.delete(listener);
+    },
+  },
+}));
+const liveEvent = (event: Record<string, unknown>) =>
+  act(async () => channel.listeners.forEach((l) => l.onEvent?.(event as never)));
+const channelReady = () => act(async () => channel.listeners.forEach((l) => l.onReady?.()));
+
+const doctor = new DoctorModal({ id: 46, name: '孙丽', gender: '2' });
+const reserveId = 7;
+let nextId = 100;
+const message = (sender: 'user' | 'doctor', text: string, extra: Partial<StoredMessage> = {}) => ({
+  id: nextId++,
+  reserveId,
+  sender,
+  text,
+  sentAt: '2025-06-01 09:00:00',
+  clientId: `client-${nextId}`,
+  ...extra,
+});
+const page = (list: StoredMessage[], extra = {}): ChatResult<unknown> => ({
+  kind: 'ok',
+  value: { list, more: false, writable: true, doctorPresent: false, ...extra },
+});
+/** The send's answer as the server gives it: the message stored under the client id sent. */
+const storedReply = (doctorPresent = false) =>
+  api.doChatSend.mockImplementation(async (body: { clientId: string; text: string }) => ({
+    kind: 'ok',
+    value: { message: message('user', body.text, { clientId: body.clientId }), doctorPresent },
+  }));
+
+function conversation(): [string, string][] {
+  const log = screen.getByRole('log', { name: '咨询消息' });
+  return [...log.children].map((row) => [
+    (row as HTMLElement).dataset.side!,
+    row.querySelector('p')!.textContent!,
+  ]);
+}
+const later = (ms: number) => act(async () => vi.advanceTimersByTime(ms));
+
+async function openChat(...pages: ChatResult<unknown>[]) {
+  for (const answer of pages) api.doChatList.mockResolvedValueOnce(answer);
+  api.doChatList.mockResolvedValue(page([]));
+  renderWithApp(<DoctorChat doctor={doctor} reserveId={reserveId} />);
+  await later(0);
+  const input = screen.getByRole('textbox', { name: '输入消息' }) as HTMLInputElement;
+  const send = async (text: string) => {
+    fireEvent.change(input, { target: { value: text } });
+    fireEvent.click(screen.getByRole('button', { name: '提交' }));
+    await later(0);
+  };
+  return { input, send };
+}
+
+const greeting: [string, string] = ['doctor', '您好，请问有什么可以帮您?'];
+
+beforeAll(() => loadChatApi());
+beforeEach(() => {
+  vi.useFakeTimers();
+  channel.listeners.clear();
+  api.doChatList.mockReset();
+  api.doChatSend.mockReset();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('DoctorChat with a stored conversation', () => {
+  it('shows the greeting, then the stored messages in order', async () => {
+    await openChat(page([message('user', '头晕三天了'), message('doctor', '有发烧吗？')]));
+    expect(api.doChatList).toHaveBeenCalledWith(reserveId, 0);
+    expect(conversation()).toEqual([greeting, ['user', '头晕三天了'], ['doctor', '有发烧吗？']]);
+  });
+
+  it('shows a message as sending until stored, then the automatic reply half a second after the send', async () => {
+    let answer!: (value: unknown) => void;
+    api.doChatSend.mockImplementation(
+      (body: { clientId: string; text: string }) =>
+        new Promise((resolve) => {
+          answer = () =>
+            resolve({
+              kind: 'ok',
+              value: {
+                message: message('user', body.text, { clientId: body.clientId }),
+                doctorPresent: false,
+              },
+            });
+        }),
+    );
+    const { send, input } = await openChat();
+    await send('头晕');
+    expect(input.value).toBe('');
+    expect(screen.getByText('发送中')).toBeInTheDocument();
+    await act(async () => answer(undefined));
+    expect(screen.queryByText('发送中')).not.toBeInTheDocument();
+    await later(499);
+    expect(conversation()).toEqual([greeting, ['user', '头晕']]);
+    await later(1);
+    expect(conversation()).toEqual([
+      greeting,
+      ['user', '头晕'],
+      ['doctor', '忙碌中，请耐心等待...'],
+    ]);
+  });
+
+  it('gives no automatic reply while the doctor has the consultation open', async () => {
+    storedReply(true);
+    const { send } = await openChat(page([], { doctorPresent: true }));
+    await send('医生您好');
+    await later(1000);
+    expect(conversation()).toEqual([greeting, ['user', '医生您好']]);
+    // The doctor closes it: the next message is answered again.
+    await liveEvent({ type: 'chat.presence', reserveId, doctorPresent: false });
+    storedReply(false);
+    await send('还在吗');
+    await later(500);
+    expect(conversation().at(-1)).toEqual(['doctor', '忙碌中，请耐心等待...']);
+  });
+
+  it('marks a message without an answer as not sent, and sends it again under the same client id', async () => {
+    api.doChatSend.mockResolvedValueOnce({ kind: 'failed' });
+    const { send } = await openChat();
+    await send('血压 150/95');
+    expect(screen.getByText('未发送')).toBeInTheDocument();
+    storedReply();
+    fireEvent.click(screen.getByRole('button', { name: '重新发送' }));
+    await later(0);
+    const [first, second] = api.doChatSend.mock.calls.map(([body]) => body);
+    expect(second).toEqual(first);
+    expect(screen.queryByText('未发送')).not.toBeInTheDocument();
+    await later(500);
+    expect(conversation()).toEqual([
+      greeting,
+      ['user', '血压 150/95'],
+      ['doctor', '忙碌中，请耐心等待...'],
+    ]);
+  });
+
+  it('shows each message once however often it comes, in stored order', async () => {
+    storedReply();
+    const { send } = await openChat(page([message('user', '一')]));
+    const early = message('doctor', '二');
+    const late = message('doctor', '三');
+    await liveEvent({ type: 'chat.message', message: late });
+    await liveEvent({ type: 'chat.message', message: late });
+    await liveEvent({ type: 'chat.message', message: early });
+    await liveEvent({ type: 'chat.message', message: { ...late, id: 999, reserveId: 8 } });
+    await send('四');
+    // The send's own answer and the live event for it are one message.
+    const mine = api.doChatSend.mock.calls[0]![0] as { clientId: string };
+    await liveEvent({
+      type: 'chat.message',
+      message: message('user', '四', { clientId: mine.clientId, id: nextId - 1 }),
+    });
+    expect(conversation().map(([, text]) => text)).toEqual([greeting[1], '一', '二', '三', '四']);
+  });
+
+  it('catches up by the last id seen each time the channel is back, and sends what failed for want of an answer', async () => {
+    api.doChatSend.mockResolvedValueOnce({ kind: 'failed' });
+    const seen = message('doctor', '请描述症状');
+    const { send } = await openChat(page([seen]));
+    await send('咳嗽');
+    expect(screen.getByText('未发送')).toBeInTheDocument();
+    const missed = message('doctor', '多喝水');
+    api.doChatList.mockResolvedValueOnce(page([missed]));
+    storedReply();
+    await channelReady();
+    expect(api.doChatList).toHaveBeenLastCalledWith(reserveId, seen.id);
+    expect(api.doChatSend).toHaveBeenCalledTimes(2);
+    expect(conversation().map(([, text]) => text)).toEqual([
+      greeting[1],
+      '请描述症状',
+      '多喝水',
+      '咳嗽',
+    ]);
+  });
+
+  it('reads every page of a long history', async () => {
+    const first = [message('user', '1'), message('doctor', '2')];
+    await openChat(page(first, { more: true }), page([message('user', '3')]));
+    expect(api.doChatList.mock.calls[1]).toEqual([reserveId, first[1]!.id]);
+    expect(conversation().map(([, text]) => text)).toEqual([greeting[1], '1', '2', '3']);
+  });
+
+  it('keeps a refused message as not sent, without retrying it by itself', async () => {
+    api.doChatSend.mockResolvedValue({ kind: 'refused', errorInfo: '发送过于频繁，请稍后再试' });
+    const { send } = await openChat();
+    await send('在吗');
+    expect(screen.getByText('发送过于频繁，请稍后再试')).toBeInTheDocument();
+    await channelReady();
+    expect(api.doChatSend).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('未发送')).toBeInTheDocument();
+  });
+
+  it('shows the length limit in the input', async () => {
+    const { input } = await openChat();
+    expect(input.maxLength).toBe(500);
+    fireEvent.change(input, { target: { value: '你好' } });
+    expect(screen.getByText(/2\/500/)).toBeInTheDocument();
+  });
+
+  it('is read-only for a finished consultation', async () => {
+    const { input } = await openChat(page([message('doctor', '请按时服药')], { writable: false }));
+    expect(input).toBeDisabled();
+    expect(input.placeholder).toBe('本次问诊已结束');
+    expect(screen.getByRole('button', { name: '提交' })).toBeDisabled();
+  });
+
+  it('against a server without chat (404) is the screen’s own chat, and opens no channel', async () => {
+    const { send, input } = await openChat({ kind: 'absent' });
+    expect(input.maxLength).toBe(-1);
+    await send('你好');
+    expect(api.doChatSend).not.toHaveBeenCalled();
+    expect(channel.listeners.size).toBe(0);
+    await later(500);
+    expect(conversation()).toEqual([
+      greeting,
+      ['user', '你好'],
+      ['doctor', '忙碌中，请耐心等待...'],
+    ]);
+  });
+});

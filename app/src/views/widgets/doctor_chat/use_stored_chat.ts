@@ -1,0 +1,193 @@
+import { useEffect, useRef, useState } from 'react';
+import type * as ChatApi from '../../../https/chat_api';
+import { liveChannel, type LiveEvent } from '../../../utils/live_channel';
+import { showToast } from '../../../utils/toast';
+import {
+  addOutgoing,
+  dueReply,
+  emptyConversation,
+  lastId,
+  markOutgoing,
+  mergeStored,
+  newClientId,
+  replyDelayMs,
+  type Conversation,
+} from './conversation';
+
+// The chat's requests load with the first chat opened, then stay.
+let chatApi: Promise<typeof ChatApi | undefined> | undefined;
+export function loadChatApi(): Promise<typeof ChatApi | undefined> {
+  chatApi ??= import('../../../https/chat_api').catch((error: unknown) => {
+    console.error('[chat] the chat operations could not be loaded:', String(error));
+    chatApi = undefined;
+    return undefined;
+  });
+  return chatApi;
+}
+
+/** Where the chat stands with the server. */
+export type ChatMode =
+  /** The first page has not come back yet. */
+  | 'loading'
+  /** The server stores the conversation. */
+  | 'stored'
+  /** No consultation to store it under, or a server without chat (404): the screen's own chat. */
+  | 'local';
+
+export interface StoredChat {
+  mode: ChatMode;
+  conversation: Conversation;
+  /** False for a finished or cancelled consultation: nothing can be sent any more. */
+  writable: boolean;
+  send(text: string): void;
+  resend(clientId: string): void;
+}
+
+/**
+ * A consultation's conversation as the server stores it: loaded when shown, kept up to date
+ * over the live channel, and fetched again by the last id seen whenever the channel comes
+ * back, so a lost connection loses nothing and shows nothing twice.
+ */
+export function useStoredChat(reserveId: number | undefined): StoredChat {
+  const [mode, setMode] = useState<ChatMode>(reserveId === undefined ? 'local' : 'loading');
+  const [writable, setWritable] = useState(true);
+  // Every step reads and replaces the ref, so steps between two draws see each other; the
+  // state is what the screen draws.
+  const conversation = useRef(emptyConversation);
+  const [shown, setShown] = useState(emptyConversation);
+  const doctorPresent = useRef(false);
+  // Each showing of the chat is a session; answers that come after it ended are dropped.
+  const session = useRef({ active: false, fetching: false, fetchAgain: false });
+  const replyTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const apiRef = useRef<typeof ChatApi | undefined>(undefined);
+
+  const apply = (change: (current: Conversation) => Conversation) => {
+    const next = change(conversation.current);
+    if (next === conversation.current) return;
+    conversation.current = next;
+    setShown(next);
+  };
+
+  const api = async () => (apiRef.current ??= await loadChatApi());
+
+  // One catch-up at a time; one asked for meanwhile runs right after it, from the new last id.
+  const catchUp = async (id: number): Promise<ChatApi.ChatResult<unknown>['kind']> => {
+    const own = session.current;
+    if (own.fetching) {
+      own.fetchAgain = true;
+      return 'ok';
+    }
+    own.fetching = true;
+    try {
+      const chat = await api();
+      if (!chat) return 'failed';
+      do {
+        own.fetchAgain = false;
+        for (;;) {
+          const result = await chat.doChatList(id, lastId(conversation.current));
+          if (!own.active) return 'failed';
+          if (result.kind === 'refused') {
+            showToast(result.errorInfo || '消息加载失败');
+            setWritable(false);
+          }
+          if (result.kind !== 'ok') return result.kind;
+          apply((current) => mergeStored(current, result.value.list));
+          setWritable(result.value.writable);
+          doctorPresent.current = result.value.doctorPresent;
+          if (!result.value.more) break;
+        }
+      } while (own.fetchAgain);
+      return 'ok';
+    } finally {
+      own.fetching = false;
+    }
+  };
+
+  const deliver = async (id: number, clientId: string, text: string) => {
+    const own = session.current;
+    const chat = await api();
+    const result = chat ? await chat.doChatSend({ reserveId: id, clientId, text }) : undefined;
+    if (!own.active) return;
+    if (result?.kind === 'ok') {
+      doctorPresent.current = result.value.doctorPresent;
+      apply((current) => mergeStored(current, [result.value.message]));
+      return;
+    }
+    if (result?.kind === 'refused') showToast(result.errorInfo || '发送失败');
+    apply((current) =>
+      markOutgoing(current, clientId, { status: 'failed', retryable: result?.kind !== 'refused' }),
+    );
+  };
+
+  const resendTo = (id: number, clientId: string) => {
+    const entry = conversation.current.outbox.find((candidate) => candidate.clientId === clientId);
+    if (!entry || entry.status === 'sending') return;
+    apply((current) => markOutgoing(current, clientId, { status: 'sending', retryable: false }));
+    void deliver(id, clientId, entry.text);
+  };
+
+  useEffect(() => {
+    const own = { active: true, fetching: false, fetchAgain: false };
+    session.current = own;
+    const timers = replyTimers.current;
+    if (reserveId === undefined) {
+      return () => {
+        own.active = false;
+      };
+    }
+    const onEvent = (event: LiveEvent) => {
+      if (event.type === 'chat.message') {
+        const message = apiRef.current?.liveMessage(event.message);
+        if (message?.reserveId === reserveId) apply((current) => mergeStored(current, [message]));
+      } else if (event.type === 'chat.presence' && event.reserveId === reserveId) {
+        doctorPresent.current = event.doctorPresent === true;
+      }
+    };
+    const onReady = () => {
+      void catchUp(reserveId);
+      // Messages that failed for want of an answer go again: their client ids keep them single.
+      for (const entry of conversation.current.outbox) {
+        if (entry.status === 'failed' && entry.retryable) resendTo(reserveId, entry.clientId);
+      }
+    };
+    let stopListening: (() => void) | undefined;
+    void catchUp(reserveId).then((outcome) => {
+      if (!own.active) return;
+      if (outcome === 'absent') {
+        setMode('local');
+        return;
+      }
+      setMode('stored');
+      stopListening = liveChannel.listen({ onEvent, onReady });
+    });
+    return () => {
+      own.active = false;
+      stopListening?.();
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+    };
+    // catchUp and resendTo read only refs; the conversation belongs to this one consultation.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [reserveId]);
+
+  const send = (text: string) => {
+    if (reserveId === undefined) return;
+    const clientId = newClientId();
+    apply((current) => addOutgoing(current, clientId, text));
+    // While no doctor has the consultation open, the automatic reply answers as before.
+    if (!doctorPresent.current) {
+      const timer = setTimeout(() => {
+        replyTimers.current.delete(timer);
+        apply((current) => dueReply(current, clientId));
+      }, replyDelayMs);
+      replyTimers.current.add(timer);
+    }
+    void deliver(reserveId, clientId, text);
+  };
+
+  const resend = (clientId: string) => {
+    if (reserveId !== undefined) resendTo(reserveId, clientId);
+  };
+
+  return { mode, conversation: shown, writable, send, resend };
+}

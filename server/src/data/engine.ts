@@ -1,0 +1,40 @@
+/** A value bound to a `?` of a statement. */
+export type Param = string | number | Buffer | null;
+
+/** Statements in portable SQL with `?` placeholders; each engine binds them its own way. */
+export interface Queries {
+  all<Row>(sql: string, params?: readonly Param[]): Promise<Row[]>;
+  get<Row>(sql: string, params?: readonly Param[]): Promise<Row | undefined>;
+  /** Runs a statement without rows back; resolves the number of rows it changed. */
+  run(sql: string, params?: readonly Param[]): Promise<number>;
+}
+
+export interface Engine extends Queries {
+  readonly kind: 'sqlite' | 'postgres';
+  /**
+   * Whether several server processes share this database: limits and fault counts then live in
+   * the database itself rather than in one process's memory.
+   */
+  readonly shared: boolean;
+  /** SQLite's LIKE ignores the case of ASCII letters; PostgreSQL's ILIKE does that in C locale. */
+  readonly like: 'LIKE' | 'ILIKE';
+  /**
+   * Runs `work` in one transaction that takes the write lock first (SQLite `BEGIN IMMEDIATE`;
+   * on PostgreSQL `work` locks the rows it reads before deciding, with `FOR UPDATE`).
+   * A thrown error rolls it back.
+   */
+  transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** `FOR UPDATE` where the engine locks rows; SQLite's transaction already holds the write lock. */
+export const forUpdate = (db: Engine) => (db.kind === 'postgres' ? ' FOR UPDATE' : '');
+
+/**
+ * Within `tx`, waits for every other transaction that locked the same `key` to end: a guard for
+ * a check-then-insert with no row to lock yet (a mobile number's captchas). SQLite's
+ * transaction holds the whole database already.
+ */
+export async function lockKey(db: Engine, tx: Queries, key: string): Promise<void> {
+  if (db.kind === 'postgres') await tx.run('SELECT pg_advisory_xact_lock(hashtext(?))', [key]);
+}

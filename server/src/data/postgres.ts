@@ -1,0 +1,120 @@
+import pg from 'pg';
+import type { Engine, Param, Queries } from './engine';
+import { migratePostgres } from './migrations_postgres';
+
+const int8 = 20;
+const numeric = 1700;
+
+/**
+ * `pg` hands BIGINT and NUMERIC (COUNT, SUM, our ids and times) over as strings, which a reply
+ * schema would then refuse; every one of ours fits a JavaScript number.
+ */
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === int8 || oid === numeric
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
+
+/** The statement with `$1, $2, …` for its `?`s (our SQL has no `?` inside a literal). */
+function numbered(sql: string): string {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${++n}`);
+}
+
+/** Each statement once renumbered and named, so every connection prepares it only once. */
+class StatementNames {
+  private readonly known = new Map<string, { name: string; text: string }>();
+  of(sql: string) {
+    let entry = this.known.get(sql);
+    if (!entry) {
+      entry = { name: `s${this.known.size + 1}`, text: numbered(sql) };
+      this.known.set(sql, entry);
+    }
+    return entry;
+  }
+}
+
+function queriesOn(client: pg.Pool | pg.PoolClient, names: StatementNames): Queries {
+  const query = <Row extends pg.QueryResultRow>(sql: string, params: readonly Param[]) =>
+    client.query<Row>({ ...names.of(sql), values: [...params] });
+  return {
+    all: async <Row>(sql: string, params: readonly Param[] = []) =>
+      (await query(sql, params)).rows as Row[],
+    get: async <Row>(sql: string, params: readonly Param[] = []) =>
+      (await query(sql, params)).rows[0] as Row | undefined,
+    run: async (sql: string, params: readonly Param[] = []) =>
+      (await query(sql, params)).rowCount ?? 0,
+  };
+}
+
+export class PostgresEngine implements Engine {
+  readonly kind = 'postgres';
+  readonly shared = true;
+  readonly like = 'ILIKE';
+  readonly pool: pg.Pool;
+  private readonly names = new StatementNames();
+  private readonly direct: Queries;
+  private closed = false;
+
+  private constructor(url: string, poolSize: number) {
+    this.pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+    // A connection that breaks while idle is dropped by the pool; the next query opens another.
+    this.pool.on('error', () => undefined);
+    this.direct = queriesOn(this.pool, this.names);
+  }
+
+  static async open(url: string, poolSize = 10): Promise<PostgresEngine> {
+    const engine = new PostgresEngine(url, poolSize);
+    try {
+      await migratePostgres(engine);
+    } catch (error) {
+      await engine.close();
+      throw error;
+    }
+    return engine;
+  }
+
+  all<Row>(sql: string, params?: readonly Param[]): Promise<Row[]> {
+    return this.direct.all<Row>(sql, params);
+  }
+
+  get<Row>(sql: string, params?: readonly Param[]): Promise<Row | undefined> {
+    return this.direct.get<Row>(sql, params);
+  }
+
+  run(sql: string, params?: readonly Param[]): Promise<number> {
+    return this.direct.run(sql, params);
+  }
+
+  /** Runs a script of several statements (no parameters), as migrations are. */
+  async exec(client: pg.PoolClient, script: string): Promise<void> {
+    await client.query(script);
+  }
+
+  async transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN');
+      const result = await work(queriesOn(client, this.names));
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      try {
+        await client.query('ROLLBACK');
+      } catch (rollbackError) {
+        broken = rollbackError as Error;
+      }
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.pool.end();
+  }
+}

@@ -1,0 +1,112 @@
+import { forUpdate, type Engine } from './engine';
+
+// One statement per filter combination, each served by its own index in reserve-time order:
+// an "? IS NULL OR …" form would sort all of the patient's rows on every call.
+const byStatus = 'r.status = ?';
+const byType = 'r.reserve_type = ?';
+export const reservationFilters = {
+  all: [],
+  status: [byStatus],
+  type: [byType],
+  statusAndType: [byStatus, byType],
+} satisfies Record<string, string[]>;
+
+/** Parameters: the user id, the filters' values in the order above, the limit and the offset. */
+export const reservationListSql = (where: string[]) =>
+  `SELECT r.id AS id, r.doctor_id AS "doctorId", d.name AS "doctorName",
+     d.gender AS "doctorGender", d.age AS "doctorAge", d.head_img AS "doctorHeadImg",
+     d.hospital_name AS "hospitalName", d.hosdept_name AS "hosdeptName", u.id AS "userId",
+     u.user_name AS "userName", u.age AS "userAge", u.gender AS "userGender",
+     r.reserve_type AS "reserveType", r.reserve_time AS "reserveTime", r.remark AS remark,
+     r.order_time AS "orderTime", r.order_money AS "orderMoney", r.status AS status
+   FROM reservations r JOIN doctors d ON d.id = r.doctor_id JOIN users u ON u.id = r.user_id
+   WHERE ${['r.user_id = ?', ...where].join(' AND ')}
+   ORDER BY r.reserve_time DESC, r.id DESC
+   LIMIT ? OFFSET ?`;
+
+const listStatements = {
+  all: reservationListSql(reservationFilters.all),
+  status: reservationListSql(reservationFilters.status),
+  type: reservationListSql(reservationFilters.type),
+  statusAndType: reservationListSql(reservationFilters.statusAndType),
+};
+
+export interface ReservationFilter {
+  userId: number;
+  status?: number;
+  reserveType?: string;
+  limit: number;
+  offset: number;
+}
+
+export function listReservations(
+  db: Engine,
+  filter: ReservationFilter,
+): Promise<Record<string, unknown>[]> {
+  const { userId, status, reserveType, limit, offset } = filter;
+  if (status !== undefined && reserveType !== undefined)
+    return db.all(listStatements.statusAndType, [userId, status, reserveType, limit, offset]);
+  if (status !== undefined) return db.all(listStatements.status, [userId, status, limit, offset]);
+  if (reserveType !== undefined)
+    return db.all(listStatements.type, [userId, reserveType, limit, offset]);
+  return db.all(listStatements.all, [userId, limit, offset]);
+}
+
+export async function doctorExists(db: Engine, doctorId: number): Promise<boolean> {
+  return (await db.get('SELECT 1 AS found FROM doctors WHERE id = ?', [doctorId])) !== undefined;
+}
+
+export interface Booking {
+  userId: number;
+  doctorId: number;
+  reserveType: string;
+  /** "YYYY-MM-DD HH:mm:ss" */
+  reserveTime: string;
+  remark: string;
+  orderTime: string;
+  orderMoney: number;
+}
+
+export type BookingOutcome = 'booked' | 'duplicate' | 'full';
+
+/**
+ * Books a consultation in status 1 unless the patient holds the same one already or
+ * `openAllowed` open ones. The patient's row is locked first, so their bookings take turns and
+ * the cap holds; the unique index refuses a duplicate whatever gets past.
+ */
+export async function book(
+  db: Engine,
+  booking: Booking,
+  openAllowed: number,
+): Promise<BookingOutcome> {
+  return db.transaction(async (tx) => {
+    await tx.get(`SELECT id FROM users WHERE id = ?${forUpdate(db)}`, [booking.userId]);
+    const same = await tx.get(
+      `SELECT 1 AS found FROM reservations
+       WHERE user_id = ? AND doctor_id = ? AND reserve_type = ? AND reserve_time = ? LIMIT 1`,
+      [booking.userId, booking.doctorId, booking.reserveType, booking.reserveTime],
+    );
+    if (same) return 'duplicate';
+    const open = await tx.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM reservations WHERE user_id = ? AND status = 1',
+      [booking.userId],
+    );
+    if (open!.n >= openAllowed) return 'full';
+    const added = await tx.get(
+      `INSERT INTO reservations (user_id, doctor_id, reserve_type, reserve_time, remark,
+         order_time, order_money, status)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 1)
+       ON CONFLICT (user_id, doctor_id, reserve_type, reserve_time) DO NOTHING RETURNING id`,
+      [
+        booking.userId,
+        booking.doctorId,
+        booking.reserveType,
+        booking.reserveTime,
+        booking.remark,
+        booking.orderTime,
+        booking.orderMoney,
+      ],
+    );
+    return added ? 'booked' : 'duplicate';
+  });
+}
