@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { DioUtil } from '../utils/dio_util';
+import '../modals/modal_json';
 
 const iceServersSchema = z.object({
   iceServers: z.array(
@@ -11,11 +12,23 @@ const iceServersSchema = z.object({
   ),
 });
 
+/** The server's ICE servers, or whether it has video calls at all. */
+export type IceServersResult =
+  | { kind: 'ok'; iceServers: RTCIceServer[] }
+  /** The server has no video calls (it answered 404). */
+  | { kind: 'absent' }
+  | { kind: 'failed' };
+
 /**
- * The STUN/TURN servers the server hands to video calls. Asked only once a call has come in
- * (so the server has calls); without an answer a call still works on one network.
+ * The STUN/TURN servers the server hands to video calls (none on one network). It tells, too,
+ * whether the server has calls: an older one answers 404. Quiet: the clip does not toast.
  */
-export async function doIceServers(): Promise<RTCIceServer[]> {
-  const parsed = iceServersSchema.safeParse(await DioUtil.instance.get('call/ice-servers'));
-  return parsed.success ? parsed.data.iceServers : [];
+export async function doIceServers(): Promise<IceServersResult> {
+  const result = await DioUtil.instance.getResult('call/ice-servers');
+  if (result.kind === 'absent') return result;
+  if (result.kind !== 'ok') return { kind: 'failed' };
+  const parsed = iceServersSchema.safeParse(result.payload);
+  if (parsed.success) return { kind: 'ok', iceServers: parsed.data.iceServers };
+  console.error('[call] the ICE servers do not fit:', parsed.error.issues[0]?.message);
+  return { kind: 'failed' };
 }

@@ -6,7 +6,7 @@ import {
   type CallTimings,
 } from '@ruihe/call';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { doIceServers } from '../../../https/call_api';
+import { doIceServers, type IceServersResult } from '../../../https/call_api';
 
 /** An event of the live channel, `{ type, … }` as the server sent it. */
 type LiveEvent = { type: string } & Record<string, unknown>;
@@ -43,41 +43,17 @@ export function usePatientCall(
 
   useEffect(() => {
     if (reserveId === undefined || !channel) return;
-    // Signals that found the channel down go out once it is back, as long as their call is on.
-    let outbox: CallSignal[] = [];
-    const send = (signal: CallSignal) => {
-      if (!channel.send({ type: 'call.signal', reserveId, signal })) outbox.push(signal);
-    };
-    const call = new CallSession({
-      role: 'callee',
-      send,
-      iceServers: doIceServers,
-      timings: timingsRef.current,
+    let active = true;
+    let cleanUp: (() => void) | undefined;
+    // The ICE servers are asked for first: a server without them (404) has no calls, and the
+    // area stays the clip without ever opening the live channel for them.
+    void doIceServers().then((first) => {
+      if (!active || first.kind === 'absent') return;
+      cleanUp = ring(reserveId, channel, first, timingsRef.current, setSession);
     });
-    const stop = channel.listen({
-      onEvent(event) {
-        if (event.reserveId !== reserveId) return;
-        if (event.type === 'call.signal') {
-          const signal = parseCallSignal(event.signal);
-          if (signal) call.receive(signal);
-        } else if (event.type === 'call.error') {
-          const callId = typeof event.callId === 'string' ? event.callId : undefined;
-          call.refused(callId, typeof event.errorInfo === 'string' ? event.errorInfo : '');
-        }
-      },
-      onReady() {
-        const waiting = outbox.filter((signal) => signal.callId === call.activeCallId);
-        outbox = [];
-        for (const signal of waiting) send(signal);
-      },
-    });
-    const leave = () => call.dispose();
-    window.addEventListener('pagehide', leave);
-    setSession(call);
     return () => {
-      window.removeEventListener('pagehide', leave);
-      call.dispose();
-      stop();
+      active = false;
+      cleanUp?.();
       setSession(undefined);
     };
   }, [reserveId, channel]);
@@ -94,5 +70,56 @@ export function usePatientCall(
     hangUp: () => session.hangUp(),
     setMicrophone: (on) => session.setMicrophone(on),
     setCamera: (on) => session.setCamera(on),
+  };
+}
+
+/** A TURN credential is made for a while; one older than this is asked for again. */
+const iceServersFreshMs = 10 * 60_000;
+
+/** Listens for the doctor's calls in one consultation; the returned function stops. */
+function ring(
+  reserveId: number,
+  channel: CallChannel,
+  first: IceServersResult,
+  timings: Partial<CallTimings> | undefined,
+  setSession: (session: CallSession | undefined) => void,
+): () => void {
+  let known = first.kind === 'ok' ? { iceServers: first.iceServers, at: Date.now() } : undefined;
+  const iceServers = async (): Promise<RTCIceServer[]> => {
+    if (known && Date.now() - known.at < iceServersFreshMs) return known.iceServers;
+    const again = await doIceServers();
+    if (again.kind === 'ok') known = { iceServers: again.iceServers, at: Date.now() };
+    return known?.iceServers ?? [];
+  };
+  // Signals that found the channel down go out once it is back, as long as their call is on.
+  let outbox: CallSignal[] = [];
+  const send = (signal: CallSignal) => {
+    if (!channel.send({ type: 'call.signal', reserveId, signal })) outbox.push(signal);
+  };
+  const call = new CallSession({ role: 'callee', send, iceServers, timings });
+  const stop = channel.listen({
+    onEvent(event) {
+      if (event.reserveId !== reserveId) return;
+      if (event.type === 'call.signal') {
+        const signal = parseCallSignal(event.signal);
+        if (signal) call.receive(signal);
+      } else if (event.type === 'call.error') {
+        const callId = typeof event.callId === 'string' ? event.callId : undefined;
+        call.refused(callId, typeof event.errorInfo === 'string' ? event.errorInfo : '');
+      }
+    },
+    onReady() {
+      const waiting = outbox.filter((signal) => signal.callId === call.activeCallId);
+      outbox = [];
+      for (const signal of waiting) send(signal);
+    },
+  });
+  const leave = () => call.dispose();
+  window.addEventListener('pagehide', leave);
+  setSession(call);
+  return () => {
+    window.removeEventListener('pagehide', leave);
+    call.dispose();
+    stop();
   };
 }
