@@ -26,6 +26,7 @@ export type ServerSettings = Pick<
   Settings,
   | 'demoMobile'
   | 'demoPassword'
+  | 'demoDoctorPassword'
   | 'tokenTtlHours'
   | 'fixedCaptcha'
   | 'signInLimit'
@@ -42,6 +43,8 @@ export interface BuildOptions {
   database?: DatabaseLocation;
   /** The built client; left out, only the API is served. */
   staticDir?: string;
+  /** The built doctor workstation, served under /doctor/; left out, none is served. */
+  doctorStaticDir?: string;
   settings?: Partial<ServerSettings>;
   /** Fastify's logger; requests are logged without bodies or headers. */
   logger?: boolean;
@@ -99,7 +102,19 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   );
   await app.register(async (client) => {
     await client.register(securityHeadersPlugin, { of: 'client' });
-    await client.register(clientFilesPlugin, { staticDir: options.staticDir });
+    // Two builds side by side, each in a scope of its own: the workstation below /doctor/, the
+    // patient app at the root.
+    const doctorDir = options.doctorStaticDir;
+    if (doctorDir) {
+      await client.register(
+        (workstation) =>
+          workstation.register(clientFilesPlugin, { staticDir: doctorDir, workspace: 'doctor' }),
+        { prefix: '/doctor' },
+      );
+    }
+    await client.register((patient) =>
+      patient.register(clientFilesPlugin, { staticDir: options.staticDir, workspace: 'app' }),
+    );
   });
   return app;
 }

@@ -13,6 +13,7 @@ try {
 const app = await buildServer({
   database: settings.databaseUrl ? { url: settings.databaseUrl } : { path: settings.dbPath },
   staticDir: settings.staticDir,
+  doctorStaticDir: settings.doctorStaticDir,
   settings,
   logger: process.env.NODE_ENV !== 'test',
 });

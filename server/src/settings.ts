@@ -11,9 +11,13 @@ export interface Settings {
   /** `postgres://…`: the server runs on PostgreSQL instead of the SQLite file. */
   databaseUrl?: string;
   staticDir: string;
+  /** The built doctor workstation, served under /doctor/. */
+  doctorStaticDir: string;
   demoMobile: string;
   /** Absent in production unless set: a known password is not seeded into a real deployment. */
   demoPassword?: string;
+  /** Every seeded doctor's password; absent in production unless set. */
+  demoDoctorPassword?: string;
   tokenTtlHours: number;
   /** Sign-ins (successful or not) one client address may try within `signInWindow`. */
   signInLimit: number;
@@ -33,6 +37,7 @@ export const settingDefaults = {
   port: 8080,
   demoMobile: '13800138000',
   demoPassword: '123456',
+  demoDoctorPassword: '123456',
   tokenTtlHours: 720,
   signInLimit: 300,
   captchaClientLimit: 100,
@@ -79,10 +84,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbPath: resolve(env.DB_PATH || resolve(repoRoot, '.data/ruihe.sqlite')),
     databaseUrl: databaseUrl(env.DATABASE_URL),
     staticDir: resolve(env.STATIC_DIR || resolve(repoRoot, 'app/dist')),
+    doctorStaticDir: resolve(env.DOCTOR_STATIC_DIR || resolve(repoRoot, 'doctor/dist')),
     demoMobile: env.DEMO_MOBILE || settingDefaults.demoMobile,
     demoPassword:
       env.DEMO_PASSWORD ||
       (env.NODE_ENV === 'production' ? undefined : settingDefaults.demoPassword),
+    demoDoctorPassword:
+      env.DEMO_DOCTOR_PASSWORD ||
+      (env.NODE_ENV === 'production' ? undefined : settingDefaults.demoDoctorPassword),
     tokenTtlHours: positiveInt(env, 'TOKEN_TTL_HOURS', settingDefaults.tokenTtlHours),
     signInLimit: positiveInt(env, 'SIGN_IN_LIMIT', settingDefaults.signInLimit),
     captchaClientLimit: positiveInt(

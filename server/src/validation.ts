@@ -30,6 +30,12 @@ const fieldNames: Record<string, string> = {
   afterId: '消息编号',
   clientId: '消息编号',
   text: '消息内容',
+  result: '诊断结果',
+  prescription: '处方',
+  drugsName: '药品名',
+  drugsSpec: '药品规格',
+  drugsNum: '药品数量',
+  usage: '用法',
 };
 
 /** The Chinese name of a request member, if it has one. */
@@ -39,8 +45,9 @@ function fieldOf(error: FastifySchemaValidationError): string | undefined {
   if (error.keyword === 'required' || error.keyword === 'dependencies') {
     return (error.params as { missingProperty?: string }).missingProperty;
   }
+  // The innermost named member: a prescription's drugsNum, not the prescription.
   const segments = error.instancePath.split('/').filter(Boolean);
-  return segments.find((segment) => !/^\d+$/.test(segment)) ?? segments[0];
+  return segments.filter((segment) => !/^\d+$/.test(segment)).pop() ?? segments[0];
 }
 
 export function validationMessage(

@@ -29,6 +29,8 @@ const orderModalKeys = [
   'orderTime',
   'orderMoney',
   'status',
+  // whether 取消预约 would be taken now
+  'cancellable',
 ];
 type Order = Record<string, unknown> & { status: number; reserveType: string; reserveTime: string };
 

@@ -9,13 +9,19 @@ describe('settings from the environment', () => {
       port: 8080,
       host: '127.0.0.1',
       dbPath: `${repoRoot}/.data/ruihe.sqlite`,
+      databaseUrl: undefined,
       staticDir: `${repoRoot}/app/dist`,
+      doctorStaticDir: `${repoRoot}/doctor/dist`,
       demoMobile: '13800138000',
       demoPassword: '123456',
+      demoDoctorPassword: '123456',
       tokenTtlHours: 720,
       signInLimit: 300,
       captchaClientLimit: 100,
       fixedCaptcha: undefined,
+      iceServers: [],
+      turnSecret: undefined,
+      turnTtlSeconds: 3600,
     });
   });
 
@@ -45,6 +51,17 @@ describe('settings from the environment', () => {
     expect(readSettings({ NODE_ENV: 'production' }).demoPassword).toBeUndefined();
     expect(readSettings({ NODE_ENV: 'production', DEMO_PASSWORD: 'chosen-1' }).demoPassword).toBe(
       'chosen-1',
+    );
+  });
+
+  it("seed no doctor's password in production unless one is given", () => {
+    expect(readSettings({ NODE_ENV: 'production' }).demoDoctorPassword).toBeUndefined();
+    expect(
+      readSettings({ NODE_ENV: 'production', DEMO_DOCTOR_PASSWORD: 'desk-pass' })
+        .demoDoctorPassword,
+    ).toBe('desk-pass');
+    expect(readSettings({ DEMO_DOCTOR_PASSWORD: 'desk-pass' }).demoDoctorPassword).toBe(
+      'desk-pass',
     );
   });
 

@@ -280,3 +280,60 @@ describe('WebP in place of PNG and JPEG pictures', () => {
     expect(acceptsWebp(accept)).toBe(expected);
   });
 });
+
+describe('the doctor workstation under /doctor/', () => {
+  const workstationPage = `<!doctype html><title>医生工作台</title>${'<!-- 工作台 -->'.repeat(100)}`;
+  const workstationChunk = `export const rows = [${'{"patient":"张晓明"},'.repeat(200)}];`;
+  let doctorDir: string;
+  let both: Awaited<ReturnType<typeof startServer>>;
+  beforeAll(async () => {
+    doctorDir = mkdtempSync(join(tmpdir(), 'ruihe-doctor-static-'));
+    mkdirSync(join(doctorDir, 'assets'));
+    writeFileSync(join(doctorDir, 'index.html'), workstationPage);
+    writeFileSync(join(doctorDir, 'assets/index-Zx9_k-2Q.js'), workstationChunk);
+    precompressDir(doctorDir);
+    both = await startServer({ staticDir: dir, doctorStaticDir: doctorDir });
+  });
+  afterAll(async () => {
+    await both.close();
+    rmSync(doctorDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/doctor/', '<title>医生工作台</title>'],
+    ['/doctor/consultations/12', '<title>医生工作台</title>'],
+    ['/doctor/?status=3&page=2', '<title>医生工作台</title>'],
+    // the patient app keeps the root and its own paths
+    ['/', '<title>瑞禾</title>'],
+    ['/orderListPage', '<title>瑞禾</title>'],
+  ])('GET %s', async (url, title) => {
+    const res = await both.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('text/html');
+    expect(res.body).toContain(title);
+  });
+
+  it('sends its files compressed, cached as the patient app’s are, with the security headers', async () => {
+    const chunkRes = await both.app.inject({
+      method: 'GET',
+      url: '/doctor/assets/index-Zx9_k-2Q.js',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(chunkRes.statusCode).toBe(200);
+    expect(chunkRes.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(chunkRes.rawPayload).toString()).toBe(workstationChunk);
+    expect(chunkRes.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const pageRes = await both.app.inject({ method: 'GET', url: '/doctor/' });
+    expect(pageRes.headers['cache-control']).toBe('no-cache');
+    for (const res of [chunkRes, pageRes]) {
+      expect(res.headers['content-security-policy']).toContain("script-src 'self'");
+      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+    }
+  });
+
+  it('answers a missing workstation file with a 404, not a page', async () => {
+    const res = await both.app.inject({ method: 'GET', url: '/doctor/assets/missing-Ab3_x-9Z.js' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ error: { errorInfo: '文件不存在' } });
+  });
+});

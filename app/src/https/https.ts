@@ -7,7 +7,8 @@ import { DoctorModel, homeListKind } from '../models/doctor_model';
 import { OrderModel } from '../models/order_model';
 import { UserModal } from '../modals/user_modal';
 import { UserModel } from '../models/user_model';
-import { DioUtil } from '../utils/dio_util';
+import { DioUtil, notOffered } from '../utils/dio_util';
+import { noticeFromJson, type NoticeModal } from '../modals/notice_modal';
 import { Routes } from '../routers/routes';
 import { isAndroid } from '../utils/platform';
 import { SpKeys, SpUtil } from '../utils/sp_util';
@@ -121,6 +122,9 @@ function decodeOne<T>(record: string, payload: unknown, decode: (json: unknown) 
   }
 }
 
+/** What an optional operation gives when the server is older than it. */
+export type NotOffered = 'not offered';
+
 /** Success of a change is the payload true; anything else did not happen. */
 const confirmed = (payload: unknown): boolean => payload === true;
 
@@ -212,6 +216,19 @@ export class Https {
 
   async doOrderReserve(body: ReserveBody): Promise<boolean> {
     return confirmed(await new DioUtil().post('reserve/save', body));
+  }
+
+  /** Cancels a booking that has not started; 'not offered' from a server without cancelling. */
+  async doReserveCancel(id: number): Promise<boolean | NotOffered> {
+    const payload = await new DioUtil().postOptional('reserve/cancel', { id });
+    return payload === notOffered ? 'not offered' : confirmed(payload);
+  }
+
+  /** A page of the patient's notices, newest first; 'not offered' from a server without them. */
+  async doNoticeList(body: PageBody): Promise<ListPage<NoticeModal> | undefined | NotOffered> {
+    const payload = await new DioUtil().postOptional('notice/list', paged(body));
+    if (payload === notOffered) return 'not offered';
+    return decodePage('notices', payload, noticeFromJson);
   }
 
   async doAddressList(body: PageBody): Promise<ListPage<AddressModal> | undefined> {

@@ -11,6 +11,8 @@ export const jsonNumber = z.number().nullish();
 export const jsonInteger = z.number().int().nullish();
 /** A JSON string only: 12 is refused, "12" is taken as it is. */
 export const jsonText = z.string().nullish();
+/** true or false only. */
+export const jsonBoolean = z.boolean().nullish();
 
 export type ModalShape = z.ZodObject;
 

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import {
   modalCodec,
+  jsonBoolean,
   jsonInteger,
   jsonNumber,
   jsonText,
@@ -28,6 +29,8 @@ export const orderModalSchema = z.object({
   orderTime: jsonText,
   orderMoney: jsonInteger,
   status: jsonInteger,
+  /** Sent by servers that can cancel a booking: true while this one may still be cancelled. */
+  cancellable: jsonBoolean,
 });
 
 export type OrderModalFields = ModalFields<typeof orderModalSchema>;

@@ -20,6 +20,7 @@ export class OrderModal {
   orderTime?: OrderModalFields['orderTime'];
   orderMoney?: OrderModalFields['orderMoney'];
   status?: OrderModalFields['status'];
+  cancellable?: OrderModalFields['cancellable'];
 
   constructor(fields: OrderModalFields = {}) {
     Object.assign(this, orderModalJson.fields(fields));

@@ -58,6 +58,7 @@ const records = [
       'orderTime',
       'orderMoney',
       'status',
+      'cancellable',
     ],
   },
   { name: 'AddressModal', Record: AddressModal, keys: ['id', 'name', 'mobile', 'address'] },

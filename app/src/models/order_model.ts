@@ -2,6 +2,9 @@ import { OrderModal } from '../modals/order_modal';
 import { decodeModalList } from '../modals/modal_json';
 import { ChangeNotifier } from './change_notifier';
 
+/** The status of a booking the patient cancelled (1 is booked, 2 finished). */
+export const cancelledStatus = 3;
+
 /**
  * The reservations of whichever reservation screen was opened last (order list, treatment
  * tab, media list); each clears it when first shown.
@@ -23,6 +26,16 @@ export class OrderModel extends ChangeNotifier {
   /** Appends records already decoded, and notifies. */
   appendOrders(orders: readonly OrderModal[]): void {
     this.orderList = [...this.orderList, ...orders];
+    this.notifyListeners();
+  }
+
+  /** The booking `id` as the server has it now that it is cancelled; notifies. */
+  markCancelled(id: number): void {
+    this.orderList = this.orderList.map((order) =>
+      order.id === id
+        ? new OrderModal({ ...order, status: cancelledStatus, cancellable: false })
+        : order,
+    );
     this.notifyListeners();
   }
 

@@ -29,6 +29,12 @@ export function _resetNoAnswerNotice(): void {
   lastNoAnswerAt = Number.NEGATIVE_INFINITY;
 }
 
+/**
+ * What an optional operation gives when the server answers 404: it is older than the
+ * operation, and the screen does what it did before the operation existed.
+ */
+export const notOffered = Symbol('not offered by this server');
+
 const captchaPath = 'login/captcha/';
 const jsonContentType = 'application/json; charset=utf-8';
 
@@ -101,7 +107,19 @@ export class DioUtil {
 
   /** POST a JSON body; a failure envelope also shows the server's message in a toast. */
   async post(path: string, data: object): Promise<unknown> {
-    const body = await this._send({ method: 'post', url: path, data });
+    return this._post(await this._send({ method: 'post', url: path, data }), path);
+  }
+
+  /**
+   * POST to an operation that older servers lack: their 404 gives `notOffered`, quietly;
+   * anything else is as `post`.
+   */
+  async postOptional(path: string, data: object): Promise<unknown> {
+    const body = await this._send({ method: 'post', url: path, data }, { optional: true });
+    return body === notOffered ? notOffered : this._post(body, path);
+  }
+
+  private _post(body: unknown, path: string): unknown {
     if (body === failed) return undefined;
     const result = unwrap(body, path);
     if (result.ok) return result.payload;
@@ -165,11 +183,15 @@ export class DioUtil {
     return bytes;
   }
 
-  private async _send(config: AxiosRequestConfig): Promise<unknown> {
+  private async _send(config: AxiosRequestConfig, { optional = false } = {}): Promise<unknown> {
     try {
       const response = await this._dio.request(config);
       return response.data;
     } catch (error) {
+      if (optional && axios.isAxiosError(error) && error.response?.status === 404) {
+        console.info('[http] this server has no', config.url);
+        return notOffered;
+      }
       logTransportError(error);
       reportNoAnswer();
       return failed;

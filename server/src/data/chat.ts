@@ -14,7 +14,7 @@ export interface ChatMessage {
 }
 
 /** The consultation a message belongs to: who takes part, and whether it is still open. */
-export interface Consultation {
+export interface ChatConsultation {
   id: number;
   userId: number;
   doctorId: number;
@@ -42,10 +42,10 @@ const toMessage = (row: MessageRow): ChatMessage => ({
 });
 
 /** Only an open consultation takes new messages; a finished or cancelled one is read-only. */
-export const isWritable = (consultation: Consultation) => consultation.status === 1;
+export const isWritable = (consultation: ChatConsultation) => consultation.status === 1;
 
-export function consultation(db: Engine, reserveId: number): Promise<Consultation | undefined> {
-  return db.get<Consultation>(
+export function consultation(db: Engine, reserveId: number): Promise<ChatConsultation | undefined> {
+  return db.get<ChatConsultation>(
     `SELECT id, user_id AS "userId", doctor_id AS "doctorId", status FROM reservations WHERE id = ?`,
     [reserveId],
   );
@@ -104,15 +104,19 @@ export function addMessage(
   });
 }
 
-/** The user of a live token, and when it runs out. */
-export function tokenSession(
+/** The patient or doctor of a live token, and when it runs out. */
+export async function tokenSession(
   db: Engine,
   tokenHash: string,
   now: number,
-): Promise<{ userId: number; expiresAt: number } | undefined> {
-  return db.get<{ userId: number; expiresAt: number }>(
-    `SELECT user_id AS "userId", expires_at AS "expiresAt" FROM tokens
+): Promise<{ role: 'patient' | 'doctor'; id: number; expiresAt: number } | undefined> {
+  const row = await db.get<{ userId: number | null; doctorId: number | null; expiresAt: number }>(
+    `SELECT user_id AS "userId", doctor_id AS "doctorId", expires_at AS "expiresAt" FROM tokens
      WHERE token_hash = ? AND expires_at > ?`,
     [tokenHash, now],
   );
+  if (!row) return undefined;
+  return row.doctorId !== null
+    ? { role: 'doctor', id: row.doctorId, expiresAt: row.expiresAt }
+    : { role: 'patient', id: row.userId!, expiresAt: row.expiresAt };
 }

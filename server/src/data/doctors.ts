@@ -75,3 +75,24 @@ export function patientDoctors(
 export function doctorById(db: Engine, id: number): Promise<DoctorRow | undefined> {
   return db.get(`SELECT ${doctorColumns} FROM doctors d WHERE d.id = ?`, [id]);
 }
+
+export interface DoctorAccount {
+  id: number;
+  name: string;
+  hosdept_name: string;
+  hospital_name: string;
+  password_salt: Buffer | null;
+  password_hash: Buffer | null;
+}
+
+/** The doctor who signs in with `mobile`; a doctor without a password cannot sign in. */
+export function doctorByMobile(db: Engine, mobile: string): Promise<DoctorAccount | undefined> {
+  return db.get<DoctorAccount>(
+    `SELECT id, name, hosdept_name, hospital_name, password_salt, password_hash
+     FROM doctors WHERE mobile = ?`,
+    [mobile],
+  );
+}
+
+/** The seeded doctors' own numbers: doctor 1 signs in with 18800000001, doctor 12 with 18800000012. */
+export const doctorMobileOf = (id: number) => `1880000${String(id).padStart(4, '0')}`;

@@ -115,6 +115,46 @@ const migrations: string[] = [
      UNIQUE (reservation_id, sender, client_id)
    );
    CREATE INDEX chat_messages_reservation ON chat_messages(reservation_id, id);`,
+  // The doctor's side. Doctors sign in with a number of their own; a token belongs to a patient
+  // or to a doctor, never both (the table is rebuilt: SQLite cannot make user_id optional in
+  // place). A finished consultation keeps its diagnosis, and its prescription points back at
+  // it; a cancelled one (status 3) no longer holds its slot; notices tell a patient what happened.
+  `ALTER TABLE doctors ADD COLUMN mobile TEXT;
+   ALTER TABLE doctors ADD COLUMN password_salt BLOB;
+   ALTER TABLE doctors ADD COLUMN password_hash BLOB;
+   CREATE UNIQUE INDEX doctors_mobile ON doctors(mobile);
+   CREATE TABLE tokens_by_role (
+     token_hash TEXT PRIMARY KEY,
+     user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+     doctor_id INTEGER REFERENCES doctors(id) ON DELETE CASCADE,
+     device TEXT NOT NULL,
+     expires_at INTEGER NOT NULL,
+     CHECK ((user_id IS NULL) <> (doctor_id IS NULL))
+   );
+   INSERT INTO tokens_by_role (token_hash, user_id, device, expires_at)
+     SELECT token_hash, user_id, device, expires_at FROM tokens;
+   DROP TABLE tokens;
+   ALTER TABLE tokens_by_role RENAME TO tokens;
+   CREATE INDEX tokens_user ON tokens(user_id);
+   CREATE INDEX tokens_doctor ON tokens(doctor_id);
+   ALTER TABLE reservations ADD COLUMN result TEXT;
+   ALTER TABLE reservations ADD COLUMN finished_at TEXT;
+   CREATE INDEX reservations_doctor_status ON reservations(doctor_id, status, id);
+   DROP INDEX reservations_user_doctor;
+   CREATE UNIQUE INDEX reservations_user_doctor
+     ON reservations(user_id, doctor_id, reserve_type, reserve_time) WHERE status <> 3;
+   ALTER TABLE prescriptions ADD COLUMN reservation_id INTEGER REFERENCES reservations(id);
+   CREATE UNIQUE INDEX prescriptions_reservation ON prescriptions(reservation_id);
+   CREATE TABLE notices (
+     id INTEGER PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     reservation_id INTEGER REFERENCES reservations(id),
+     kind TEXT NOT NULL,
+     msg_type TEXT NOT NULL,
+     msg TEXT NOT NULL,
+     created_at TEXT NOT NULL
+   );
+   CREATE INDEX notices_user ON notices(user_id, id);`,
 ];
 
 export const sqliteSchemaVersion = migrations.length;

@@ -1,4 +1,8 @@
 import { forUpdate, type Engine } from './engine';
+import { addNotice } from './notices';
+
+// A cancelled booking (status 3) holds no slot: the same doctor, kind and time may be booked
+// again.
 
 // One statement per filter combination, each served by its own index in reserve-time order:
 // an "? IS NULL OR …" form would sort all of the patient's rows on every call.
@@ -70,7 +74,7 @@ export interface Booking {
 export type BookingOutcome = 'booked' | 'duplicate' | 'full';
 
 /**
- * Books a consultation in status 1 unless the patient holds the same one already or
+ * Books a consultation in status 1 (with its notice) unless the patient holds the same one already or
  * `openAllowed` open ones. The patient's row is locked first, so their bookings take turns and
  * the cap holds; the unique index refuses a duplicate whatever gets past.
  */
@@ -83,7 +87,8 @@ export async function book(
     await tx.get(`SELECT id FROM users WHERE id = ?${forUpdate(db)}`, [booking.userId]);
     const same = await tx.get(
       `SELECT 1 AS found FROM reservations
-       WHERE user_id = ? AND doctor_id = ? AND reserve_type = ? AND reserve_time = ? LIMIT 1`,
+       WHERE user_id = ? AND doctor_id = ? AND reserve_type = ? AND reserve_time = ?
+         AND status <> 3 LIMIT 1`,
       [booking.userId, booking.doctorId, booking.reserveType, booking.reserveTime],
     );
     if (same) return 'duplicate';
@@ -92,11 +97,12 @@ export async function book(
       [booking.userId],
     );
     if (open!.n >= openAllowed) return 'full';
-    const added = await tx.get(
+    const added = await tx.get<{ id: number }>(
       `INSERT INTO reservations (user_id, doctor_id, reserve_type, reserve_time, remark,
          order_time, order_money, status)
        VALUES (?, ?, ?, ?, ?, ?, ?, 1)
-       ON CONFLICT (user_id, doctor_id, reserve_type, reserve_time) DO NOTHING RETURNING id`,
+       ON CONFLICT (user_id, doctor_id, reserve_type, reserve_time) WHERE status <> 3
+       DO NOTHING RETURNING id`,
       [
         booking.userId,
         booking.doctorId,
@@ -107,6 +113,16 @@ export async function book(
         booking.orderMoney,
       ],
     );
-    return added ? 'booked' : 'duplicate';
+    if (!added) return 'duplicate';
+    const doctor = await tx.get<{ name: string }>('SELECT name FROM doctors WHERE id = ?', [
+      booking.doctorId,
+    ]);
+    await addNotice(
+      tx,
+      'booked',
+      { ...booking, reservationId: added.id, doctorName: doctor?.name ?? '' },
+      booking.orderTime,
+    );
+    return 'booked';
   });
 }

@@ -1,6 +1,7 @@
 import { consultationPrice } from '../pricing';
 import { hashPasswordNow } from '../security';
 import { formatDate, formatDateTime } from '../time';
+import { doctorMobileOf } from './doctors';
 import { lockKey, type Engine, type Queries } from './engine';
 
 export const departments = [
@@ -89,6 +90,8 @@ function longProfile(title: string, speciality: string, hospital: string): strin
 interface SeedSettings {
   demoMobile: string;
   demoPassword?: string;
+  /** Every seeded doctor's password; without it no doctor gets an account. */
+  demoDoctorPassword?: string;
 }
 
 /**
@@ -100,6 +103,7 @@ export async function seedDatabase(db: Engine, settings: SeedSettings, now = Dat
     await lockKey(db, tx, 'seed');
     const doctors = await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM doctors');
     if (doctors!.n === 0) await seedDoctors(tx);
+    if (settings.demoDoctorPassword) await seedDoctorAccounts(tx, settings.demoDoctorPassword);
     const demo = await tx.get('SELECT id FROM users WHERE mobile = ?', [settings.demoMobile]);
     if (!demo && settings.demoPassword)
       await seedDemoPatient(tx, settings.demoMobile, settings.demoPassword, now);
@@ -134,6 +138,25 @@ async function seedDoctors(tx: Queries): Promise<void> {
         remark,
       );
     }
+  }
+}
+
+/**
+ * Gives every doctor without an account one: their own number (`doctorMobileOf`) and the demo
+ * password. The password is hashed once for all of them: they share it anyway, and hashing
+ * each would hold up every start by seconds.
+ */
+async function seedDoctorAccounts(tx: Queries, password: string): Promise<void> {
+  const without = await tx.all<{ id: number }>(
+    'SELECT id FROM doctors WHERE mobile IS NULL ORDER BY id',
+  );
+  if (without.length === 0) return;
+  const { salt, hash } = hashPasswordNow(password);
+  for (const { id } of without) {
+    await tx.run(
+      'UPDATE doctors SET mobile = ?, password_salt = ?, password_hash = ? WHERE id = ?',
+      [doctorMobileOf(id), salt, hash, id],
+    );
   }
 }
 
@@ -244,6 +267,24 @@ async function seedDemoPatient(tx: Queries, mobile: string, password: string, no
       usage,
     );
   }
+
+  // Each finished visit keeps the diagnosis of the prescription its doctor wrote, as one
+  // finished on the workstation does.
+  await tx.run(
+    `UPDATE prescriptions SET reservation_id = (
+       SELECT r.id FROM reservations r
+       WHERE r.user_id = prescriptions.user_id AND r.doctor_id = prescriptions.doctor_id
+         AND r.status = 2)
+     WHERE user_id = ?`,
+    [userId],
+  );
+  await tx.run(
+    `UPDATE reservations SET result = (
+       SELECT p.result FROM prescriptions p WHERE p.reservation_id = reservations.id),
+       finished_at = reserve_time
+     WHERE user_id = ? AND status = 2`,
+    [userId],
+  );
 
   const address = (...values: (string | number)[]) =>
     tx.run('INSERT INTO addresses (user_id, name, mobile, address) VALUES (?, ?, ?, ?)', values);

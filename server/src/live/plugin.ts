@@ -2,7 +2,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import { tokenSession, type Engine } from '../data';
 import { tokenHash } from '../security';
-import type { Fanout } from './fanout';
+import type { Fanout, Recipient } from './fanout';
 import { LiveHub, type LiveLimits, type Principal } from './hub';
 import { Presence } from './presence';
 
@@ -25,7 +25,10 @@ export function createLive(options: {
 }): Live {
   const resolveToken = async (token: string): Promise<Principal | undefined> => {
     const session = await tokenSession(options.db, tokenHash(token), options.now());
-    return session && { recipient: `user:${session.userId}`, expiresAt: session.expiresAt };
+    if (!session) return undefined;
+    const recipient: Recipient =
+      session.role === 'doctor' ? `doctor:${session.id}` : `user:${session.id}`;
+    return { recipient, expiresAt: session.expiresAt };
   };
   const hub = new LiveHub({
     fanout: options.fanout,

@@ -11,7 +11,7 @@ export interface DatabaseOptions {
   /** An open database, which its owner closes; otherwise one is opened at `location`. */
   db?: Engine;
   location?: DatabaseLocation;
-  seed: { demoMobile: string; demoPassword?: string };
+  seed: { demoMobile: string; demoPassword?: string; demoDoctorPassword?: string };
   now: number;
 }
 

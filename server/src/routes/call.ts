@@ -4,7 +4,7 @@ import type { Recipient } from '../live/fanout';
 import type { Connection } from '../live/hub';
 import { iceServersFor } from '../ice_servers';
 import { ok } from '../envelope';
-import { signedIn, type Api, type ApiContext } from './context';
+import { doctorSignedIn, signedIn, type Api, type ApiContext } from './context';
 
 /** Signals only a doctor sends, and only a patient sends. */
 const doctorOnly: ReadonlyArray<CallSignal['kind']> = ['invite'];
@@ -26,10 +26,16 @@ export function registerCallRoutes(api: Api, ctx: ApiContext): void {
   const { hub } = ctx.live;
   const openCalls = new Map<Connection, Map<number, OpenCall>>();
 
+  // The reply may hold a TURN credential made for this one person: no cache keeps it.
   api.get('/call/ice-servers', { config: signedIn }, async (request, reply) => {
-    // The reply may hold a TURN credential made for this user: no cache keeps it.
     reply.header('cache-control', 'no-store');
     return ok({ iceServers: iceServersFor(ctx.settings, `user:${request.userId}`, ctx.now()) });
+  });
+  api.get('/workstation/call/ice-servers', { config: doctorSignedIn }, async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return ok({
+      iceServers: iceServersFor(ctx.settings, `doctor:${request.doctorId}`, ctx.now()),
+    });
   });
 
   const refuse = (connection: Connection, reserveId: unknown, callId: unknown, errorInfo: string) =>

@@ -5,7 +5,7 @@ import {
   isWritable,
   messagesAfter,
   type ChatMessage,
-  type Consultation,
+  type ChatConsultation,
 } from '../data';
 import { AppError, ok } from '../envelope';
 import { WindowLimit } from '../limits';
@@ -58,7 +58,10 @@ export function registerChatRoutes(api: Api, ctx: ApiContext): void {
   const sends = new WindowLimit(chatSendLimit, chatSendWindowMs, ctx.now);
 
   /** The patient's own consultation; another's is "not found", as every record is. */
-  const ownConsultation = async (request: FastifyRequest, id: number): Promise<Consultation> => {
+  const ownConsultation = async (
+    request: FastifyRequest,
+    id: number,
+  ): Promise<ChatConsultation> => {
     const consultation = await findConsultation(db, id);
     if (!consultation || consultation.userId !== request.userId) {
       throw new AppError('问诊不存在');
@@ -113,7 +116,7 @@ export function registerChatRoutes(api: Api, ctx: ApiContext): void {
 }
 
 /** Tells both sides' open clients of a new message; they fetch it themselves if this is lost. */
-export function announce(ctx: ApiContext, consultation: Consultation, message: ChatMessage) {
+export function announce(ctx: ApiContext, consultation: ChatConsultation, message: ChatMessage) {
   return ctx.live.hub.publish({
     to: [`user:${consultation.userId}`, `doctor:${consultation.doctorId}`],
     body: { type: 'chat.message', message },

@@ -10,7 +10,7 @@ import type {
   RawServerDefault,
 } from 'fastify';
 import type { ServerSettings } from '../app';
-import { tokenUser, type Engine } from '../data';
+import { tokenOwner, type Engine, type Role } from '../data';
 import type { Live } from '../live/plugin';
 import { AppError } from '../envelope';
 import { tokenHash } from '../security';
@@ -33,27 +33,34 @@ export interface ApiContext {
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The signed-in patient, on routes whose `config.signIn` is 'required'. */
+    /** The signed-in patient, on routes for a signed-in patient. */
     readonly userId: number;
+    /** The signed-in doctor, on routes for a signed-in doctor. */
+    readonly doctorId: number;
   }
 }
 
 const bearer = /^Bearer ([A-Za-z0-9_-]{16,128})$/;
 
-/** Resolves the signed-in user from the bearer token, or refuses with "请先登录". */
+/**
+ * Resolves the signed-in patient or doctor from the bearer token, or refuses with "请先登录":
+ * also a live token of the other role, which this route does not take.
+ */
 export function authenticate(ctx: ApiContext) {
   const refuse = (done: HookHandlerDoneFunction) => done(new AppError('请先登录'));
-  // A callback hook: the busiest routes all pass here, and Fastify's wrapping of an async hook
-  // costs more than this one promise.
-  return (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
-    const match = bearer.exec(request.headers.authorization ?? '');
-    if (!match) return refuse(done);
-    tokenUser(ctx.db, tokenHash(match[1]!), ctx.now()).then((userId) => {
-      if (userId === undefined) return refuse(done);
-      request.signedInUserId = userId;
-      done();
-    }, done);
-  };
+  return (role: Role) =>
+    // A callback hook: the busiest routes all pass here, and Fastify's wrapping of an async hook
+    // costs more than this one promise.
+    (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
+      const match = bearer.exec(request.headers.authorization ?? '');
+      if (!match) return refuse(done);
+      tokenOwner(ctx.db, tokenHash(match[1]!), ctx.now()).then((owner) => {
+        if (owner?.role !== role) return refuse(done);
+        if (role === 'doctor') request.signedInDoctorId = owner.id;
+        else request.signedInUserId = owner.id;
+        done();
+      }, done);
+    };
 }
 
 const pagingProperties = {
@@ -80,7 +87,10 @@ export const idParams = {
   properties: { id: idText },
 } as const;
 
-export const signedIn = { signIn: 'required' } as const;
+/** A route for a signed-in patient. */
+export const signedIn = { signIn: 'required', role: 'patient' } as const;
+/** A route of the workstation, for a signed-in doctor. */
+export const doctorSignedIn = { signIn: 'required', role: 'doctor' } as const;
 export const publicRoute = { signIn: 'none' } as const;
 
 export const offset = (body: { currPage: number; limit: number }) =>

@@ -3,45 +3,69 @@ import { registerLiveRoute } from '../live/plugin';
 import { registerAddressRoutes } from './address';
 import { registerCallRoutes } from './call';
 import { registerChatRoutes } from './chat';
+import type { Role } from '../data';
 import { authenticate, type Api, type ApiContext } from './context';
 import { registerDoctorRoutes } from './doctor';
 import { registerLoginRoutes } from './login';
+import { registerNoticeRoutes } from './notice';
 import { registerPrescriptionRoutes } from './prescription';
 import { registerReserveRoutes } from './reserve';
+import { registerWorkstationRoutes } from './workstation';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** Every API route says whether it needs a signed-in patient; there is no default. */
+    /** Every API route says whether it needs a sign-in; there is no default. */
     signIn?: 'required' | 'none';
+    /** With a sign-in, whose: a patient's token or a doctor's; again no default. */
+    role?: Role;
   }
   interface FastifyRequest {
     signedInUserId: number;
+    signedInDoctorId: number;
   }
 }
 
 /**
- * Makes every route below `api` declare `config.signIn`, and puts the token check in front of
- * the ones that require it. `request.userId` throws on a route that did not ask for it, so a
- * handler cannot read user 0.
+ * Makes every route below `api` declare `config.signIn`, and with a sign-in `config.role`, and
+ * puts the token check for that role in front of it. `request.userId` and `request.doctorId`
+ * throw on a route that did not ask for them, so a handler cannot read user 0, nor a patient
+ * route a doctor's id.
  */
-export function requireSignInDeclared(api: FastifyInstance, checkToken: onRequestHookHandler) {
+export function requireSignInDeclared(
+  api: FastifyInstance,
+  checkToken: (role: Role) => onRequestHookHandler,
+) {
   api.decorateRequest('signedInUserId', 0);
+  api.decorateRequest('signedInDoctorId', 0);
   api.decorateRequest('userId', {
     getter(this: { signedInUserId: number }) {
       if (!this.signedInUserId) throw new Error('userId read on a route without a signed-in user');
       return this.signedInUserId;
     },
   });
+  api.decorateRequest('doctorId', {
+    getter(this: { signedInDoctorId: number }) {
+      if (!this.signedInDoctorId) {
+        throw new Error('doctorId read on a route without a signed-in doctor');
+      }
+      return this.signedInDoctorId;
+    },
+  });
   api.addHook('onRoute', (route) => {
-    const signIn = route.config?.signIn;
+    const { signIn, role } = route.config ?? {};
     if (signIn !== 'required' && signIn !== 'none') {
       throw new Error(
         `${route.method} ${route.url} must set config.signIn to 'required' or 'none'`,
       );
     }
     if (signIn === 'required') {
+      if (role !== 'patient' && role !== 'doctor') {
+        throw new Error(
+          `${route.method} ${route.url} must set config.role to 'patient' or 'doctor'`,
+        );
+      }
       const own = route.onRequest ? [route.onRequest].flat() : [];
-      route.onRequest = [checkToken, ...own];
+      route.onRequest = [checkToken(role), ...own];
     }
   });
 }
@@ -56,4 +80,6 @@ export async function registerApi(api: Api, ctx: ApiContext): Promise<void> {
   registerReserveRoutes(api, ctx);
   registerPrescriptionRoutes(api, ctx);
   registerAddressRoutes(api, ctx);
+  registerNoticeRoutes(api, ctx);
+  registerWorkstationRoutes(api, ctx);
 }

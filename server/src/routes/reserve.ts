@@ -1,4 +1,4 @@
-import { book, doctorExists, listReservations } from '../data';
+import { book, cancelReservation, doctorExists, isCancellable, listReservations } from '../data';
 import { AppError, ok } from '../envelope';
 import { consultationPrice } from '../pricing';
 import { formatDateTime, parseReserveTime } from '../time';
@@ -32,19 +32,46 @@ const saveSchema = {
   },
 } as const;
 
+const cancelSchema = {
+  body: {
+    type: 'object',
+    required: ['id'],
+    properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
+  },
+} as const;
+
 export function registerReserveRoutes(api: Api, ctx: ApiContext): void {
   const { db } = ctx;
   api.post('/reserve/list', { config: signedIn, schema: listSchema }, async (request) => {
     const { status, reserveType } = request.body;
-    return ok({
-      list: await listReservations(db, {
-        userId: request.userId,
-        status,
-        reserveType,
-        limit: request.body.limit,
-        offset: offset(request.body),
-      }),
+    const list = await listReservations(db, {
+      userId: request.userId,
+      status,
+      reserveType,
+      limit: request.body.limit,
+      offset: offset(request.body),
     });
+    // The order list offers 取消预约 only where the server would take it.
+    const now = formatDateTime(ctx.now());
+    return ok({
+      list: list.map((row) => ({
+        ...row,
+        cancellable: isCancellable(Number(row.status), String(row.reserveTime), now),
+      })),
+    });
+  });
+
+  api.post('/reserve/cancel', { config: signedIn, schema: cancelSchema }, async (request) => {
+    const outcome = await cancelReservation(db, {
+      userId: request.userId,
+      id: request.body.id,
+      now: formatDateTime(ctx.now()),
+    });
+    if (outcome === 'not found') throw new AppError('预约不存在');
+    if (outcome === 'cancelled already') throw new AppError('该预约已取消');
+    if (outcome === 'finished') throw new AppError('该问诊已完成，无法取消');
+    if (outcome === 'started') throw new AppError('问诊已开始，无法取消预约');
+    return ok(true);
   });
 
   api.post('/reserve/save', { config: signedIn, schema: saveSchema }, async (request) => {

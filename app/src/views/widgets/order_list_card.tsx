@@ -1,6 +1,7 @@
 import { Colors } from '../../config/colors';
 import { SizeConfig } from '../../config/size_config';
 import type { OrderModal } from '../../modals/order_modal';
+import { cancelledStatus } from '../../models/order_model';
 import { Tools } from '../../utils/tools';
 import { DoctorHeader } from './doctor_header';
 import styles from './order_list_card.module.css';
@@ -12,8 +13,12 @@ export function orderKindTag(reserveType: string | undefined): { text: string; c
     : { text: '视频诊疗', color: Colors.accent };
 }
 
-/** A consultation order of the order list. It has no action. */
-export function OrderListCard({ order }: { order: OrderModal }) {
+/**
+ * A consultation order of the order list. Its one action, "取消预约", is there only when the
+ * server says the booking may still be cancelled and the list offers cancelling (`onCancel`).
+ */
+export function OrderListCard({ order, onCancel }: { order: OrderModal; onCancel?: () => void }) {
+  const cancellable = onCancel !== undefined && order.cancellable === true;
   const tag = orderKindTag(order.reserveType);
   return (
     <article
@@ -48,6 +53,19 @@ export function OrderListCard({ order }: { order: OrderModal }) {
           {order.orderMoney ?? ''}
           {' 元'}
         </p>
+        {order.status === cancelledStatus && <p className={styles.cancelled}>已取消</p>}
+        {cancellable && (
+          <p className={styles.actions}>
+            <button
+              type="button"
+              className={styles.cancel}
+              aria-label={`取消预约 ${order.doctorName ?? ''} ${Tools.formatDate(order.reserveTime ?? '')}`}
+              onClick={onCancel}
+            >
+              取消预约
+            </button>
+          </p>
+        )}
       </div>
     </article>
   );

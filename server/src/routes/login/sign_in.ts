@@ -37,7 +37,7 @@ export function registerSignIn(api: Api, ctx: ApiContext): void {
     await attempts.succeeded(loginName, client);
     const token = newToken();
     await issueToken(db, {
-      userId: user.id,
+      owner: { role: 'patient', id: user.id },
       tokenHash: tokenHash(token),
       device,
       expiresAt: now + ctx.settings.tokenTtlHours * 3600_000,

@@ -1,15 +1,26 @@
+import { useState } from 'react';
 import { useAppContext } from '../../../app_context';
 import { loadHttps } from '../../../https/load_https';
+import type { OrderModal } from '../../../modals/order_modal';
 import { OrderModel } from '../../../models/order_model';
 import { useWatch } from '../../../models/store_registry';
+import { showToast } from '../../../utils/toast';
+import { useSubmitLock } from '../../../utils/use_submit_lock';
 import { ListStateView } from '../../widgets/list_state_view';
 import { OrderListCard } from '../../widgets/order_list_card';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { RefreshList, useRefreshController } from '../../widgets/refresh_list';
 import { usePaging } from '../../widgets/refresh_list/use_paging';
+import { CancelReserveDialog } from './order_list/cancel_dialog';
 import styles from './record_list.module.css';
 
-/** "我的订单": every reservation of the patient, page by page, kept in the shared order store. */
+/** Said when a server that marks bookings cancellable has no way to cancel them after all. */
+export const cancelNotOfferedText = '当前服务暂不支持取消预约';
+
+/**
+ * "我的订单": every reservation of the patient, page by page, kept in the shared order store.
+ * A booking the server marks cancellable gets "取消预约".
+ */
 export function OrderListPage() {
   const context = useAppContext();
   const orderModel = useWatch(OrderModel);
@@ -23,6 +34,31 @@ export function OrderListPage() {
     },
   });
   const orders = orderModel.orderList;
+  const [cancelling, setCancelling] = useState<OrderModal>();
+  const [cancelOffered, setCancelOffered] = useState(true);
+  const cancelLock = useSubmitLock();
+
+  const confirmCancel = async () => {
+    const id = cancelling?.id;
+    if (id === undefined) return;
+    await cancelLock.run(async () => {
+      const done = (await (await loadHttps())?.doReserveCancel(id)) ?? false;
+      if (done === 'not offered') {
+        setCancelOffered(false);
+        setCancelling(undefined);
+        showToast(cancelNotOfferedText);
+        return;
+      }
+      setCancelling(undefined);
+      if (done) {
+        showToast('取消成功');
+        orderModel.markCancelled(id);
+      } else {
+        // Refused (already started or cancelled elsewhere): the list shows how things stand.
+        _onRefresh();
+      }
+    });
+  };
 
   return (
     <PageScaffold title="我的订单" bodyClassName={styles.body}>
@@ -32,11 +68,21 @@ export function OrderListPage() {
         ) : (
           <div className={styles.cards}>
             {orders.map((order, index) => (
-              <OrderListCard key={index} order={order} />
+              <OrderListCard
+                key={index}
+                order={order}
+                onCancel={cancelOffered ? () => setCancelling(order) : undefined}
+              />
             ))}
           </div>
         )}
       </RefreshList>
+      <CancelReserveDialog
+        visible={cancelling !== undefined}
+        container={context.pageContainer}
+        onCancel={() => setCancelling(undefined)}
+        onConfirm={confirmCancel}
+      />
     </PageScaffold>
   );
 }

@@ -1,0 +1,19 @@
+import { z } from 'zod';
+import { jsonText } from './modal_json';
+
+/** A notice of the message list: the server's own, or one of the fixed ones. */
+export interface NoticeModal {
+  time: string;
+  msgType: string;
+  msg: string;
+}
+
+const noticeSchema = z.object({ time: jsonText, msgType: jsonText, msg: jsonText });
+
+/** Reads one notice from the server; a member of another type throws. Missing texts are empty. */
+export function noticeFromJson(json: unknown): NoticeModal {
+  const result = noticeSchema.safeParse(json);
+  if (!result.success) throw new TypeError(`NoticeModal.fromJson: ${result.error.message}`);
+  const { time, msgType, msg } = result.data;
+  return { time: time ?? '', msgType: msgType ?? '', msg: msg ?? '' };
+}

@@ -1,0 +1,68 @@
+import { session } from '../session';
+
+/** What an operation gives a screen: the payload, or a message to show (never an exception). */
+export type Reply<T> = { ok: true; payload: T } | { ok: false; message: string };
+
+export const noAnswerText = '网络异常，请稍后重试';
+export const expiredText = '登录已失效，请重新登录';
+const refusedText = '请求失败，请稍后再试';
+/** A request that takes longer than this is given up and reported as no answer. */
+export const requestTimeoutMs = 15_000;
+
+const baseUrl = import.meta.env.VITE_API_BASE_URL || '/api/';
+
+/** The server's refusal of a token: the doctor must sign in again. */
+const signInAgain = new Set(['请先登录', '请使用医生账号登录']);
+
+type Decoder<T> = (payload: unknown) => T | undefined;
+
+/**
+ * Sends one request to the API and unwraps the server's envelope (`response` or
+ * `error.errorInfo`). A refused token signs the workstation out.
+ */
+export async function request<T>(
+  method: 'GET' | 'POST',
+  path: string,
+  decode: Decoder<T>,
+  body?: unknown,
+): Promise<Reply<T>> {
+  const token = session.get()?.token;
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers['content-type'] = 'application/json; charset=utf-8';
+  if (token) headers.authorization = `Bearer ${token}`;
+  let envelope: unknown;
+  try {
+    const response = await fetch(baseUrl + path, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      signal: AbortSignal.timeout(requestTimeoutMs),
+    });
+    if (!response.ok) {
+      console.error('[api] status', response.status, path);
+      return { ok: false, message: noAnswerText };
+    }
+    envelope = await response.json();
+  } catch (error) {
+    console.error('[api] no answer', path, String(error));
+    return { ok: false, message: noAnswerText };
+  }
+  if (typeof envelope !== 'object' || envelope === null) {
+    return { ok: false, message: noAnswerText };
+  }
+  const { response, error } = envelope as { response?: unknown; error?: { errorInfo?: unknown } };
+  if (response !== undefined && response !== null) {
+    const payload = decode(response);
+    if (payload === undefined) {
+      console.error('[api] the answer does not fit', path);
+      return { ok: false, message: noAnswerText };
+    }
+    return { ok: true, payload };
+  }
+  const info = typeof error?.errorInfo === 'string' && error.errorInfo ? error.errorInfo : '';
+  if (token && signInAgain.has(info)) {
+    session.signOut(expiredText);
+    return { ok: false, message: expiredText };
+  }
+  return { ok: false, message: info || refusedText };
+}

@@ -1,0 +1,158 @@
+import { Alert, Button, Space, Table, Tabs, Tag, Typography, type TableColumnsType } from 'antd';
+import { useState } from 'react';
+import {
+  pageSize,
+  ReserveStatus,
+  workstation,
+  type ConsultationPage,
+  type ConsultationSummary,
+} from '../api/workstation';
+import { genderLabel, kindLabel, shortTime } from '../labels';
+import { go, pathOf } from '../router';
+import styles from './consultation_list_page.module.css';
+import { usePolling } from './use_polling';
+
+const tabs = [
+  { status: ReserveStatus.upcoming, label: '待接诊' },
+  { status: ReserveStatus.finished, label: '已完成' },
+  { status: ReserveStatus.cancelled, label: '已取消' },
+] as const;
+
+/** A link to a consultation's page that the workstation opens in place. */
+function ConsultationLink({ row, label }: { row: ConsultationSummary; label: string }) {
+  const place = { screen: 'consultation', id: row.id } as const;
+  return (
+    <a
+      href={pathOf(place)}
+      aria-label={`${label} ${row.userName} ${shortTime(row.reserveTime)}`}
+      onClick={(event) => {
+        if (event.metaKey || event.ctrlKey || event.shiftKey || event.button !== 0) return;
+        event.preventDefault();
+        go(place);
+      }}
+    >
+      {label}
+    </a>
+  );
+}
+
+function columns(status: number): TableColumnsType<ConsultationSummary> {
+  return [
+    { title: '患者', dataIndex: 'userName', width: 110, ellipsis: true },
+    {
+      title: '性别',
+      dataIndex: 'userGender',
+      width: 64,
+      render: (code: string) => genderLabel(code),
+    },
+    { title: '年龄', dataIndex: 'userAge', width: 64 },
+    {
+      title: '类型',
+      dataIndex: 'reserveType',
+      width: 76,
+      render: (type: string) => (
+        <Tag color={type === 'image' ? 'cyan' : 'blue'}>{kindLabel(type)}</Tag>
+      ),
+    },
+    {
+      title: '预约时间',
+      dataIndex: 'reserveTime',
+      width: 150,
+      render: (time: string) => shortTime(time),
+    },
+    {
+      title: '病情描述',
+      dataIndex: 'remark',
+      ellipsis: { showTitle: true },
+    },
+    {
+      title: '操作',
+      key: 'action',
+      width: 84,
+      render: (_: unknown, row) => (
+        <ConsultationLink row={row} label={status === ReserveStatus.upcoming ? '接诊' : '查看'} />
+      ),
+    },
+  ];
+}
+
+/** The doctor's consultations of one status, newest booking first, ten to a page. */
+export function ConsultationListPage({ status, page }: { status: number; page: number }) {
+  const [shown, setShown] = useState<{ key: string; data: ConsultationPage }>();
+  const [failure, setFailure] = useState<string>();
+  const [loading, setLoading] = useState(true);
+  const key = `${status}/${page}`;
+  const known = tabs.find((tab) => tab.status === status) ?? tabs[0];
+
+  const reload = usePolling(key, async (current) => {
+    setLoading(true);
+    const reply = await workstation.list(known.status, page);
+    if (!current()) return;
+    setLoading(false);
+    if (reply.ok) {
+      setShown({ key, data: reply.payload });
+      setFailure(undefined);
+    } else {
+      setFailure(reply.message);
+    }
+  });
+
+  // a page of another tab is not shown while this tab's first answer is on its way
+  const data = shown?.key.startsWith(`${known.status}/`) ? shown.data : undefined;
+  const table = (
+    <>
+      {failure && (
+        <Alert
+          className={styles.alert}
+          type="error"
+          showIcon
+          title={`加载失败：${failure}`}
+          action={
+            <Button size="small" onClick={reload}>
+              重试
+            </Button>
+          }
+        />
+      )}
+      <Table<ConsultationSummary>
+        rowKey="id"
+        size="middle"
+        columns={columns(known.status)}
+        dataSource={data?.list ?? []}
+        loading={loading && !data}
+        locale={{ emptyText: '暂无问诊' }}
+        scroll={{ x: 760 }}
+        pagination={{
+          current: page,
+          pageSize,
+          total: data?.total ?? 0,
+          showSizeChanger: false,
+          showTotal: (total) => `共 ${total} 条`,
+          onChange: (next) => go({ screen: 'list', status: known.status, page: next }),
+        }}
+      />
+    </>
+  );
+
+  return (
+    <section aria-labelledby="consultations-title">
+      <Space className={styles.heading} align="center">
+        <Typography.Title level={1} id="consultations-title" className={styles.title}>
+          问诊列表
+        </Typography.Title>
+        <Button onClick={reload} loading={loading && !!data}>
+          刷新
+        </Button>
+      </Space>
+      <Tabs
+        activeKey={String(known.status)}
+        onChange={(next) => go({ screen: 'list', status: Number(next), page: 1 })}
+        items={tabs.map((tab) => ({
+          key: String(tab.status),
+          label: tab.label,
+          children: tab.status === known.status ? table : null,
+        }))}
+      />
+    </section>
+  );
+}

@@ -1,0 +1,38 @@
+import { Button, Layout, Typography } from 'antd';
+import type { ReactNode } from 'react';
+import { go, pathOf } from '../router';
+import { session, type Session } from '../session';
+import styles from './workstation_layout.module.css';
+
+const listPlace = { screen: 'list', status: 1, page: 1 } as const;
+
+/** The frame of every signed-in screen: the bar with the doctor's name and 退出登录. */
+export function WorkstationLayout({ doctor, children }: { doctor: Session; children: ReactNode }) {
+  return (
+    <Layout className={styles.layout}>
+      <Layout.Header className={styles.header}>
+        <a
+          className={styles.brand}
+          href={pathOf(listPlace)}
+          onClick={(event) => {
+            if (event.metaKey || event.ctrlKey || event.shiftKey) return;
+            event.preventDefault();
+            go(listPlace);
+          }}
+        >
+          瑞禾智慧医疗 · 医生工作台
+        </a>
+        <div className={styles.account}>
+          <Typography.Text className={styles.doctor}>
+            {doctor.name}
+            {doctor.hosdeptName ? ` · ${doctor.hosdeptName}` : ''}
+          </Typography.Text>
+          <Button onClick={() => session.signOut()}>退出登录</Button>
+        </div>
+      </Layout.Header>
+      <Layout.Content className={styles.content}>
+        <main className={styles.main}>{children}</main>
+      </Layout.Content>
+    </Layout>
+  );
+}

@@ -1,0 +1,20 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vitest/config';
+import { precompress } from '../app/scripts/precompress.mjs';
+
+// The server serves this build under /doctor/, beside the patient app at /.
+export default defineConfig({
+  plugins: [react(), precompress()],
+  base: '/doctor/',
+  resolve: { dedupe: ['react', 'react-dom'] },
+  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1500 },
+  server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
+  test: {
+    name: 'doctor',
+    environment: 'jsdom',
+    globals: true,
+    setupFiles: ['./vitest.setup.ts'],
+    include: ['src/**/*.test.{ts,tsx}'],
+    css: false,
+  },
+});

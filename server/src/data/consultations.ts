@@ -1,0 +1,212 @@
+import { forUpdate, type Engine, type Queries } from './engine';
+import { addNotice, type NoticeSubject } from './notices';
+
+/** Reservation status codes: booked (waiting for the doctor), finished, cancelled by the patient. */
+export const ReserveStatus = { booked: 1, finished: 2, cancelled: 3 } as const;
+
+/** A booking may be cancelled until its time has come; "YYYY-MM-DD HH:mm:ss" texts compare as times. */
+export const isCancellable = (status: number, reserveTime: string, now: string) =>
+  status === ReserveStatus.booked && reserveTime > now;
+
+export type CancelOutcome =
+  'cancelled' | 'not found' | 'cancelled already' | 'finished' | 'started';
+
+/**
+ * Cancels the patient's booking `id` while it is booked and its time has not come. The one
+ * conditional UPDATE decides, so a doctor finishing it at the same moment either comes first
+ * (and this finds it finished) or finds it cancelled; the notice is written with it.
+ */
+export async function cancelReservation(
+  db: Engine,
+  request: { userId: number; id: number; now: string },
+): Promise<CancelOutcome> {
+  return db.transaction(async (tx) => {
+    const changed = await tx.get<Omit<NoticeSubject, 'userId' | 'reservationId'>>(
+      `UPDATE reservations SET status = ${ReserveStatus.cancelled}
+       WHERE id = ? AND user_id = ? AND status = ${ReserveStatus.booked} AND reserve_time > ?
+       RETURNING reserve_type AS "reserveType", reserve_time AS "reserveTime",
+         (SELECT name FROM doctors d WHERE d.id = reservations.doctor_id) AS "doctorName"`,
+      [request.id, request.userId, request.now],
+    );
+    if (changed) {
+      await addNotice(
+        tx,
+        'cancelled',
+        { ...changed, userId: request.userId, reservationId: request.id },
+        request.now,
+      );
+      return 'cancelled';
+    }
+    const row = await tx.get<{ status: number }>(
+      'SELECT status FROM reservations WHERE id = ? AND user_id = ?',
+      [request.id, request.userId],
+    );
+    if (!row) return 'not found';
+    if (row.status === ReserveStatus.cancelled) return 'cancelled already';
+    if (row.status === ReserveStatus.finished) return 'finished';
+    return 'started';
+  });
+}
+
+export interface ConsultationSummary {
+  id: number;
+  userName: string;
+  userGender: string;
+  userAge: number;
+  reserveType: string;
+  reserveTime: string;
+  orderTime: string;
+  remark: string;
+  status: number;
+}
+
+const summaryColumns = `r.id AS id, u.user_name AS "userName", u.gender AS "userGender",
+  u.age AS "userAge", r.reserve_type AS "reserveType", r.reserve_time AS "reserveTime",
+  r.order_time AS "orderTime", r.remark AS remark, r.status AS status`;
+
+/** A page of the doctor's consultations in one status, the latest booked first, and their count. */
+export async function listDoctorConsultations(
+  db: Engine,
+  filter: { doctorId: number; status: number; limit: number; offset: number },
+): Promise<{ list: ConsultationSummary[]; total: number }> {
+  const list = await db.all<ConsultationSummary>(
+    `SELECT ${summaryColumns}
+     FROM reservations r JOIN users u ON u.id = r.user_id
+     WHERE r.doctor_id = ? AND r.status = ?
+     ORDER BY r.id DESC LIMIT ? OFFSET ?`,
+    [filter.doctorId, filter.status, filter.limit, filter.offset],
+  );
+  const count = await db.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM reservations WHERE doctor_id = ? AND status = ?',
+    [filter.doctorId, filter.status],
+  );
+  return { list, total: Number(count?.n ?? 0) };
+}
+
+export interface PrescriptionInput {
+  drugsName: string;
+  drugsSpec: string;
+  drugsNum: number;
+  usage: string;
+}
+
+export interface Consultation extends ConsultationSummary {
+  result: string | null;
+  finishTime: string | null;
+  prescription: (PrescriptionInput & { prescriptionDate: string }) | null;
+}
+
+/** One of the doctor's consultations; another doctor's is not found. */
+export async function doctorConsultation(
+  db: Engine,
+  doctorId: number,
+  id: number,
+): Promise<Consultation | undefined> {
+  const row = await db.get<
+    ConsultationSummary & {
+      result: string | null;
+      finishTime: string | null;
+      drugsName: string | null;
+      drugsSpec: string | null;
+      drugsNum: number | null;
+      usage: string | null;
+      prescriptionDate: string | null;
+    }
+  >(
+    `SELECT ${summaryColumns}, r.result AS result, r.finished_at AS "finishTime",
+       p.drugs_name AS "drugsName", p.drugs_spec AS "drugsSpec", p.drugs_num AS "drugsNum",
+       p.usage AS usage, p.prescription_date AS "prescriptionDate"
+     FROM reservations r JOIN users u ON u.id = r.user_id
+       LEFT JOIN prescriptions p ON p.reservation_id = r.id
+     WHERE r.id = ? AND r.doctor_id = ?`,
+    [id, doctorId],
+  );
+  if (!row) return undefined;
+  const { drugsName, drugsSpec, drugsNum, usage, prescriptionDate, ...consultation } = row;
+  return {
+    ...consultation,
+    prescription:
+      drugsName === null
+        ? null
+        : {
+            drugsName,
+            drugsSpec: drugsSpec ?? '',
+            drugsNum: drugsNum ?? 0,
+            usage: usage ?? '',
+            prescriptionDate: prescriptionDate ?? '',
+          },
+  };
+}
+
+export type FinishOutcome = 'finished' | 'not found' | 'cancelled' | 'finished already';
+
+export interface Finishing {
+  doctorId: number;
+  id: number;
+  result: string;
+  prescription?: PrescriptionInput;
+  /** "YYYY-MM-DD HH:mm:ss" */
+  now: string;
+}
+
+/**
+ * Finishes the doctor's booked consultation `id` with its diagnosis and, if written, its one
+ * prescription, and tells the patient. The conditional UPDATE comes first and decides: against
+ * a cancel at the same moment one of the two changes the row and the other finds it changed;
+ * the prescription and notices are written in the same transaction, so none is left without
+ * its consultation.
+ */
+export async function finishConsultation(db: Engine, finishing: Finishing): Promise<FinishOutcome> {
+  return db.transaction(async (tx) => {
+    const changed = await tx.get<{
+      userId: number;
+      reserveType: string;
+      reserveTime: string;
+    }>(
+      `UPDATE reservations SET status = ${ReserveStatus.finished}, result = ?, finished_at = ?
+       WHERE id = ? AND doctor_id = ? AND status = ${ReserveStatus.booked}
+       RETURNING user_id AS "userId", reserve_type AS "reserveType", reserve_time AS "reserveTime"`,
+      [finishing.result, finishing.now, finishing.id, finishing.doctorId],
+    );
+    if (!changed) return whyNotFinished(db, tx, finishing);
+    const doctor = await tx.get<{ name: string }>('SELECT name FROM doctors WHERE id = ?', [
+      finishing.doctorId,
+    ]);
+    const subject: NoticeSubject = {
+      ...changed,
+      reservationId: finishing.id,
+      doctorName: doctor?.name ?? '',
+    };
+    await addNotice(tx, 'finished', subject, finishing.now, finishing.result);
+    const rx = finishing.prescription;
+    if (rx) {
+      await tx.run(
+        `INSERT INTO prescriptions (user_id, doctor_id, reservation_id, prescription_date, result,
+           drugs_name, drugs_spec, drugs_num, usage)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          changed.userId,
+          finishing.doctorId,
+          finishing.id,
+          finishing.now.slice(0, 10),
+          finishing.result,
+          rx.drugsName,
+          rx.drugsSpec,
+          rx.drugsNum,
+          rx.usage,
+        ],
+      );
+      await addNotice(tx, 'prescribed', subject, finishing.now, rx.drugsName);
+    }
+    return 'finished';
+  });
+}
+
+async function whyNotFinished(db: Engine, tx: Queries, finishing: Finishing) {
+  const row = await tx.get<{ status: number }>(
+    `SELECT status FROM reservations WHERE id = ? AND doctor_id = ?${forUpdate(db)}`,
+    [finishing.id, finishing.doctorId],
+  );
+  if (!row) return 'not found';
+  return row.status === ReserveStatus.cancelled ? 'cancelled' : 'finished already';
+}

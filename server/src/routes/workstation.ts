@@ -1,0 +1,171 @@
+import {
+  doctorByMobile,
+  doctorConsultation,
+  finishConsultation,
+  issueToken,
+  listDoctorConsultations,
+  ReserveStatus,
+} from '../data';
+import { AppError, ok } from '../envelope';
+import { decoy, newToken, tokenHash, verifyPassword } from '../security';
+import { formatDateTime } from '../time';
+import {
+  doctorSignedIn,
+  idParams,
+  offset,
+  pagedListBody,
+  publicRoute,
+  type Api,
+  type ApiContext,
+} from './context';
+import { signInAttempts } from './login/attempt_limits';
+import { text } from './login/fields';
+
+/** The limits of what a doctor writes when finishing; the workstation's form says the same. */
+export const finishLimits = {
+  result: 500,
+  drugsName: 50,
+  drugsSpec: 50,
+  drugsNum: 999,
+  usage: 200,
+};
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['loginName', 'password'],
+    properties: { loginName: text(32), password: text(128) },
+  },
+} as const;
+
+const listSchema = {
+  body: pagedListBody({
+    status: {
+      type: 'integer',
+      enum: [ReserveStatus.booked, ReserveStatus.finished, ReserveStatus.cancelled],
+    },
+  }),
+} as const;
+
+const finishSchema = {
+  body: {
+    type: 'object',
+    required: ['id', 'result'],
+    properties: {
+      id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+      result: text(finishLimits.result),
+      prescription: {
+        type: 'object',
+        required: ['drugsName', 'drugsSpec', 'drugsNum', 'usage'],
+        properties: {
+          drugsName: text(finishLimits.drugsName),
+          drugsSpec: text(finishLimits.drugsSpec),
+          drugsNum: { type: 'integer', minimum: 1, maximum: finishLimits.drugsNum },
+          usage: text(finishLimits.usage),
+        },
+      },
+    },
+  },
+} as const;
+
+/** Doctors' tokens are for the workstation, a browser at a desk. */
+const workstationDevice = 'web';
+
+/** A text a doctor typed, or a refusal when it holds nothing but blanks. */
+function filled(value: string, label: string): string {
+  const trimmed = value.trim();
+  if (!trimmed) throw new AppError(`${label}不能为空`);
+  return trimmed;
+}
+
+/** The doctor's side of the API: sign-in, and the signed-in doctor's own consultations. */
+export function registerWorkstationRoutes(api: Api, ctx: ApiContext): void {
+  const { db } = ctx;
+  const attempts = signInAttempts(ctx);
+
+  api.post('/workstation/login', { config: publicRoute, schema: loginSchema }, async (request) => {
+    const { loginName, password } = request.body;
+    const now = ctx.now();
+    const client = request.ip;
+    // Counted apart from a patient's sign-ins with the same number.
+    const attemptKey = `doctor:${loginName}`;
+    await attempts.admit(attemptKey, client, now);
+    const doctor = await doctorByMobile(db, loginName);
+    const matches =
+      doctor?.password_salt && doctor.password_hash
+        ? await verifyPassword(password, doctor.password_salt, doctor.password_hash)
+        : (await verifyPassword(password, decoy.salt, decoy.hash)) && false;
+    if (!doctor || !matches) {
+      await attempts.failed(attemptKey, client, now);
+      throw new AppError('手机号或密码错误');
+    }
+    await attempts.succeeded(attemptKey, client);
+    const token = newToken();
+    await issueToken(db, {
+      owner: { role: 'doctor', id: doctor.id },
+      tokenHash: tokenHash(token),
+      device: workstationDevice,
+      expiresAt: now + ctx.settings.tokenTtlHours * 3600_000,
+      now,
+    });
+    return ok({
+      id: doctor.id,
+      name: doctor.name,
+      hosdeptName: doctor.hosdept_name,
+      hospitalName: doctor.hospital_name,
+      authToken: token,
+    });
+  });
+
+  api.post(
+    '/workstation/reserve/list',
+    { config: doctorSignedIn, schema: listSchema },
+    async (request) =>
+      ok(
+        await listDoctorConsultations(db, {
+          doctorId: request.doctorId,
+          status: request.body.status ?? ReserveStatus.booked,
+          limit: request.body.limit,
+          offset: offset(request.body),
+        }),
+      ),
+  );
+
+  api.get(
+    '/workstation/reserve/info/:id',
+    { config: doctorSignedIn, schema: { params: idParams } },
+    async (request) => {
+      const consultation = await doctorConsultation(
+        db,
+        request.doctorId,
+        Number(request.params.id),
+      );
+      if (!consultation) throw new AppError('问诊不存在');
+      return ok(consultation);
+    },
+  );
+
+  api.post(
+    '/workstation/reserve/finish',
+    { config: doctorSignedIn, schema: finishSchema },
+    async (request) => {
+      const { id, prescription } = request.body;
+      const outcome = await finishConsultation(db, {
+        doctorId: request.doctorId,
+        id,
+        result: filled(request.body.result, '诊断结果'),
+        prescription: prescription && {
+          drugsName: filled(prescription.drugsName, '药品名'),
+          drugsSpec: filled(prescription.drugsSpec, '药品规格'),
+          drugsNum: prescription.drugsNum,
+          usage: filled(prescription.usage, '用法'),
+        },
+        now: formatDateTime(ctx.now()),
+      });
+      if (outcome === 'not found') throw new AppError('问诊不存在');
+      if (outcome === 'cancelled') throw new AppError('患者已取消该预约，无法完成问诊');
+      if (outcome === 'finished already') throw new AppError('该问诊已完成，请勿重复提交');
+      return ok(true);
+    },
+  );
+}
