@@ -3,7 +3,9 @@ import { useState } from 'react';
 import { ReserveStatus, workstation, type Consultation } from '../api/workstation';
 import { genderLabel, kindLabel, shortTime, statusLabel } from '../labels';
 import { go, lastListPlace } from '../router';
+import { liveChannel } from '../api/live_channel';
 import { FinishDialog } from '../widgets/finish_dialog';
+import { VideoCallPanel } from '../widgets/video_call/video_call_panel';
 import styles from './consultation_page.module.css';
 import { usePolling } from './use_polling';
 
@@ -120,6 +122,9 @@ function ConsultationView({
           </Button>
         )}
       </Card>
+      {open && c.reserveType === 'video' && (
+        <VideoCallPanel reserveId={c.id} channel={liveChannel} />
+      )}
       {c.status === ReserveStatus.finished && (
         <Card title={<h2 className={styles.cardTitle}>诊断与处方</h2>}>
           <Descriptions column={1}>

@@ -1,10 +1,7 @@
-import { callStateText } from '@ruihe/call';
+import { callStateText, watchFrames, type FrameFlow } from '@ruihe/call';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import styles from './call_view.module.css';
 import type { PatientCall } from './use_patient_call';
-
-/** A picture that brought no new frame for this long counts as stopped, not live. */
-export const stalledAfterMs = 2000;
 
 /**
  * The call in the video area: the incoming call with 接听 and 拒绝, then the doctor's picture
@@ -126,39 +123,18 @@ function useStreamVideo(stream: MediaStream | undefined) {
   return ref;
 }
 
-type Flow = 'waiting' | 'flowing' | 'stalled';
-
-/**
- * Whether new frames keep coming into the video, where the browser can tell
- * (`requestVideoFrameCallback`); elsewhere the picture counts as flowing once it has a size.
- */
-function useFramesFlowing(ref: React.RefObject<HTMLVideoElement | null>, expected: boolean): Flow {
-  const [flow, setFlow] = useState<Flow>('waiting');
+/** Whether the doctor's picture is live; waiting again whenever it is not expected. */
+function useFramesFlowing(
+  ref: React.RefObject<HTMLVideoElement | null>,
+  expected: boolean,
+): FrameFlow {
+  const [flow, setFlow] = useState<FrameFlow>('waiting');
   useEffect(() => {
     const video = ref.current;
     if (!video || !expected) return;
-    let lastFrame = 0;
-    let handle = 0;
-    const canWatch = typeof video.requestVideoFrameCallback === 'function';
-    const onFrame = () => {
-      lastFrame = performance.now();
-      setFlow('flowing');
-      handle = video.requestVideoFrameCallback(onFrame);
-    };
-    const onSize = () => {
-      if (video.videoWidth > 0) setFlow('flowing');
-    };
-    if (canWatch) handle = video.requestVideoFrameCallback(onFrame);
-    else video.addEventListener('resize', onSize);
-    const check = setInterval(() => {
-      if (canWatch && lastFrame && performance.now() - lastFrame > stalledAfterMs) {
-        setFlow('stalled');
-      }
-    }, 500);
+    const stop = watchFrames(video, setFlow);
     return () => {
-      clearInterval(check);
-      if (canWatch) video.cancelVideoFrameCallback(handle);
-      else video.removeEventListener('resize', onSize);
+      stop();
       setFlow('waiting');
     };
   }, [ref, expected]);

@@ -42,7 +42,7 @@ export function DoctorDetailVideo({
   return (
     <div className={styles.wrap}>
       <div className={styles.area}>
-        <VideoClip paused={inCall} />
+        <VideoClip covered={inCall} />
         {inCall && call && <CallView call={call} />}
       </div>
       <CallStatus snapshot={call?.snapshot} />
@@ -76,7 +76,12 @@ function CallStatus({ snapshot }: { snapshot: CallSnapshot | undefined }) {
   );
 }
 
-function VideoClip({ paused }: { paused: boolean }) {
+/**
+ * The clip; `covered` while a call is on screen: hidden (its controls out of reach of keyboard
+ * and screen reader) and paused, to play on once the call is over.
+ */
+function VideoClip({ covered }: { covered: boolean }) {
+  const paused = covered;
   const videoRef = useRef<HTMLVideoElement>(null);
   const [phase, setPhase] = useState<Phase>('preparing');
   const [speed, setSpeed] = useState(1);
@@ -125,7 +130,7 @@ function VideoClip({ paused }: { paused: boolean }) {
       });
   }, [paused]);
 
-  const shown = phase === 'ready';
+  const shown = phase === 'ready' && !covered;
   return (
     <div className={styles.clip} data-phase={phase}>
       <video

@@ -1,22 +1,14 @@
 import {
-  CallSession,
-  parseCallSignal,
-  type CallSignal,
+  callOverChannel,
+  type CallChannel,
+  type CallSession,
   type CallSnapshot,
   type CallTimings,
 } from '@ruihe/call';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { doIceServers, type IceServersResult } from '../../../https/call_api';
 
-/** An event of the live channel, `{ type, … }` as the server sent it. */
-type LiveEvent = { type: string } & Record<string, unknown>;
-
-/** What a call needs of the live channel. */
-export interface CallChannel {
-  listen(listener: { onEvent?(event: LiveEvent): void; onReady?(): void }): () => void;
-  /** False when the channel is not open right now. */
-  send(message: object): boolean;
-}
+export type { CallChannel };
 
 export interface PatientCall {
   snapshot: CallSnapshot;
@@ -91,35 +83,11 @@ function ring(
     if (again.kind === 'ok') known = { iceServers: again.iceServers, at: Date.now() };
     return known?.iceServers ?? [];
   };
-  // Signals that found the channel down go out once it is back, as long as their call is on.
-  let outbox: CallSignal[] = [];
-  const send = (signal: CallSignal) => {
-    if (!channel.send({ type: 'call.signal', reserveId, signal })) outbox.push(signal);
-  };
-  const call = new CallSession({ role: 'callee', send, iceServers, timings });
-  const stop = channel.listen({
-    onEvent(event) {
-      if (event.reserveId !== reserveId) return;
-      if (event.type === 'call.signal') {
-        const signal = parseCallSignal(event.signal);
-        if (signal) call.receive(signal);
-      } else if (event.type === 'call.error') {
-        const callId = typeof event.callId === 'string' ? event.callId : undefined;
-        call.refused(callId, typeof event.errorInfo === 'string' ? event.errorInfo : '');
-      }
-    },
-    onReady() {
-      const waiting = outbox.filter((signal) => signal.callId === call.activeCallId);
-      outbox = [];
-      for (const signal of waiting) send(signal);
-    },
+  const { call, stop } = callOverChannel(reserveId, channel, {
+    role: 'callee',
+    iceServers,
+    timings,
   });
-  const leave = () => call.dispose();
-  window.addEventListener('pagehide', leave);
   setSession(call);
-  return () => {
-    window.removeEventListener('pagehide', leave);
-    call.dispose();
-    stop();
-  };
+  return stop;
 }
