@@ -448,6 +448,7 @@ export function peerReason(reason: HangupReason): EndReason {
       return 'no-answer';
     case 'media-refused':
     case 'no-camera':
+    case 'media-unsupported':
     case 'media-failed':
       return 'peer-media';
     default:

@@ -34,6 +34,7 @@ export type HangupReason =
   | 'hung-up'
   | 'media-refused'
   | 'no-camera'
+  | 'media-unsupported'
   | 'media-failed'
   | 'connection-lost'
   | 'no-answer'
@@ -49,6 +50,7 @@ export const hangupReasons: readonly HangupReason[] = [
   'hung-up',
   'media-refused',
   'no-camera',
+  'media-unsupported',
   'media-failed',
   'connection-lost',
   'no-answer',

@@ -46,6 +46,8 @@ export function callEndText(reason: EndReason, role: CallRole, refusal?: string)
         : '未获准使用摄像头和麦克风，无法视频通话。请在设置中允许使用后，请医生重新发起';
     case 'no-camera':
       return '未找到可用的摄像头或麦克风，无法视频通话';
+    case 'media-unsupported':
+      return '此页面不能使用摄像头和麦克风（需要通过 HTTPS 打开），无法视频通话';
     case 'media-failed':
       return '摄像头或麦克风无法打开（可能正被其他应用使用），无法视频通话';
   }

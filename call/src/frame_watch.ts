@@ -26,7 +26,7 @@ export function watchFrames(
     video.addEventListener('resize', onSize);
     return () => video.removeEventListener('resize', onSize);
   }
-  let lastFrame = 0;
+  let lastFrame: number | undefined;
   let handle = 0;
   const onFrame = () => {
     lastFrame = performance.now();
@@ -35,7 +35,9 @@ export function watchFrames(
   };
   handle = video.requestVideoFrameCallback(onFrame);
   const check = setInterval(() => {
-    if (lastFrame && performance.now() - lastFrame > stalledAfterMs) report('stalled');
+    if (lastFrame !== undefined && performance.now() - lastFrame > stalledAfterMs) {
+      report('stalled');
+    }
   }, 500);
   return () => {
     clearInterval(check);

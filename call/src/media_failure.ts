@@ -1,10 +1,10 @@
 /** Why the camera and microphone could not be opened for a call. */
-export type MediaFailure = 'media-refused' | 'no-camera' | 'media-failed';
+export type MediaFailure = 'media-refused' | 'no-camera' | 'media-unsupported' | 'media-failed';
 
 /**
  * The failure a `getUserMedia` rejection stands for. A refusal by the user or by the system
- * settings is one thing, a device that is missing another; anything else (the camera held by
- * another app, no media support at all) is a plain failure.
+ * settings is one thing, a device that is missing another, a page that may not ask (not opened
+ * over HTTPS) a third; anything else (the camera held by another app) is a plain failure.
  */
 export function mediaFailure(error: unknown): MediaFailure {
   const name = error instanceof Error || error instanceof DOMException ? error.name : '';
@@ -13,6 +13,8 @@ export function mediaFailure(error: unknown): MediaFailure {
     case 'PermissionDeniedError':
     case 'SecurityError':
       return 'media-refused';
+    case 'NotSupportedError':
+      return 'media-unsupported';
     case 'NotFoundError':
     case 'DevicesNotFoundError':
     case 'OverconstrainedError':
