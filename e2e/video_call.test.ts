@@ -290,6 +290,35 @@ test.describe('a video call between the doctor and the patient', () => {
     await api.dispose();
   });
 
+  test("the doctor's computer going away mid-call: the phone tries to reconnect, covering the picture, then says the doctor left and plays the clip", async ({
+    baseURL,
+    playwright,
+  }) => {
+    test.setTimeout(90_000);
+    const api = await playwright.request.newContext({ baseURL });
+    const { account, reserveId } = await videoConsultation(api, 7);
+    const patient = await patientOnConsultation(patientBrowser, baseURL!, account);
+    const doctor = await doctorOnConsultation(doctorBrowser, baseURL!, 7, reserveId);
+    await ring(doctor, patient);
+    await patient.getByRole('button', { name: '接听' }).click();
+    await expectMovingPicture(patient.getByLabel('医生的画面'));
+
+    // The renderer dies: no hang-up is sent, the connection simply stops.
+    const cdp = await doctor.context().newCDPSession(doctor);
+    void cdp.send('Page.crash').catch(() => undefined);
+    await expect(patient.getByTestId('call-cover')).toHaveText('网络不稳定，正在重新连接…', {
+      timeout: 30_000,
+    });
+    await expect(
+      patient.getByText('医生已离开，视频通话已结束', { exact: true }).first(),
+    ).toBeVisible({
+      timeout: 30_000,
+    });
+    await expect(patient.getByLabel('医生的画面')).toHaveCount(0);
+    await expect(clip(patient)).toBeVisible();
+    await api.dispose();
+  });
+
   test('a declined call tells the doctor, and the phone keeps its clip', async ({
     baseURL,
     playwright,
