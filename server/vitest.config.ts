@@ -6,5 +6,7 @@ export default defineConfig({
     environment: 'node',
     globals: true,
     include: ['test/**/*.test.ts'],
+    // Both engines' runs share the machine (and its scrypt threads) with the client's tests.
+    testTimeout: 20_000,
   },
 });

@@ -83,11 +83,12 @@ export async function bookImageConsultation(
   request: APIRequestContext,
   token: string,
   doctorId = 1,
+  time = '10:30',
 ): Promise<number> {
   const headers = { authorization: `Bearer ${token}` };
   const day = new Date(Date.now() + 86_400_000);
   const pad = (n: number) => String(n).padStart(2, '0');
-  const reserveTime = `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())} 10:30`;
+  const reserveTime = `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())} ${time}`;
   const saved = await request.post('/api/reserve/save', {
     headers,
     data: { doctorId, remark: '头晕一周', reserveTime, reserveType: 'image' },

@@ -1,6 +1,6 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import type { DatabaseLocation, Engine } from './data';
+import { PostgresEngine, type DatabaseLocation, type Engine } from './data';
 import { fail } from './envelope';
 import { clientFilesPlugin } from './plugins/client_files';
 import { databasePlugin } from './plugins/database';
@@ -14,6 +14,7 @@ import {
 import { loggerOptions, requestLogPlugin } from './plugins/logging';
 import { securityHeadersPlugin } from './plugins/security_headers';
 import { InProcessFanout, type Fanout } from './live/fanout';
+import { PgFanout } from './live/pg_fanout';
 import type { LiveLimits } from './live/hub';
 import { createLive, type Live } from './live/plugin';
 import { registerApi } from './routes/index';
@@ -87,9 +88,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     now: now(),
   });
   await app.register(errorEnvelopePlugin, { now });
-  const fanout = options.fanout ?? new InProcessFanout();
+  const fanout = options.fanout ?? (await defaultFanout(app.db));
   const live = createLive({ db: app.db, fanout, now, limits: options.liveLimits });
   app.decorate('live', live);
+  if (fanout instanceof PgFanout) fanout.onGap = () => live.hub.resyncAll();
   if (!options.fanout) app.addHook('onClose', () => fanout.close());
 
   await app.register(
@@ -117,4 +119,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     );
   });
   return app;
+}
+
+/** In-process on SQLite (one process); LISTEN/NOTIFY on PostgreSQL, reaching every process. */
+async function defaultFanout(db: Engine): Promise<Fanout> {
+  if (!(db instanceof PostgresEngine)) return new InProcessFanout();
+  const url = db.pool.options.connectionString;
+  if (!url) throw new Error('the PostgreSQL pool has no connection string to listen with');
+  return PgFanout.open(url, db);
 }

@@ -10,6 +10,8 @@ export interface Settings {
   dbPath: string;
   /** `postgres://…`: the server runs on PostgreSQL instead of the SQLite file. */
   databaseUrl?: string;
+  /** Server processes sharing the port; more than one only on PostgreSQL. */
+  workers: number;
   staticDir: string;
   /** The built doctor workstation, served under /doctor/. */
   doctorStaticDir: string;
@@ -77,12 +79,20 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     }
   }
   const port = positiveInt(env, 'PORT', settingDefaults.port);
+  const url = databaseUrl(env.DATABASE_URL);
+  const workers = positiveInt(env, 'WORKERS', 1);
+  if (workers > 1 && !url) {
+    throw new SettingsError(
+      `WORKERS=${workers} needs DATABASE_URL: the SQLite file takes one process's writes, so run one process (WORKERS=1) or set DATABASE_URL to a PostgreSQL database`,
+    );
+  }
   if (port > 65535) throw new SettingsError(`PORT must be at most 65535, got ${port}`);
   return {
     port,
     host: env.HOST || '127.0.0.1',
     dbPath: resolve(env.DB_PATH || resolve(repoRoot, '.data/ruihe.sqlite')),
-    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databaseUrl: url,
+    workers,
     staticDir: resolve(env.STATIC_DIR || resolve(repoRoot, 'app/dist')),
     doctorStaticDir: resolve(env.DOCTOR_STATIC_DIR || resolve(repoRoot, 'doctor/dist')),
     demoMobile: env.DEMO_MOBILE || settingDefaults.demoMobile,

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { chatSendLimit, chatTextLimit } from '../src/routes/chat';
+import { buildServer } from '../src/app';
 import { errorOf, listOf, startServer } from './harness';
 import { LiveClient, liveUrl } from './live_client';
+import { testEngine } from './test_database';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 type Message = { id: number; reserveId: number; sender: string; text: string; clientId: string };
@@ -172,5 +174,27 @@ describe('live channel', () => {
     await client.opened;
     client.send({ type: 'auth', token });
     expect(await client.whenClosed()).toBe(4401);
+  });
+});
+
+describe.runIf(testEngine === 'postgres')('live channel across processes', () => {
+  it('brings a message sent to one process to the clients connected to another, in order', async () => {
+    // A second server on the same database listens for itself, as another process would.
+    const other = await buildServer({ db: server.db, now: () => server.clock.now });
+    try {
+      const here = await LiveClient.signedIn(await liveUrl(server.app), token);
+      const there = await LiveClient.signedIn(await liveUrl(other), token);
+      const texts = ['一', '二', '三', '四', '五'];
+      for (const text of texts) await send(text);
+      for (const client of [here, there]) {
+        await client.next((e) => e.type === 'chat.message' && (e.message as Message).text === '五');
+        const got = client.events.filter((e) => e.type === 'chat.message');
+        expect(got.map((e) => (e.message as Message).text)).toEqual(texts);
+      }
+      here.close();
+      there.close();
+    } finally {
+      await other.close();
+    }
   });
 });

@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
+import { InProcessFanout } from '../src/live/fanout';
 import { CloseCode } from '../src/live/hub';
+import { payloads } from '../src/live/pg_fanout';
 import { tokenHash } from '../src/security';
 import { LiveClient, liveUrl } from './live_client';
 import { openTestDatabase, type TestDatabase } from './test_database';
@@ -21,7 +23,8 @@ afterEach(async () => {
 async function serverWithTokens(users: number, liveLimits = {}) {
   database = await openTestDatabase();
   const db = database.db;
-  app = await buildServer({ db, liveLimits });
+  // The hub itself is under test here: its events go no further than this process.
+  app = await buildServer({ db, liveLimits, fanout: new InProcessFanout() });
   const tokens: Array<{ userId: number; token: string }> = [];
   await db.transaction(async (tx) => {
     for (let i = 0; i < users; i++) {
@@ -153,3 +156,13 @@ function maskedFrame(text: string): Buffer {
   const body = Buffer.from(payload.map((byte, i) => byte ^ mask[i % 4]!));
   return Buffer.concat([header, mask, body]);
 }
+
+describe('events through NOTIFY', () => {
+  it('go in parts below the payload limit when they are for many users, each user once', () => {
+    const to = Array.from({ length: 2000 }, (_, i) => `user:${i + 1}` as const);
+    const parts = payloads({ to, body: { type: 'chat.message', text: '字'.repeat(500) } });
+    expect(parts.length).toBeGreaterThan(1);
+    for (const part of parts) expect(Buffer.byteLength(part)).toBeLessThan(8000);
+    expect(parts.flatMap((part) => (JSON.parse(part) as { to: string[] }).to)).toEqual(to);
+  });
+});

@@ -2,6 +2,7 @@ import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { readSettings, repoRoot, SettingsError } from '../src/settings';
 import { demo, fixedCaptcha, registration, startServer } from './harness';
+import { testEngine } from './test_database';
 
 describe('settings from the environment', () => {
   it('default to a local demo server', () => {
@@ -19,6 +20,7 @@ describe('settings from the environment', () => {
       signInLimit: 300,
       captchaClientLimit: 100,
       fixedCaptcha: undefined,
+      workers: 1,
       iceServers: [],
       turnSecret: undefined,
       turnTtlSeconds: 3600,
@@ -35,8 +37,12 @@ describe('settings from the environment', () => {
         DEMO_MOBILE: '13900000000',
         SIGN_IN_LIMIT: '20',
         CAPTCHA_CLIENT_LIMIT: '7',
+        DATABASE_URL: 'postgres://ruihe@db.internal/ruihe',
+        WORKERS: '4',
       }),
     ).toMatchObject({
+      databaseUrl: 'postgres://ruihe@db.internal/ruihe',
+      workers: 4,
       port: 4000,
       host: '0.0.0.0',
       tokenTtlHours: 2,
@@ -77,6 +83,8 @@ describe('settings from the environment', () => {
     ['a zero token lifetime', { TOKEN_TTL_HOURS: '0' }, /TOKEN_TTL_HOURS/],
     ['a sign-in limit that is not a number', { SIGN_IN_LIMIT: 'many' }, /SIGN_IN_LIMIT/],
     ['a zero captcha limit', { CAPTCHA_CLIENT_LIMIT: '0' }, /CAPTCHA_CLIENT_LIMIT/],
+    ['several processes on the SQLite file', { WORKERS: '2' }, /WORKERS=2 needs DATABASE_URL/],
+    ['a database address of another kind', { DATABASE_URL: 'mysql://db/ruihe' }, /postgres:/],
   ])('refuse %s with a clear message', (_case, env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);
@@ -141,7 +149,7 @@ describe('request log', () => {
     const server = await startServer({ logger: true, logStream });
     const token = await server.signIn();
     // A closed database fails every request the way a full disk does.
-    server.db.close();
+    await server.db.close();
     const replies = [];
     for (let i = 0; i < 20; i++) {
       replies.push(await server.post('address/list', { currPage: 1, limit: 10 }, token));
@@ -160,6 +168,10 @@ describe('request log', () => {
     expect(replies.every((r) => r.status === 500)).toBe(true);
     expect(replies[0]!.body).toEqual({ error: { errorInfo: '服务器繁忙，请稍后再试' } });
     expect(faults.map((line) => line.heldBack)).toEqual([0, 19]);
-    expect(faults[0]!.err?.stack).toContain('database connection is not open');
+    expect(faults[0]!.err?.stack).toContain(
+      testEngine === 'sqlite'
+        ? 'database connection is not open'
+        : 'Cannot use a pool after calling end on the pool',
+    );
   });
 });

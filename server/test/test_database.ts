@@ -1,13 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { inject } from 'vitest';
 import { PostgresEngine, SqliteEngine, type Engine } from '../src/data';
 
 /**
- * The engine of this test run: SQLite in memory, or with TEST_DATABASE_URL set (the PostgreSQL
- * test project sets it, see vitest.postgres.config.ts) a schema of its own in that database,
- * dropped when the test is done.
+ * The database of this test project: SQLite in memory, or in the PostgreSQL project
+ * (vitest.postgres.config.ts) a schema of its own in the run's cluster, dropped when the test
+ * is done.
  */
-export const testEngine: Engine['kind'] = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+const baseUrl: string | undefined = inject('testDatabaseUrl');
+export const testEngine: Engine['kind'] = baseUrl ? 'postgres' : 'sqlite';
 
 export interface TestDatabase {
   db: Engine;
@@ -17,7 +19,7 @@ export interface TestDatabase {
 }
 
 export async function openTestDatabase(): Promise<TestDatabase> {
-  const base = process.env.TEST_DATABASE_URL;
+  const base = baseUrl;
   if (!base) {
     const db = new SqliteEngine(':memory:');
     return { db, drop: () => db.close() };

@@ -1,5 +1,16 @@
-import { Alert, Button, Space, Table, Tabs, Tag, Typography, type TableColumnsType } from 'antd';
+import {
+  Alert,
+  Badge,
+  Button,
+  Space,
+  Table,
+  Tabs,
+  Tag,
+  Typography,
+  type TableColumnsType,
+} from 'antd';
 import { useState } from 'react';
+import { chat, liveMessage } from '../api/chat';
 import {
   pageSize,
   ReserveStatus,
@@ -10,7 +21,8 @@ import {
 import { genderLabel, kindLabel, shortTime } from '../labels';
 import { go, pathOf } from '../router';
 import styles from './consultation_list_page.module.css';
-import { usePolling } from './use_polling';
+import { useLive } from '../live/use_live';
+import { useLiveReload } from './use_live_reload';
 
 const tabs = [
   { status: ReserveStatus.upcoming, label: '待接诊' },
@@ -36,7 +48,10 @@ function ConsultationLink({ row, label }: { row: ConsultationSummary; label: str
   );
 }
 
-function columns(status: number): TableColumnsType<ConsultationSummary> {
+function columns(
+  status: number,
+  unread: ReadonlyMap<number, number>,
+): TableColumnsType<ConsultationSummary> {
   return [
     { title: '患者', dataIndex: 'userName', width: 110, ellipsis: true },
     {
@@ -66,6 +81,19 @@ function columns(status: number): TableColumnsType<ConsultationSummary> {
       ellipsis: { showTitle: true },
     },
     {
+      title: '未读',
+      key: 'unread',
+      width: 64,
+      render: (_: unknown, row) => {
+        const count = unread.get(row.id) ?? 0;
+        return count ? (
+          <Badge count={count} aria-label={`${count} 条未读消息`} />
+        ) : (
+          <span aria-label="无未读消息">–</span>
+        );
+      },
+    },
+    {
       title: '操作',
       key: 'action',
       width: 84,
@@ -84,17 +112,43 @@ export function ConsultationListPage({ status, page }: { status: number; page: n
   const key = `${status}/${page}`;
   const known = tabs.find((tab) => tab.status === status) ?? tabs[0];
 
-  const reload = usePolling(key, async (current) => {
-    setLoading(true);
-    const reply = await workstation.list(known.status, page);
-    if (!current()) return;
-    setLoading(false);
-    if (reply.ok) {
-      setShown({ key, data: reply.payload });
-      setFailure(undefined);
-    } else {
-      setFailure(reply.message);
-    }
+  const [unread, setUnread] = useState<ReadonlyMap<number, number>>(new Map());
+
+  // A booking made or cancelled comes over the live channel: the page is asked for again.
+  const reload = useLiveReload(
+    key,
+    async (current) => {
+      setLoading(true);
+      const reply = await workstation.list(known.status, page);
+      if (!current()) return;
+      setLoading(false);
+      if (reply.ok) {
+        setShown({ key, data: reply.payload });
+        setFailure(undefined);
+        const ids = reply.payload.list.map((row) => row.id);
+        const counts = ids.length ? await chat.unread(ids) : undefined;
+        if (current() && counts?.ok) {
+          setUnread(new Map(counts.payload.list.map((row) => [row.reserveId, row.unread])));
+        }
+      } else {
+        setFailure(reply.message);
+      }
+    },
+    (event) => event.type === 'booking.changed',
+  );
+
+  // A patient's new message counts at once for the consultation it belongs to.
+  useLive({
+    onEvent: (event) => {
+      if (event.type !== 'chat.message') return;
+      const message = liveMessage(event.message);
+      if (message?.sender !== 'user') return;
+      setUnread((counts) =>
+        counts.has(message.reserveId)
+          ? new Map(counts).set(message.reserveId, counts.get(message.reserveId)! + 1)
+          : counts,
+      );
+    },
   });
 
   // a page of another tab is not shown while this tab's first answer is on its way
@@ -117,7 +171,7 @@ export function ConsultationListPage({ status, page }: { status: number; page: n
       <Table<ConsultationSummary>
         rowKey="id"
         size="middle"
-        columns={columns(known.status)}
+        columns={columns(known.status, unread)}
         dataSource={data?.list ?? []}
         loading={loading && !data}
         locale={{ emptyText: '暂无问诊' }}

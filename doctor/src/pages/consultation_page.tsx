@@ -3,11 +3,12 @@ import { useState } from 'react';
 import { ReserveStatus, workstation, type Consultation } from '../api/workstation';
 import { genderLabel, kindLabel, shortTime, statusLabel } from '../labels';
 import { go, lastListPlace } from '../router';
-import { liveChannel } from '../api/live_channel';
+import { liveChannel } from '../live/live_channel';
 import { FinishDialog } from '../widgets/finish_dialog';
 import { VideoCallPanel } from '../widgets/video_call/video_call_panel';
 import styles from './consultation_page.module.css';
-import { usePolling } from './use_polling';
+import { ChatPanel } from '../widgets/chat_panel';
+import { useLiveReload } from './use_live_reload';
 
 const statusColor: Record<number, string> = {
   [ReserveStatus.upcoming]: 'processing',
@@ -22,17 +23,22 @@ export function ConsultationPage({ id }: { id: number }) {
   const [failure, setFailure] = useState<string>();
   const [finishing, setFinishing] = useState(false);
 
-  // Asked again now and then: the patient may cancel while the doctor has the page open.
-  const reload = usePolling(String(id), async (current) => {
-    const reply = await workstation.info(id);
-    if (!current()) return;
-    if (reply.ok) {
-      setConsultation(reply.payload);
-      setFailure(undefined);
-    } else {
-      setFailure(reply.message);
-    }
-  });
+  // Asked again when the patient cancels while the doctor has the page open.
+  const reload = useLiveReload(
+    String(id),
+    async (current) => {
+      const reply = await workstation.info(id);
+      if (!current()) return;
+      if (reply.ok) {
+        setConsultation(reply.payload);
+        setFailure(undefined);
+      } else {
+        setFailure(reply.message);
+      }
+    },
+    (event) =>
+      (event.type === 'booking.changed' || event.type === 'chat.closed') && event.reserveId === id,
+  );
 
   const backToList = (
     <Button onClick={() => go(lastListPlace())} className={styles.back}>
@@ -64,7 +70,14 @@ export function ConsultationPage({ id }: { id: number }) {
       {!consultation ? (
         !failure && <Skeleton active />
       ) : (
-        <ConsultationView consultation={consultation} onFinish={() => setFinishing(true)} />
+        <div className={styles.columns}>
+          <ConsultationView consultation={consultation} onFinish={() => setFinishing(true)} />
+          <ChatPanel
+            key={consultation.id}
+            reserveId={consultation.id}
+            open={consultation.status === ReserveStatus.upcoming}
+          />
+        </div>
       )}
       {consultation && (
         <FinishDialog

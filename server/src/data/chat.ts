@@ -1,5 +1,5 @@
 import { formatDateTime } from '../time';
-import { forUpdate, type Engine } from './engine';
+import { forUpdate, type Engine, type Queries } from './engine';
 
 export type ChatSide = 'user' | 'doctor';
 
@@ -14,7 +14,7 @@ export interface ChatMessage {
 }
 
 /** The consultation a message belongs to: who takes part, and whether it is still open. */
-export interface ChatConsultation {
+export interface ChatParties {
   id: number;
   userId: number;
   doctorId: number;
@@ -42,10 +42,10 @@ const toMessage = (row: MessageRow): ChatMessage => ({
 });
 
 /** Only an open consultation takes new messages; a finished or cancelled one is read-only. */
-export const isWritable = (consultation: ChatConsultation) => consultation.status === 1;
+export const isWritable = (parties: ChatParties) => parties.status === 1;
 
-export function consultation(db: Engine, reserveId: number): Promise<ChatConsultation | undefined> {
-  return db.get<ChatConsultation>(
+export function chatParties(db: Engine, reserveId: number): Promise<ChatParties | undefined> {
+  return db.get<ChatParties>(
     `SELECT id, user_id AS "userId", doctor_id AS "doctorId", status FROM reservations WHERE id = ?`,
     [reserveId],
   );
@@ -78,6 +78,8 @@ export type AddOutcome =
 export function addMessage(
   db: Engine,
   message: { reserveId: number; sender: ChatSide; clientId: string; text: string; at: number },
+  /** Runs inside the transaction once a new message is in (a NOTIFY goes out as it commits). */
+  whenStored?: (tx: Queries, message: ChatMessage) => Promise<void>,
 ): Promise<AddOutcome> {
   return db.transaction(async (tx) => {
     const status = await tx.get<{ status: number }>(
@@ -100,7 +102,9 @@ export function addMessage(
        VALUES (?, ?, ?, ?, ?) RETURNING ${messageColumns}`,
       [...key, message.text, message.at],
     );
-    return { outcome: 'stored', message: toMessage(row!), created: true };
+    const stored = toMessage(row!);
+    await whenStored?.(tx, stored);
+    return { outcome: 'stored', message: stored, created: true };
   });
 }
 
@@ -110,13 +114,93 @@ export async function tokenSession(
   tokenHash: string,
   now: number,
 ): Promise<{ role: 'patient' | 'doctor'; id: number; expiresAt: number } | undefined> {
-  const row = await db.get<{ userId: number | null; doctorId: number | null; expiresAt: number }>(
-    `SELECT user_id AS "userId", doctor_id AS "doctorId", expires_at AS "expiresAt" FROM tokens
-     WHERE token_hash = ? AND expires_at > ?`,
-    [tokenHash, now],
-  );
+  const row = await db.get<{
+    user_id: number | null;
+    doctor_id: number | null;
+    expires_at: number;
+  }>('SELECT user_id, doctor_id, expires_at FROM tokens WHERE token_hash = ? AND expires_at > ?', [
+    tokenHash,
+    now,
+  ]);
   if (!row) return undefined;
-  return row.doctorId !== null
-    ? { role: 'doctor', id: row.doctorId, expiresAt: row.expiresAt }
-    : { role: 'patient', id: row.userId!, expiresAt: row.expiresAt };
+  return row.doctor_id !== null
+    ? { role: 'doctor', id: row.doctor_id, expiresAt: row.expires_at }
+    : { role: 'patient', id: row.user_id!, expiresAt: row.expires_at };
+}
+
+/** Marks the consultation as open on a doctor's connection (again: refreshes it). */
+export async function watchConsultation(
+  db: Engine,
+  watch: { reserveId: number; connectionId: string; now: number },
+): Promise<void> {
+  await db.run(
+    `INSERT INTO chat_watchers (reservation_id, connection_id, seen_at) VALUES (?, ?, ?)
+     ON CONFLICT (reservation_id, connection_id) DO UPDATE SET seen_at = excluded.seen_at`,
+    [watch.reserveId, watch.connectionId, watch.now],
+  );
+}
+
+/** Ends the watch of one consultation, or of all of a connection's when `reserveId` is left out. */
+export async function unwatchConsultations(
+  db: Engine,
+  connectionId: string,
+  reserveId?: number,
+): Promise<number[]> {
+  const rows = await db.all<{ reservation_id: number }>(
+    reserveId === undefined
+      ? 'DELETE FROM chat_watchers WHERE connection_id = ? RETURNING reservation_id'
+      : 'DELETE FROM chat_watchers WHERE connection_id = ? AND reservation_id = ? RETURNING reservation_id',
+    reserveId === undefined ? [connectionId] : [connectionId, reserveId],
+  );
+  return rows.map((row) => row.reservation_id);
+}
+
+/** Keeps a living connection's watches fresh. */
+export async function refreshWatches(db: Engine, connectionIds: string[], now: number) {
+  for (let i = 0; i < connectionIds.length; i += 500) {
+    const part = connectionIds.slice(i, i + 500);
+    await db.run(
+      `UPDATE chat_watchers SET seen_at = ? WHERE connection_id IN (${part.map(() => '?').join(', ')})`,
+      [now, ...part],
+    );
+  }
+}
+
+/** Whether a doctor has the consultation open on a connection seen since `since`. */
+export async function doctorWatching(db: Engine, reserveId: number, since: number) {
+  const row = await db.get(
+    'SELECT 1 AS yes FROM chat_watchers WHERE reservation_id = ? AND seen_at > ? LIMIT 1',
+    [reserveId, since],
+  );
+  return row !== undefined;
+}
+
+/** Notes that the doctor has seen the consultation's messages up to `lastId`. */
+export async function markDoctorRead(db: Engine, reserveId: number, lastId: number) {
+  await db.run(
+    `INSERT INTO chat_reads (reservation_id, doctor_read_id) VALUES (?, ?)
+     ON CONFLICT (reservation_id) DO UPDATE SET doctor_read_id = excluded.doctor_read_id
+     WHERE chat_reads.doctor_read_id < excluded.doctor_read_id`,
+    [reserveId, lastId],
+  );
+}
+
+/** The patient's messages the doctor has not read yet, per consultation of that doctor. */
+export async function unreadByDoctor(
+  db: Engine,
+  doctorId: number,
+  reserveIds: number[],
+): Promise<Array<{ reserveId: number; unread: number }>> {
+  if (!reserveIds.length) return [];
+  const rows = await db.all<{ reserveId: number; unread: number }>(
+    `SELECT r.id AS "reserveId", COUNT(m.id) AS unread
+     FROM reservations r
+     LEFT JOIN chat_reads cr ON cr.reservation_id = r.id
+     LEFT JOIN chat_messages m ON m.reservation_id = r.id AND m.sender = 'user'
+       AND m.id > COALESCE(cr.doctor_read_id, 0)
+     WHERE r.doctor_id = ? AND r.id IN (${reserveIds.map(() => '?').join(', ')})
+     GROUP BY r.id`,
+    [doctorId, ...reserveIds],
+  );
+  return rows;
 }

@@ -103,18 +103,6 @@ const migrations: string[] = [
   `DROP INDEX reservations_user_doctor;
    CREATE UNIQUE INDEX reservations_user_doctor
      ON reservations(user_id, doctor_id, reserve_type, reserve_time);`,
-  // A consultation's messages in the order they were stored; the client's own id for a
-  // message makes a repeated send find the first one instead of storing it twice.
-  `CREATE TABLE chat_messages (
-     id INTEGER PRIMARY KEY,
-     reservation_id INTEGER NOT NULL REFERENCES reservations(id) ON DELETE CASCADE,
-     sender TEXT NOT NULL CHECK (sender IN ('user', 'doctor')),
-     client_id TEXT NOT NULL,
-     text TEXT NOT NULL,
-     sent_at INTEGER NOT NULL,
-     UNIQUE (reservation_id, sender, client_id)
-   );
-   CREATE INDEX chat_messages_reservation ON chat_messages(reservation_id, id);`,
   // The doctor's side. Doctors sign in with a number of their own; a token belongs to a patient
   // or to a doctor, never both (the table is rebuilt: SQLite cannot make user_id optional in
   // place). A finished consultation keeps its diagnosis, and its prescription points back at
@@ -155,6 +143,32 @@ const migrations: string[] = [
      created_at TEXT NOT NULL
    );
    CREATE INDEX notices_user ON notices(user_id, id);`,
+  // A consultation's messages in the order they were stored; the client's own id for a
+  // message makes a repeated send find the first one instead of storing it twice.
+  `CREATE TABLE chat_messages (
+     id INTEGER PRIMARY KEY,
+     reservation_id INTEGER NOT NULL REFERENCES reservations(id) ON DELETE CASCADE,
+     sender TEXT NOT NULL CHECK (sender IN ('user', 'doctor')),
+     client_id TEXT NOT NULL,
+     text TEXT NOT NULL,
+     sent_at INTEGER NOT NULL,
+     UNIQUE (reservation_id, sender, client_id)
+   );
+   CREATE INDEX chat_messages_reservation ON chat_messages(reservation_id, id);`,
+  // Which consultations a doctor has open right now, per live connection of any process; a
+  // connection refreshes its rows while it lives, so a process that died leaves rows that age out.
+  `CREATE TABLE chat_watchers (
+     reservation_id INTEGER NOT NULL REFERENCES reservations(id) ON DELETE CASCADE,
+     connection_id TEXT NOT NULL,
+     seen_at INTEGER NOT NULL,
+     PRIMARY KEY (reservation_id, connection_id)
+   );
+   CREATE INDEX chat_watchers_connection ON chat_watchers(connection_id);`,
+  // How far the doctor has read each consultation's chat: the workstation's unread counts.
+  `CREATE TABLE chat_reads (
+     reservation_id INTEGER PRIMARY KEY REFERENCES reservations(id) ON DELETE CASCADE,
+     doctor_read_id INTEGER NOT NULL
+   );`,
 ];
 
 export const sqliteSchemaVersion = migrations.length;

@@ -1,3 +1,5 @@
+import type { Queries } from '../data';
+
 /** Who an event is for: a patient or a doctor, by their id. */
 export type Recipient = `user:${number}` | `doctor:${number}`;
 
@@ -14,13 +16,19 @@ export interface LiveEvent {
  * a client that missed one fetches the data itself.
  */
 export interface Fanout {
-  publish(event: LiveEvent): Promise<void>;
+  /**
+   * True when `publish` takes the transaction that stored what the event tells of, and sends
+   * the event as that commits; otherwise events are published after the commit.
+   */
+  readonly transactional: boolean;
+  publish(event: LiveEvent, tx?: Queries): Promise<void>;
   subscribe(deliver: (event: LiveEvent) => void): () => void;
   close(): Promise<void>;
 }
 
 /** One process: events go straight to this process's own connections. */
 export class InProcessFanout implements Fanout {
+  readonly transactional = false;
   private readonly listeners = new Set<(event: LiveEvent) => void>();
 
   async publish(event: LiveEvent): Promise<void> {

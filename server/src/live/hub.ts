@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
+import type { Queries } from '../data';
 import type { Fanout, LiveEvent, Recipient } from './fanout';
 
 /** Who a connection belongs to, once its first message has named a valid token. */
@@ -38,10 +40,16 @@ export const CloseCode = {
   flooding: 4429,
   badMessage: 4400,
   shuttingDown: 1001,
+  /** Events may have been lost on their way here: reconnect and catch up. */
+  resync: 1012,
 } as const;
 
 export interface Connection {
+  /** Unique across processes and restarts: names the connection in the database. */
+  readonly id: string;
   readonly socket: WebSocket;
+  /** Consultations this (doctor's) connection has open. */
+  readonly watching: Set<number>;
   principal?: Principal;
   alive: boolean;
   frames: number;
@@ -61,6 +69,8 @@ export interface HubOptions {
 }
 
 const tokenShape = /^[A-Za-z0-9_-]{16,128}$/;
+const processTag = `${process.pid.toString(36)}${randomBytes(4).toString('hex')}`;
+let connectionSeq = 0;
 
 /**
  * The live channel's connections in this process, by the user they belong to. A connection
@@ -73,6 +83,7 @@ export class LiveHub {
   private readonly pending = new Set<Connection>();
   private readonly handlers = new Map<string, Handler>();
   private readonly closeHandlers: Array<(connection: Connection) => void> = [];
+  private readonly beatHandlers: Array<(connections: Connection[]) => void> = [];
   private readonly unsubscribe: () => void;
   private readonly heartbeat: ReturnType<typeof setInterval>;
   private closed = false;
@@ -105,8 +116,25 @@ export class LiveHub {
     this.closeHandlers.push(handler);
   }
 
-  publish(event: LiveEvent): Promise<void> {
+  /** Runs on every heartbeat with the connections still alive. */
+  onBeat(handler: (connections: Connection[]) => void): void {
+    this.beatHandlers.push(handler);
+  }
+
+  /** Whether events are published inside the transaction that stored their news. */
+  get publishesInTransaction(): boolean {
+    return this.options.fanout.transactional;
+  }
+
+  publish(event: LiveEvent, tx?: Queries): Promise<void> {
+    // Inside a transaction a failure is the transaction's; after one, an event is only a hint.
+    if (tx) return this.options.fanout.publish(event, tx);
     return this.options.fanout.publish(event).catch(() => undefined);
+  }
+
+  /** Closes every connection, so that each client reconnects and fetches what it missed. */
+  resyncAll(): void {
+    for (const connection of this.all()) connection.socket.close(CloseCode.resync);
   }
 
   accept(socket: WebSocket): void {
@@ -115,7 +143,9 @@ export class LiveHub {
       return;
     }
     const connection: Connection = {
+      id: `${processTag}-${(connectionSeq++).toString(36)}`,
       socket,
+      watching: new Set(),
       alive: true,
       frames: 0,
       frameWindowStart: this.options.now(),
@@ -247,6 +277,7 @@ export class LiveHub {
   /** Drops connections that answered no ping since the last beat, or whose token ran out. */
   private beat(): void {
     const now = this.options.now();
+    const living: Connection[] = [];
     for (const connection of this.all()) {
       const socket = connection.socket;
       if (!connection.alive || connection.principal!.expiresAt <= now) {
@@ -255,7 +286,9 @@ export class LiveHub {
       }
       connection.alive = false;
       socket.ping();
+      living.push(connection);
     }
+    for (const handler of this.beatHandlers) handler(living);
   }
 
   private *all(): Iterable<Connection> {

@@ -2,7 +2,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import { tokenSession, type Engine } from '../data';
 import { tokenHash } from '../security';
-import type { Fanout, Recipient } from './fanout';
+import type { Fanout } from './fanout';
 import { LiveHub, type LiveLimits, type Principal } from './hub';
 import { Presence } from './presence';
 
@@ -26,9 +26,8 @@ export function createLive(options: {
   const resolveToken = async (token: string): Promise<Principal | undefined> => {
     const session = await tokenSession(options.db, tokenHash(token), options.now());
     if (!session) return undefined;
-    const recipient: Recipient =
-      session.role === 'doctor' ? `doctor:${session.id}` : `user:${session.id}`;
-    return { recipient, expiresAt: session.expiresAt };
+    const side = session.role === 'doctor' ? 'doctor' : 'user';
+    return { recipient: `${side}:${session.id}`, expiresAt: session.expiresAt };
   };
   const hub = new LiveHub({
     fanout: options.fanout,
@@ -36,7 +35,9 @@ export function createLive(options: {
     now: options.now,
     limits: options.limits,
   });
-  return { hub, presence: new Presence() };
+  // A watch counts for two and a half heartbeats: a living connection refreshes it on each.
+  const presence = new Presence(options.db, options.now, hub.limits.pingMs * 2.5);
+  return { hub, presence };
 }
 
 /** `GET /api/live`: the WebSocket of the live channel; the token comes as its first message. */

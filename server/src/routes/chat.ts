@@ -1,15 +1,23 @@
 import type { FastifyRequest } from 'fastify';
 import {
   addMessage,
-  consultation as findConsultation,
+  chatParties,
   isWritable,
+  markDoctorRead,
   messagesAfter,
+  unreadByDoctor,
+  unwatchConsultations,
+  watchConsultation,
+  refreshWatches,
   type ChatMessage,
-  type ChatConsultation,
+  type ChatParties,
+  type ChatSide,
 } from '../data';
 import { AppError, ok } from '../envelope';
 import { WindowLimit } from '../limits';
-import { signedIn, type Api, type ApiContext } from './context';
+import type { Recipient } from '../live/fanout';
+import type { Connection } from '../live/hub';
+import { doctorSignedIn, signedIn, type Api, type ApiContext } from './context';
 
 /** The longest message, in UTF-16 code units (what the input's `maxLength` counts). */
 export const chatTextLimit = 500;
@@ -19,13 +27,16 @@ export const chatPageSize = 100;
 export const chatSendLimit = 20;
 export const chatSendWindowMs = 10_000;
 
-const reserveId = { type: 'integer', minimum: 1, maximum: 2 ** 53 - 1 } as const;
+const reserveId = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
 
 const listSchema = {
   body: {
     type: 'object',
     required: ['reserveId'],
-    properties: { reserveId, afterId: { type: 'integer', minimum: 0, maximum: 2 ** 53 - 1 } },
+    properties: {
+      reserveId,
+      afterId: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+    },
   },
 } as const;
 
@@ -41,6 +52,14 @@ const sendSchema = {
   },
 } as const;
 
+const unreadSchema = {
+  body: {
+    type: 'object',
+    required: ['reserveIds'],
+    properties: { reserveIds: { type: 'array', maxItems: 100, items: reserveId } },
+  },
+} as const;
+
 interface ListBody {
   reserveId: number;
   afterId?: number;
@@ -52,73 +71,168 @@ interface SendBody {
   text: string;
 }
 
-/** The patient's side of a consultation's chat: its stored messages, and sending one. */
+/** Who is asking: the patient or the doctor of the consultation, by their signed-in id. */
+type Side = { sender: ChatSide; idOf: (request: FastifyRequest) => number };
+const patientSide: Side = { sender: 'user', idOf: (request) => request.userId };
+const doctorSide: Side = { sender: 'doctor', idOf: (request) => request.doctorId };
+
+const takesPart = (parties: ChatParties, sender: ChatSide, id: number) =>
+  sender === 'user' ? parties.userId === id : parties.doctorId === id;
+
+/**
+ * A consultation's chat for both sides: the patient's `chat/…` and the doctor's
+ * `workstation/chat/…`, each reaching only consultations of their own; and, over the live
+ * channel, which consultation a doctor has open (the patient's automatic reply waits on it).
+ */
 export function registerChatRoutes(api: Api, ctx: ApiContext): void {
   const { db, live } = ctx;
   const sends = new WindowLimit(chatSendLimit, chatSendWindowMs, ctx.now);
 
-  /** The patient's own consultation; another's is "not found", as every record is. */
-  const ownConsultation = async (
-    request: FastifyRequest,
-    id: number,
-  ): Promise<ChatConsultation> => {
-    const consultation = await findConsultation(db, id);
-    if (!consultation || consultation.userId !== request.userId) {
+  /** The consultation, if the signed-in side takes part in it: another's is "not found". */
+  const partiesFor = async (side: Side, request: FastifyRequest, id: number) => {
+    const parties = await chatParties(db, id);
+    if (!parties || !takesPart(parties, side.sender, side.idOf(request))) {
       throw new AppError('问诊不存在');
     }
-    return consultation;
+    return parties;
   };
 
-  api.post<{ Body: ListBody }>(
-    '/chat/list',
-    { config: signedIn, schema: listSchema },
-    async (request) => {
-      const consultation = await ownConsultation(request, request.body.reserveId);
-      const list = await messagesAfter(
-        db,
-        consultation.id,
-        request.body.afterId ?? 0,
-        chatPageSize + 1,
-      );
-      return ok({
-        list: list.slice(0, chatPageSize),
-        more: list.length > chatPageSize,
-        writable: isWritable(consultation),
-        doctorPresent: live.presence.doctorPresent(consultation.id),
-      });
-    },
+  const routes = (prefix: string, side: Side, config: typeof signedIn | typeof doctorSignedIn) => {
+    api.post<{ Body: ListBody }>(
+      `${prefix}chat/list`,
+      { config, schema: listSchema },
+      async (request) => {
+        const parties = await partiesFor(side, request, request.body.reserveId);
+        const list = await messagesAfter(
+          db,
+          parties.id,
+          request.body.afterId ?? 0,
+          chatPageSize + 1,
+        );
+        const last = list.slice(0, chatPageSize).at(-1);
+        // What the workstation fetched, it shows: the doctor has read it.
+        if (side.sender === 'doctor' && last) await markDoctorRead(db, parties.id, last.id);
+        return ok({
+          list: list.slice(0, chatPageSize),
+          more: list.length > chatPageSize,
+          writable: isWritable(parties),
+          doctorPresent: await live.presence.doctorPresent(parties.id),
+        });
+      },
+    );
+
+    api.post<{ Body: SendBody }>(
+      `${prefix}chat/send`,
+      { config, schema: sendSchema },
+      async (request) => {
+        const { text, clientId } = request.body;
+        if (text.trim() === '') throw new AppError('请输入消息内容');
+        if (text.length > chatTextLimit) {
+          throw new AppError(`消息内容不能超过${chatTextLimit}个字符`);
+        }
+        const parties = await partiesFor(side, request, request.body.reserveId);
+        if (!sends.take(`${side.sender}:${side.idOf(request)}`)) {
+          throw new AppError('发送过于频繁，请稍后再试');
+        }
+        const { message } = await storeMessage(ctx, parties, {
+          sender: side.sender,
+          clientId,
+          text,
+        });
+        return ok({ message, doctorPresent: await live.presence.doctorPresent(parties.id) });
+      },
+    );
+  };
+  routes('/', patientSide, signedIn);
+  routes('/workstation/', doctorSide, doctorSignedIn);
+
+  api.post<{ Body: { reserveIds: number[] } }>(
+    '/workstation/chat/unread',
+    { config: doctorSignedIn, schema: unreadSchema },
+    async (request) =>
+      ok({ list: await unreadByDoctor(db, request.doctorId, request.body.reserveIds) }),
   );
 
-  api.post<{ Body: SendBody }>(
-    '/chat/send',
-    { config: signedIn, schema: sendSchema },
-    async (request) => {
-      const { text, clientId } = request.body;
-      if (text.trim() === '') throw new AppError('请输入消息内容');
-      if (text.length > chatTextLimit) {
-        throw new AppError(`消息内容不能超过${chatTextLimit}个字符`);
-      }
-      const consultation = await ownConsultation(request, request.body.reserveId);
-      if (!sends.take(`user:${request.userId}`)) throw new AppError('发送过于频繁，请稍后再试');
-      const added = await addMessage(db, {
-        reserveId: consultation.id,
-        sender: 'user',
-        clientId,
-        text,
-        at: ctx.now(),
-      });
-      if (added.outcome === 'closed') throw new AppError('本次问诊已结束，不能再发送消息');
-      const { message, created } = added;
-      if (created) void announce(ctx, consultation, message);
-      return ok({ message, doctorPresent: live.presence.doctorPresent(consultation.id) });
-    },
-  );
+  registerWatches(ctx);
 }
 
-/** Tells both sides' open clients of a new message; they fetch it themselves if this is lost. */
-export function announce(ctx: ApiContext, consultation: ChatConsultation, message: ChatMessage) {
-  return ctx.live.hub.publish({
-    to: [`user:${consultation.userId}`, `doctor:${consultation.doctorId}`],
-    body: { type: 'chat.message', message },
+/** Tells the patient whether a doctor has their consultation open now. */
+async function announcePresence(ctx: ApiContext, reserveIds: number[]) {
+  for (const id of reserveIds) {
+    const parties = await chatParties(ctx.db, id);
+    if (!parties) continue;
+    await ctx.live.hub.publish({
+      to: [`user:${parties.userId}`],
+      body: {
+        type: 'chat.presence',
+        reserveId: id,
+        doctorPresent: await ctx.live.presence.doctorPresent(id),
+      },
+    });
+  }
+}
+
+/** A doctor's connection says which consultation it shows: `watch` and `unwatch`. */
+function registerWatches(ctx: ApiContext): void {
+  const { hub } = ctx.live;
+  const doctorOf = (connection: Connection) => {
+    const recipient = connection.principal?.recipient ?? '';
+    return recipient.startsWith('doctor:') ? Number(recipient.slice(7)) : undefined;
+  };
+  const idOf = (value: unknown) =>
+    Number.isSafeInteger(value) && (value as number) > 0 ? (value as number) : undefined;
+
+  hub.on('watch', async (connection, message) => {
+    const doctorId = doctorOf(connection);
+    const id = idOf(message.reserveId);
+    if (doctorId === undefined || id === undefined) return;
+    const parties = await chatParties(ctx.db, id);
+    if (!parties || parties.doctorId !== doctorId) {
+      hub.send(connection, { type: 'error', errorInfo: '问诊不存在' });
+      return;
+    }
+    connection.watching.add(id);
+    await watchConsultation(ctx.db, { reserveId: id, connectionId: connection.id, now: ctx.now() });
+    await announcePresence(ctx, [id]);
   });
+  hub.on('unwatch', async (connection, message) => {
+    const id = idOf(message.reserveId);
+    if (id === undefined || !connection.watching.delete(id)) return;
+    await announcePresence(ctx, await unwatchConsultations(ctx.db, connection.id, id));
+  });
+  hub.onClose((connection) => {
+    if (!connection.watching.size) return;
+    connection.watching.clear();
+    unwatchConsultations(ctx.db, connection.id)
+      .then((ids) => announcePresence(ctx, ids))
+      .catch(() => undefined);
+  });
+  hub.onBeat((connections) => {
+    const watching = connections.filter((c) => c.watching.size).map((c) => c.id);
+    if (watching.length) refreshWatches(ctx.db, watching, ctx.now()).catch(() => undefined);
+  });
+}
+
+/**
+ * Stores a message of either side and tells both sides' open clients of it (clients that miss
+ * the event fetch the message themselves); refuses a closed consultation.
+ */
+export async function storeMessage(
+  ctx: ApiContext,
+  parties: ChatParties,
+  message: { sender: ChatSide; clientId: string; text: string },
+): Promise<{ message: ChatMessage; created: boolean }> {
+  const { hub } = ctx.live;
+  const event = (stored: ChatMessage) => ({
+    to: [`user:${parties.userId}`, `doctor:${parties.doctorId}`] as Recipient[],
+    body: { type: 'chat.message', message: stored },
+  });
+  const added = await addMessage(
+    ctx.db,
+    { ...message, reserveId: parties.id, at: ctx.now() },
+    hub.publishesInTransaction ? (tx, stored) => hub.publish(event(stored), tx) : undefined,
+  );
+  if (added.outcome === 'closed') throw new AppError('本次问诊已结束，不能再发送消息');
+  if (added.created && !hub.publishesInTransaction) void hub.publish(event(added.message));
+  return added;
 }

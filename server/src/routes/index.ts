@@ -1,9 +1,9 @@
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import { registerLiveRoute } from '../live/plugin';
 import { registerAddressRoutes } from './address';
+import type { Role } from '../data';
 import { registerCallRoutes } from './call';
 import { registerChatRoutes } from './chat';
-import type { Role } from '../data';
 import { authenticate, type Api, type ApiContext } from './context';
 import { registerDoctorRoutes } from './doctor';
 import { registerLoginRoutes } from './login';

@@ -1,4 +1,11 @@
-import { book, cancelReservation, doctorExists, isCancellable, listReservations } from '../data';
+import {
+  book,
+  cancelReservation,
+  chatParties,
+  doctorExists,
+  isCancellable,
+  listReservations,
+} from '../data';
 import { AppError, ok } from '../envelope';
 import { consultationPrice } from '../pricing';
 import { formatDateTime, parseReserveTime } from '../time';
@@ -71,6 +78,14 @@ export function registerReserveRoutes(api: Api, ctx: ApiContext): void {
     if (outcome === 'cancelled already') throw new AppError('该预约已取消');
     if (outcome === 'finished') throw new AppError('该问诊已完成，无法取消');
     if (outcome === 'started') throw new AppError('问诊已开始，无法取消预约');
+    const parties = await chatParties(db, request.body.id);
+    if (parties) {
+      void bookingChanged(ctx, parties.doctorId, 'cancelled', parties.id);
+      void ctx.live.hub.publish({
+        to: [`user:${parties.userId}`],
+        body: { type: 'chat.closed', reserveId: parties.id },
+      });
+    }
     return ok(true);
   });
 
@@ -100,6 +115,20 @@ export function registerReserveRoutes(api: Api, ctx: ApiContext): void {
     if (outcome === 'full') {
       throw new AppError(`待就诊的预约已达${openReservationsAllowed}个，请就诊后再预约`);
     }
+    void bookingChanged(ctx, body.doctorId, 'booked');
     return ok(true);
+  });
+}
+
+/** Tells the doctor's open workstations that their list of bookings changed (a hint to reload). */
+function bookingChanged(
+  ctx: ApiContext,
+  doctorId: number,
+  change: 'booked' | 'cancelled',
+  reserveId?: number,
+) {
+  return ctx.live.hub.publish({
+    to: [`doctor:${doctorId}`],
+    body: { type: 'booking.changed', change, ...(reserveId ? { reserveId } : {}) },
   });
 }

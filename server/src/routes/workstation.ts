@@ -1,4 +1,5 @@
 import {
+  chatParties,
   doctorByMobile,
   doctorConsultation,
   finishConsultation,
@@ -165,6 +166,14 @@ export function registerWorkstationRoutes(api: Api, ctx: ApiContext): void {
       if (outcome === 'not found') throw new AppError('问诊不存在');
       if (outcome === 'cancelled') throw new AppError('患者已取消该预约，无法完成问诊');
       if (outcome === 'finished already') throw new AppError('该问诊已完成，请勿重复提交');
+      // The patient's open chat becomes read-only at once.
+      const parties = await chatParties(db, id);
+      if (parties) {
+        void ctx.live.hub.publish({
+          to: [`user:${parties.userId}`, `doctor:${parties.doctorId}`],
+          body: { type: 'chat.closed', reserveId: id },
+        });
+      }
       return ok(true);
     },
   );

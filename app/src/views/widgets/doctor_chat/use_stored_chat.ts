@@ -141,6 +141,8 @@ export function useStoredChat(reserveId: number | undefined): StoredChat {
         if (message?.reserveId === reserveId) apply((current) => mergeStored(current, [message]));
       } else if (event.type === 'chat.presence' && event.reserveId === reserveId) {
         doctorPresent.current = event.doctorPresent === true;
+      } else if (event.type === 'chat.closed' && event.reserveId === reserveId) {
+        setWritable(false);
       }
     };
     const onReady = () => {

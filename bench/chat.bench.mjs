@@ -1,0 +1,203 @@
+// Chat delivery: BENCH_PAIRS patient–doctor pairs talk through the server, each side on its own
+// live channel, sending over HTTP. A message's latency runs from the send to the other side's
+// receipt of its event; both ends of one pair live in one load-generator process, so one clock
+// measures both. Every acknowledged message must reach the other side once: lost and
+// duplicated messages are counted.
+//
+// Runs SQLite with one server process, then PostgreSQL (a throw-away cluster) with
+// BENCH_PG_WORKERS processes. Loopback only; ports BENCH_PORT and BENCH_PORT + 1.
+// Run: npm run bench:chat
+import { fork, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const env = (name, fallback) => Number(process.env[name] || fallback);
+const pairs = env('BENCH_PAIRS', 500);
+const seconds = env('BENCH_SECONDS', 20);
+const generators = env('BENCH_GENERATORS', 4);
+const pgWorkers = env('BENCH_PG_WORKERS', 4);
+/** Each side waits this long after receiving before answering: a pair's pace. */
+const thinkMs = env('BENCH_THINK_MS', 1000);
+const basePort = env('BENCH_PORT', 8140);
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+
+if (process.argv[2] === 'generator') {
+  const { runGenerator } = await import('./chat_load.mjs');
+  await runGenerator();
+} else {
+  await main();
+}
+
+async function main() {
+  const results = [];
+  results.push(await runEngine({ name: 'SQLite', workers: 1, port: basePort }));
+  const { startCluster } = await import('../scripts/pg_cluster.mjs');
+  const cluster = await startCluster({ port: 55416, maxConnections: 400 });
+  try {
+    results.push(
+      await runEngine({
+        name: 'PostgreSQL',
+        workers: pgWorkers,
+        port: basePort + 1,
+        url: cluster.url,
+      }),
+    );
+  } finally {
+    await cluster.stop();
+  }
+  console.log(`\nchat delivery, ${pairs} pairs, ${seconds} s, ${generators} load generators`);
+  console.table(
+    results.map((r) => ({
+      engine: r.name,
+      processes: r.workers,
+      'open connections': r.connections,
+      'messages/s': Math.round(r.rate),
+      'p50 ms': r.p50.toFixed(1),
+      'p99 ms': r.p99.toFixed(1),
+      'max ms': r.max.toFixed(1),
+      sent: r.sent,
+      lost: r.lost,
+      duplicated: r.duplicated,
+      'send failures': r.failures,
+    })),
+  );
+  const bad = results.filter((r) => r.lost || r.duplicated);
+  if (bad.length) process.exitCode = 1;
+}
+
+async function runEngine({ name, workers, port, url }) {
+  const dir = mkdtempSync(join(tmpdir(), 'ruihe-chat-bench-'));
+  const dbPath = join(dir, 'bench.sqlite');
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      NODE_ENV: 'test',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_PATH: dbPath,
+      ...(url ? { DATABASE_URL: url } : {}),
+      WORKERS: String(workers),
+    },
+  });
+  try {
+    const base = `http://127.0.0.1:${port}`;
+    await waitUntilUp(base, server);
+    const accounts = await makePairs(url ? { url } : { path: dbPath });
+    const parts = Array.from({ length: generators }, (_, i) =>
+      accounts.filter((_, j) => j % generators === i),
+    );
+    const reports = await Promise.all(
+      parts.map((part) => runLoad({ base, pairs: part, seconds, thinkMs })),
+    );
+    const latencies = reports.flatMap((r) => r.latencies).sort((a, b) => a - b);
+    const at = (q) =>
+      latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
+    const span = Math.max(...reports.map((r) => r.spanMs)) / 1000;
+    const sum = (key) => reports.reduce((n, r) => n + r[key], 0);
+    return {
+      name,
+      workers,
+      connections: sum('connections'),
+      rate: latencies.length / span,
+      p50: at(0.5),
+      p99: at(0.99),
+      max: latencies.at(-1) ?? NaN,
+      sent: sum('sent'),
+      lost: sum('lost'),
+      duplicated: sum('duplicated'),
+      failures: sum('failures'),
+    };
+  } finally {
+    server.kill('SIGTERM');
+    await new Promise((resolve) => server.once('exit', resolve));
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function waitUntilUp(base, server) {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (server.exitCode !== null) throw new Error(`the server exited with ${server.exitCode}`);
+    try {
+      if ((await fetch(`${base}/api/doctor/info/1`)).ok) return;
+    } catch {
+      // not yet listening
+    }
+    if (Date.now() > deadline) throw new Error('the server did not start');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+/**
+ * Patients, doctors, their consultations and sign-in tokens, written straight into the
+ * server's database (signing in 1,000 accounts would time scrypt, not the chat).
+ */
+async function makePairs(location) {
+  const { openDatabase } = await import('../server/src/data/index.ts');
+  const { tokenHash } = await import('../server/src/security.ts');
+  const db = await openDatabase(location);
+  const stamp = randomBytes(3).toString('hex');
+  const expires = Date.now() + 3600_000;
+  const accounts = [];
+  try {
+    await db.transaction(async (tx) => {
+      for (let i = 0; i < pairs; i++) {
+        const mobile = `17${String(i).padStart(9, '0')}`;
+        const user = await tx.get(
+          `INSERT INTO users (mobile, user_name, age, gender, province_code, province_name,
+             password_salt, password_hash, created_at)
+           VALUES (?, '压测患者', 40, '1', '330000', '浙江省', ?, ?, 0) RETURNING id`,
+          [mobile, Buffer.alloc(1), Buffer.alloc(1)],
+        );
+        const doctor = await tx.get(
+          `INSERT INTO doctors (name, age, gender, head_img, hospital_name, hosdept_code,
+             hosdept_name, remark, mobile)
+           VALUES ('压测医生', 45, '1', '', '压测医院', 'bench', '压测科', '', ?) RETURNING id`,
+          [`16${stamp.slice(0, 1)}${String(i).padStart(8, '0')}`],
+        );
+        const reservation = await tx.get(
+          `INSERT INTO reservations (user_id, doctor_id, reserve_type, reserve_time, remark,
+             order_time, order_money, status)
+           VALUES (?, ?, 'image', '2099-01-01 10:00:00', '', '2099-01-01 09:00:00', 100, 1)
+           RETURNING id`,
+          [user.id, doctor.id],
+        );
+        const patientToken = randomBytes(32).toString('base64url');
+        const doctorToken = randomBytes(32).toString('base64url');
+        await tx.run(
+          `INSERT INTO tokens (token_hash, user_id, device, expires_at) VALUES (?, ?, 'bench', ?)`,
+          [tokenHash(patientToken), user.id, expires],
+        );
+        await tx.run(
+          `INSERT INTO tokens (token_hash, doctor_id, device, expires_at) VALUES (?, ?, 'bench', ?)`,
+          [tokenHash(doctorToken), doctor.id, expires],
+        );
+        accounts.push({ reserveId: reservation.id, patientToken, doctorToken });
+      }
+    });
+  } finally {
+    await db.close();
+  }
+  return accounts;
+}
+
+function runLoad(job) {
+  return new Promise((resolve, reject) => {
+    const child = fork(fileURLToPath(import.meta.url), ['generator'], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    child.once('message', (report) => {
+      child.kill();
+      if (report.error) reject(new Error(report.error));
+      else resolve(report);
+    });
+    child.once('exit', (code) => code && reject(new Error(`a load generator exited with ${code}`)));
+    child.send(job);
+  });
+}

@@ -1,0 +1,194 @@
+import { Alert, Button, Card, Input, Typography } from 'antd';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { chat, chatTextLimit, liveMessage, newClientId, type ChatMessage } from '../api/chat';
+import { liveChannel } from '../live/live_channel';
+import { useLive } from '../live/use_live';
+import styles from './chat_panel.module.css';
+
+interface Outgoing {
+  clientId: string;
+  text: string;
+  status: 'sending' | 'failed';
+}
+
+/** Messages in id order, each once. */
+function merged(shown: ChatMessage[], incoming: ChatMessage[]): ChatMessage[] {
+  const byId = new Map(shown.map((message) => [message.id, message]));
+  for (const message of incoming) byId.set(message.id, message);
+  return [...byId.values()].sort((a, b) => a.id - b.id);
+}
+
+/**
+ * The consultation's chat on the workstation: the whole history, the patient's messages as
+ * they come, Enter to send (Shift+Enter for a new line). While it is shown the patient gets no
+ * automatic reply. Read-only once the consultation is finished or cancelled.
+ */
+export function ChatPanel({ reserveId, open }: { reserveId: number; open: boolean }) {
+  const [messages, setMessages] = useState<ChatMessage[]>([]);
+  const [outbox, setOutbox] = useState<Outgoing[]>([]);
+  // What the server last said; the page's own status closes it too.
+  const [serverWritable, setWritable] = useState(true);
+  const writable = open && serverWritable;
+  const [failure, setFailure] = useState<string>();
+  const [text, setText] = useState('');
+  const listRef = useRef<HTMLDivElement>(null);
+  // The last id fetched over HTTP: fetching marks the chat as read up to there.
+  const fetchedId = useRef(0);
+  const fetching = useRef<Promise<void> | undefined>(undefined);
+  const again = useRef(false);
+
+  const catchUp = (): Promise<void> => {
+    if (fetching.current) {
+      again.current = true;
+      return fetching.current;
+    }
+    const run = async () => {
+      do {
+        again.current = false;
+        for (;;) {
+          const reply = await chat.list(reserveId, fetchedId.current);
+          if (!reply.ok) {
+            setFailure(reply.message);
+            return;
+          }
+          setFailure(undefined);
+          const { list, more } = reply.payload;
+          if (list.length) fetchedId.current = list.at(-1)!.id;
+          setMessages((shown) => merged(shown, list));
+          setOutbox((waiting) =>
+            waiting.filter((entry) => !list.some((m) => m.clientId === entry.clientId)),
+          );
+          setWritable(reply.payload.writable);
+          if (!more) break;
+        }
+      } while (again.current);
+    };
+    fetching.current = run().finally(() => {
+      fetching.current = undefined;
+    });
+    return fetching.current;
+  };
+
+  // The page gives each consultation a panel of its own (keyed by its id).
+  useEffect(() => {
+    void catchUp();
+    return () => {
+      liveChannel.send({ type: 'unwatch', reserveId });
+    };
+    // catchUp reads only refs and this panel's consultation, which never changes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useLive({
+    onReady: () => {
+      liveChannel.send({ type: 'watch', reserveId });
+      void catchUp();
+    },
+    onEvent: (event) => {
+      if (event.type === 'chat.message') {
+        const message = liveMessage(event.message);
+        if (message?.reserveId !== reserveId) return;
+        setMessages((shown) => merged(shown, [message]));
+        // Shown here, so read: fetching it tells the server.
+        if (message.sender === 'user') void catchUp();
+      } else if (event.type === 'chat.closed' && event.reserveId === reserveId) {
+        setWritable(false);
+      }
+    },
+  });
+
+  // The newest message stays in view.
+  useEffect(() => {
+    const list = listRef.current;
+    if (list) list.scrollTop = list.scrollHeight;
+  }, [messages.length, outbox.length]);
+
+  const deliver = async (entry: Outgoing) => {
+    const reply = await chat.send({ reserveId, clientId: entry.clientId, text: entry.text });
+    if (reply.ok) {
+      setMessages((shown) => merged(shown, [reply.payload.message]));
+      setOutbox((waiting) => waiting.filter((e) => e.clientId !== entry.clientId));
+    } else {
+      setFailure(reply.message);
+      setOutbox((waiting) =>
+        waiting.map((e) => (e.clientId === entry.clientId ? { ...e, status: 'failed' } : e)),
+      );
+    }
+  };
+
+  const send = () => {
+    if (!text.trim() || !writable) return;
+    const entry: Outgoing = { clientId: newClientId(), text, status: 'sending' };
+    setOutbox((waiting) => [...waiting, entry]);
+    setText('');
+    void deliver(entry);
+  };
+
+  const resend = (entry: Outgoing) => {
+    setOutbox((waiting) =>
+      waiting.map((e) => (e.clientId === entry.clientId ? { ...e, status: 'sending' } : e)),
+    );
+    void deliver(entry);
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    send();
+  };
+
+  return (
+    <Card title={<h2 className={styles.title}>问诊沟通</h2>} className={styles.card}>
+      {failure && <Alert type="error" showIcon title={failure} className={styles.alert} />}
+      <div ref={listRef} className={styles.list} role="log" aria-label="问诊消息">
+        {messages.length === 0 && outbox.length === 0 && (
+          <Typography.Text type="secondary">暂无消息</Typography.Text>
+        )}
+        {messages.map((message) => (
+          <div
+            key={message.id}
+            className={`${styles.row} ${message.sender === 'doctor' ? styles.mine : ''}`}
+            data-side={message.sender}
+          >
+            <span className={styles.meta}>
+              {message.sender === 'doctor' ? '我' : '患者'} · {message.sentAt.slice(5, 16)}
+            </span>
+            <p className={styles.bubble}>{message.text}</p>
+          </div>
+        ))}
+        {outbox.map((entry) => (
+          <div key={entry.clientId} className={`${styles.row} ${styles.mine}`} data-side="doctor">
+            <span className={styles.meta}>
+              {entry.status === 'sending' ? '发送中' : '未发送'}
+              {entry.status === 'failed' && (
+                <Button size="small" type="link" onClick={() => resend(entry)}>
+                  重新发送
+                </Button>
+              )}
+            </span>
+            <p className={styles.bubble}>{entry.text}</p>
+          </div>
+        ))}
+      </div>
+      {writable ? (
+        <div className={styles.compose}>
+          <Input.TextArea
+            aria-label="回复患者"
+            placeholder="输入回复，Enter 发送，Shift+Enter 换行"
+            autoSize={{ minRows: 2, maxRows: 5 }}
+            maxLength={chatTextLimit}
+            showCount
+            value={text}
+            onChange={(event) => setText(event.target.value)}
+            onKeyDown={onKeyDown}
+          />
+          <Button type="primary" onClick={send} disabled={!text.trim()}>
+            发送
+          </Button>
+        </div>
+      ) : (
+        <Typography.Text type="secondary">本次问诊已结束，聊天记录只读</Typography.Text>
+      )}
+    </Card>
+  );
+}

@@ -1,0 +1,12 @@
+export interface Cluster {
+  /** postgres://… over the cluster's Unix socket, as the `postgres` superuser. */
+  url: string;
+  dir: string;
+  stop(): Promise<void>;
+}
+
+export function postgresBin(): string;
+export function startCluster(options?: {
+  port?: number;
+  maxConnections?: number;
+}): Promise<Cluster>;

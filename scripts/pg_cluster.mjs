@@ -1,0 +1,102 @@
+// A throw-away PostgreSQL cluster for tests and benches: initdb in a temporary folder (C locale,
+// UTF-8, fsync off), reached only through a Unix socket in that folder, so several clusters on
+// one machine never meet on a port. As root the server runs as the `postgres` user.
+//
+// From code: `const cluster = await startCluster(); … cluster.url … await cluster.stop();`
+// From a shell: `node scripts/pg_cluster.mjs` prints the URL and keeps the cluster until
+// stopped (Ctrl-C or SIGTERM), then removes it.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The folder of initdb and pg_ctl: PG_BIN, or the newest Debian PostgreSQL, or PATH. */
+export function postgresBin() {
+  if (process.env.PG_BIN) return process.env.PG_BIN;
+  const debian = '/usr/lib/postgresql';
+  if (existsSync(debian)) {
+    const versions = readdirSync(debian)
+      .filter((v) => existsSync(join(debian, v, 'bin/initdb')))
+      .sort((a, b) => Number(b) - Number(a));
+    if (versions.length) return join(debian, versions[0], 'bin');
+  }
+  const found = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' });
+  if (found.status === 0) return join(found.stdout.trim(), '..');
+  throw new Error(
+    'PostgreSQL is not installed: install the postgresql package (.ci/run does), or set PG_BIN',
+  );
+}
+
+const asRoot = process.getuid?.() === 0;
+
+function runAsOwner(file, args) {
+  const [command, commandArgs] = asRoot
+    ? ['runuser', ['-u', 'postgres', '--', file, ...args]]
+    : [file, args];
+  return execFileSync(command, commandArgs, { stdio: ['ignore', 'pipe', 'pipe'] });
+}
+
+export async function startCluster({ port = 55400, maxConnections = 400 } = {}) {
+  const bin = postgresBin();
+  const dir = mkdtempSync(join(tmpdir(), 'ruihe-pg-'));
+  const data = join(dir, 'data');
+  if (asRoot) {
+    const uid = Number(execFileSync('id', ['-u', 'postgres']).toString());
+    const gid = Number(execFileSync('id', ['-g', 'postgres']).toString());
+    chownSync(dir, uid, gid);
+  }
+  runAsOwner(join(bin, 'initdb'), [
+    '-D',
+    data,
+    '-U',
+    'postgres',
+    '--auth=trust',
+    '--locale=C',
+    '--encoding=UTF8',
+    '--no-sync',
+  ]);
+  const options = [
+    `-c listen_addresses=''`,
+    `-c unix_socket_directories='${dir}'`,
+    `-c port=${port}`,
+    '-c fsync=off',
+    '-c synchronous_commit=off',
+    '-c full_page_writes=off',
+    `-c max_connections=${maxConnections}`,
+  ].join(' ');
+  runAsOwner(join(bin, 'pg_ctl'), [
+    '-D',
+    data,
+    '-o',
+    options,
+    '-l',
+    join(dir, 'log'),
+    '-w',
+    'start',
+  ]);
+  const url = `postgres://postgres@${encodeURIComponent(dir)}:${port}/postgres`;
+  let stopped = false;
+  return {
+    url,
+    dir,
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      try {
+        runAsOwner(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const cluster = await startCluster({ port: Number(process.env.PG_PORT) || undefined });
+  process.stdout.write(`${cluster.url}\n`);
+  const stop = () => void cluster.stop().then(() => process.exit(0));
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  setInterval(() => undefined, 1 << 30);
+}

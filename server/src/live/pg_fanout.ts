@@ -1,0 +1,112 @@
+import pg from 'pg';
+import type { Queries } from '../data';
+import type { Fanout, LiveEvent } from './fanout';
+
+/** The channel every server process listens on. */
+export const notifyChannel = 'ruihe_live';
+/** How long to wait before listening again after the listening connection broke. */
+const relistenMs = 1000;
+
+/**
+ * Fan-out across server processes through PostgreSQL's LISTEN/NOTIFY: each process keeps one
+ * connection listening, and an event published by any process reaches all of them, this one
+ * included. Published inside the transaction that stored what it tells of, an event goes out
+ * when that commits and in commit order, so no process sees a later message's event first.
+ * A message's event stays far below NOTIFY's 8,000-byte limit (500 characters of text).
+ */
+export class PgFanout implements Fanout {
+  readonly transactional = true;
+  private readonly listeners = new Set<(event: LiveEvent) => void>();
+  private client: pg.Client | undefined;
+  private closed = false;
+  private retry: ReturnType<typeof setTimeout> | undefined;
+
+  /** Called when the listening connection came back after a break: events may be lost. */
+  onGap: () => void = () => undefined;
+
+  private constructor(
+    private readonly url: string,
+    private readonly publisher: Queries,
+  ) {}
+
+  /** Listens on `url`; events are published with `publisher` (the server's pool). */
+  static async open(url: string, publisher: Queries): Promise<PgFanout> {
+    const fanout = new PgFanout(url, publisher);
+    await fanout.listen();
+    return fanout;
+  }
+
+  async publish(event: LiveEvent, tx?: Queries): Promise<void> {
+    for (const payload of payloads(event)) {
+      await (tx ?? this.publisher).get('SELECT pg_notify(?, ?)', [notifyChannel, payload]);
+    }
+  }
+
+  subscribe(deliver: (event: LiveEvent) => void): () => void {
+    this.listeners.add(deliver);
+    return () => this.listeners.delete(deliver);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    clearTimeout(this.retry);
+    this.listeners.clear();
+    await this.client?.end().catch(() => undefined);
+  }
+
+  private async listen(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.url });
+    client.on('notification', (note) => {
+      if (note.channel !== notifyChannel || !note.payload) return;
+      let event: LiveEvent;
+      try {
+        event = JSON.parse(note.payload) as LiveEvent;
+      } catch {
+        return;
+      }
+      for (const deliver of this.listeners) deliver(event);
+    });
+    // Events sent while the connection was down are lost; the clients catch up by themselves
+    // once their own connections notice (a process whose listener broke keeps serving HTTP).
+    client.on('error', () => this.relisten(client));
+    client.on('end', () => this.relisten(client));
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${notifyChannel}`);
+    } catch (error) {
+      client.end().catch(() => undefined);
+      throw error;
+    }
+    this.client = client;
+  }
+
+  private relisten(broken: pg.Client): void {
+    if (this.closed || broken !== this.client) return;
+    this.client = undefined;
+    broken.end().catch(() => undefined);
+    this.scheduleListen();
+  }
+
+  private scheduleListen(): void {
+    if (this.closed) return;
+    this.retry = setTimeout(() => {
+      this.listen().then(
+        () => this.onGap(),
+        () => this.scheduleListen(),
+      );
+    }, relistenMs);
+  }
+}
+
+/** NOTIFY takes payloads below 8,000 bytes; an event for many recipients goes in parts. */
+const maxPayloadBytes = 7900;
+
+export function payloads(event: LiveEvent): string[] {
+  const whole = JSON.stringify(event);
+  if (Buffer.byteLength(whole) <= maxPayloadBytes || event.to.length <= 1) return [whole];
+  const half = Math.ceil(event.to.length / 2);
+  return [
+    ...payloads({ ...event, to: event.to.slice(0, half) }),
+    ...payloads({ ...event, to: event.to.slice(half) }),
+  ];
+}

@@ -1,0 +1,184 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { SqliteEngine, type Engine } from '../src/data';
+import { demo, fixedCaptcha, registration } from './harness';
+import { call, startServerProcess, type ServerProcess } from './server_process';
+import { openTestDatabase, testEngine, type TestDatabase } from './test_database';
+
+// Real server processes, as `npm start` runs them: on PostgreSQL several behind one port, on
+// SQLite the one the file allows.
+
+let server: ServerProcess | undefined;
+let database: TestDatabase | undefined;
+let folder: string | undefined;
+afterEach(async () => {
+  await server?.stop();
+  await database?.drop();
+  if (folder) rmSync(folder, { recursive: true, force: true });
+  server = database = folder = undefined;
+});
+
+/** The server's database settings for this engine, and a way for the test to look inside. */
+async function storage(): Promise<{ env: Record<string, string>; db: () => Promise<Engine> }> {
+  if (testEngine === 'postgres') {
+    database = await openTestDatabase();
+    const db = database.db;
+    return { env: { DATABASE_URL: database.url! }, db: async () => db };
+  }
+  folder = mkdtempSync(join(tmpdir(), 'ruihe-processes-'));
+  const path = join(folder, 'ruihe.sqlite');
+  return { env: { DB_PATH: path }, db: async () => new SqliteEngine(path) };
+}
+
+const signIn = async (loginName = demo.mobile, password = demo.password) => {
+  const reply = await call(server!, 'login/login', { loginName, password, device: 'ios' });
+  return (reply.body!.response as { authToken: string }).authToken;
+};
+
+const minuteText = (minutes: number) => {
+  const at = new Date(2030, 0, 1, 8, 0);
+  at.setMinutes(at.getMinutes() + minutes);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}`;
+};
+
+const booking = (minutes: number) => ({
+  doctorId: 7,
+  remark: '复诊',
+  reserveTime: minuteText(minutes),
+  reserveType: 'image',
+});
+
+describe.skipIf(testEngine !== 'postgres')(
+  'four processes on PostgreSQL',
+  { timeout: 60_000 },
+  () => {
+    it('book one consultation of eight identical requests at once and refuse seven', async () => {
+      const { env } = await storage();
+      server = await startServerProcess({ ...env, WORKERS: '4' });
+      const token = await signIn();
+      const replies = await Promise.all(
+        Array.from({ length: 8 }, () => call(server!, 'reserve/save', booking(0), token)),
+      );
+      expect(replies.map((r) => r.status)).toEqual(Array(8).fill(200));
+      const answers = replies.map((r) => r.body!.response ?? r.body!.error?.errorInfo);
+      expect(answers.filter((a) => a === true)).toHaveLength(1);
+      expect(
+        answers.filter((a) => a === '您已预约该医生这一时间的问诊，请勿重复预约'),
+      ).toHaveLength(7);
+      const rows = await database!.db.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM reservations WHERE reserve_time = ?',
+        [`${minuteText(0)}:00`],
+      );
+      expect(rows!.n).toBe(1);
+    });
+
+    it('issue exactly the ten captchas one address may have, whichever process answers', async () => {
+      const { env } = await storage();
+      server = await startServerProcess({ ...env, WORKERS: '4', CAPTCHA_CLIENT_LIMIT: '10' });
+      const replies = await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          call(server!, `login/captcha/139${String(10000000 + i).padStart(8, '0')}`),
+        ),
+      );
+      expect(replies.filter((r) => r.type.startsWith('image/png'))).toHaveLength(10);
+      expect(
+        replies.filter((r) => r.body?.error?.errorInfo === '获取验证码过于频繁，请稍后再试'),
+      ).toHaveLength(30);
+      const stored = await database!.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM captchas');
+      expect(stored!.n).toBe(10);
+    });
+
+    it('count three wrong guesses of a captcha in all, then spend it', async () => {
+      const { env } = await storage();
+      server = await startServerProcess({ ...env, WORKERS: '4', TEST_FIXED_CAPTCHA: fixedCaptcha });
+      await call(server, 'login/captcha/13911112222');
+      const guesses = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          call(server!, 'login/register', registration({ validCode: String(1000 + i) })),
+        ),
+      );
+      const messages = guesses.map((r) => r.body!.error?.errorInfo);
+      expect(messages.filter((m) => m === '验证码错误')).toHaveLength(3);
+      expect(messages.filter((m) => m === '验证码已失效，请重新获取')).toHaveLength(9);
+      const right = await call(server, 'login/register', registration());
+      expect(right.body!.error?.errorInfo).toBe('验证码已失效，请重新获取');
+    });
+
+    it('start together on an empty database: one schema, one seed', async () => {
+      const { env } = await storage();
+      // The test's own engine made the schema; a fresh one shows the processes' migrations race.
+      const { schema } = (await database!.db.get<{ schema: string }>(
+        'SELECT current_schema() AS schema',
+      ))!;
+      await database!.db.run(`DROP SCHEMA ${schema} CASCADE`);
+      await database!.db.run(`CREATE SCHEMA ${schema}`);
+      server = await startServerProcess({ ...env, WORKERS: '4' });
+      const doctors = await database!.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM doctors');
+      const patients = await database!.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users');
+      expect([doctors!.n, patients!.n]).toEqual([63, 1]);
+      expect(server.output()).not.toMatch(/"level":50|failed to start/);
+    });
+  },
+);
+
+describe('a server process killed with SIGKILL', { timeout: 60_000 }, () => {
+  it('loses no write it acknowledged', async () => {
+    const { env, db } = await storage();
+    const workers = testEngine === 'postgres' ? 2 : 1;
+    server = await startServerProcess({
+      ...env,
+      WORKERS: String(workers),
+      TEST_FIXED_CAPTCHA: fixedCaptcha,
+    });
+    const patients = await Promise.all(
+      Array.from({ length: 6 }, async (_, i) => {
+        const mobile = `1391111000${i}`;
+        await call(server!, `login/captcha/${mobile}`);
+        await call(server!, 'login/register', registration({ mobile }));
+        return signIn(mobile, 'secret99');
+      }),
+    );
+    const acknowledged: string[] = [];
+    let killed = false;
+    const kill = () => {
+      killed = true;
+      // One of several workers, or the only process.
+      process.kill(workers > 1 ? server!.workerPids[0]! : server!.child.pid!, 'SIGKILL');
+    };
+    await Promise.all(
+      patients.map(async (token, p) => {
+        for (let i = 0; i < 150; i++) {
+          const minutes = p * 1000 + i;
+          try {
+            const reply = await call(server!, 'reserve/save', booking(minutes), token);
+            if (reply.body?.response === true) acknowledged.push(`${minuteText(minutes)}:00`);
+          } catch {
+            // Cut off with the process: not acknowledged. A lone process stays down.
+            if (workers === 1) return;
+          }
+          if (!killed && acknowledged.length >= 200) kill();
+        }
+      }),
+    );
+    expect(killed).toBe(true);
+    expect(acknowledged.length).toBeGreaterThanOrEqual(200);
+    await server.stop();
+    const check = await db();
+    const stored = new Set(
+      (await check.all<{ t: string }>('SELECT reserve_time AS t FROM reservations')).map(
+        (r) => r.t,
+      ),
+    );
+    if (testEngine === 'sqlite') await check.close();
+    expect(acknowledged.filter((time) => !stored.has(time))).toEqual([]);
+    if (workers > 1) {
+      expect(server.output()).toContain('worker exited; starting another');
+      // The other worker and the one started in its place served nearly all the rest: only
+      // requests that were on the killed worker's connections failed.
+      expect(acknowledged.length).toBeGreaterThan(patients.length * 150 * 0.9);
+    }
+  });
+});
