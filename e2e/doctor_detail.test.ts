@@ -1,21 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { isApi, newPatient, signIn } from './support/app';
+import { dateText, turnsToTomorrow } from './support/booking';
 import { turnWheel } from './support/wheel';
-
-const pad = (n: number) => String(n).padStart(2, '0');
-const dateText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-const daysIn = (year: number, month: number) => new Date(year, month + 1, 0).getDate();
-
-/** Year, month and day turns that take the wheel from `from` to the day after it. */
-function turnsToTomorrow(from: Date): [number, number, number] {
-  const to = new Date(from.getFullYear(), from.getMonth(), from.getDate() + 1);
-  if (to.getMonth() === from.getMonth()) return [0, 0, 1];
-  const years = to.getFullYear() - from.getFullYear();
-  const months = to.getMonth() - from.getMonth();
-  // the day wheel keeps its day where the new month has it, else its last day
-  const dayAfterMonthTurn = Math.min(from.getDate(), daysIn(to.getFullYear(), to.getMonth()));
-  return [years, months, 1 - dayAfterMonthTurn];
-}
 
 async function openFirstHomeDoctor(page: Page) {
   const card = page.getByRole('article').first();

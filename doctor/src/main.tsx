@@ -2,6 +2,7 @@ import { App as AntApp, ConfigProvider } from 'antd';
 import zhCN from 'antd/locale/zh_CN';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { Colors } from './colors';
 import { Workstation } from './workstation';
 import './global.css';
 
@@ -9,7 +10,19 @@ createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <ConfigProvider
       locale={zhCN}
-      theme={{ token: { colorPrimary: '#3873ff', borderRadius: 6, fontSize: 15 } }}
+      theme={{
+        token: {
+          colorPrimary: Colors.primary,
+          colorTextSecondary: Colors.textSecondary,
+          colorTextTertiary: Colors.textTertiary,
+          colorTextDescription: Colors.textTertiary,
+          colorTextPlaceholder: Colors.placeholder,
+          borderRadius: 6,
+          fontSize: 15,
+        },
+      }}
+      // "登录", not "登 录": the space antd puts between two characters changes the button's name
+      button={{ autoInsertSpace: false }}
     >
       <AntApp>
         <Workstation />

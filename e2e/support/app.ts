@@ -44,7 +44,10 @@ let registered = 0;
  * Registers a patient of its own through the API (the test server issues the captcha 2468),
  * for a test that changes data and must not disturb the demo patient's records.
  */
-export async function newPatient(request: APIRequestContext): Promise<Account> {
+export async function newPatient(
+  request: APIRequestContext,
+  userName = '测试患者',
+): Promise<Account> {
   registered += 1;
   const suffix = String((Date.now() * 100 + process.pid + registered) % 1e8).padStart(8, '0');
   const account = { mobile: `139${suffix}`, password: 'pass1234' };
@@ -57,7 +60,7 @@ export async function newPatient(request: APIRequestContext): Promise<Account> {
       password: account.password,
       provinceCode: '440000',
       provinceName: '广东省',
-      userName: '测试患者',
+      userName,
       validCode: '2468',
     },
   });

@@ -324,6 +324,41 @@ describe('signed-in operations', () => {
     expect(lastBody()).toEqual([saved.id]);
   });
 
+  it('doReserveCancel sends { id }; the booking then shows cancelled, with its notice first', async () => {
+    const body = {
+      doctorId: 6,
+      remark: '复查',
+      reserveTime: '2099-04-01 10:00',
+      reserveType: 'image',
+      orderMoney: 100,
+    };
+    expect(await new Https().doOrderReserve(body)).toBe(true);
+    await new Https().doOrderList({ currPage: 1 }, context);
+    const booked = context.stores
+      .get(OrderModel)
+      .orderList.find((o) => o.reserveTime === '2099-04-01 10:00:00')!;
+    expect(booked.cancellable).toBe(true);
+
+    expect(await new Https().doReserveCancel(booked.id!)).toBe(true);
+    expect(received.at(-1)).toMatchObject({ url: '/api/reserve/cancel', body: { id: booked.id } });
+    // a second try is refused with the server's reason
+    expect(await new Https().doReserveCancel(booked.id!)).toBe(false);
+    expect(showToast).toHaveBeenLastCalledWith('该预约已取消');
+
+    const notices = await new Https().doNoticeList({ currPage: 1 });
+    expect(lastBody()).toEqual({ currPage: 1, limit: 10 });
+    expect(notices !== 'not offered' && notices?.list[0]).toMatchObject({
+      msgType: '预约通知',
+      msg: expect.stringContaining('您已取消'),
+    });
+  });
+
+  it('doNoticeList hands back nothing for a notice that does not fit', async () => {
+    override = (url) =>
+      url === '/api/notice/list' ? { response: { list: [{ time: 5, msg: '' }] } } : undefined;
+    expect(await new Https().doNoticeList({ currPage: 1 })).toBeUndefined();
+  });
+
   it('doAddressDel(7) sends exactly [7]', async () => {
     await new Https().doAddressDel(7);
     expect(received.at(-1)).toMatchObject({ url: '/api/address/delete', body: [7] });

@@ -3,7 +3,13 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { inspect } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _resetNoAnswerNotice, DioUtil, noAnswerText, postFailureText } from './dio_util';
+import {
+  _resetNoAnswerNotice,
+  DioUtil,
+  noAnswerText,
+  notOffered,
+  postFailureText,
+} from './dio_util';
 import { SpKeys, SpUtil } from './sp_util';
 import { showToast } from './toast';
 
@@ -169,6 +175,41 @@ describe('DioUtil', () => {
       );
       if (toast === undefined) expect(showToast).not.toHaveBeenCalled();
       else expect(vi.mocked(showToast).mock.calls).toEqual([[toast]]);
+    });
+  });
+
+  describe('postOptional: an operation older servers lack', () => {
+    it.each([
+      {
+        name: 'a 404 means the server has none: quietly not offered',
+        reply: json(404, { error: { errorInfo: '接口不存在' } }),
+        result: notOffered,
+        toast: [],
+      },
+      {
+        name: 'a payload is handed back as from post',
+        reply: json(200, { response: true }),
+        result: true,
+        toast: [],
+      },
+      {
+        name: 'a refusal shows its message as from post',
+        reply: json(200, { error: { errorInfo: '该预约已取消' } }),
+        result: undefined,
+        toast: ['该预约已取消'],
+      },
+      {
+        name: 'a 500 is still no answer',
+        reply: json(500, { error: { errorInfo: 'boom' } }),
+        result: undefined,
+        toast: [noAnswerText],
+      },
+    ])('$name', async ({ reply, result, toast }) => {
+      handler = reply;
+      await expect(dio().postOptional('reserve/cancel', { id: 4 })).resolves.toBe(result);
+      expect(vi.mocked(showToast).mock.calls.flat()).toEqual(toast);
+      expect(received[0]).toMatchObject({ method: 'POST', url: '/api/reserve/cancel' });
+      expect(JSON.parse(received[0]!.body)).toEqual({ id: 4 });
     });
   });
 

@@ -67,7 +67,7 @@ describe('the workstation API client', () => {
     expect(await workstation.info(5)).toEqual({ ok: false, message: noAnswerText });
   });
 
-  it.each(['请先登录', '请使用医生账号登录'])(
+  it.each(['请先登录'])(
     'a token refused with "%s" signs the workstation out, and the sign-in page says why',
     async (errorInfo) => {
       vi.stubGlobal('fetch', answer({ error: { errorInfo } }));

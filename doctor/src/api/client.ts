@@ -11,8 +11,8 @@ export const requestTimeoutMs = 15_000;
 
 const baseUrl = import.meta.env.VITE_API_BASE_URL || '/api/';
 
-/** The server's refusal of a token: the doctor must sign in again. */
-const signInAgain = new Set(['请先登录', '请使用医生账号登录']);
+/** The server's refusal of a token (expired, signed out, or not a doctor's): sign in again. */
+const signInAgain = '请先登录';
 
 type Decoder<T> = (payload: unknown) => T | undefined;
 
@@ -60,7 +60,7 @@ export async function request<T>(
     return { ok: true, payload };
   }
   const info = typeof error?.errorInfo === 'string' && error.errorInfo ? error.errorInfo : '';
-  if (token && signInAgain.has(info)) {
+  if (token && info === signInAgain) {
     session.signOut(expiredText);
     return { ok: false, message: expiredText };
   }

@@ -18,6 +18,7 @@ import {
   type ConsultationPage,
   type ConsultationSummary,
 } from '../api/workstation';
+import { Colors } from '../colors';
 import { genderLabel, kindLabel, shortTime } from '../labels';
 import { go, pathOf } from '../router';
 import styles from './consultation_list_page.module.css';
@@ -53,7 +54,7 @@ function columns(
   unread: ReadonlyMap<number, number>,
 ): TableColumnsType<ConsultationSummary> {
   return [
-    { title: '患者', dataIndex: 'userName', width: 110, ellipsis: true },
+    { title: '患者', dataIndex: 'userName', width: 140, ellipsis: true },
     {
       title: '性别',
       dataIndex: 'userGender',
@@ -66,7 +67,9 @@ function columns(
       dataIndex: 'reserveType',
       width: 76,
       render: (type: string) => (
-        <Tag color={type === 'image' ? 'cyan' : 'blue'}>{kindLabel(type)}</Tag>
+        <Tag variant="solid" color={type === 'image' ? Colors.imageKind : Colors.videoKind}>
+          {kindLabel(type)}
+        </Tag>
       ),
     },
     {

@@ -1,6 +1,7 @@
 import { Alert, App, Button, Card, Descriptions, Skeleton, Space, Tag, Typography } from 'antd';
 import { useState } from 'react';
 import { ReserveStatus, workstation, type Consultation } from '../api/workstation';
+import { statusColors } from '../colors';
 import { genderLabel, kindLabel, shortTime, statusLabel } from '../labels';
 import { go, lastListPlace } from '../router';
 import { liveChannel } from '../live/live_channel';
@@ -9,12 +10,6 @@ import { VideoCallPanel } from '../widgets/video_call/video_call_panel';
 import styles from './consultation_page.module.css';
 import { ChatPanel } from '../widgets/chat_panel';
 import { useLiveReload } from './use_live_reload';
-
-const statusColor: Record<number, string> = {
-  [ReserveStatus.upcoming]: 'processing',
-  [ReserveStatus.finished]: 'success',
-  [ReserveStatus.cancelled]: 'default',
-};
 
 /** One consultation: the patient's particulars and description, and 完成问诊 while it is open. */
 export function ConsultationPage({ id }: { id: number }) {
@@ -112,7 +107,7 @@ function ConsultationView({
       <Card
         title={<h2 className={styles.cardTitle}>患者信息</h2>}
         extra={
-          <Tag color={statusColor[c.status]} className={styles.status}>
+          <Tag variant="solid" color={statusColors[c.status]} className={styles.status}>
             {statusLabel(c.status)}
           </Tag>
         }

@@ -56,7 +56,8 @@ export function FinishDialog({
       cancelText="取消"
       width={640}
       confirmLoading={sending}
-      onOk={() => form.submit()}
+      // The form's own submit button, so that Enter in any of its fields sends it too.
+      okButtonProps={{ htmlType: 'submit', form: 'finish' }}
       onCancel={() => {
         if (!sending) onClose();
       }}

@@ -1,0 +1,18 @@
+import { ReserveStatus } from './api/workstation';
+
+// The patient app's accent blue, a shade darker: white text on it, and it as text on the
+// page's grey, keep a contrast of 4.5:1. Every colour here does the same with white text.
+export const Colors = {
+  primary: '#2d62ec',
+  textSecondary: '#595959',
+  textTertiary: '#6b6b6b',
+  placeholder: '#767676',
+  imageKind: '#0f766e',
+  videoKind: '#2d62ec',
+} as const;
+
+export const statusColors: Record<number, string> = {
+  [ReserveStatus.upcoming]: '#2d62ec',
+  [ReserveStatus.finished]: '#2e7d32',
+  [ReserveStatus.cancelled]: '#616161',
+};
