@@ -12,6 +12,7 @@ import autocannon from 'autocannon';
 import { fork, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
+import { startServerProcess } from './server_processes.mjs';
 
 const env = (name, fallback) => Number(process.env[name] || fallback);
 const seconds = env('BENCH_SECONDS', 3);
@@ -21,9 +22,47 @@ const connections = env('BENCH_CONNECTIONS', 10);
 const generatorCount = env('BENCH_GENERATORS', 4);
 const rounds = env('BENCH_ROUNDS', 3);
 
-/** Latency histogram buckets of 10 µs up to 100 ms; the last one takes anything slower. */
+/** Latency histogram buckets of 10 µs up to 1 s; the last one takes anything slower. */
 const bucketUs = 10;
-const bucketCount = 10_001;
+const bucketCount = 100_001;
+
+const duplicateRefusal = '您已预约该医生这一时间的问诊，请勿重复预约';
+
+/**
+ * Bookings of distinct slots, each slot asked for twice in a row (by two connections at once,
+ * mostly): one of the pair must be booked and the other refused as a duplicate. Slots are spread
+ * over the patients, so none reaches the cap of open reservations.
+ */
+function bookingRequest(job, outcomes) {
+  const { tokens, slotBase } = job.booking;
+  let counter = 0;
+  return {
+    method: 'POST',
+    path: '/api/reserve/save',
+    setupRequest(request) {
+      const slot = slotBase + Math.floor(counter++ / 2);
+      const at = new Date(2030, 0, 1, 0, slot);
+      const pad = (n) => String(n).padStart(2, '0');
+      request.headers = {
+        'content-type': 'application/json',
+        authorization: `Bearer ${tokens[slot % tokens.length]}`,
+      };
+      request.body = JSON.stringify({
+        doctorId: 1 + (slot % 63),
+        remark: '',
+        reserveTime: `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}`,
+        reserveType: 'image',
+      });
+      return request;
+    },
+    onResponse(status, body) {
+      if (status !== 200) return;
+      if (body.includes('"response":true')) outcomes.booked += 1;
+      else if (body.includes(duplicateRefusal)) outcomes.duplicate += 1;
+      else outcomes.other += 1;
+    },
+  };
+}
 
 /** A load generator: runs each job it is sent and answers with its counts and latency histogram. */
 function runGenerator() {
@@ -31,6 +70,7 @@ function runGenerator() {
     const histogram = new Uint32Array(bucketCount);
     let first = 0;
     let last = 0;
+    const outcomes = { booked: 0, duplicate: 0, other: 0 };
     const instance = autocannon(
       {
         url: job.url,
@@ -40,6 +80,7 @@ function runGenerator() {
         connections: job.connections,
         duration: job.seconds,
         maxOverallRequests: job.maxRequests,
+        ...(job.booking ? { requests: [bookingRequest(job, outcomes)] } : {}),
       },
       (error, result) => {
         if (error) {
@@ -52,6 +93,7 @@ function runGenerator() {
           errors: result.errors + result.timeouts,
           spanMs: last - first,
           histogram: Array.from(histogram),
+          outcomes,
         });
       },
     );
@@ -106,23 +148,32 @@ function percentile(histogram, total, fraction) {
 /** One timed run of `request` with `count` generators sharing the connections and the cap. */
 async function measure(generators, count, request, runSeconds = seconds) {
   const used = generators.slice(0, count);
-  const cpuBefore = await request.target.cpuUs();
+  const cpuBefore = await request.target.cpuUs?.();
+  const openConnections = request.connections ?? connections;
   const replies = await Promise.all(
     used.map((generator, i) =>
       generator.run({
         ...request,
         target: undefined,
         seconds: runSeconds,
-        connections: share(connections, count, i),
+        connections: share(openConnections, count, i),
         maxRequests: share(maxRequests, count, i),
+        ...(request.booking
+          ? { booking: { ...request.booking, slotBase: request.booking.slotBase + i * 10_000_000 } }
+          : {}),
       }),
     ),
   );
+  const outcomes = { booked: 0, duplicate: 0, other: 0 };
+  for (const reply of replies) {
+    for (const key of Object.keys(outcomes)) outcomes[key] += reply.outcomes[key];
+  }
   const histogram = new Array(bucketCount).fill(0);
   for (const reply of replies) reply.histogram.forEach((n, i) => (histogram[i] += n));
   const requests = replies.reduce((sum, reply) => sum + reply.requests, 0);
-  const cpuUs = (await request.target.cpuUs()) - cpuBefore;
+  const cpuUs = cpuBefore === undefined ? NaN : (await request.target.cpuUs()) - cpuBefore;
   return {
+    ...(request.booking ? outcomes : {}),
     requests,
     non2xx: replies.reduce((sum, reply) => sum + reply.non2xx, 0),
     errors: replies.reduce((sum, reply) => sum + reply.errors, 0),
@@ -143,13 +194,218 @@ async function main() {
     Array.from({ length: generatorCount }, () => startGenerator()),
   );
   try {
-    await compare(bare, server, generators);
+    // BENCH_COMPARE=0 leaves out the comparison with a bare route, for the engines alone.
+    if (process.env.BENCH_COMPARE !== '0') await compare(bare, server, generators);
+    bare.stop();
+    server.stop();
+    if (process.env.BENCH_ENGINES !== '0') await compareEngines(generators);
   } finally {
     for (const generator of generators) generator.stop();
     bare.stop();
     server.stop();
   }
 }
+
+/** Patients of their own for the booking runs: registered and signed in through the API. */
+async function preparePatients(url, count) {
+  const tokens = [];
+  const json = (path, body) =>
+    fetch(`${url}/api/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then((res) => res.json());
+  const one = async (i) => {
+    const mobile = `137${String(i).padStart(8, '0')}`;
+    await fetch(`${url}/api/login/captcha/${mobile}`).then((res) => res.arrayBuffer());
+    const registered = await json('login/register', {
+      age: 30,
+      gender: '1',
+      mobile,
+      password: 'bench-pass',
+      provinceCode: '330000',
+      provinceName: '浙江省',
+      userName: '测试',
+      validCode: benchCaptcha,
+    });
+    if (registered.response !== true) throw new Error(JSON.stringify(registered));
+    const signIn = await json('login/login', {
+      loginName: mobile,
+      password: 'bench-pass',
+      device: 'ios',
+    });
+    tokens.push(signIn.response.authToken);
+  };
+  for (let i = 0; i < count; i += 8) {
+    await Promise.all(Array.from({ length: Math.min(8, count - i) }, (_, j) => one(i + j)));
+  }
+  return tokens;
+}
+
+const benchCaptcha = '2468';
+
+/**
+ * SQLite with one process beside PostgreSQL with 1, 2, 4 and 8 (node's cluster, one port), each
+ * started as `npm start` would with its log on: doctor/list and bookings at
+ * BENCH_ENGINE_CONNECTIONS connections. Afterwards the database is asked whether every
+ * acknowledged booking is there and none is there twice.
+ */
+async function compareEngines(generators) {
+  const { mkdtempSync, rmSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const { join, resolve } = await import('node:path');
+  const { startCluster } = await import('../scripts/pg_cluster.mjs');
+  const { PostgresEngine, SqliteEngine } = await import('../server/src/data/index.ts');
+  const root = resolve(fileURLToPath(import.meta.url), '../..');
+  const engineConnections = env('BENCH_ENGINE_CONNECTIONS', 64);
+  const workerCounts = (process.env.BENCH_WORKERS || '1,2,4,8').split(',').map(Number);
+  const folder = mkdtempSync(join(tmpdir(), 'ruihe-bench-'));
+  // fsync on, commits not waited for: what SQLite's WAL with synchronous=NORMAL does, so both
+  // engines keep every acknowledged write when a process dies.
+  const cluster = await startCluster({ durable: true });
+  const pgAdmin = await PostgresEngine.open(cluster.url, 1);
+  const configs = [
+    { name: 'SQLite, 1 process', workers: 1 },
+    ...workerCounts.map((workers) => ({
+      name: `PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}`,
+      workers,
+      postgres: true,
+    })),
+  ];
+  const rows = {};
+  const figures = {};
+  try {
+    for (const [index, config] of configs.entries()) {
+      let dbEnv;
+      let openDb;
+      if (config.postgres) {
+        const name = `bench_${index}`;
+        await pgAdmin.run(`CREATE DATABASE ${name} TEMPLATE template0 LOCALE 'C'`);
+        const url = cluster.url.replace(/\/postgres$/, `/${name}`);
+        dbEnv = { DATABASE_URL: url };
+        openDb = () => PostgresEngine.open(url, 1);
+      } else {
+        const path = join(folder, 'bench.sqlite');
+        dbEnv = { DB_PATH: path };
+        openDb = async () => new SqliteEngine(path);
+      }
+      const server = await startServerProcess(
+        root,
+        folder,
+        {
+          ...dbEnv,
+          WORKERS: String(config.workers),
+          ...(process.env.DATABASE_POOL_SIZE
+            ? { DATABASE_POOL_SIZE: process.env.DATABASE_POOL_SIZE }
+            : {}),
+          TEST_FIXED_CAPTCHA: benchCaptcha,
+          SIGN_IN_LIMIT: '1000000',
+          CAPTCHA_CLIENT_LIMIT: '1000000',
+          STATIC_DIR: join(folder, 'no-client'),
+        },
+        config.workers,
+      );
+      try {
+        const tokens = await preparePatients(server.url, 192);
+        const listRequest = {
+          target: {},
+          url: `${server.url}/api/doctor/list`,
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${tokens[0]}` },
+          body: JSON.stringify({ currPage: 1, limit: 10, name: '王' }),
+          connections: engineConnections,
+        };
+        const bookingRequest = {
+          target: {},
+          url: server.url,
+          booking: { tokens, slotBase: 0 },
+          connections: engineConnections,
+        };
+        await measure(generators, generators.length, listRequest, 1);
+        const list = await measure(generators, generators.length, listRequest);
+        const booking = await measure(generators, generators.length, {
+          ...bookingRequest,
+          booking: { tokens, slotBase: 1_000_000 },
+        });
+        await server.stop();
+        const db = await openDb();
+        const stored = await db.get(
+          "SELECT COUNT(*) AS n FROM reservations WHERE reserve_time >= '2030'",
+        );
+        const doubled = await db.get(
+          `SELECT COUNT(*) AS n FROM (SELECT 1 FROM reservations
+             GROUP BY user_id, doctor_id, reserve_type, reserve_time HAVING COUNT(*) > 1) twice`,
+        );
+        await db.close();
+        figures[config.name] = { list, booking, stored: stored.n, doubled: doubled.n };
+        rows[`${config.name}: doctor/list`] = pick(list);
+        rows[`${config.name}: booking`] = {
+          ...pick(booking),
+          booked: booking.booked,
+          duplicates: booking.duplicate,
+          refusedOtherwise: booking.other,
+          stored: stored.n,
+          storedTwice: doubled.n,
+        };
+      } finally {
+        await server.stop();
+      }
+    }
+  } finally {
+    await pgAdmin.close();
+    await cluster.stop();
+    rmSync(folder, { recursive: true, force: true });
+  }
+  console.log(
+    `engines: ${engineConnections} connections over ${generators.length} generators, ${seconds} s a run; each slot booked twice at once`,
+  );
+  console.table(rows);
+  const sqlite = figures['SQLite, 1 process'];
+  const four = figures['PostgreSQL, 4 processes'];
+  const eight = figures['PostgreSQL, 8 processes'];
+  if (sqlite && four) {
+    console.log(
+      `doctor/list, PostgreSQL with 4 processes / SQLite with 1: ${(four.list.reqPerSec / sqlite.list.reqPerSec).toFixed(2)}x (goal ≥ 2.5)`,
+    );
+  }
+  if (eight) {
+    const { booking } = eight;
+    console.log(
+      `bookings with 8 processes: ${booking.non2xx + booking.errors + booking.other} errors, ${eight.doubled} stored twice, ${booking.booked} acknowledged / ${eight.stored} stored (goal 0, 0, every acknowledged one stored)`,
+    );
+  }
+  const worst = Math.max(
+    ...Object.entries(figures)
+      .filter(([name]) => name.startsWith('PostgreSQL'))
+      .flatMap(([, f]) => [f.list.p99Ms, f.booking.p99Ms]),
+  );
+  console.log(`PostgreSQL p99, worst of its runs: ${worst} ms (goal < 20 ms)`);
+  for (const [name, f] of Object.entries(figures)) {
+    const failures = f.list.non2xx + f.list.errors + f.booking.non2xx + f.booking.errors;
+    // A booking still on its way when a run ends is stored but never acknowledged: at most one
+    // per connection.
+    const unacknowledged = f.stored - f.booking.booked;
+    if (
+      failures ||
+      f.booking.other ||
+      f.doubled ||
+      unacknowledged < 0 ||
+      unacknowledged > engineConnections
+    ) {
+      console.log(`${name}: failed requests or bookings not as acknowledged`);
+      process.exitCode = 1;
+    }
+  }
+}
+
+const pick = (result) => ({
+  requests: result.requests,
+  non2xx: result.non2xx,
+  errors: result.errors,
+  reqPerSec: result.reqPerSec,
+  p50Ms: result.p50Ms,
+  p99Ms: result.p99Ms,
+});
 
 async function compare(bareTarget, serverTarget, generators) {
   const serverUrl = serverTarget.url;

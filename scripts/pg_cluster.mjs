@@ -37,7 +37,11 @@ function runAsOwner(file, args) {
   return execFileSync(command, commandArgs, { stdio: ['ignore', 'pipe', 'pipe'] });
 }
 
-export async function startCluster({ port = 55400, maxConnections = 400 } = {}) {
+/**
+ * `durable`: fsync on and commits not waited for, as SQLite's WAL with synchronous=NORMAL (for
+ * benches); otherwise fsync off, for tests.
+ */
+export async function startCluster({ port = 55400, maxConnections = 400, durable = false } = {}) {
   const bin = postgresBin();
   const dir = mkdtempSync(join(tmpdir(), 'ruihe-pg-'));
   const data = join(dir, 'data');
@@ -60,9 +64,8 @@ export async function startCluster({ port = 55400, maxConnections = 400 } = {}) 
     `-c listen_addresses=''`,
     `-c unix_socket_directories='${dir}'`,
     `-c port=${port}`,
-    '-c fsync=off',
+    ...(durable ? [] : ['-c fsync=off', '-c full_page_writes=off']),
     '-c synchronous_commit=off',
-    '-c full_page_writes=off',
     `-c max_connections=${maxConnections}`,
   ].join(' ');
   runAsOwner(join(bin, 'pg_ctl'), [

@@ -58,7 +58,9 @@ function superviseWorkers(count: number): void {
 
 async function serve(settings: Settings): Promise<void> {
   const app = await buildServer({
-    database: settings.databaseUrl ? { url: settings.databaseUrl } : { path: settings.dbPath },
+    database: settings.databaseUrl
+      ? { url: settings.databaseUrl, poolSize: settings.databasePoolSize }
+      : { path: settings.dbPath },
     staticDir: settings.staticDir,
     doctorStaticDir: settings.doctorStaticDir,
     settings,

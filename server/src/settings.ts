@@ -12,6 +12,8 @@ export interface Settings {
   databaseUrl?: string;
   /** Server processes sharing the port; more than one only on PostgreSQL. */
   workers: number;
+  /** Connections each process keeps open to PostgreSQL. */
+  databasePoolSize: number;
   staticDir: string;
   /** The built doctor workstation, served under /doctor/. */
   doctorStaticDir: string;
@@ -45,6 +47,7 @@ export const settingDefaults = {
   captchaClientLimit: 100,
   iceServers: [] as IceServer[],
   turnTtlSeconds: 3600,
+  databasePoolSize: 10,
 } as const;
 
 export class SettingsError extends Error {}
@@ -93,6 +96,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbPath: resolve(env.DB_PATH || resolve(repoRoot, '.data/ruihe.sqlite')),
     databaseUrl: url,
     workers,
+    databasePoolSize: positiveInt(env, 'DATABASE_POOL_SIZE', settingDefaults.databasePoolSize),
     staticDir: resolve(env.STATIC_DIR || resolve(repoRoot, 'app/dist')),
     doctorStaticDir: resolve(env.DOCTOR_STATIC_DIR || resolve(repoRoot, 'doctor/dist')),
     demoMobile: env.DEMO_MOBILE || settingDefaults.demoMobile,

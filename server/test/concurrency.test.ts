@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { registerUser } from '../src/data';
 import { addressesAllowed } from '../src/routes/address';
 import { openReservationsAllowed } from '../src/routes/reserve';
-import { errorOf, registration, startServer, type Reply } from './harness';
+import { loginFailuresAllowed } from '../src/routes/login';
+import { demo, errorOf, registration, startServer, type Reply } from './harness';
 
 // Requests that arrive together, on whichever engine this run uses: on PostgreSQL they really
 // run side by side on the pool's connections.
@@ -115,6 +116,23 @@ describe('at once', () => {
     }
     expect(second).toBeDefined();
     expect(tally(outcomes([await first, await second!]))).toEqual({ ok: 1, 该手机号已注册: 1 });
+  });
+
+  it('wrong passwords tried side by side are limited as if one after another', async () => {
+    server = await startServer();
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        server.post('login/login', {
+          loginName: demo.mobile,
+          password: `wrong-${i}`,
+          device: 'ios',
+        }),
+      ),
+    );
+    expect(tally(outcomes(replies))).toEqual({
+      手机号或密码错误: loginFailuresAllowed,
+      '尝试次数过多，请稍后再试': 10 - loginFailuresAllowed,
+    });
   });
 
   it('two inserts of one mobile number add one patient', async () => {

@@ -24,6 +24,7 @@ describe('settings from the environment', () => {
       iceServers: [],
       turnSecret: undefined,
       turnTtlSeconds: 3600,
+      databasePoolSize: 10,
     });
   });
 

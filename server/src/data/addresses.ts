@@ -1,4 +1,4 @@
-import { forUpdate, type Engine } from './engine';
+import { lockRow, type Engine } from './engine';
 
 export interface AddressRow {
   id: number;
@@ -46,7 +46,7 @@ export async function addAddress(
   allowed: number,
 ): Promise<boolean> {
   return db.transaction(async (tx) => {
-    await tx.get(`SELECT id FROM users WHERE id = ?${forUpdate(db)}`, [userId]);
+    await lockRow(db, tx, 'users', userId);
     const kept = await tx.get<{ n: number }>(
       'SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?',
       [userId],

@@ -31,6 +31,16 @@ export interface Engine extends Queries {
 export const forUpdate = (db: Engine) => (db.kind === 'postgres' ? ' FOR UPDATE' : '');
 
 /**
+ * Within `tx`, makes every other transaction that locks the same row of `table` wait until this
+ * one ends: the guard of a check on rows that belong to it (a patient's bookings). Nothing to do
+ * on SQLite, whose transaction holds the whole database.
+ */
+export async function lockRow(db: Engine, tx: Queries, table: string, id: number): Promise<void> {
+  if (db.kind === 'postgres')
+    await tx.get(`SELECT 1 AS locked FROM ${table} WHERE id = ? FOR UPDATE`, [id]);
+}
+
+/**
  * Within `tx`, waits for every other transaction that locked the same `key` to end: a guard for
  * a check-then-insert with no row to lock yet (a mobile number's captchas). SQLite's
  * transaction holds the whole database already.

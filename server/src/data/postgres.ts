@@ -58,7 +58,14 @@ export class PostgresEngine implements Engine {
   private closed = false;
 
   private constructor(url: string, poolSize: number) {
-    this.pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+    // A database out of reach fails a request within the request's own time-out, instead of
+    // holding it until the client gives up.
+    this.pool = new pg.Pool({
+      connectionString: url,
+      max: poolSize,
+      types,
+      connectionTimeoutMillis: 5_000,
+    });
     // A connection that breaks while idle is dropped by the pool; the next query opens another.
     this.pool.on('error', () => undefined);
     this.direct = queriesOn(this.pool, this.names);

@@ -1,4 +1,4 @@
-import { forUpdate, type Engine } from './engine';
+import { lockRow, type Engine } from './engine';
 import { addNotice } from './notices';
 
 // A cancelled booking (status 3) holds no slot: the same doctor, kind and time may be booked
@@ -76,42 +76,37 @@ export type BookingOutcome = 'booked' | 'duplicate' | 'full';
 /**
  * Books a consultation in status 1 (with its notice) unless the patient holds the same one already or
  * `openAllowed` open ones. The patient's row is locked first, so their bookings take turns and
- * the cap holds; the unique index refuses a duplicate whatever gets past.
+ * the cap holds; the unique index refuses a duplicate.
  */
 export async function book(
   db: Engine,
   booking: Booking,
   openAllowed: number,
 ): Promise<BookingOutcome> {
+  const slot = [booking.userId, booking.doctorId, booking.reserveType, booking.reserveTime];
   return db.transaction(async (tx) => {
-    await tx.get(`SELECT id FROM users WHERE id = ?${forUpdate(db)}`, [booking.userId]);
-    const same = await tx.get(
-      `SELECT 1 AS found FROM reservations
-       WHERE user_id = ? AND doctor_id = ? AND reserve_type = ? AND reserve_time = ?
-         AND status <> 3 LIMIT 1`,
-      [booking.userId, booking.doctorId, booking.reserveType, booking.reserveTime],
-    );
-    if (same) return 'duplicate';
+    await lockRow(db, tx, 'users', booking.userId);
     const open = await tx.get<{ n: number }>(
       'SELECT COUNT(*) AS n FROM reservations WHERE user_id = ? AND status = 1',
       [booking.userId],
     );
-    if (open!.n >= openAllowed) return 'full';
+    if (open!.n >= openAllowed) {
+      // A retry of a booking made is told so, even at the cap.
+      const same = await tx.get(
+        `SELECT 1 AS found FROM reservations
+         WHERE user_id = ? AND doctor_id = ? AND reserve_type = ? AND reserve_time = ?
+           AND status <> 3`,
+        slot,
+      );
+      return same ? 'duplicate' : 'full';
+    }
     const added = await tx.get<{ id: number }>(
       `INSERT INTO reservations (user_id, doctor_id, reserve_type, reserve_time, remark,
          order_time, order_money, status)
        VALUES (?, ?, ?, ?, ?, ?, ?, 1)
        ON CONFLICT (user_id, doctor_id, reserve_type, reserve_time) WHERE status <> 3
        DO NOTHING RETURNING id`,
-      [
-        booking.userId,
-        booking.doctorId,
-        booking.reserveType,
-        booking.reserveTime,
-        booking.remark,
-        booking.orderTime,
-        booking.orderMoney,
-      ],
+      [...slot, booking.remark, booking.orderTime, booking.orderMoney],
     );
     if (!added) return 'duplicate';
     const doctor = await tx.get<{ name: string }>('SELECT name FROM doctors WHERE id = ?', [

@@ -2,8 +2,6 @@ import { doctorById, listDoctors, patientDoctors } from '../data';
 import { AppError, ok } from '../envelope';
 import { idParams, offset, pagedListBody, type Api, type ApiContext, signedIn } from './context';
 
-export { likePattern } from '../data';
-
 const doctorListSchema = {
   body: pagedListBody({
     hosdeptCode: { type: 'string', minLength: 1, maxLength: 32 },

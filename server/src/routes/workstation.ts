@@ -96,10 +96,8 @@ export function registerWorkstationRoutes(api: Api, ctx: ApiContext): void {
       doctor?.password_salt && doctor.password_hash
         ? await verifyPassword(password, doctor.password_salt, doctor.password_hash)
         : (await verifyPassword(password, decoy.salt, decoy.hash)) && false;
-    if (!doctor || !matches) {
-      await attempts.failed(attemptKey, client, now);
-      throw new AppError('手机号或密码错误');
-    }
+    // The admitted try already counts as a failure.
+    if (!doctor || !matches) throw new AppError('手机号或密码错误');
     await attempts.succeeded(attemptKey, client);
     const token = newToken();
     await issueToken(db, {

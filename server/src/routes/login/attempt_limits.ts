@@ -1,9 +1,4 @@
-import {
-  clearSignInFailures,
-  recentSignInFailures,
-  recordSignInFailure,
-  slidingLimit,
-} from '../../data';
+import { admitSignIn, clearSignInFailures, slidingLimit } from '../../data';
 import { AppError } from '../../envelope';
 import type { ApiContext } from '../context';
 
@@ -37,21 +32,24 @@ export function signInAttempts(ctx: ApiContext) {
   const { db } = ctx;
   // Every sign-in costs a password hash, so one client gets a bounded number whatever the outcome.
   const signIns = slidingLimit(db, 'sign-in', ctx.settings.signInLimit, signInWindow, ctx.now);
+  const rules = {
+    windowMs: loginWindow,
+    perNumber: loginFailuresAllowed,
+    perClient: clientFailuresAllowed,
+  };
 
   return {
-    /** Refuses a sign-in over any of the limits, before its password is hashed. */
+    /**
+     * Refuses a sign-in over any of the limits, before its password is hashed; an admitted one
+     * counts as failed until `succeeded`.
+     */
     async admit(loginName: string, client: string, now: number): Promise<void> {
-      const failures = await recentSignInFailures(db, loginName, client, now - loginWindow);
-      if (
-        failures.forNumber >= loginFailuresAllowed ||
-        failures.forClient >= clientFailuresAllowed
-      ) {
-        throw new AppError('尝试次数过多，请稍后再试');
-      }
-      if (!(await signIns.take(client))) throw new AppError('登录过于频繁，请稍后再试');
+      const admission = await admitSignIn(db, { loginName, client, now }, rules, (tx) =>
+        signIns.take(client, tx),
+      );
+      if (admission === 'too-many-failures') throw new AppError('尝试次数过多，请稍后再试');
+      if (admission === 'refused') throw new AppError('登录过于频繁，请稍后再试');
     },
-    failed: (loginName: string, client: string, now: number) =>
-      recordSignInFailure(db, loginName, client, now),
     succeeded: (loginName: string, client: string) => clearSignInFailures(db, loginName, client),
   };
 }

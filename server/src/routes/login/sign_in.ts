@@ -30,10 +30,8 @@ export function registerSignIn(api: Api, ctx: ApiContext): void {
     const matches = user
       ? await verifyPassword(password, user.password_salt, user.password_hash)
       : (await verifyPassword(password, decoy.salt, decoy.hash)) && false;
-    if (!user || !matches) {
-      await attempts.failed(loginName, client, now);
-      throw new AppError('手机号或密码错误');
-    }
+    // The admitted try already counts as a failure.
+    if (!user || !matches) throw new AppError('手机号或密码错误');
     await attempts.succeeded(loginName, client);
     const token = newToken();
     await issueToken(db, {
