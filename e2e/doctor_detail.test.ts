@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { isApi, newPatient, signIn } from './support/app';
 import { dateText, turnsToTomorrow } from './support/booking';
+import { touchPath } from './support/touch';
 import { turnWheel } from './support/wheel';
 
 async function openFirstHomeDoctor(page: Page) {
@@ -154,4 +155,40 @@ test('the system back keeps the chosen time for the next doctor; a past time is 
   await page.getByRole('button', { name: /视频复诊/ }).click();
   await expect(dateBox(page)).toHaveText(date);
   await expect(timeBox(page)).toHaveText(time);
+});
+
+test('the date-time sheet follows a slow drag down: a short one slides back, a long one closes it', async ({
+  page,
+}) => {
+  await signIn(page);
+  await openFirstHomeDoctor(page);
+  await page.getByRole('button', { name: /图文复诊/ }).click();
+  await dateBox(page).click();
+  const sheet = page.getByRole('dialog', { name: '选择预约时间' });
+  await expect(sheet).toBeVisible();
+  await expect
+    .poll(async () => (await sheet.boundingBox())!.y + (await sheet.boundingBox())!.height)
+    .toBeCloseTo(812, 0);
+  const rest = (await sheet.boundingBox())!;
+  // the row of 取消 and 确认, between the two buttons
+  const grip = { x: rest.x + rest.width / 2, y: rest.y + 20 };
+
+  let followed = 0;
+  await touchPath(page, [grip, { x: grip.x, y: grip.y + 30 }], {
+    steps: 15,
+    stepMs: 40,
+    beforeRelease: async () => {
+      followed = (await sheet.boundingBox())!.y - rest.y;
+    },
+  });
+  expect(followed).toBeGreaterThan(25);
+  await expect.poll(async () => (await sheet.boundingBox())!.y).toBeCloseTo(rest.y, 0);
+  await expect(sheet).toBeVisible();
+
+  await touchPath(page, [grip, { x: grip.x, y: grip.y + rest.height * 0.4 }], {
+    steps: 30,
+    stepMs: 40,
+  });
+  await expect(sheet).toBeHidden();
+  await expect(page.getByRole('heading', { name: '医生详情' })).toBeVisible();
 });

@@ -122,7 +122,11 @@ const cases: Case[] = [
   {
     path: '/mediaListPage',
     title: '图文复诊',
-    sends: { method: 'POST', path: 'reserve/list', body: { currPage: 1, status: 2, limit: 10 } },
+    sends: {
+      method: 'POST',
+      path: 'reserve/list',
+      body: { currPage: 1, status: 2, reserveType: null, limit: 10 },
+    },
     back: 'arrow',
   },
   {

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { useStoreRegistry, type StoreRegistry } from './models/store_registry';
 import { Application, type AppRouter } from './routers/application';
-import { usePage } from './views/navigator/page_context';
+import { usePage, whileOnTop, type PageHandle } from './views/navigator/page_context';
 
 /**
  * "The calling screen's context": what an `Https` operation or `Tools` needs of the screen
@@ -12,11 +12,17 @@ export interface AppContext {
   /** Read at the moment of use; absent until the root view has set it up. */
   readonly router: AppRouter | undefined;
   pageContainer?: () => HTMLElement;
+  /**
+   * Runs `action` only while the calling screen's page is still the top page: a reply that
+   * opens or closes a page moves nothing once the patient has left its page.
+   */
+  whileOnTop(action: () => void): void;
 }
 
 export function createAppContext(
   stores: StoreRegistry,
   pageContainer?: () => HTMLElement,
+  page?: Pick<PageHandle, 'isOnTop'>,
 ): AppContext {
   return {
     stores,
@@ -24,6 +30,7 @@ export function createAppContext(
       return Application.router;
     },
     pageContainer,
+    whileOnTop: (action) => whileOnTop(page, action),
   };
 }
 
@@ -31,5 +38,9 @@ export function useAppContext(): AppContext {
   const stores = useStoreRegistry();
   const page = usePage();
   const container = page?.container;
-  return useMemo(() => createAppContext(stores, container), [stores, container]);
+  const isOnTop = page?.isOnTop;
+  return useMemo(
+    () => createAppContext(stores, container, isOnTop && { isOnTop }),
+    [stores, container, isOnTop],
+  );
 }

@@ -64,5 +64,8 @@ export function validationMessage(
   if (first.keyword === 'minLength' && (first.params as { limit?: number }).limit === 1) {
     return `${label}不能为空`;
   }
+  if (first.keyword === 'maxLength') {
+    return `${label}不能超过${(first.params as { limit: number }).limit}个字`;
+  }
   return `${label}不正确`;
 }

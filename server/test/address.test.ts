@@ -68,6 +68,12 @@ describe('address book', () => {
     ['a numeric id', { ...newAddress, id: 1 }, '编号不正确'],
     ['an id that is not a number', { ...newAddress, id: '1 OR 1=1' }, '编号不正确'],
     ['no name', { mobile: newAddress.mobile, address: newAddress.address }, '缺少参数：姓名'],
+    ['a name over its limit', { ...newAddress, name: '王'.repeat(33) }, '姓名不能超过32个字'],
+    [
+      'an address over its limit',
+      { ...newAddress, address: '路'.repeat(201) },
+      '地址不能超过200个字',
+    ],
   ])('refuses to save %s', async (_case, body, message) => {
     const before = await addresses();
     expect(errorOf(await server.post('address/save', body, token))).toBe(message);

@@ -35,6 +35,22 @@ describe('seeded doctors', () => {
     expect(all.some((d) => String(d.hospitalName).length >= 12)).toBe(true);
     expect(all.some((d) => String(d.remark).length > 200)).toBe(true);
   });
+
+  it('carry the gender and the picture their names are read as', async () => {
+    const all = listOf<Doctor>(await doctors({ currPage: 1, limit: 100 }));
+    // a woman's given name in the seed data; every other one is a man's
+    const womens = /(丽华|秀英|海燕|静怡|慧敏|子涵|雪梅|晓燕|婉清|春兰|玉珍|雅琴|嘉怡|淑芬|若曦)$/;
+    const wrong = all.filter((d) => {
+      const woman = womens.test(d.name);
+      const picture = woman ? 'assets/images/women.png' : 'assets/images/man.png';
+      return d.gender !== (woman ? '2' : '1') || d.headImg !== picture;
+    });
+    expect(wrong.map((d) => `${d.name} ${String(d.gender)}`)).toEqual([]);
+    for (const name of ['郭婉清', '雷嘉怡', '姜静怡']) {
+      expect(all.find((d) => d.name === name)).toMatchObject({ gender: '2' });
+    }
+    expect(all.some((d) => d.gender === '1')).toBe(true);
+  });
 });
 
 describe('doctor/list', () => {
@@ -100,6 +116,11 @@ describe('doctor/list', () => {
     ['limit 0', { currPage: 1, limit: 0 }, '每页条数不正确'],
     ['no limit', { currPage: 1 }, '缺少参数：每页条数'],
     ['a numeric department', { currPage: 1, limit: 10, hosdeptCode: 7 }, '科室不正确'],
+    [
+      'a search over its limit',
+      { currPage: 1, limit: 10, name: '王'.repeat(65) },
+      '姓名不能超过64个字',
+    ],
     ['an array body', [1], '请求内容格式不正确'],
   ])('refuses %s', async (_case, body, message) => {
     const reply = await server.post('doctor/list', body, token);

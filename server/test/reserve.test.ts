@@ -74,6 +74,13 @@ describe('reserve/list', () => {
     expect(found.every((o) => Object.entries(filter).every(([k, v]) => o[k] === v))).toBe(true);
   });
 
+  it('takes a null kind as every kind', async () => {
+    const every = await list({ status: 2 });
+    expect(every.some((o) => o.reserveType === 'image')).toBe(true);
+    expect(every.some((o) => o.reserveType === 'video')).toBe(true);
+    expect(await list({ status: 2, reserveType: null })).toEqual(every);
+  });
+
   it('carries what the medical records show for status 2', async () => {
     for (const record of await list({ status: 2 })) {
       expect(record.remark).toEqual(expect.stringMatching(/\S/));
@@ -158,6 +165,7 @@ describe('reserve/save', () => {
     ['25 o’clock', { reserveTime: '2025-06-04 25:00' }, '请选择预约时间'],
     ['the minute before now', { reserveTime: '2025-06-01 08:59' }, '预约时间不能早于当前时间'],
     ['no description', { remark: undefined }, '缺少参数：病情描述'],
+    ['a description over its limit', { remark: '头'.repeat(1001) }, '病情描述不能超过1000个字'],
   ])('refuses %s', async (_case, overrides, message) => {
     const reply = await server.post('reserve/save', booking(overrides), token);
     expect(reply.status).toBe(200);

@@ -1,4 +1,4 @@
-import { borderRadiusFor, cardWidthFor, createSizeConfig, SizeConfig } from './size_config';
+import { borderRadiusFor, cardWidthFor, SizeConfig } from './size_config';
 
 describe('size measures on real screens', () => {
   it.each([
@@ -14,32 +14,9 @@ describe('size measures on real screens', () => {
   );
 });
 
-describe('createSizeConfig', () => {
-  it('takes the card width from the screen at its first use and keeps it', () => {
-    let screenWidth = 375;
-    const read = vi.fn(() => screenWidth);
-    const config = createSizeConfig(read);
-    expect(read).not.toHaveBeenCalled();
-
-    expect(config.cardWidth).toBe(345);
-    screenWidth = 750;
-    expect(config.cardWidth).toBe(345);
-    expect(read).toHaveBeenCalledTimes(1);
+describe('SizeConfig', () => {
+  it('gives the card width and the corners as CSS over the units the adapter keeps current', () => {
+    expect(SizeConfig.cardWidth).toBe('calc(var(--app-width) - calc(60 * var(--rpx)))');
+    expect(SizeConfig.borderRadius()).toBe('calc(10 * var(--rpx))');
   });
-
-  it('measures when first asked, not when built', () => {
-    let screenWidth = 375;
-    const config = createSizeConfig(() => screenWidth);
-    screenWidth = 750;
-    expect(config.cardWidth).toBe(690);
-  });
-
-  it('rounds every corner by 10 width units', () => {
-    expect(createSizeConfig(() => 375).borderRadius()).toBe('calc(10 * var(--rpx))');
-  });
-});
-
-it('the app-wide SizeConfig reads the adapter and returns a positive width', () => {
-  expect(SizeConfig.cardWidth).toBeGreaterThan(0);
-  expect(SizeConfig.borderRadius()).toBe('calc(10 * var(--rpx))');
 });

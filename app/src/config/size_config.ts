@@ -1,4 +1,4 @@
-import { rpx, scaleWidth, ScreenAdapter } from './screen_adapter';
+import { rpx, scaleWidth } from './screen_adapter';
 
 /** Width of a content card on a screen of the given width: the screen less 60 width units. */
 export function cardWidthFor(screenWidth: number): number {
@@ -11,25 +11,16 @@ export function borderRadiusFor(screenWidth: number): number {
 }
 
 export interface SizeConfigShape {
-  readonly cardWidth: number;
+  /** A CSS length: it follows the screen when it turns or is resized. */
+  readonly cardWidth: string;
   borderRadius(): string;
 }
 
 /**
- * Builds the shared measures over a source of the screen width. The card width is taken at
- * its first use and kept: cards laid out later stay as wide as the ones laid out first.
+ * The shared measures as CSS lengths over the screen adapter's units, which it keeps current:
+ * a card laid out before a rotation is as wide as one laid out after it.
  */
-export function createSizeConfig(readScreenWidth: () => number): SizeConfigShape {
-  let cardWidth: number | undefined;
-  return {
-    get cardWidth(): number {
-      cardWidth ??= cardWidthFor(readScreenWidth());
-      return cardWidth;
-    },
-    borderRadius(): string {
-      return rpx(10);
-    },
-  };
-}
-
-export const SizeConfig: SizeConfigShape = createSizeConfig(() => ScreenAdapter.screenWidth);
+export const SizeConfig: SizeConfigShape = {
+  cardWidth: `calc(var(--app-width) - ${rpx(60)})`,
+  borderRadius: () => rpx(10),
+};

@@ -43,7 +43,8 @@ export interface DoctorListBody {
 export interface OrderListBody {
   currPage: number;
   status?: number;
-  reserveType?: string;
+  /** null: every kind. */
+  reserveType?: string | null;
 }
 
 export interface ReserveBody {
@@ -151,7 +152,7 @@ export class Https {
       console.error('[Https] the token could not be saved on the device:', error),
     );
     context.stores.get(UserModel).setUserInfo(payload);
-    void context.router?.navigateTo(Routes.root);
+    context.whileOnTop(() => void context.router?.navigateTo(Routes.root));
   }
 
   async doRegister(body: RegisterBody): Promise<boolean> {

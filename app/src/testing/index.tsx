@@ -1,6 +1,6 @@
 // Test-only helpers: what the root view and the navigator give a screen, so each test can
 // render a page or widget in one line and look only at what it is about.
-import { render, type RenderResult } from '@testing-library/react';
+import { act, render, type RenderResult } from '@testing-library/react';
 import { ConfigProvider } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import type { ReactNode } from 'react';
@@ -58,9 +58,16 @@ export interface AppRenderOptions {
   router?: AppRouter;
   /** The page's layer, in the document: the UI and its page dialogs render into it. */
   pageContainer?: HTMLElement;
+  /** Whether the page is still the top page when a reply asks; on top by default. */
+  isOnTop?: () => boolean;
 }
 
-export type AppRenderResult = RenderResult & { stores: StoreRegistry; pageContainer: HTMLElement };
+export type AppRenderResult = RenderResult & {
+  stores: StoreRegistry;
+  pageContainer: HTMLElement;
+  /** The system back as the navigator hands it to the page: false when no overlay held it. */
+  back: () => boolean;
+};
 
 /**
  * Renders `ui` as a page of the running app: below the root's stores and zh-CN locale, in a
@@ -70,7 +77,16 @@ export function renderWithApp(ui: ReactNode, options: AppRenderOptions = {}): Ap
   const stores = options.stores ?? new StoreRegistry();
   if (options.router) installRouter(options.router);
   const layer = options.pageContainer ?? document.body.appendChild(document.createElement('div'));
-  const page: PageHandle = { container: () => layer, isTop: true };
+  const overlays: (() => void)[] = [];
+  const page: PageHandle = {
+    container: () => layer,
+    isTop: true,
+    isOnTop: () => options.isOnTop?.() ?? true,
+    holdBack(onBack) {
+      overlays.push(onBack);
+      return () => void overlays.splice(overlays.indexOf(onBack), 1);
+    },
+  };
 
   function AppProviders({ children }: { children: ReactNode }) {
     return (
@@ -83,5 +99,10 @@ export function renderWithApp(ui: ReactNode, options: AppRenderOptions = {}): Ap
   }
 
   const view = render(ui, { container: layer, baseElement: document.body, wrapper: AppProviders });
-  return { ...view, stores, pageContainer: layer };
+  const back = () => {
+    const onBack = overlays[overlays.length - 1];
+    if (onBack) act(onBack);
+    return onBack !== undefined;
+  };
+  return { ...view, stores, pageContainer: layer, back };
 }

@@ -1,10 +1,14 @@
 import type { PluginListenerHandle } from '@capacitor/core';
+import { lazyPlugin } from './native_plugin';
 import { isNativePlatform } from './platform';
 
 type AppPlugin = (typeof import('@capacitor/app'))['App'];
 
 // Loaded on first use, and only inside the apps: a browser never needs it.
-const loadApp = (): Promise<AppPlugin> => import('@capacitor/app').then((m) => m.App);
+const loadApp = lazyPlugin(
+  () => import('@capacitor/app'),
+  (m) => m.App,
+);
 
 /**
  * Subscribes to an event of the app's lifecycle (the Android back button, resume…) inside
@@ -18,7 +22,7 @@ export function listenToApp(
   let stopped = false;
   let handle: PluginListenerHandle | undefined;
   loadApp()
-    .then(subscribe)
+    .then(({ plugin }) => subscribe(plugin))
     .then(
       (h) => {
         if (stopped) void h.remove();
@@ -35,7 +39,7 @@ export function listenToApp(
 /** Closes the process (Android). */
 export function closeApp(): void {
   loadApp().then(
-    (app) => app.exitApp(),
+    ({ plugin }) => plugin.exitApp(),
     (error: unknown) => console.error('[app] the app cannot be closed:', error),
   );
 }

@@ -1,3 +1,4 @@
+import { lazyPlugin } from './native_plugin';
 import { isNativePlatform } from './platform';
 import { getSecureStore, type KeyValueStore } from './secure_store';
 
@@ -20,17 +21,21 @@ export interface SpStores {
 const secureKeys: ReadonlySet<string> = new Set([SpKeys.authToken]);
 const allKeys: readonly string[] = [SpKeys.authToken, SpKeys.isAuthProtocol, SpKeys.isElderMode];
 
+const loadPreferences = lazyPlugin(
+  () => import('@capacitor/preferences'),
+  (m) => m.Preferences,
+);
+
 /** Capacitor Preferences in the apps (loaded there only); its own key names in a browser. */
 function preferencesStore(): KeyValueStore {
   if (!isNativePlatform()) return webPreferencesStore();
-  const preferences = import('@capacitor/preferences').then((m) => m.Preferences);
   return {
     async get(key) {
-      const { value } = await (await preferences).get({ key });
+      const { value } = await (await loadPreferences()).plugin.get({ key });
       return value ?? undefined;
     },
     async set(key, value) {
-      await (await preferences).set({ key, value });
+      await (await loadPreferences()).plugin.set({ key, value });
     },
   };
 }

@@ -16,37 +16,38 @@ export const departments = [
 
 const surnames =
   '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤';
-const givenNames = [
-  '建国',
-  '丽华',
-  '志强',
-  '秀英',
-  '海燕',
-  '文博',
-  '静怡',
-  '国栋',
-  '慧敏',
-  '子涵',
-  '明辉',
-  '雪梅',
-  '立新',
-  '晓燕',
-  '振华',
-  '婉清',
-  '德胜',
-  '春兰',
-  '浩然',
-  '思远',
-  '玉珍',
-  '宏伟',
-  '雅琴',
-  '少华',
-  '嘉怡',
-  '永康',
-  '淑芬',
-  '家豪',
-  '若曦',
-  '承志',
+/** Given names with the gender code they are read as: 1 a man's name, 2 a woman's. */
+const givenNames: readonly { name: string; gender: '1' | '2' }[] = [
+  { name: '建国', gender: '1' },
+  { name: '丽华', gender: '2' },
+  { name: '志强', gender: '1' },
+  { name: '秀英', gender: '2' },
+  { name: '海燕', gender: '2' },
+  { name: '文博', gender: '1' },
+  { name: '静怡', gender: '2' },
+  { name: '国栋', gender: '1' },
+  { name: '慧敏', gender: '2' },
+  { name: '子涵', gender: '2' },
+  { name: '明辉', gender: '1' },
+  { name: '雪梅', gender: '2' },
+  { name: '立新', gender: '1' },
+  { name: '晓燕', gender: '2' },
+  { name: '振华', gender: '1' },
+  { name: '婉清', gender: '2' },
+  { name: '德胜', gender: '1' },
+  { name: '春兰', gender: '2' },
+  { name: '浩然', gender: '1' },
+  { name: '思远', gender: '1' },
+  { name: '玉珍', gender: '2' },
+  { name: '宏伟', gender: '1' },
+  { name: '雅琴', gender: '2' },
+  { name: '少华', gender: '1' },
+  { name: '嘉怡', gender: '2' },
+  { name: '永康', gender: '1' },
+  { name: '淑芬', gender: '2' },
+  { name: '家豪', gender: '1' },
+  { name: '若曦', gender: '2' },
+  { name: '承志', gender: '1' },
 ];
 
 const hospitals = [
@@ -120,8 +121,10 @@ async function seedDoctors(tx: Queries): Promise<void> {
   let n = 0;
   for (const dept of departments) {
     for (let i = 0; i < 9; i++, n++) {
-      const gender = n % 3 === 1 ? '2' : '1';
-      const name = surnames[(n * 7) % surnames.length]! + givenNames[(n * 11) % givenNames.length]!;
+      // the gender (and with it the picture) follows the given name
+      const given = givenNames[(n * 11) % givenNames.length]!;
+      const gender = given.gender;
+      const name = surnames[(n * 7) % surnames.length]! + given.name;
       const hospital = hospitals[(n * 5) % hospitals.length]!;
       const title = titles[i % titles.length]!;
       const speciality = specialities[dept.code]![i % 3]!;

@@ -21,7 +21,8 @@ const reserveTypes = ['image', 'video'] as const;
 const listSchema = {
   body: pagedListBody({
     status: { type: 'integer', minimum: 0, maximum: 99 },
-    reserveType: { type: 'string', enum: reserveTypes },
+    // Absent or null: every kind.
+    reserveType: { type: ['string', 'null'], enum: [...reserveTypes, null] },
   }),
 } as const;
 
@@ -50,7 +51,8 @@ const cancelSchema = {
 export function registerReserveRoutes(api: Api, ctx: ApiContext): void {
   const { db } = ctx;
   api.post('/reserve/list', { config: signedIn, schema: listSchema }, async (request) => {
-    const { status, reserveType } = request.body;
+    const { status } = request.body;
+    const reserveType = request.body.reserveType ?? undefined;
     const list = await listReservations(db, {
       userId: request.userId,
       status,

@@ -8,7 +8,7 @@ import { Router, firstParam } from '../../routers/router';
 import { AppNavigator } from './navigator';
 import { NavigatorController, SLIDE_MS } from './navigator_controller';
 import { installRouter } from '../../testing';
-import { usePage } from './page_context';
+import { useBackCloses, usePage, whileOnTop } from './page_context';
 
 const sleep = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 
@@ -211,5 +211,107 @@ describe('page dialogs', () => {
     await act(async () => void nav.push(() => <DialogHost />));
     fireEvent.click(screen.getByRole('button', { name: '删除' }));
     expect(layerOf('host')).toContainElement(screen.getByRole('dialog', { name: '删除地址' }));
+  });
+});
+
+/** A page with a note to lose and a dialog that back closes. */
+function OverlayPage({ name }: { name: string }) {
+  const [open, setOpen] = useState(false);
+  useBackCloses(open, () => setOpen(false));
+  return (
+    <section aria-label={name}>
+      <input aria-label={`${name} note`} />
+      <button type="button" onClick={() => setOpen(true)}>
+        打开
+      </button>
+      {open && <div role="dialog" aria-label={`${name} dialog`} />}
+    </section>
+  );
+}
+
+describe('back with an overlay open', () => {
+  async function openOverlay() {
+    const nav = makeNavigator();
+    await act(async () => void nav.push(() => <OverlayPage name="detail" />));
+    fireEvent.change(screen.getByLabelText('detail note'), { target: { value: '头痛三天' } });
+    fireEvent.click(screen.getByRole('button', { name: '打开' }));
+    expect(screen.getByRole('dialog', { name: 'detail dialog' })).toBeInTheDocument();
+    return nav;
+  }
+
+  const systemBack = (nav: NavigatorController) => act(async () => nav.onSystemBack(() => {}));
+  const browserBack = (nav: NavigatorController) =>
+    act(async () =>
+      dispatchEvent(new PopStateEvent('popstate', { state: { depth: nav.depth - 1 } })),
+    );
+
+  it.each([
+    ['the system back', systemBack],
+    ['the browser back', browserBack],
+  ])('%s closes the overlay only, then the page', async (_name, back) => {
+    const nav = await openOverlay();
+    await back(nav);
+    expect(screen.queryByRole('dialog', { name: 'detail dialog' })).toBeNull();
+    expect(nav.depth).toBe(1);
+    expect(screen.getByLabelText('detail note')).toHaveValue('头痛三天');
+
+    await back(nav);
+    expect(nav.depth).toBe(0);
+  });
+
+  it('puts back the entry the browser left, so history keeps one entry per page', async () => {
+    const nav = await openOverlay();
+    const pushState = vi.spyOn(history, 'pushState');
+    await browserBack(nav);
+    expect(pushState).toHaveBeenCalledExactlyOnceWith({ depth: 1 }, '', '#/login');
+    // opening the overlay added nothing: the page's own entry is the current one
+    expect(history.state).toEqual({ depth: 1 });
+  });
+
+  it('a jump of several entries closes the pages, overlay and all', async () => {
+    const nav = await openOverlay();
+    await act(async () => void nav.navigateTo('/note?name=third'));
+    await act(async () => dispatchEvent(new PopStateEvent('popstate', { state: { depth: 0 } })));
+    expect(nav.depth).toBe(0);
+  });
+
+  it('an overlay of a covered page leaves back to the page on top', async () => {
+    const nav = await openOverlay();
+    await act(async () => void nav.navigateTo('/note?name=agreement'));
+    await systemBack(nav);
+    expect(nav.depth).toBe(1);
+    expect(screen.getByRole('dialog', { name: 'detail dialog' })).toBeInTheDocument();
+  });
+});
+
+describe('a reply that navigates', () => {
+  function SendingPage({ onSend }: { onSend: (page: ReturnType<typeof usePage>) => void }) {
+    const page = usePage();
+    return (
+      <button type="button" onClick={() => onSend(page)}>
+        提交
+      </button>
+    );
+  }
+
+  it('acts while its page is on top, and not once the page is covered or closed', async () => {
+    const nav = makeNavigator();
+    let sender: ReturnType<typeof usePage> = null;
+    await act(async () => void nav.push(() => <SendingPage onSend={(p) => (sender = p)} />));
+    fireEvent.click(screen.getByRole('button', { name: '提交' }));
+    const acted = vi.fn();
+
+    whileOnTop(sender, acted);
+    expect(acted).toHaveBeenCalledTimes(1);
+
+    await act(async () => void nav.navigateTo('/note?name=cover'));
+    whileOnTop(sender, acted);
+    await act(async () => nav.pop());
+    whileOnTop(sender, acted);
+    expect(acted).toHaveBeenCalledTimes(2);
+
+    await act(async () => nav.pop());
+    whileOnTop(sender, acted);
+    expect(acted).toHaveBeenCalledTimes(2);
   });
 });

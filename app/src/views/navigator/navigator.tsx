@@ -52,6 +52,8 @@ export function AppNavigator({ controller }: { controller: NavigatorController }
       {pages.map((page, i) => (
         <PageLayer
           key={page.id}
+          id={page.id}
+          controller={controller}
           node={page.node}
           phase={page.phase}
           transition={page.transition}
@@ -66,6 +68,8 @@ export function AppNavigator({ controller }: { controller: NavigatorController }
 }
 
 const PageLayer = memo(function PageLayer({
+  id,
+  controller,
   node,
   phase,
   transition,
@@ -73,6 +77,8 @@ const PageLayer = memo(function PageLayer({
   visible,
   depth,
 }: {
+  id: number;
+  controller: NavigatorController;
   node: ReactNode;
   phase: PagePhase;
   transition: Transition;
@@ -82,7 +88,18 @@ const PageLayer = memo(function PageLayer({
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const container = useCallback(() => ref.current ?? document.body, []);
-  const handle = useMemo<PageHandle>(() => ({ container, isTop }), [container, isTop]);
+  // Kept from render to render, so an open overlay's hold on back keeps its place.
+  const controls = useMemo<Pick<PageHandle, 'isOnTop' | 'holdBack'>>(
+    () => ({
+      isOnTop: () => controller.isOnTop(id),
+      holdBack: (onBack) => controller.holdBack(id, onBack),
+    }),
+    [controller, id],
+  );
+  const handle = useMemo<PageHandle>(
+    () => ({ container, isTop, ...controls }),
+    [container, isTop, controls],
+  );
   usePageFocus(ref, isTop, depth);
   const motion =
     transition === 'right' && phase === 'entering'

@@ -21,6 +21,8 @@ interface LivePage extends PageEntry {
   phase: PagePhase;
   settle: (result: unknown) => void;
   timer?: ReturnType<typeof setTimeout>;
+  /** What back does for each overlay open on the page, the one opened last at the end. */
+  overlays: (() => void)[];
 }
 
 interface HistoryState {
@@ -104,9 +106,36 @@ export class NavigatorController implements AppRouter {
     if (typeof state?.depth === 'number' && state.depth > this.depth) this._history?.back();
   }
 
+  // --- the pages' overlays ------------------------------------------------------------------
+
+  /** True while the page `id` is the top open page: not covered, not closing. */
+  isOnTop(id: number): boolean {
+    return this._topPage()?.id === id;
+  }
+
+  /**
+   * An overlay (dialog, sheet) opened on the page `id`. While it is open, back on that page
+   * calls `onBack`, which closes the overlay, instead of closing the page. Gives the function
+   * to call once the overlay has closed.
+   * An overlay adds no history entry: a later back never lands on one.
+   */
+  holdBack(id: number, onBack: () => void): () => void {
+    const page = this._pages.find((p) => p.id === id);
+    if (!page) return () => {};
+    const entry = () => onBack();
+    page.overlays.push(entry);
+    return () => {
+      page.overlays = page.overlays.filter((e) => e !== entry);
+    };
+  }
+
   // --- back from outside the page -----------------------------------------------------------
 
-  /** The browser moved through its history: close pages down to the entry's depth. */
+  /**
+   * The browser moved through its history: close pages down to the entry's depth. One step
+   * back over a page with an overlay open closes the overlay instead; the page's own entry,
+   * which the browser has just left, is put back so that the next back closes the page.
+   */
   onPopState = (event: PopStateEvent): void => {
     const target = (event.state as HistoryState | null)?.depth;
     if (typeof target !== 'number') return;
@@ -116,21 +145,40 @@ export class NavigatorController implements AppRouter {
       this._history?.go(this.depth - target);
       return;
     }
+    const top = this._topPage();
+    if (target === this.depth - 1 && top && this._backToOverlay()) {
+      this._history?.pushState({ depth: this.depth }, '', '#' + top.path);
+      return;
+    }
     while (this.depth > Math.max(target, 0)) {
       if (!this._closeTop(undefined)) break;
     }
   };
 
   /**
-   * The system back button (Android). It replaces the platform's own handling: close the
-   * top page, or leave the app from the last one.
+   * The system back button (Android). It replaces the platform's own handling: close the top
+   * page's last overlay, or the top page, or leave the app from the last one.
    */
   onSystemBack(exit: () => void): void {
+    if (this._backToOverlay()) return;
     if (this.depth > 0) this.pop();
     else exit();
   }
 
   // --- internals ----------------------------------------------------------------------------
+
+  private _topPage(): LivePage | undefined {
+    const open = this._pages.filter((p) => p.phase !== 'leaving');
+    return open[open.length - 1];
+  }
+
+  /** Hands back to the top page's last overlay; false when none is open there. */
+  private _backToOverlay(): boolean {
+    const overlays = this._topPage()?.overlays ?? [];
+    const onBack = overlays[overlays.length - 1];
+    onBack?.();
+    return onBack !== undefined;
+  }
 
   private _pushPage(path: string, node: ReactNode, transition: Transition): Promise<unknown> {
     return new Promise((resolve) => {
@@ -152,6 +200,7 @@ export class NavigatorController implements AppRouter {
       transition,
       phase: transition === 'none' ? 'shown' : 'entering',
       settle,
+      overlays: [],
     };
     if (page.phase === 'entering') {
       page.timer = setTimeout(() => {

@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useEffect, useRef } from 'react';
 
 /** What the navigator tells the page it hosts. */
 export interface PageHandle {
@@ -6,10 +6,45 @@ export interface PageHandle {
   container: () => HTMLElement;
   /** True while this page is the visible, interactive top of the stack. */
   isTop: boolean;
+  /** Asked at the moment of use: true while this page is still the top page. */
+  isOnTop: () => boolean;
+  /**
+   * An overlay of this page has opened: until the returned function is called, back calls
+   * `onBack` instead of closing the page.
+   */
+  holdBack: (onBack: () => void) => () => void;
 }
 
 export const PageContext = createContext<PageHandle | null>(null);
 
 export function usePage(): PageHandle | null {
   return useContext(PageContext);
+}
+
+/**
+ * While `open`, the system back and the browser's back call `onBack`, which closes the
+ * overlay, instead of closing the page.
+ */
+export function useBackCloses(open: boolean, onBack: () => void): void {
+  const holdBack = usePage()?.holdBack;
+  const latest = useRef(onBack);
+  useEffect(() => {
+    latest.current = onBack;
+  });
+  useEffect(() => {
+    if (!open || !holdBack) return;
+    return holdBack(() => latest.current());
+  }, [open, holdBack]);
+}
+
+/**
+ * Runs `action` only while `page` is still the top page (always outside a page): a reply
+ * that opens or closes a page acts only on the page that sent its request, not on whatever
+ * the patient has gone back or on to since.
+ */
+export function whileOnTop(
+  page: Pick<PageHandle, 'isOnTop'> | null | undefined,
+  action: () => void,
+) {
+  if (!page || page.isOnTop()) action();
 }

@@ -10,10 +10,12 @@ import { detailHeaderLayout } from './doctor_detail/header';
 
 const https = vi.hoisted(() => ({
   doDoctorInfo: vi.fn<(id: string) => Promise<unknown>>(),
+  doOrderReserve: vi.fn<(body: { doctorId?: number }) => Promise<boolean>>(),
 }));
 vi.mock('../../https/https', () => ({
   Https: class {
     doDoctorInfo = https.doDoctorInfo;
+    doOrderReserve = https.doOrderReserve;
   },
 }));
 
@@ -125,6 +127,19 @@ describe('DoctorDetailPage', () => {
     expect(screen.queryByRole('heading', { name: '医生简介' })).toBeNull();
   });
 
+  it('without the particulars 预约 still books the doctor of the route', async () => {
+    https.doDoctorInfo.mockResolvedValue(undefined);
+    https.doOrderReserve.mockResolvedValue(true);
+    const stores = new StoreRegistry();
+    stores.get(TimesModel).setDate(new Date(2030, 0, 2, 9, 30));
+    const { user } = renderPage({}, stores);
+    await waitFor(() => expect(https.doDoctorInfo).toHaveBeenCalled());
+    await user.click(screen.getByRole('button', { name: /图文复诊/ }));
+    await user.click(screen.getByRole('button', { name: '预约' }));
+    await waitFor(() => expect(https.doOrderReserve).toHaveBeenCalledTimes(1));
+    expect(https.doOrderReserve.mock.calls[0]![0]).toMatchObject({ doctorId: 7 });
+  });
+
   it('更多 opens the whole profile in a dialog of the page layer; a tap outside closes it', async () => {
     const { user, view } = renderPage();
     const more = await screen.findByRole('link', { name: '更多' });
@@ -141,6 +156,19 @@ describe('DoctorDetailPage', () => {
     await waitFor(() => expect(screen.queryByRole('dialog', { name: '医生简介' })).toBeNull(), {
       timeout: 4000,
     });
+  });
+
+  it('back with the profile dialog open closes the dialog, not the page', async () => {
+    const { user, view, router } = renderPage();
+    await user.click(await screen.findByRole('link', { name: '更多' }));
+    await screen.findByRole('dialog', { name: '医生简介' });
+    expect(view.back()).toBe(true);
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '医生简介' })).toBeNull(), {
+      timeout: 4000,
+    });
+    expect(router.pop).not.toHaveBeenCalled();
+    // closed, it no longer holds back: the next back is the page's
+    expect(view.back()).toBe(false);
   });
 
   it.each([

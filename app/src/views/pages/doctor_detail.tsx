@@ -10,6 +10,11 @@ import { DoctorMoreProfile, DoctorProfileDialog } from '../widgets/doctor_more_p
 import { HomeHeaderView } from './doctor_detail/header';
 import styles from './doctor_detail.module.css';
 
+/** The route's doctor id as the server's number; undefined when it is not one. */
+function routeDoctorId(text: string | undefined): number | undefined {
+  return text !== undefined && /^\d+$/.test(text) ? Number(text) : undefined;
+}
+
 /**
  * One doctor: the header with the particulars, the profile, and below them the booking panel
  * (from a doctor list) or the consultation's monitoring panel (`page` present, from the
@@ -71,7 +76,7 @@ export function DoctorDetailPage({
         </>
       )}
       {page === undefined ? (
-        <DoctorDetailSubscribeWidget doctor={doctor} />
+        <DoctorDetailSubscribeWidget doctorId={doctor.id ?? routeDoctorId(doctorId)} />
       ) : (
         <DoctorDetailTreatmentWidget type={type} doctor={doctor} reserveId={reserveId} />
       )}

@@ -31,10 +31,14 @@ export function OrderListCard({ order, onCancel }: { order: OrderModal; onCancel
         <p className={styles.first}>
           <span className={styles.name}>{order.doctorName ?? ''}</span>
           <span className={styles.info}>
-            <span className={styles.label}>{'    性别:  '}</span>
-            <span>{order.doctorGender === '1' ? '男' : '女'}</span>
-            <span className={styles.label}>{'    年龄:  '}</span>
-            <span>{order.doctorAge ?? ''}</span>
+            <span>
+              <span className={styles.label}>{'    性别:  '}</span>
+              <span>{order.doctorGender === '1' ? '男' : '女'}</span>
+            </span>
+            <span>
+              <span className={styles.label}>{'    年龄:  '}</span>
+              <span>{order.doctorAge ?? ''}</span>
+            </span>
           </span>
         </p>
         <p className={styles.time} style={{ color: Colors.accent }}>

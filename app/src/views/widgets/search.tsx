@@ -2,6 +2,7 @@ import type { FormEvent } from 'react';
 import { Colors } from '../../config/colors';
 import { rpx } from '../../config/screen_adapter';
 import { SizeConfig } from '../../config/size_config';
+import { TextLimits } from '../../config/text_limits';
 import styles from './search.module.css';
 
 /** The text being edited, owned by the page that shows the box. */
@@ -59,6 +60,7 @@ export function SearchWidget({
           placeholder={hint}
           aria-label={hint}
           enterKeyHint="search"
+          maxLength={TextLimits.doctorName}
           autoComplete="off"
           onChange={(event) => controller.onChange(event.target.value)}
         />

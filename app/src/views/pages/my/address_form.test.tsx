@@ -32,10 +32,10 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function openForm(id?: string) {
+function openForm(id?: string, isOnTop?: () => boolean) {
   const router = createFakeRouter();
   const user = userEvent.setup();
-  renderWithApp(<AddressForm id={id} />, { router });
+  renderWithApp(<AddressForm id={id} />, { router, isOnTop });
   return {
     router,
     user,
@@ -75,6 +75,20 @@ describe('AddressForm looks', () => {
 });
 
 describe('AddressForm saves', () => {
+  it('a save answered after the patient left the form shows its message and closes nothing', async () => {
+    const reply = deferred<boolean>();
+    https.doAddressSave.mockReturnValue(reply.promise);
+    let onTop = true;
+    const form = openForm(undefined, () => onTop);
+    await form.user.type(form.name, '王磊');
+    await form.user.click(form.submit);
+    // back: another page is on top when the answer comes
+    onTop = false;
+    reply.resolve(true);
+    await waitFor(() => expect(toast.mock.calls).toEqual([['提交成功']]));
+    expect(form.router.pop).not.toHaveBeenCalled();
+  });
+
   it.each([
     {
       case: 'an empty new form: three empty texts and no id',

@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useAppContext } from '../../../app_context';
 import { Colors } from '../../../config/colors';
+import { TextLimits } from '../../../config/text_limits';
 import { loadHttps } from '../../../https/load_https';
 import type { AddressSaveBody } from '../../../https/https';
 import { Application } from '../../../routers/application';
@@ -18,16 +20,30 @@ const fields: readonly {
   hint: string;
   inputMode?: 'numeric';
   type: 'text' | 'tel';
+  maxLength: number;
 }[] = [
-  { key: 'name', label: '收货人   ', hint: '请输入收货人姓名', type: 'text' },
+  {
+    key: 'name',
+    label: '收货人   ',
+    hint: '请输入收货人姓名',
+    type: 'text',
+    maxLength: TextLimits.addressName,
+  },
   {
     key: 'mobile',
     label: '手机号码',
     hint: '请输入收货人手机号码',
     type: 'tel',
     inputMode: 'numeric',
+    maxLength: TextLimits.addressMobile,
   },
-  { key: 'address', label: '收货地址', hint: '请输入收货地址', type: 'text' },
+  {
+    key: 'address',
+    label: '收货地址',
+    hint: '请输入收货地址',
+    type: 'text',
+    maxLength: TextLimits.address,
+  },
 ];
 
 /** The body of a save: the three texts as typed and, when an address is edited, its id. */
@@ -51,6 +67,7 @@ export function AddressForm({ id }: { id?: string }) {
   // Inputs the patient has typed in: a late reply of the stored address leaves them alone.
   const typed = useRef(new Set<Field>());
   const { run } = useSubmitLock();
+  const context = useAppContext();
 
   useEffect(() => {
     if (editing === undefined) return;
@@ -84,7 +101,7 @@ export function AddressForm({ id }: { id?: string }) {
         (await (await loadHttps())?.doAddressSave(addressSaveBody(values, editing))) ?? false;
       if (!saved) return;
       showToast('提交成功');
-      Application.router?.pop();
+      context.whileOnTop(() => Application.router?.pop());
     });
 
   const onSubmit = (event: FormEvent) => {
@@ -95,7 +112,7 @@ export function AddressForm({ id }: { id?: string }) {
   return (
     <PageScaffold title="新建/编辑收货人" bodyClassName={styles.body}>
       <form className={styles.form} aria-label="收货人信息" onSubmit={onSubmit} noValidate>
-        {fields.map(({ key, label, hint, type, inputMode }) => (
+        {fields.map(({ key, label, hint, type, inputMode, maxLength }) => (
           <label key={key} className={styles.row}>
             <span className={styles.label}>{label}</span>
             <input
@@ -103,6 +120,7 @@ export function AddressForm({ id }: { id?: string }) {
               name={key}
               type={type}
               inputMode={inputMode}
+              maxLength={maxLength}
               autoComplete="off"
               placeholder={hint}
               value={values[key]}

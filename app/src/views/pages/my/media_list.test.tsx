@@ -61,7 +61,7 @@ describe('MediaListPage request and title', () => {
   it.each([
     { types: 'image', title: '图文复诊', body: { currPage: 1, status: 2, reserveType: 'image' } },
     { types: 'video', title: '视频复诊', body: { currPage: 1, status: 2, reserveType: 'video' } },
-    { types: undefined, title: '图文复诊', body: { currPage: 1, status: 2 } },
+    { types: undefined, title: '图文复诊', body: { currPage: 1, status: 2, reserveType: null } },
   ])('types $types: "$title", asking for $body', async ({ types, title, body }) => {
     await showList([], types);
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(title);

@@ -19,11 +19,11 @@ import styles from './media_list.module.css';
 import listStyles from './record_list.module.css';
 
 /**
- * The request for one page of finished consultations of a kind. Without a kind the key is
- * left out: the server refuses a null kind, and without one it lists both kinds.
+ * The request for one page of finished consultations of a kind; without a kind it asks with
+ * a null kind, which the server takes as every kind.
  */
 export function mediaListBody(currPage: number, reserveType: string | undefined): OrderListBody {
-  return reserveType === undefined ? { currPage, status: 2 } : { currPage, status: 2, reserveType };
+  return { currPage, status: 2, reserveType: reserveType ?? null };
 }
 
 /** "图文复诊" / "视频复诊": the finished consultations of one kind, each with "复诊". */

@@ -131,7 +131,7 @@ export function DoctorChat({ doctor, reserveId }: { doctor: DoctorModal; reserve
           {rows.map((row) => (
             <div
               key={row.key}
-              className={`${styles.row} ${row.side === 'doctor' ? styles.doctor : styles.user}`}
+              className={row.side === 'doctor' ? styles.row : `${styles.row} ${styles.user}`}
               data-side={row.side}
             >
               <Avatar width={88} height={88} gender="1" />

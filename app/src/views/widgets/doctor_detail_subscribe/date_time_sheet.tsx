@@ -109,7 +109,7 @@ export function DateTimeSheet({
       label="选择预约时间"
       confirmText="确认"
       onClose={onClose}
-      closeOnSwipe
+      closeOnDrag
       className={styles.sheet}
     >
       <div style={{ height: ScreenAdapter.screenWidth / 2.3 }} className={styles.sheetWheel}>

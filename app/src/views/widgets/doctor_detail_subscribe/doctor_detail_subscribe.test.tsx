@@ -27,7 +27,7 @@ const now = new Date(2024, 2, 7, 9, 4, 30);
 
 function renderPanel(stores = new StoreRegistry()) {
   const user = userEvent.setup();
-  const view = renderWithApp(<DoctorDetailSubscribeWidget doctor={doctor} />, { stores });
+  const view = renderWithApp(<DoctorDetailSubscribeWidget doctorId={doctor.id} />, { stores });
   return { user, view, times: stores.get(TimesModel) };
 }
 

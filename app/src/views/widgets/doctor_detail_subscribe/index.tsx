@@ -1,8 +1,8 @@
 import { TextArea } from 'antd-mobile';
 import { useState } from 'react';
 import { Colors } from '../../../config/colors';
+import { TextLimits } from '../../../config/text_limits';
 import { loadHttps } from '../../../https/load_https';
-import type { DoctorModal } from '../../../modals/doctor_modal';
 import { TimesModel } from '../../../models/times_model';
 import { useRead, useWatch } from '../../../models/store_registry';
 import { showToast } from '../../../utils/toast';
@@ -29,8 +29,11 @@ function wheelStart(times: TimesModel): Date {
   return new Date(y!, mo! - 1, d!, h!, mi!);
 }
 
-/** The booking panel of the detail page: kind, date and time, description, "预约". */
-export function DoctorDetailSubscribeWidget({ doctor }: { doctor: DoctorModal }) {
+/**
+ * The booking panel of the detail page: kind, date and time, description, "预约". It books
+ * `doctorId`: the doctor's own, or the route's while the doctor's particulars have not come.
+ */
+export function DoctorDetailSubscribeWidget({ doctorId }: { doctorId: number | undefined }) {
   const times = useRead(TimesModel);
   const [description, setDescription] = useState('');
   const [picOpacity, setPicOpacity] = useState(1);
@@ -55,7 +58,7 @@ export function DoctorDetailSubscribeWidget({ doctor }: { doctor: DoctorModal })
     // a second tap while the first request is out would book the same consultation twice
     if (isBusy()) return;
     const request = reserveRequest({
-      doctorId: doctor.id,
+      doctorId,
       remark: description,
       date: times.date,
       time: times.time,
@@ -156,6 +159,8 @@ function DesTextField({
         onChange={onChange}
         autoSize={{ minRows: 3, maxRows: 5 }}
         enterKeyHint="enter"
+        maxLength={TextLimits.remark}
+        showCount
       />
     </div>
   );

@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { useDialogFocus } from '../../../utils/use_dialog_focus';
 import { ScreenAdapter } from '../../../config/screen_adapter';
 import { SizeConfig } from '../../../config/size_config';
-import { usePage } from '../../navigator/page_context';
+import { useBackCloses, usePage } from '../../navigator/page_context';
 import styles from './doctor_more_profile.module.css';
 import { measureLines } from './measure';
 
@@ -115,7 +115,7 @@ export function DoctorMoreProfile({ remark, onMore }: { remark: string; onMore: 
   );
 }
 
-/** The whole profile in a dialog of the page's layer; a tap outside closes it. */
+/** The whole profile in a dialog of the page's layer; a tap outside, Esc or back closes it. */
 export function DoctorProfileDialog({
   visible,
   remark,
@@ -128,6 +128,7 @@ export function DoctorProfileDialog({
   const page = usePage();
   const dialog = useRef<HTMLDivElement>(null);
   useDialogFocus(visible, () => dialog.current, onClose);
+  useBackCloses(visible, onClose);
   return (
     <CenterPopup
       visible={visible}

@@ -1,6 +1,7 @@
 import { Dialog } from 'antd-mobile';
 import { useRef } from 'react';
 import { useDialogFocus } from '../../../../utils/use_dialog_focus';
+import { useBackCloses } from '../../../navigator/page_context';
 
 /**
  * Asks before an address is deleted. It renders in the page's own layer, so a page pushed over
@@ -20,6 +21,8 @@ export function AddressDeleteDialog({
   const content = useRef<HTMLSpanElement>(null);
   // A tap outside does not close it, so neither does Esc: "取消" is one Tab stop away.
   useDialogFocus(visible, () => content.current?.closest<HTMLElement>('[role="dialog"]') ?? null);
+  // Back answers as "取消" does; the page stays.
+  useBackCloses(visible, onCancel);
   return (
     <Dialog
       visible={visible}
