@@ -304,7 +304,7 @@ describe('完成问诊', () => {
   it.each([
     ['a blank diagnosis', { result: '   ' }, '诊断结果不能为空'],
     ['no diagnosis', { result: undefined }, '缺少参数：诊断结果'],
-    ['a diagnosis over 500 characters', { result: '诊'.repeat(501) }, '诊断结果不正确'],
+    ['a diagnosis over 500 characters', { result: '诊'.repeat(501) }, '诊断结果不能超过500个字'],
     ['a NUL in the diagnosis', { result: '感冒\u0000' }, '诊断结果含有无法识别的字符'],
     ['a blank drug name', { prescription: { ...rx, drugsName: ' ' } }, '药品名不能为空'],
     ['no usage', { prescription: { ...rx, usage: undefined } }, '缺少参数：用法'],
@@ -313,7 +313,7 @@ describe('完成问诊', () => {
     [
       'a spec over 50 characters',
       { prescription: { ...rx, drugsSpec: 'x'.repeat(51) } },
-      '药品规格不正确',
+      '药品规格不能超过50个字',
     ],
   ])('refuses %s and leaves the booking as it was', async (_case, change, message) => {
     const { patient, id } = await booked(5);
