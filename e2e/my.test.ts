@@ -25,6 +25,7 @@ interface WireOrder {
   doctorId: number;
   doctorName: string;
   reserveType: string;
+  cancellable?: boolean;
 }
 
 /** The orders of the next reservation-list reply. */
@@ -118,6 +119,8 @@ test.describe('the order list', () => {
       expect.stringMatching(/^科室: {2}\S+$/),
       expect.stringMatching(/^医院: {2}.+$/),
       '¥ 100 元',
+      // a booking still to come can be cancelled
+      ...(shown[0]!.cancellable ? ['取消预约'] : []),
     ]);
     await expect(page.locator('body')).not.toContainText(/undefined|null|NaN/);
 
@@ -183,25 +186,40 @@ test.describe('the consultation media list', () => {
 });
 
 test.describe('the message list', () => {
-  test('shows the three notifications, and a pull down changes nothing', async ({ page }) => {
-    const requests: string[] = [];
+  test("shows the patient's notices above the three fixed ones; a pull down asks again", async ({
+    page,
+  }) => {
+    const requests: { url: string; body: unknown }[] = [];
     await openMyTab(page);
     page.on('request', (request) => {
-      if (request.url().includes('/api/')) requests.push(request.url());
+      if (request.url().includes('/api/')) {
+        requests.push({ url: request.url(), body: request.postDataJSON() });
+      }
     });
+    const firstPage = page.waitForResponse((r) => isApi(r.request(), '/notice/list'));
     await page.getByRole('button', { name: '消息通知' }).click();
+    const notices = ((await (await firstPage).json()) as { response: { list: unknown[] } }).response
+      .list;
     const entries = page.getByRole('listitem');
     const texts = [
       '2021-05-23 10:00系统通知您的病历生成完成，请查看。',
       '2021-05-10 13:35系统通知您的图文诊疗已完成，正在生成病历，请稍等。',
       '2021-04-23 16:15系统通知您已预约成功，请准时到诊。',
     ];
-    await expect(entries).toHaveText(texts);
+    await expect(entries).toHaveCount(notices.length + 3);
+    for (const [i, text] of texts.entries()) {
+      await expect(entries.nth(notices.length + i)).toHaveText(text);
+    }
+    const again = page.waitForRequest((r) => isApi(r, '/notice/list'));
     await touchPath(page, [
       { x: 180, y: 200 },
       { x: 180, y: 420 },
     ]);
-    await expect(entries).toHaveText(texts);
-    expect(requests).toEqual([]);
+    await again;
+    await expect(entries.nth(-1)).toHaveText(texts[2]!);
+    expect(requests.map((r) => [new URL(r.url).pathname, r.body])).toEqual([
+      ['/api/notice/list', { currPage: 1, limit: 10 }],
+      ['/api/notice/list', { currPage: 1, limit: 10 }],
+    ]);
   });
 });

@@ -197,8 +197,9 @@ test.describe('a video call between the doctor and the patient', () => {
 
     const doctorOnPhone = patient.getByLabel('医生的画面');
     const patientOnDesk = doctor.getByLabel('患者的画面');
-    await expect(patient.getByText('视频通话中')).toBeAttached();
-    await expect(doctor.getByText('视频通话中')).toBeAttached();
+    // Up to the call's own time for a first connection, on a machine under load.
+    await expect(patient.getByText('视频通话中')).toBeAttached({ timeout: 20_000 });
+    await expect(doctor.getByText('视频通话中')).toBeAttached({ timeout: 20_000 });
     await expectMovingPicture(doctorOnPhone);
     await expectMovingPicture(patientOnDesk);
     await expectMovingPicture(patient.getByLabel('我的画面'));

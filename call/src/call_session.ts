@@ -23,6 +23,8 @@ export type EndReason =
   | 'connection-lost'
   /** Nobody answered in time. */
   | 'no-answer'
+  /** The patient answered on another of their devices. */
+  | 'answered-elsewhere'
   /** The other side could not use its camera or microphone. */
   | 'peer-media'
   /** The server would not pass the call on (not this consultation's, or not open). */
@@ -220,13 +222,20 @@ export class CallSession {
     if (signal.callId !== this.callId || !this.busy) return;
     switch (signal.kind) {
       case 'accept':
-        if (this.options.role !== 'caller' || this.pc) return;
+        // The patient's other device answered: this one stops ringing.
+        if (this.options.role === 'callee') {
+          if (this.snapshot.state === 'ringing') this.end('answered-elsewhere');
+          return;
+        }
+        if (this.pc) return;
         clearTimeout(this.timer);
         this.update({ state: 'connecting' });
         this.connect(await this.iceServers!, this.snapshot.localStream!);
         return;
       case 'decline':
-        if (this.options.role === 'caller') this.end('declined');
+        if (this.options.role === 'caller' || this.snapshot.state === 'ringing') {
+          this.end('declined');
+        }
         return;
       case 'hangup':
         if (signal.reason === 'gone' && this.pc && this.snapshot.state !== 'connecting') {

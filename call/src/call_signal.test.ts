@@ -107,6 +107,7 @@ describe('the words of a call', () => {
     'peer-gone',
     'connection-lost',
     'no-answer',
+    'answered-elsewhere',
     'peer-media',
     'refused',
     'media-refused',

@@ -36,6 +36,8 @@ export function callEndText(reason: EndReason, role: CallRole, refusal?: string)
       return '网络连接中断，视频通话已结束';
     case 'no-answer':
       return role === 'caller' ? '患者未接听' : '您未接听医生的视频通话';
+    case 'answered-elsewhere':
+      return role === 'caller' ? '患者已在其他设备上接听' : '已在您的其他设备上接听';
     case 'peer-media':
       return `${peer}的摄像头或麦克风无法使用，视频通话未能进行`;
     case 'refused':

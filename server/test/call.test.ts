@@ -23,6 +23,7 @@ class RecordingFanout extends InProcessFanout {
 }
 
 const callId = 'call-0001-abcd';
+const doctorMobileOf = (id: number) => `1880000${String(id).padStart(4, '0')}`;
 
 describe('ICE_SERVERS', () => {
   it.each([
@@ -101,11 +102,12 @@ describe('call signals on the live channel', () => {
     const token = await server.signIn();
     const consultations = await server.db.all<{
       id: number;
+      userId: number;
       doctorId: number;
       reserveType: string;
       status: number;
     }>(
-      `SELECT r.id, r.doctor_id AS "doctorId", r.reserve_type AS "reserveType", r.status
+      `SELECT r.id, r.user_id AS "userId", r.doctor_id AS "doctorId", r.reserve_type AS "reserveType", r.status
        FROM reservations r JOIN users u ON u.id = r.user_id WHERE u.mobile = '13800138000'
        ORDER BY r.id`,
     );
@@ -115,6 +117,14 @@ describe('call signals on the live channel', () => {
     const patient = await LiveClient.signedIn(url, token);
     return { fanout, url, patient, consultation };
   }
+
+  const doctorToken = async (doctorId: number) => {
+    const reply = await server!.post('workstation/login', {
+      loginName: doctorMobileOf(doctorId),
+      password: '123456',
+    });
+    return (reply.body.response as { authToken: string }).authToken;
+  };
 
   const signal = (reserveId: unknown, body: Record<string, unknown>) => ({
     type: 'call.signal',
@@ -135,7 +145,7 @@ describe('call signals on the live channel', () => {
     await expect.poll(() => fanout.published.length).toBe(2);
     expect(fanout.published).toEqual([
       {
-        to: [`doctor:${video.doctorId}`],
+        to: [`doctor:${video.doctorId}`, `user:${video.userId}`],
         body: { type: 'call.signal', reserveId: video.id, signal: { kind: 'accept', callId } },
       },
       {
@@ -152,6 +162,39 @@ describe('call signals on the live channel', () => {
       },
     ]);
     patient.close();
+  });
+
+  it("carries the doctor's call to every device of the patient, and the answer to the doctor and the patient's other devices", async () => {
+    const { url, patient, consultation } = await setUp();
+    const video = consultation('video', 1);
+    const tablet = await LiveClient.signedIn(url, await server!.signIn());
+    const doctor = await LiveClient.signedIn(url, await doctorToken(video.doctorId));
+    const otherDoctor = await LiveClient.signedIn(url, await doctorToken(video.doctorId + 1));
+
+    doctor.send(signal(video.id, { kind: 'invite' }));
+    const invite = { type: 'call.signal', reserveId: video.id, signal: { kind: 'invite', callId } };
+    expect(await patient.next((e) => e.type === 'call.signal')).toEqual(invite);
+    expect(await tablet.next((e) => e.type === 'call.signal')).toEqual(invite);
+
+    patient.send(signal(video.id, { kind: 'accept' }));
+    const accept = { type: 'call.signal', reserveId: video.id, signal: { kind: 'accept', callId } };
+    expect(await doctor.next((e) => e.type === 'call.signal')).toEqual(accept);
+    expect(await tablet.next((e) => (e.signal as { kind?: string })?.kind === 'accept')).toEqual(
+      accept,
+    );
+
+    // A doctor who is not this consultation's can neither call nor hang up.
+    otherDoctor.send(signal(video.id, { kind: 'invite' }));
+    otherDoctor.send(signal(video.id, { kind: 'hangup', reason: 'hung-up' }));
+    await expect
+      .poll(() => otherDoctor.events.filter((e) => e.type === 'call.error').map((e) => e.errorInfo))
+      .toEqual(['问诊不存在', '问诊不存在']);
+    // The patient heard the invite and the echo of their own answer, nothing of the other doctor.
+    expect(patient.events.filter((e) => e.type === 'call.signal').map((e) => e.signal)).toEqual([
+      invite.signal,
+      accept.signal,
+    ]);
+    for (const client of [patient, tablet, doctor, otherDoctor]) client.close();
   });
 
   it('refuses what may not be relayed, telling the sender alone', async () => {

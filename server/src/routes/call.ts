@@ -86,7 +86,12 @@ export function registerCallRoutes(api: Api, ctx: ApiContext): void {
     }
     const peer = fromDoctor ? patient! : doctor!;
     track(connection, reserveId, signal, peer);
-    await hub.publish({ to: [peer], body: { type: 'call.signal', reserveId, signal } });
+    // The patient's other devices ring too: they hear the answer, and stop.
+    const answer = signal.kind === 'accept' || signal.kind === 'decline';
+    await hub.publish({
+      to: answer ? [peer, me] : [peer],
+      body: { type: 'call.signal', reserveId, signal },
+    });
   });
 
   /** Keeps which calls a connection carries: from the doctor's invite or the patient's answer on. */
