@@ -331,10 +331,15 @@ test.describe('a video call between the doctor and the patient', () => {
 
     await ring(doctor, patient);
     await expect(clip(patient)).toBeHidden();
+    await patient.getByRole('button', { name: '接听' }).scrollIntoViewIfNeeded();
+    await patient.screenshot({ path: test.info().outputPath('patient-ringing.png') });
     await patient.getByRole('button', { name: '拒绝' }).click();
     await expect(doctor.getByRole('alert')).toHaveText('患者拒绝了视频通话');
     await expect(patient.getByText('您已拒绝医生的视频通话').first()).toBeVisible();
     await expect(clip(patient)).toBeVisible();
+    await patient.getByRole('button', { name: '知道了' }).scrollIntoViewIfNeeded();
+    await patient.screenshot({ path: test.info().outputPath('patient-declined.png') });
+    await doctor.screenshot({ path: test.info().outputPath('doctor-declined.png') });
     await patient.getByRole('button', { name: '知道了' }).click();
     await expect(patient.getByRole('button', { name: '知道了' })).toHaveCount(0);
     await api.dispose();

@@ -38,41 +38,32 @@ export function DoctorDetailVideo({
   channel?: CallChannel;
 } = {}) {
   const call = usePatientCall(reserveId, channel);
-  const inCall = callOnScreen(call?.snapshot);
-  return (
-    <div className={styles.wrap}>
-      <div className={styles.area}>
-        <VideoClip covered={inCall} />
-        {inCall && call && <CallView call={call} />}
-      </div>
-      <CallStatus snapshot={call?.snapshot} />
-    </div>
-  );
-}
-
-/**
- * The call's state for screen readers as it changes, and under the area the words for a call
- * that has ended, until the patient puts them away or the doctor calls again.
- */
-function CallStatus({ snapshot }: { snapshot: CallSnapshot | undefined }) {
+  const snapshot = call?.snapshot;
+  const inCall = callOnScreen(snapshot);
   const [dismissed, setDismissed] = useState<CallSnapshot>();
   const ended = snapshot?.state === 'ended' && snapshot.reason ? snapshot : undefined;
   const endText = ended && callEndText(ended.reason!, 'callee', ended.refusal);
-  const spoken = snapshot ? endText || callStateText(snapshot.state, 'callee') : '';
+  const notice = endText && dismissed !== ended ? endText : undefined;
   return (
-    <>
+    <div className={styles.wrap}>
+      <div className={notice ? `${styles.area} ${styles.withNotice}` : styles.area}>
+        <VideoClip covered={inCall} />
+        {inCall && call && <CallView call={call} />}
+      </div>
+      {/* The call's state for screen readers as it changes. */}
       <p className={styles.srOnly} role="status" aria-live="polite">
-        {spoken}
+        {endText || (snapshot ? callStateText(snapshot.state, 'callee') : '')}
       </p>
-      {endText && dismissed !== ended && (
+      {/* An ended call's words stay until put away or the doctor calls again. */}
+      {notice && (
         <div className={styles.notice}>
-          <span className={styles.noticeText}>{endText}</span>
+          <span className={styles.noticeText}>{notice}</span>
           <button type="button" className={styles.noticeClose} onClick={() => setDismissed(ended)}>
             知道了
           </button>
         </div>
       )}
-    </>
+    </div>
   );
 }
 
