@@ -10,7 +10,7 @@
 import { fork, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -22,6 +22,8 @@ const pgWorkers = env('BENCH_PG_WORKERS', 4);
 /** Each side waits this long after receiving before answering: a pair's pace. */
 const thinkMs = env('BENCH_THINK_MS', 1000);
 const basePort = env('BENCH_PORT', 8140);
+/** `sqlite`, `postgres` or both (the default). */
+const engines = (process.env.BENCH_ENGINES || 'sqlite,postgres').split(',');
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
 if (process.argv[2] === 'generator') {
@@ -33,22 +35,30 @@ if (process.argv[2] === 'generator') {
 
 async function main() {
   const results = [];
-  results.push(await runEngine({ name: 'SQLite', workers: 1, port: basePort }));
-  const { startCluster } = await import('../scripts/pg_cluster.mjs');
-  const cluster = await startCluster({ port: 55416, maxConnections: 400 });
-  try {
-    results.push(
-      await runEngine({
-        name: 'PostgreSQL',
-        workers: pgWorkers,
-        port: basePort + 1,
-        url: cluster.url,
-      }),
-    );
-  } finally {
-    await cluster.stop();
+  if (engines.includes('sqlite')) {
+    results.push(await runEngine({ name: 'SQLite', workers: 1, port: basePort }));
   }
-  console.log(`\nchat delivery, ${pairs} pairs, ${seconds} s, ${generators} load generators`);
+  if (engines.includes('postgres')) {
+    const { startCluster } = await import('../scripts/pg_cluster.mjs');
+    const cluster = await startCluster({ port: 55416, maxConnections: 400 });
+    try {
+      results.push(
+        await runEngine({
+          name: 'PostgreSQL',
+          workers: pgWorkers,
+          port: basePort + 1,
+          url: cluster.url,
+        }),
+      );
+    } finally {
+      await cluster.stop();
+    }
+  }
+  // Figures from a busy machine are worth less: the load says how busy it was.
+  console.log(
+    `\nchat delivery, ${pairs} pairs, ${seconds} s, ${generators} load generators; ` +
+      `${cpus().length} cores, load average ${loadavg()[0].toFixed(1)} at the end`,
+  );
   console.table(
     results.map((r) => ({
       engine: r.name,

@@ -52,6 +52,7 @@ async function run({ base, pairs, seconds, thinkMs }) {
     );
   }
   let seq = 0;
+  const t0 = performance.now();
 
   const send = async (pair, side) => {
     if (stopping) return;
@@ -70,7 +71,10 @@ async function run({ base, pairs, seconds, thinkMs }) {
       if (!body.response) throw new Error(body.error?.errorInfo ?? `status ${response.status}`);
       sent += 1;
       const entry = waiting.get(clientId);
-      if (entry) entry.acked = true;
+      if (entry) {
+        entry.acked = true;
+        entry.ackMs = performance.now() - startedAt;
+      }
     } catch (error) {
       if (!failures) console.error('[chat bench] a send failed:', String(error));
       failures += 1;
@@ -99,6 +103,11 @@ async function run({ base, pairs, seconds, thinkMs }) {
         if (!first) first = now;
         last = now;
         latencies.push(now - entry.startedAt);
+        if (process.env.BENCH_DEBUG && now - entry.startedAt > 500) {
+          console.error(
+            `[slow] ${Math.round(now - entry.startedAt)} ms, ack ${Math.round(entry.ackMs ?? -1)} ms, at ${Math.round(entry.startedAt - t0)} ms`,
+          );
+        }
       }
       // The other side answers after its think time.
       setTimeout(() => void send(pair, receiver), thinkMs);

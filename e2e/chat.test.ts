@@ -105,18 +105,36 @@ test.describe('the chat across a server restart', () => {
   });
   test.afterEach(async () => server.dispose());
 
-  test('catches up after a restart with nothing lost or doubled, and keeps an acknowledged message through a SIGKILL', async ({
+  test('catches up after a restart with nothing lost or doubled on either side, and keeps an acknowledged message through a SIGKILL', async ({
     browser,
   }) => {
+    test.setTimeout(60_000);
     const { account, token, reserveId } = await patientWithConsultation(browser, server.url);
     const context = await browser.newContext({ baseURL: server.url });
     const page = await context.newPage();
     const log = await openChat(page, account);
     const texts = () => log.locator('p').filter({ hasNotText: autoReply });
 
+    // The doctor (doctor 1, whom the consultation is with) has it open on the workstation.
+    const deskContext = await browser.newContext({
+      baseURL: server.url,
+      viewport: { width: 1280, height: 800 },
+    });
+    const desk = await deskContext.newPage();
+    await desk.goto('/doctor/');
+    const form = desk.getByRole('form', { name: '医生登录' });
+    await form.getByLabel('手机号').fill('18800000001');
+    await form.getByLabel('密码').fill('123456');
+    await form.getByRole('button', { name: /登\s*录/ }).click();
+    await expect(desk.getByRole('heading', { name: '问诊列表' })).toBeVisible();
+    await desk.goto(`/doctor/consultations/${reserveId}`);
+    const panel = desk.getByRole('log', { name: '问诊消息' });
+    await expect(desk.getByText('暂无消息')).toBeVisible();
+
     await say(page, '第一条');
     await expect(texts()).toHaveText([greeting, '第一条']);
     await expect(page.getByText('发送中')).toHaveCount(0);
+    await expect(panel.locator('p')).toHaveText(['第一条']);
 
     // Acknowledged, then the server is killed outright.
     await server.stop('SIGKILL');
@@ -147,8 +165,17 @@ test.describe('the chat across a server restart', () => {
     const stored = ((await listed.json()) as { response: { list: { text: string }[] } }).response
       .list;
     expect(stored.map((m) => m.text).sort()).toEqual(['第一条', '第三条', '第二条'].sort());
-    // The screen shows them in the stored order.
+    // The screen shows them in the stored order, and so does the workstation, which came back
+    // by itself too.
     await expect(texts()).toHaveText([greeting, ...stored.map((m) => m.text)]);
+    await expect(panel.locator('p')).toHaveText(stored.map((m) => m.text));
+
+    // The conversation goes on both ways.
+    const reply = desk.getByRole('textbox', { name: '回复患者' });
+    await reply.fill('收到，请继续观察');
+    await reply.press('Enter');
+    await expect(log.locator('p').last()).toHaveText('收到，请继续观察');
+    await deskContext.close();
     await context.close();
   });
 });

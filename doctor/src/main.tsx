@@ -13,6 +13,9 @@ createRoot(document.getElementById('root')!).render(
       theme={{
         token: {
           colorPrimary: Colors.primary,
+          // links take antd's own blue otherwise, short of 4.5:1 on white
+          colorLink: Colors.primary,
+          colorInfo: Colors.primary,
           colorTextSecondary: Colors.textSecondary,
           colorTextTertiary: Colors.textTertiary,
           colorTextDescription: Colors.textTertiary,

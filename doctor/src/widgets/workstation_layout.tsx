@@ -30,8 +30,9 @@ export function WorkstationLayout({ doctor, children }: { doctor: Session; child
           <Button onClick={() => session.signOut()}>退出登录</Button>
         </div>
       </Layout.Header>
+      {/* Layout.Content is the page's <main> */}
       <Layout.Content className={styles.content}>
-        <main className={styles.main}>{children}</main>
+        <div className={styles.main}>{children}</div>
       </Layout.Content>
     </Layout>
   );

@@ -67,44 +67,61 @@ export async function messagesAfter(
 }
 
 export type AddOutcome =
-  { outcome: 'stored'; message: ChatMessage; created: boolean } | { outcome: 'closed' };
+  | { outcome: 'stored'; message: ChatMessage; created: boolean; parties: ChatParties }
+  | { outcome: 'closed' }
+  | { outcome: 'not found' };
 
 /**
- * Stores a message once per sender and client id (`created` is false when it was there
+ * Stores a message of one who takes part in the consultation (`senderId`: the patient's or
+ * the doctor's id), once per sender and client id (`created` is false when it was there
  * already), while the consultation is open. The consultation's row is locked first, so its
  * messages get their ids in the order they are committed: a client that has seen id n has
- * seen every message before it.
+ * seen every message before it. One who does not take part finds it "not found".
  */
 export function addMessage(
   db: Engine,
-  message: { reserveId: number; sender: ChatSide; clientId: string; text: string; at: number },
+  message: {
+    reserveId: number;
+    sender: ChatSide;
+    senderId: number;
+    clientId: string;
+    text: string;
+    at: number;
+  },
   /** Runs inside the transaction once a new message is in (a NOTIFY goes out as it commits). */
-  whenStored?: (tx: Queries, message: ChatMessage) => Promise<void>,
+  whenStored?: (tx: Queries, message: ChatMessage, parties: ChatParties) => Promise<void>,
 ): Promise<AddOutcome> {
   return db.transaction(async (tx) => {
-    const status = await tx.get<{ status: number }>(
-      `SELECT status FROM reservations WHERE id = ?${forUpdate(db)}`,
+    const parties = await tx.get<ChatParties>(
+      `SELECT id, user_id AS "userId", doctor_id AS "doctorId", status
+       FROM reservations WHERE id = ?${forUpdate(db)}`,
       [message.reserveId],
     );
+    const own = message.sender === 'user' ? parties?.userId : parties?.doctorId;
+    if (!parties || own !== message.senderId) return { outcome: 'not found' };
     const key = [message.reserveId, message.sender, message.clientId];
-    const existing = async () =>
-      tx.get<MessageRow>(
+    const existing = async (): Promise<AddOutcome> => {
+      const row = await tx.get<MessageRow>(
         `SELECT ${messageColumns} FROM chat_messages
          WHERE reservation_id = ? AND sender = ? AND client_id = ?`,
         key,
       );
-    // A repeat of a message stored before the consultation closed still finds it.
-    const before = await existing();
-    if (before) return { outcome: 'stored', message: toMessage(before), created: false };
-    if (status?.status !== 1) return { outcome: 'closed' };
+      // A repeat of a message stored before the consultation closed still finds it.
+      return row
+        ? { outcome: 'stored', message: toMessage(row), created: false, parties }
+        : { outcome: 'closed' };
+    };
+    if (!isWritable(parties)) return existing();
     const row = await tx.get<MessageRow>(
       `INSERT INTO chat_messages (reservation_id, sender, client_id, text, sent_at)
-       VALUES (?, ?, ?, ?, ?) RETURNING ${messageColumns}`,
+       VALUES (?, ?, ?, ?, ?) ON CONFLICT (reservation_id, sender, client_id) DO NOTHING
+       RETURNING ${messageColumns}`,
       [...key, message.text, message.at],
     );
-    const stored = toMessage(row!);
-    await whenStored?.(tx, stored);
-    return { outcome: 'stored', message: stored, created: true };
+    if (!row) return existing();
+    const stored = toMessage(row);
+    await whenStored?.(tx, stored, parties);
+    return { outcome: 'stored', message: stored, created: true, parties };
   });
 }
 

@@ -9,12 +9,12 @@ import {
   unwatchConsultations,
   watchConsultation,
   refreshWatches,
+  slidingLimit,
   type ChatMessage,
   type ChatParties,
   type ChatSide,
 } from '../data';
 import { AppError, ok } from '../envelope';
-import { WindowLimit } from '../limits';
 import type { Recipient } from '../live/fanout';
 import type { Connection } from '../live/hub';
 import { doctorSignedIn, signedIn, type Api, type ApiContext } from './context';
@@ -86,7 +86,8 @@ const takesPart = (parties: ChatParties, sender: ChatSide, id: number) =>
  */
 export function registerChatRoutes(api: Api, ctx: ApiContext): void {
   const { db, live } = ctx;
-  const sends = new WindowLimit(chatSendLimit, chatSendWindowMs, ctx.now);
+  // Shared by every process on PostgreSQL, so the limit holds whichever process a send reaches.
+  const sends = slidingLimit(db, 'chat-send', chatSendLimit, chatSendWindowMs, ctx.now);
 
   /** The consultation, if the signed-in side takes part in it: another's is "not found". */
   const partiesFor = async (side: Side, request: FastifyRequest, id: number) => {
@@ -130,16 +131,22 @@ export function registerChatRoutes(api: Api, ctx: ApiContext): void {
         if (text.length > chatTextLimit) {
           throw new AppError(`消息内容不能超过${chatTextLimit}个字符`);
         }
-        const parties = await partiesFor(side, request, request.body.reserveId);
-        if (!sends.take(`${side.sender}:${side.idOf(request)}`)) {
+        const senderId = side.idOf(request);
+        if (!(await sends.take(`${side.sender}:${senderId}`))) {
           throw new AppError('发送过于频繁，请稍后再试');
         }
-        const { message } = await storeMessage(ctx, parties, {
-          sender: side.sender,
-          clientId,
-          text,
-        });
-        return ok({ message, doctorPresent: await live.presence.doctorPresent(parties.id) });
+        // Whether the doctor is there is asked beside the store, not after it.
+        const [{ message }, doctorPresent] = await Promise.all([
+          storeMessage(ctx, {
+            reserveId: request.body.reserveId,
+            sender: side.sender,
+            senderId,
+            clientId,
+            text,
+          }),
+          live.presence.doctorPresent(request.body.reserveId),
+        ]);
+        return ok({ message, doctorPresent });
       },
     );
   };
@@ -215,24 +222,35 @@ function registerWatches(ctx: ApiContext): void {
 
 /**
  * Stores a message of either side and tells both sides' open clients of it (clients that miss
- * the event fetch the message themselves); refuses a closed consultation.
+ * the event fetch the message themselves); refuses a consultation the sender has no part in,
+ * and a closed one.
  */
 export async function storeMessage(
   ctx: ApiContext,
-  parties: ChatParties,
-  message: { sender: ChatSide; clientId: string; text: string },
+  message: {
+    reserveId: number;
+    sender: ChatSide;
+    senderId: number;
+    clientId: string;
+    text: string;
+  },
 ): Promise<{ message: ChatMessage; created: boolean }> {
   const { hub } = ctx.live;
-  const event = (stored: ChatMessage) => ({
+  const event = (stored: ChatMessage, parties: ChatParties) => ({
     to: [`user:${parties.userId}`, `doctor:${parties.doctorId}`] as Recipient[],
     body: { type: 'chat.message', message: stored },
   });
   const added = await addMessage(
     ctx.db,
-    { ...message, reserveId: parties.id, at: ctx.now() },
-    hub.publishesInTransaction ? (tx, stored) => hub.publish(event(stored), tx) : undefined,
+    { ...message, at: ctx.now() },
+    hub.publishesInTransaction
+      ? (tx, stored, parties) => hub.publish(event(stored, parties), tx)
+      : undefined,
   );
+  if (added.outcome === 'not found') throw new AppError('问诊不存在');
   if (added.outcome === 'closed') throw new AppError('本次问诊已结束，不能再发送消息');
-  if (added.created && !hub.publishesInTransaction) void hub.publish(event(added.message));
+  if (added.created && !hub.publishesInTransaction) {
+    void hub.publish(event(added.message, added.parties));
+  }
   return added;
 }

@@ -21,7 +21,6 @@ const reserveTypes = ['image', 'video'] as const;
 const listSchema = {
   body: pagedListBody({
     status: { type: 'integer', minimum: 0, maximum: 99 },
-    // Absent or null: every kind.
     reserveType: { type: ['string', 'null'], enum: [...reserveTypes, null] },
   }),
 } as const;
@@ -52,6 +51,7 @@ export function registerReserveRoutes(api: Api, ctx: ApiContext): void {
   const { db } = ctx;
   api.post('/reserve/list', { config: signedIn, schema: listSchema }, async (request) => {
     const { status } = request.body;
+    // Absent or null: every kind.
     const reserveType = request.body.reserveType ?? undefined;
     const list = await listReservations(db, {
       userId: request.userId,

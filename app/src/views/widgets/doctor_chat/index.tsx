@@ -45,7 +45,7 @@ function doctorSays(doctor: DoctorModal, msg: string): ChatMessage {
  */
 export function DoctorChat({ doctor, reserveId }: { doctor: DoctorModal; reserveId?: number }) {
   const users = useRead(UserModel);
-  const stored = useStoredChat(reserveId);
+  const stored = useStoredChat(reserveId, (sent) => sendLocally(sent));
   const local = stored.mode === 'local';
   const [messages, setMessages] = useState<readonly ChatMessage[]>(() => [
     doctorSays(doctor, chatGreeting),
@@ -78,13 +78,13 @@ export function DoctorChat({ doctor, reserveId }: { doctor: DoctorModal; reserve
     return () => clearTimeout(timer);
   });
 
-  const sendLocally = () => {
+  function sendLocally(msg: string) {
     const user = users.userInfo;
     const mine: ChatMessage = {
       id: text(user?.id),
       idCard: 'user',
       gender: text(user?.gender),
-      msg: messageText,
+      msg,
     };
     setMessages((shown) => [...shown, mine]);
     const timer = setTimeout(() => {
@@ -92,13 +92,14 @@ export function DoctorChat({ doctor, reserveId }: { doctor: DoctorModal; reserve
       setMessages((shown) => [...shown, doctorSays(latestDoctor.current, chatReply)]);
     }, replyDelayMs);
     replies.current.add(timer);
-  };
+  }
 
-  const canSend = local || (stored.mode === 'stored' && stored.writable);
+  // Until the first page is in, a message goes to the server; a 404 brings it back here.
+  const canSend = local || stored.mode === 'loading' || stored.writable;
   const send = () => {
     // Nothing typed, or only blanks: there is nothing to say and nothing to answer.
     if (messageText.trim() === '' || !canSend) return;
-    if (local) sendLocally();
+    if (local) sendLocally(messageText);
     else stored.send(messageText);
     setMessageText('');
   };

@@ -240,4 +240,22 @@ describe('DoctorChat with a stored conversation', () => {
       ['doctor', '忙碌中，请耐心等待...'],
     ]);
   });
+
+  it('takes a message typed before the first page came, and keeps it when the server turns out to have no chat', async () => {
+    api.doChatList.mockReturnValue(new Promise(() => undefined));
+    api.doChatSend.mockResolvedValue({ kind: 'absent' });
+    renderWithApp(<DoctorChat doctor={doctor} reserveId={reserveId} />);
+    await later(0);
+    const input = screen.getByRole('textbox', { name: '输入消息' });
+    fireEvent.change(input, { target: { value: '在吗' } });
+    fireEvent.click(screen.getByRole('button', { name: '提交' }));
+    await later(0);
+    expect(input).toHaveValue('');
+    await later(500);
+    expect(conversation()).toEqual([
+      greeting,
+      ['user', '在吗'],
+      ['doctor', '忙碌中，请耐心等待...'],
+    ]);
+  });
 });

@@ -48,7 +48,11 @@ export interface StoredChat {
  * over the live channel, and fetched again by the last id seen whenever the channel comes
  * back, so a lost connection loses nothing and shows nothing twice.
  */
-export function useStoredChat(reserveId: number | undefined): StoredChat {
+export function useStoredChat(
+  reserveId: number | undefined,
+  /** Takes a message sent before the chat knew that the server has no chat (a 404). */
+  onNoChat: (text: string) => void,
+): StoredChat {
   const [mode, setMode] = useState<ChatMode>(reserveId === undefined ? 'local' : 'loading');
   const [writable, setWritable] = useState(true);
   // Every step reads and replaces the ref, so steps between two draws see each other; the
@@ -60,6 +64,10 @@ export function useStoredChat(reserveId: number | undefined): StoredChat {
   const session = useRef({ active: false, fetching: false, fetchAgain: false });
   const replyTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const apiRef = useRef<typeof ChatApi | undefined>(undefined);
+  const onNoChatRef = useRef(onNoChat);
+  useEffect(() => {
+    onNoChatRef.current = onNoChat;
+  });
 
   const apply = (change: (current: Conversation) => Conversation) => {
     const next = change(conversation.current);
@@ -108,6 +116,15 @@ export function useStoredChat(reserveId: number | undefined): StoredChat {
     const chat = await api();
     const result = chat ? await chat.doChatSend({ reserveId: id, clientId, text }) : undefined;
     if (!own.active) return;
+    if (result?.kind === 'absent') {
+      setMode('local');
+      apply((current) => ({
+        ...current,
+        outbox: current.outbox.filter((entry) => entry.clientId !== clientId),
+      }));
+      onNoChatRef.current(text);
+      return;
+    }
     if (result?.kind === 'ok') {
       doctorPresent.current = result.value.doctorPresent;
       apply((current) => mergeStored(current, [result.value.message]));

@@ -1,0 +1,132 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { App } from 'antd';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LiveListener } from '../live/live_channel';
+import { ChatPanel } from './chat_panel';
+
+const api = vi.hoisted(() => ({ list: vi.fn(), send: vi.fn(), unread: vi.fn() }));
+vi.mock('../api/chat', async (original) => ({
+  ...(await original<typeof import('../api/chat')>()),
+  chat: api,
+}));
+const channel = vi.hoisted(() => ({ listeners: new Set<LiveListener>(), sent: [] as unknown[] }));
+vi.mock('../live/live_channel', () => ({
+  liveChannel: {
+    listen: (listener: LiveListener) => {
+      channel.listeners.add(listener);
+      return () => channel.listeners.delete(listener);
+    },
+    send: (message: unknown) => {
+      channel.sent.push(message);
+      return true;
+    },
+  },
+}));
+
+let nextId = 1;
+const message = (sender: 'user' | 'doctor', text: string, extra = {}) => ({
+  id: nextId++,
+  reserveId: 9,
+  sender,
+  text,
+  sentAt: '2025-06-01 09:30:00',
+  clientId: `client-${nextId}`,
+  ...extra,
+});
+const page = (list: unknown[], writable = true) => ({
+  ok: true,
+  payload: { list, more: false, writable },
+});
+const bubbles = () =>
+  [...screen.getByRole('log', { name: '问诊消息' }).querySelectorAll('p')].map(
+    (p) => p.textContent,
+  );
+const flush = () => act(async () => {});
+
+beforeEach(() => {
+  channel.listeners.clear();
+  channel.sent = [];
+  api.list.mockReset();
+  api.send.mockReset();
+});
+afterEach(() => vi.clearAllMocks());
+
+function renderPanel(open = true) {
+  return render(
+    <App>
+      <ChatPanel reserveId={9} open={open} />
+    </App>,
+  );
+}
+
+describe('ChatPanel', () => {
+  it('shows the history, says it has the consultation open, takes live messages once each, and sends with Enter', async () => {
+    const first = message('user', '医生您好');
+    api.list.mockResolvedValue(page([]));
+    api.list.mockResolvedValueOnce(page([first]));
+    const view = renderPanel();
+    await flush();
+    expect(bubbles()).toEqual(['医生您好']);
+    await act(async () => channel.listeners.forEach((l) => l.onReady?.()));
+    expect(channel.sent).toContainEqual({ type: 'watch', reserveId: 9 });
+    expect(api.list).toHaveBeenLastCalledWith(9, first.id);
+
+    const live = message('user', '我头晕');
+    for (let i = 0; i < 2; i++) {
+      await act(async () =>
+        channel.listeners.forEach((l) => l.onEvent?.({ type: 'chat.message', message: live })),
+      );
+    }
+    expect(bubbles()).toEqual(['医生您好', '我头晕']);
+
+    api.send.mockImplementation(async (body: { clientId: string; text: string }) => ({
+      ok: true,
+      payload: { message: message('doctor', body.text, { clientId: body.clientId }) },
+    }));
+    const input = screen.getByRole('textbox', { name: '回复患者' });
+    fireEvent.change(input, { target: { value: '多久了？' } });
+    fireEvent.keyDown(input, { key: 'Enter' });
+    await flush();
+    expect(api.send).toHaveBeenCalledWith(
+      expect.objectContaining({ reserveId: 9, text: '多久了？' }),
+    );
+    expect(bubbles()).toEqual(['医生您好', '我头晕', '多久了？']);
+    expect(input).toHaveValue('');
+
+    view.unmount();
+    expect(channel.sent).toContainEqual({ type: 'unwatch', reserveId: 9 });
+  });
+
+  it('keeps a failed reply with 重新发送, sent again under the same client id', async () => {
+    api.list.mockResolvedValue(page([]));
+    api.send.mockResolvedValueOnce({ ok: false, message: '网络异常，请稍后重试' });
+    renderPanel();
+    await flush();
+    const input = screen.getByRole('textbox', { name: '回复患者' });
+    fireEvent.change(input, { target: { value: '请按时服药' } });
+    fireEvent.click(screen.getByRole('button', { name: /发\s*送/ }));
+    await flush();
+    expect(screen.getByText('未发送')).toBeInTheDocument();
+    api.send.mockImplementation(async (body: { clientId: string; text: string }) => ({
+      ok: true,
+      payload: { message: message('doctor', body.text, { clientId: body.clientId }) },
+    }));
+    fireEvent.click(screen.getByRole('button', { name: /重新发送/ }));
+    await flush();
+    const tries = api.send.mock.calls.map(([body]) => body as unknown);
+    expect(tries).toHaveLength(2);
+    expect(tries[1]).toEqual(tries[0]);
+    expect(bubbles()).toEqual(['请按时服药']);
+  });
+
+  it.each([
+    ['the server says so', page([], false), true],
+    ['the consultation is no longer open', page([]), false],
+  ])('is read-only when %s', async (_case, answer, open) => {
+    api.list.mockResolvedValue(answer);
+    renderPanel(open);
+    await flush();
+    expect(screen.queryByRole('textbox', { name: '回复患者' })).toBeNull();
+    expect(screen.getByText('本次问诊已结束，聊天记录只读')).toBeInTheDocument();
+  });
+});
