@@ -1,11 +1,15 @@
 // What one hostile client can do to the reference server, measured against 127.0.0.1 only and
 // bounded in count and time: slow connections, sign-ins competing with doctor/list, a patient
 // with 20,000 reservations, and captchas fetched from one address.
-// Run: node --import tsx bench/abuse.bench.mjs [slow|signin|history|captcha ...]
+// Run: node --import tsx bench/abuse.bench.mjs [slow|flood|signin|signinFiles|history|captcha ...]
+// (flood and signinFiles talk from several loopback addresses, 127.0.0.2 and up, as Linux allows).
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { readdirSync, statSync } from 'node:fs';
+import { request } from 'node:http';
 import { connect } from 'node:net';
+import { join } from 'node:path';
 import { buildServer } from '../server/src/app.ts';
 import { openDatabase } from '../server/src/db.ts';
 
@@ -82,6 +86,179 @@ async function slow() {
     [`still open after ${observeMs / 1000} s`]: openAfter(observeMs / 1000),
     'normal doctor/list, worst ms': Math.round(Math.max(...latencies)),
   });
+}
+
+/** One GET or POST from `localAddress`: its status and time, or the error code it ended in. */
+function timedRequest(port, path, localAddress, { method = 'GET', body, token } = {}) {
+  return new Promise((resolve) => {
+    const t = performance.now();
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method,
+        localAddress,
+        agent: false,
+        headers: {
+          ...(body ? { 'content-type': 'application/json' } : {}),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+      },
+      (res) => {
+        const chunks = [];
+        res.on('data', (chunk) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode,
+            ms: performance.now() - t,
+            body: Buffer.concat(chunks).toString(),
+          }),
+        );
+      },
+    );
+    req.setTimeout(10_000, () =>
+      req.destroy(Object.assign(new Error('timeout'), { code: 'TIMEOUT' })),
+    );
+    req.on('error', (error) =>
+      resolve({ error: error.code ?? error.message, ms: performance.now() - t }),
+    );
+    req.end(body ? JSON.stringify(body) : undefined);
+  });
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length ? Math.round(sorted[Math.floor(sorted.length / 2)] * 10) / 10 : NaN;
+};
+
+/**
+ * A connection flood from one address: BENCH_FLOOD_CONNECTIONS sockets (4,200) that send a
+ * request line, then one byte a second, and never read what comes back. Meanwhile another
+ * address asks for doctor/list once a second and counts its answers.
+ */
+async function flood() {
+  const count = Number(process.env.BENCH_FLOOD_CONNECTIONS || 4200);
+  const observeMs = Number(process.env.BENCH_FLOOD_SECONDS || 30) * 1000;
+  const target = await startTarget();
+  const token = await signInToken(target.url);
+  const started = performance.now();
+  const closedAt = [];
+  const sockets = new Set();
+  let flooding = true;
+  let opened = 0;
+  // Each socket the server closes is opened again a tenth of a second later, as an attacker would.
+  const open = () => {
+    opened += 1;
+    const socket = connect({ port: target.port, host: '127.0.0.1', localAddress: '127.0.0.3' });
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      closedAt.push(performance.now() - started);
+      sockets.delete(socket);
+      if (flooding) setTimeout(open, 100);
+    });
+    // Never reading: the server's answer and its end stay unread in the socket.
+    socket.pause();
+    socket.write('GET / HTTP/1.1\r\n');
+    sockets.add(socket);
+  };
+  for (let i = 0; i < count; i++) open();
+  const trickle = setInterval(() => {
+    for (const socket of sockets) if (socket.writable) socket.write('X');
+  }, 1000);
+  const answers = [];
+  while (performance.now() - started < observeMs) {
+    answers.push(
+      await timedRequest(target.port, '/api/doctor/list', '127.0.0.2', {
+        method: 'POST',
+        body: { currPage: 1, limit: 10 },
+        token,
+      }),
+    );
+    await sleep(1000);
+  }
+  flooding = false;
+  clearInterval(trickle);
+  sockets.forEach((socket) => socket.destroy());
+  target.stop();
+  const answered = answers.filter((a) => a.status === 200 && a.body.includes('"response"'));
+  const errors = {};
+  for (const a of answers) if (a.error) errors[a.error] = (errors[a.error] ?? 0) + 1;
+  console.log(`connection flood: ${count} non-reading connections from 127.0.0.3`);
+  console.table({
+    // A socket the server drops is seen at the next byte, and opened again 0.1 s later.
+    'flood connections closed by the server': closedAt.length,
+    'flood connections opened in all': opened,
+    'doctor/list from 127.0.0.2 answered': `${answered.length} of ${answers.length}`,
+    'doctor/list median ms': median(answered.map((a) => a.ms)),
+    'doctor/list errors': JSON.stringify(errors),
+  });
+}
+
+/** The largest script of the built client, as the server names it. */
+function largestScript(dist) {
+  const dir = join(dist, 'assets');
+  const scripts = readdirSync(dir).filter((name) => name.endsWith('.js'));
+  if (!scripts.length) throw new Error(`no built scripts in ${dir}: run npm run build first`);
+  scripts.sort((a, b) => statSync(join(dir, b)).size - statSync(join(dir, a)).size);
+  return `/assets/${scripts[0]}`;
+}
+
+/**
+ * The page's own files while 16 clients sign in from 16 addresses as fast as they can: the
+ * median time of the client's largest script and of doctor/list, alone and under the flood.
+ * The per-address sign-in limit is lifted, as if the clients came from many more addresses.
+ */
+async function signinFiles() {
+  const seconds = Number(process.env.BENCH_SECONDS || 10);
+  const dist = process.env.BENCH_STATIC_DIR || join(process.cwd(), 'app/dist');
+  const script = largestScript(dist);
+  const target = await startTarget({ BENCH_SIGN_IN_LIMIT: '1000000', BENCH_STATIC_DIR: dist });
+  const token = await signInToken(target.url);
+  const sample = async (ms) => {
+    const files = [];
+    const lists = [];
+    const until = performance.now() + ms;
+    while (performance.now() < until) {
+      const file = await timedRequest(target.port, script, '127.0.0.2');
+      if (file.status === 200) files.push(file.ms);
+      const list = await timedRequest(target.port, '/api/doctor/list', '127.0.0.2', {
+        method: 'POST',
+        body: { currPage: 1, limit: 10 },
+        token,
+      });
+      if (list.status === 200) lists.push(list.ms);
+    }
+    return { files, lists };
+  };
+  await sample(1000);
+  const alone = await sample(seconds * 1000);
+  let signIns = 0;
+  let refused = 0;
+  let running = true;
+  const loops = Array.from({ length: 16 }, async (_, i) => {
+    while (running) {
+      const reply = await timedRequest(target.port, '/api/login/login', `127.0.1.${i + 1}`, {
+        method: 'POST',
+        body: demo,
+      });
+      if (reply.body?.includes('authToken')) signIns += 1;
+      else refused += 1;
+    }
+  });
+  await sleep(500);
+  const loaded = await sample(seconds * 1000);
+  running = false;
+  await Promise.all(loops);
+  target.stop();
+  const row = ({ files, lists }) => ({
+    [`${script.slice(8, 30)} median ms`]: median(files),
+    'doctor/list median ms': median(lists),
+    samples: files.length,
+  });
+  console.log(`the client's largest script and doctor/list, ${seconds} s each`);
+  console.table({ alone: row(alone), 'with 16 clients signing in': row(loaded) });
+  console.log(`sign-ins done meanwhile: ${signIns}, refused: ${refused}`);
 }
 
 function measureList(url, token, seconds) {
@@ -248,7 +425,7 @@ async function captcha() {
   });
 }
 
-const benches = { slow, signin, signinLimited, history, captcha };
+const benches = { slow, flood, signinFiles, signin, signinLimited, history, captcha };
 const chosen = process.argv.slice(2);
 for (const name of chosen.length ? chosen : Object.keys(benches)) {
   if (!benches[name]) throw new Error(`unknown bench ${name}`);

@@ -18,7 +18,10 @@ if (kind === 'bare') {
   // Logging as `npm start` does, each request's line written out (to nowhere);
   // BENCH_LOG=0 measures without it.
   const logged = process.env.BENCH_LOG !== '0';
+  // BENCH_STATIC_DIR serves a built client beside the API, for the page's own files.
+  const staticDir = process.env.BENCH_STATIC_DIR || undefined;
   app = await buildServer({
+    ...(staticDir ? { staticDir } : {}),
     ...(signInLimit ? { settings: { signInLimit } } : {}),
     ...(logged ? { logger: true, logStream: createWriteStream('/dev/null') } : {}),
   });

@@ -2,6 +2,7 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { PostgresEngine, type DatabaseLocation, type Engine } from './data';
 import { fail } from './envelope';
+import { TaskGate } from './limits';
 import { clientFilesPlugin } from './plugins/client_files';
 import { databasePlugin } from './plugins/database';
 import { errorEnvelopePlugin, frameworkErrors } from './plugins/error_envelope';
@@ -21,6 +22,9 @@ import { registerApi } from './routes/index';
 import { settingDefaults, type Settings } from './settings';
 
 export { defaultTimeouts, maxConnections, type Timeouts } from './plugins/limits';
+
+/** Sign-ins that may wait for a password hash; more are refused as too frequent. */
+export const hashQueueLength = 64;
 export { faultQuietMs } from './plugins/error_envelope';
 
 export type ServerSettings = Pick<
@@ -35,6 +39,10 @@ export type ServerSettings = Pick<
   | 'iceServers'
   | 'turnSecret'
   | 'turnTtlSeconds'
+  | 'connectionsPerClient'
+  | 'hashConcurrency'
+  | 'tokensPerUser'
+  | 'keepDeviceTokens'
 >;
 
 export interface BuildOptions {
@@ -79,7 +87,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     ...limitOptions(timeouts),
   }).withTypeProvider<JsonSchemaToTsProvider>();
 
-  await app.register(connectionLimitPlugin);
+  await app.register(connectionLimitPlugin, { perClient: settings.connectionsPerClient });
   if (options.logger) await app.register(requestLogPlugin);
   await app.register(databasePlugin, {
     db: options.db,
@@ -97,7 +105,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(
     async (api) => {
       await api.register(securityHeadersPlugin, { of: 'api' });
-      await registerApi(api, { db: app.db, settings, now, live });
+      const hashing = new TaskGate(settings.hashConcurrency, hashQueueLength);
+      await registerApi(api, { db: app.db, settings, now, live, hashing });
       api.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('接口不存在')));
     },
     { prefix: '/api' },

@@ -69,3 +69,40 @@ export class FaultBurst {
     return entry?.held ?? 0;
   }
 }
+
+/**
+ * Lets at most `concurrency` tasks run at once and up to `waiting` more queue for their turn:
+ * password hashing runs on the thread pool that file reads share, and a sign-in flood must
+ * leave threads for the page's own files.
+ */
+export class TaskGate {
+  private running = 0;
+  private readonly queue: Array<() => void> = [];
+
+  constructor(
+    readonly concurrency: number,
+    readonly waiting: number,
+  ) {}
+
+  /** Runs `task` in its turn; undefined (and nothing run) when the queue is full and `mayRefuse`. */
+  async run<T>(task: () => Promise<T>, mayRefuse = true): Promise<T | undefined> {
+    if (this.running >= this.concurrency) {
+      if (mayRefuse && this.queue.length >= this.waiting) return undefined;
+      await new Promise<void>((resolve) => this.queue.push(resolve));
+    } else {
+      this.running += 1;
+    }
+    try {
+      return await task();
+    } finally {
+      const next = this.queue.shift();
+      // The slot passes straight to the next waiting task, so `running` stays as it is.
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+
+  get busy(): number {
+    return this.running;
+  }
+}

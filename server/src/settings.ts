@@ -27,6 +27,17 @@ export interface Settings {
   signInLimit: number;
   /** Captchas one client address may fetch, over all numbers, within `captchaWindow`. */
   captchaClientLimit: number;
+  /** Open connections one client address may hold; more are closed at once. */
+  connectionsPerClient: number;
+  /** Password hashes (sign-in, registration) computed at once; the rest queue. */
+  hashConcurrency: number;
+  /** Live sign-in tokens one user keeps; a new sign-in over it ends the oldest. */
+  tokensPerUser: number;
+  /**
+   * Browser tests only: a sign-in leaves the earlier tokens of its device kind alone, since
+   * every test signs the demo patient in from the same kind of device, many at once.
+   */
+  keepDeviceTokens?: boolean;
   /** Every captcha issued has this code; for browser tests only, never in production. */
   fixedCaptcha?: string;
   /** STUN/TURN servers handed to video calls; none by default (one machine or network). */
@@ -47,6 +58,9 @@ export const settingDefaults = {
   captchaClientLimit: 100,
   iceServers: [] as IceServer[],
   turnTtlSeconds: 3600,
+  connectionsPerClient: 256,
+  hashConcurrency: 2,
+  tokensPerUser: 5,
   databasePoolSize: 10,
 } as const;
 
@@ -81,6 +95,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       throw new SettingsError('TEST_FIXED_CAPTCHA must be four digits');
     }
   }
+  const keepDeviceTokens = env.TEST_KEEP_DEVICE_TOKENS === '1' || undefined;
+  if (keepDeviceTokens && env.NODE_ENV === 'production') {
+    throw new SettingsError(
+      'TEST_KEEP_DEVICE_TOKENS keeps tokens a new sign-in would end and is refused when NODE_ENV is production',
+    );
+  }
   const port = positiveInt(env, 'PORT', settingDefaults.port);
   const url = databaseUrl(env.DATABASE_URL);
   const workers = positiveInt(env, 'WORKERS', 1);
@@ -113,6 +133,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       'CAPTCHA_CLIENT_LIMIT',
       settingDefaults.captchaClientLimit,
     ),
+    connectionsPerClient: positiveInt(
+      env,
+      'CONNECTIONS_PER_CLIENT',
+      settingDefaults.connectionsPerClient,
+    ),
+    hashConcurrency: positiveInt(env, 'HASH_CONCURRENCY', settingDefaults.hashConcurrency),
+    tokensPerUser: positiveInt(env, 'TOKENS_PER_USER', settingDefaults.tokensPerUser),
+    ...(keepDeviceTokens ? { keepDeviceTokens } : {}),
     fixedCaptcha,
     ...iceSettings(env),
   };

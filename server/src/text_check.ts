@@ -23,3 +23,12 @@ export function findUnreadableText(value: unknown): { field?: string } | undefin
   }
   return undefined;
 }
+
+/**
+ * Characters that show nothing: blanks of every kind, zero-width and other format characters,
+ * and the Hangul and Braille fillers that render as empty space.
+ */
+const invisible = /[\p{White_Space}\p{Cf}\u115F\u1160\u3164\uFFA0\u2800]/gu;
+
+/** True for a text with nothing a reader could see: empty, blank or zero-width only. */
+export const isBlank = (text: string): boolean => text.replace(invisible, '') === '';

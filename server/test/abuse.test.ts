@@ -59,7 +59,89 @@ describe('sign-ins per client', () => {
   });
 });
 
+describe('password hashing', () => {
+  it('runs a bounded number at once; sign-ins beyond the queue are refused without hashing', async () => {
+    server = await startServer({ settings: { hashConcurrency: 1 } });
+    const replies = await Promise.all(
+      Array.from({ length: 80 }, (_, i) => signInFrom(`10.1.${Math.floor(i / 200)}.${i % 200}`)),
+    );
+    const refused = replies.filter(
+      (reply) => reply.error?.errorInfo === '登录过于频繁，请稍后再试',
+    );
+    const signedIn = replies.filter((reply) => reply.response?.authToken);
+    // One hashing and 64 waiting; the other 15 are turned away at once.
+    expect(signedIn).toHaveLength(65);
+    expect(refused).toHaveLength(15);
+    // Once the queue has drained, sign-ins are taken again.
+    expect((await signInFrom('10.2.0.1')).response?.authToken).toBeTruthy();
+  }, 30_000);
+
+  it('lets a registration wait its turn instead of refusing it, its captcha being spent', async () => {
+    server = await startServer({ settings: { hashConcurrency: 1 } });
+    await server.app.inject({ method: 'GET', url: '/api/login/captcha/13911112222' });
+    const flood = Array.from({ length: 80 }, (_, i) => signInFrom(`10.1.0.${i}`));
+    const registered = await server.post('login/register', registration());
+    await Promise.all(flood);
+    expect(registered.body).toEqual({ response: true });
+  }, 30_000);
+});
+
 describe('captchas', () => {
+  const registerFrom = (remoteAddress: string, fields: Record<string, unknown> = {}) =>
+    server.app
+      .inject({
+        method: 'POST',
+        url: '/api/login/register',
+        remoteAddress,
+        payload: registration(fields),
+      })
+      .then((res) => res.json() as { response?: true; error?: { errorInfo: string } });
+
+  it("of another address neither replace nor spend the patient's own", async () => {
+    server = await startServer();
+    await captchaFrom('10.0.0.2', '13911112222');
+    // A stranger fetches the number's captcha after the patient, and types three wrong codes.
+    await captchaFrom('10.6.6.6', '13911112222');
+    for (let i = 0; i < 3; i++) {
+      expect((await registerFrom('10.6.6.6', { validCode: '0000' })).error?.errorInfo).toBe(
+        '验证码错误',
+      );
+    }
+    expect((await registerFrom('10.6.6.6')).error?.errorInfo).toBe('验证码已失效，请重新获取');
+    expect(await registerFrom('10.0.0.2')).toEqual({ response: true });
+  });
+
+  it('let two addresses register one number at once: one patient, the other told it is taken', async () => {
+    server = await startServer();
+    await captchaFrom('10.0.0.2', '13911112222');
+    await captchaFrom('10.0.0.3', '13911112222');
+    const replies = await Promise.all([registerFrom('10.0.0.2'), registerFrom('10.0.0.3')]);
+    expect(replies).toEqual(
+      expect.arrayContaining([{ response: true }, { error: { errorInfo: '该手机号已注册' } }]),
+    );
+    expect(
+      await server.db.get("SELECT COUNT(*) AS n FROM users WHERE mobile = '13911112222'"),
+    ).toEqual({ n: 1 });
+  });
+
+  it("of a number are counted per client address, so a stranger cannot use up the patient's", async () => {
+    server = await startServer();
+    for (let i = 0; i < 5; i++) await captchaFrom('10.6.6.6', '13911112222');
+    expect((await captchaFrom('10.6.6.6', '13911112222')).json()).toEqual({
+      error: { errorInfo: '获取验证码过于频繁，请稍后再试' },
+    });
+    expect((await captchaFrom('10.0.0.2', '13911112222')).headers['content-type']).toBe(
+      'image/png',
+    );
+    const registered = await server.app.inject({
+      method: 'POST',
+      url: '/api/login/register',
+      remoteAddress: '10.0.0.2',
+      payload: registration(),
+    });
+    expect(registered.json()).toEqual({ response: true });
+  });
+
   it('are limited per client address across numbers, as well as per number', async () => {
     server = await startServer({ settings: { captchaClientLimit: 3 } });
     const numbers = ['13911110001', '13911110002', '13911110003', '13911110004'];
@@ -295,6 +377,83 @@ describe('texts that cannot be stored', () => {
     ).toBeUndefined();
   });
 
+  it.each([
+    [
+      'address/save',
+      { name: '\u200b\u200b', mobile: '13911112222', address: '杭州市' },
+      '请输入收货人姓名',
+    ],
+    [
+      'address/save',
+      { name: '\u3000\u00a0', mobile: '13911112222', address: '杭州市' },
+      '请输入收货人姓名',
+    ],
+    [
+      'address/save',
+      { name: '王小红', mobile: '13911112222', address: '\u200b \ufeff\u2060' },
+      '请输入收货地址',
+    ],
+    [
+      'address/save',
+      { name: '王小红', mobile: '13911112222', address: '\u3164\u2800' },
+      '请输入收货地址',
+    ],
+  ])('%s refuses a text that shows nothing: %j', async (url, body, message) => {
+    server = await startServer();
+    const token = await server.signIn();
+    const before = await server.db.get('SELECT COUNT(*) AS n FROM addresses');
+    expect(errorOf(await server.post(url, body, token))).toBe(message);
+    expect(await server.db.get('SELECT COUNT(*) AS n FROM addresses')).toEqual(before);
+  });
+
+  it.each([
+    [{ userName: '\u200b\u200c\u200d' }, '请输入姓名'],
+    [{ userName: ' \u3000 ' }, '请输入姓名'],
+    [{ provinceCode: '   ' }, '省份不能为空'],
+    [{ provinceName: '   ' }, '省份不能为空'],
+    [{ provinceName: '\u200b' }, '省份不能为空'],
+    [{ cityCode: '\u00a0', cityName: '杭州市' }, '城市不能为空'],
+    [{ cityName: '   ' }, '城市不能为空'],
+  ])('login/register refuses %j', async (fields, message) => {
+    server = await startServer();
+    await server.app.inject({ method: 'GET', url: '/api/login/captcha/13911112222' });
+    expect(errorOf(await server.post('login/register', registration(fields)))).toBe(message);
+    expect(
+      await server.db.get("SELECT 1 AS found FROM users WHERE mobile = '13911112222'"),
+    ).toBeUndefined();
+  });
+
+  it('keeps a name whose letters are set off by a zero-width space', async () => {
+    server = await startServer();
+    const token = await server.signIn();
+    const body = { name: '王\u200b小红', mobile: '13911112222', address: '杭州市' };
+    expect((await server.post('address/save', body, token)).body).toEqual({ response: true });
+  });
+
+  it.each([
+    ['a lone continuation byte', Buffer.from([0x80])],
+    ['a truncated sequence', Buffer.from([0xe7, 0x8e])],
+    ['an overlong encoding', Buffer.from([0xc0, 0xaf])],
+  ])('refuses a body with %s instead of storing U+FFFD', async (_case, bad) => {
+    server = await startServer();
+    const token = await server.signIn();
+    const payload = Buffer.concat([
+      Buffer.from('{"name":"王'),
+      bad,
+      Buffer.from('","mobile":"13911112222","address":"杭州市"}'),
+    ]);
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/address/save',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      payload,
+    });
+    expect(res.json()).toEqual({ error: { errorInfo: '请求内容含有无法识别的字符' } });
+    expect(
+      await server.db.get('SELECT 1 AS found FROM addresses WHERE name LIKE ?', ['%\ufffd%']),
+    ).toBeUndefined();
+  });
+
   it('refuses a NUL in a path id', async () => {
     server = await startServer();
     const token = await server.signIn();
@@ -371,6 +530,41 @@ describe('paths the router cannot take', () => {
       expect(res.json()).toEqual({ error: { errorInfo: '接口不存在' } });
     },
   );
+
+  it('API replies with personal data are kept by no cache', async () => {
+    server = await startServer();
+    const login = await server.app.inject({
+      method: 'POST',
+      url: '/api/login/login',
+      payload: { loginName: demo.mobile, password: demo.password, device: 'ios' },
+    });
+    const token = (login.json() as { response: { authToken: string } }).response.authToken;
+    const headers = { authorization: `Bearer ${token}` };
+    const page = { currPage: 1, limit: 10 };
+    const replies = [
+      login,
+      await server.app.inject({ method: 'POST', url: '/api/address/list', headers, payload: page }),
+      await server.app.inject({ method: 'GET', url: '/api/address/info/1', headers }),
+      await server.app.inject({ method: 'POST', url: '/api/reserve/list', headers, payload: page }),
+      await server.app.inject({
+        method: 'POST',
+        url: '/api/prescription/list',
+        headers,
+        payload: page,
+      }),
+      await server.app.inject({
+        method: 'POST',
+        url: '/api/doctor/mylist',
+        headers,
+        payload: page,
+      }),
+      // Refusals too: a cached "请先登录" would outlive the sign-in.
+      await server.app.inject({ method: 'POST', url: '/api/address/list', payload: page }),
+    ];
+    expect(replies.map((res) => res.headers['cache-control'])).toEqual(
+      replies.map(() => 'no-store'),
+    );
+  });
 
   it('API replies are kept from being sniffed', async () => {
     server = await startServer();

@@ -202,3 +202,73 @@ describe('unknown API paths', () => {
     expect(errorOf(reply)).toBe('接口不存在');
   });
 });
+
+describe('sessions', () => {
+  const signInOn = async (device: 'ios' | 'android') => {
+    const reply = await server.post('login/login', {
+      loginName: demo.mobile,
+      password: demo.password,
+      device,
+    });
+    return (reply.body.response as { authToken: string }).authToken;
+  };
+  const works = async (token: string) =>
+    (await server.post('address/list', { currPage: 1, limit: 10 }, token)).body.response !==
+    undefined;
+  const liveTokens = async () =>
+    (await server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM tokens'))!.n;
+
+  it("a new sign-in on a device ends that device's earlier token, not the other device's", async () => {
+    const iosFirst = await signInOn('ios');
+    const android = await signInOn('android');
+    const iosSecond = await signInOn('ios');
+    expect(await works(iosFirst)).toBe(false);
+    expect(errorOf(await server.post('address/list', { currPage: 1, limit: 10 }, iosFirst))).toBe(
+      '请先登录',
+    );
+    expect(await works(android)).toBe(true);
+    expect(await works(iosSecond)).toBe(true);
+    expect(await liveTokens()).toBe(2);
+  });
+
+  it('browser tests can keep the tokens of one device kind side by side', async () => {
+    await server.close();
+    server = await startServer({ settings: { keepDeviceTokens: true } });
+    const first = await signInOn('ios');
+    const second = await signInOn('ios');
+    expect([await works(first), await works(second)]).toEqual([true, true]);
+  });
+
+  it('a patient keeps at most the set number of tokens, the oldest going first', async () => {
+    await server.close();
+    server = await startServer({ settings: { tokensPerUser: 1 } });
+    const ios = await signInOn('ios');
+    server.clock.now += 1000;
+    const android = await signInOn('android');
+    expect(await works(ios)).toBe(false);
+    expect(await works(android)).toBe(true);
+    expect(await liveTokens()).toBe(1);
+  });
+
+  it('signing out revokes that token only', async () => {
+    const ios = await signInOn('ios');
+    const android = await signInOn('android');
+    expect((await server.post('login/logout', {}, ios)).body).toEqual({ response: true });
+    expect(await works(ios)).toBe(false);
+    expect(await works(android)).toBe(true);
+    // Signing out again, or without a token, is refused like any signed-in operation.
+    expect(errorOf(await server.post('login/logout', {}, ios))).toBe('请先登录');
+    expect(errorOf(await server.post('login/logout', {}))).toBe('请先登录');
+  });
+
+  it('signing out takes a request without a body too', async () => {
+    const token = await signInOn('ios');
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/login/logout',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(res.json()).toEqual({ response: true });
+    expect(await works(token)).toBe(false);
+  });
+});

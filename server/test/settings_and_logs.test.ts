@@ -5,6 +5,23 @@ import { demo, fixedCaptcha, registration, startServer } from './harness';
 import { testEngine } from './test_database';
 
 describe('settings from the environment', () => {
+  it.each([
+    ['CONNECTIONS_PER_CLIENT', '64', 'connectionsPerClient', 64],
+    ['HASH_CONCURRENCY', '1', 'hashConcurrency', 1],
+    ['TOKENS_PER_USER', '3', 'tokensPerUser', 3],
+  ])('%s=%s sets %s', (name, value, key, expected) => {
+    expect(readSettings({ [name]: value })).toMatchObject({ [key]: expected });
+    expect(() => readSettings({ [name]: '0' })).toThrow(SettingsError);
+  });
+
+  it('keep device tokens for browser tests only, never in production', () => {
+    expect(readSettings({}).keepDeviceTokens).toBeUndefined();
+    expect(readSettings({ TEST_KEEP_DEVICE_TOKENS: '1' }).keepDeviceTokens).toBe(true);
+    expect(() => readSettings({ TEST_KEEP_DEVICE_TOKENS: '1', NODE_ENV: 'production' })).toThrow(
+      SettingsError,
+    );
+  });
+
   it('default to a local demo server', () => {
     expect(readSettings({})).toEqual({
       port: 8080,
@@ -19,6 +36,9 @@ describe('settings from the environment', () => {
       tokenTtlHours: 720,
       signInLimit: 300,
       captchaClientLimit: 100,
+      connectionsPerClient: 256,
+      hashConcurrency: 2,
+      tokensPerUser: 5,
       fixedCaptcha: undefined,
       workers: 1,
       iceServers: [],
@@ -142,6 +162,55 @@ describe('request log', () => {
     expect(log).toContain('"url":"/api/unknown/***"');
     for (const secret of ['13911112222', '1391111222', token, '9'.repeat(20), demo.mobile]) {
       expect(log).not.toContain(secret);
+    }
+  });
+
+  it('traces each request to its client address and, once signed in, to a stable user id', async () => {
+    const { sink, stream: logStream } = logSink();
+    const server = await startServer({ logger: true, logStream });
+    const first = await server.signIn();
+    const second = await server.newPatient();
+    const onIos = await server.post('login/login', {
+      loginName: demo.mobile,
+      password: demo.password,
+      device: 'ios',
+    });
+    const third = (onIos.body.response as { authToken: string }).authToken;
+    for (const [token, remoteAddress] of [
+      [first, '10.0.0.7'],
+      [second, '10.0.0.8'],
+      [third, '10.0.0.9'],
+    ] as const) {
+      await server.app.inject({
+        method: 'POST',
+        url: '/api/address/list',
+        remoteAddress,
+        headers: { authorization: `Bearer ${token}` },
+        payload: { currPage: 1, limit: 10 },
+      });
+    }
+    await server.app.inject({
+      method: 'POST',
+      url: '/api/doctor/list',
+      remoteAddress: '10.0.0.10',
+    });
+    await server.close();
+    const lines = sink.text
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+      .filter((line) => line.msg === 'request' && line.client !== '127.0.0.1');
+
+    expect(lines.map(({ url, client, user }) => ({ url, client, user }))).toEqual([
+      { url: '/api/address/list', client: '10.0.0.7', user: expect.any(Number) },
+      { url: '/api/address/list', client: '10.0.0.8', user: expect.any(Number) },
+      { url: '/api/address/list', client: '10.0.0.9', user: lines[0]!.user },
+      { url: '/api/doctor/list', client: '10.0.0.10', user: undefined },
+    ]);
+    // Two sign-ins of one patient read alike, and differ from another patient's.
+    expect(lines[1]!.user).not.toEqual(lines[0]!.user);
+    for (const secret of [demo.mobile, '13911112222', first, second, third]) {
+      expect(sink.text).not.toContain(secret);
     }
   });
 

@@ -35,11 +35,12 @@ const post = (url: string, body: unknown, token?: string) =>
     body: JSON.stringify(body),
   }).then((res) => res.json() as Promise<{ response?: unknown; error?: { errorInfo: string } }>);
 
+/** Signs in as an Android device: the floods below sign in as iOS, which replaces its token. */
 async function signIn(url: string) {
   const reply = await post(`${url}/api/login/login`, {
     ...demo,
     loginName: demo.mobile,
-    device: 'ios',
+    device: 'android',
   });
   return (reply.response as { authToken: string }).authToken;
 }
@@ -139,6 +140,53 @@ describe('slow clients', () => {
       expect(ms).toBeLessThanOrEqual(10_000);
     }
     expect(server.maxConnections).toBeGreaterThan(0);
+  });
+});
+
+const openConnections = () =>
+  new Promise<number>((resolve, reject) =>
+    app!.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+  );
+
+/** A client that sends a request line, then a byte every 100 ms, and never reads a reply. */
+function nonReader(port: number, localAddress: string) {
+  const socket = connect({ port, host: '127.0.0.1', localAddress });
+  sockets.push(socket);
+  socket.on('error', () => {});
+  socket.pause();
+  socket.write('GET /api/doctor/info/1 HTTP/1.1\r\n');
+  timers.push(setInterval(() => socket.writable && socket.write('X'), 100));
+  return socket;
+}
+
+describe('a connection flood from one address', () => {
+  it('gets only its own share of the slots, and loses each slot once timed out', async () => {
+    const timeouts = { request: 1500, headers: 800, idle: 1500, keepAlive: 500, check: 100 };
+    const { port, url } = await listen({ timeouts, settings: { connectionsPerClient: 10 } });
+    const token = await signIn(url);
+    for (let i = 0; i < 30; i++) nonReader(port, '127.0.0.2');
+    await waitFor(() => false, 300);
+    // The ten over the cap are closed at once, the other twenty wait for their 408.
+    expect(await openConnections()).toBeLessThanOrEqual(10);
+
+    // Another address is served meanwhile.
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () =>
+        post(`${url}/api/doctor/list`, { currPage: 1, limit: 10 }, token),
+      ),
+    );
+    expect(answers.map((reply) => (reply.response as { list: unknown[] }).list.length)).toEqual([
+      10, 10, 10, 10, 10,
+    ]);
+
+    // Answered 408 and then closed for good, although they never read the answer or the end.
+    let open = Infinity;
+    const until = performance.now() + timeouts.headers + 2500;
+    while (performance.now() < until && open > 0) {
+      await waitFor(() => false, 100);
+      open = await openConnections();
+    }
+    expect(open).toBe(0);
   });
 });
 

@@ -40,6 +40,7 @@ const fakeRouter: AppRouter = {
   navigateTo: async (path) => void navigated.push(path),
   push: async () => undefined,
   pop: () => {},
+  restart: (path) => void navigated.push(`restart ${path}`),
 };
 
 beforeAll(async () => {
@@ -362,5 +363,93 @@ describe('signed-in operations', () => {
   it('doAddressDel(7) sends exactly [7]', async () => {
     await new Https().doAddressDel(7);
     expect(received.at(-1)).toMatchObject({ url: '/api/address/delete', body: [7] });
+  });
+});
+
+describe('changes answered without true', () => {
+  it.each([
+    [
+      'doOrderReserve',
+      '/api/reserve/save',
+      () =>
+        new Https().doOrderReserve({
+          doctorId: 4,
+          remark: '头痛',
+          reserveTime: '2099-03-08 09:05',
+          reserveType: 'video',
+          orderMoney: 100,
+        }),
+    ],
+    [
+      'doAddressSave',
+      '/api/address/save',
+      () => new Https().doAddressSave({ name: '韩梅梅', mobile: '13612345678', address: '北京市' }),
+    ],
+    ['doAddressDel', '/api/address/delete', () => new Https().doAddressDel(1)],
+  ])('%s told {"response":{}} is a failure the patient hears of', async (_name, url, call) => {
+    await signIn();
+    for (const answer of [{ response: {} }, { response: false }, { response: 'ok' }]) {
+      vi.mocked(showToast).mockClear();
+      override = (requested) => (requested === url ? answer : undefined);
+      expect(await call()).toBe(false);
+      expect(vi.mocked(showToast).mock.calls).toEqual([['请求失败，请稍后再试']]);
+    }
+  });
+});
+
+describe('the session', () => {
+  it('signing out revokes the token on the server, forgets it here and shows a fresh sign-in', async () => {
+    await signIn();
+    await SpUtil.setBool(SpKeys.isAuthProtocol, true);
+    const token = SpUtil.getString(SpKeys.authToken)!;
+    await new Https().doLogout();
+    expect(received.at(-1)).toMatchObject({
+      method: 'POST',
+      url: '/api/login/logout',
+      authorization: `Bearer ${token}`,
+    });
+    expect(SpUtil.isKey(SpKeys.authToken)).toBe(false);
+    expect(SpUtil.getBool(SpKeys.isAuthProtocol)).toBe(true);
+    expect(navigated.at(-1)).toBe('restart /login');
+    expect(showToast).not.toHaveBeenCalled();
+    // The old token no longer opens anything.
+    const reply = await server.inject({
+      method: 'POST',
+      url: '/api/address/list',
+      headers: { authorization: `Bearer ${token}` },
+      payload: { currPage: 1, limit: 10 },
+    });
+    expect(reply.json()).toEqual({ error: { errorInfo: '请先登录' } });
+  });
+
+  it('a token the server stops taking leads to sign-in once, for all the requests refused', async () => {
+    await signIn();
+    const token = SpUtil.getString(SpKeys.authToken)!;
+    await server.inject({
+      method: 'POST',
+      url: '/api/login/logout',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    navigated = [];
+    const results = await Promise.all([
+      new Https().doAddressList({ currPage: 1 }),
+      new Https().doPrescriptionList({ currPage: 1 }),
+      new Https().doDoctorInfo(1),
+      new Https().doAddressSave({ name: '韩梅梅', mobile: '13612345678', address: '北京市' }),
+    ]);
+    expect(results).toEqual([undefined, undefined, undefined, false]);
+    expect(vi.mocked(showToast).mock.calls).toEqual([['请先登录']]);
+    expect(navigated).toEqual(['restart /login']);
+    expect(SpUtil.isKey(SpKeys.authToken)).toBe(false);
+
+    // Signed in again, a later refusal leads back once more.
+    await signIn();
+    await server.inject({
+      method: 'POST',
+      url: '/api/login/logout',
+      headers: { authorization: `Bearer ${SpUtil.getString(SpKeys.authToken)}` },
+    });
+    await new Https().doAddressList({ currPage: 1 });
+    expect(navigated.filter((path) => path === 'restart /login')).toHaveLength(2);
   });
 });

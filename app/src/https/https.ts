@@ -7,8 +7,10 @@ import { DoctorModel, homeListKind } from '../models/doctor_model';
 import { OrderModel } from '../models/order_model';
 import { UserModal } from '../modals/user_modal';
 import { UserModel } from '../models/user_model';
-import { DioUtil, notOffered } from '../utils/dio_util';
+import { DioUtil, notOffered, postFailureText } from '../utils/dio_util';
+import { showToast } from '../utils/toast';
 import { noticeFromJson, type NoticeModal } from '../modals/notice_modal';
+import { Session } from './session';
 import { Routes } from '../routers/routes';
 import { isAndroid } from '../utils/platform';
 import { SpKeys, SpUtil } from '../utils/sp_util';
@@ -126,8 +128,18 @@ function decodeOne<T>(record: string, payload: unknown, decode: (json: unknown) 
 /** What an optional operation gives when the server is older than it. */
 export type NotOffered = 'not offered';
 
-/** Success of a change is the payload true; anything else did not happen. */
-const confirmed = (payload: unknown): boolean => payload === true;
+/**
+ * Success of a change is the payload true. Any other payload (`{}`, false) did not happen
+ * either, and is told as a failure; no payload at all has been told already.
+ */
+function confirmed(payload: unknown): boolean {
+  if (payload === true) return true;
+  if (payload !== undefined) {
+    console.warn('[Https] a change was answered without true:', typeof payload);
+    showToast(postFailureText);
+  }
+  return false;
+}
 
 const paged = <T extends object>(body: T) => ({ ...body, limit: pageSize });
 
@@ -151,6 +163,7 @@ export class Https {
     SpUtil.setString(SpKeys.authToken, token)?.catch((error: unknown) =>
       console.error('[Https] the token could not be saved on the device:', error),
     );
+    Session.begin();
     context.stores.get(UserModel).setUserInfo(payload);
     context.whileOnTop(() => void context.router?.navigateTo(Routes.root));
   }
@@ -248,6 +261,16 @@ export class Https {
 
   async doAddressDel(id: number): Promise<boolean> {
     return confirmed(await new DioUtil().post('address/delete', [id]));
+  }
+
+  /**
+   * Signs out: the server revokes the token, and this device forgets it and shows the sign-in
+   * page, whatever the server answered (a patient offline still leaves).
+   */
+  async doLogout(): Promise<void> {
+    Session.leaving();
+    if (SpUtil.getString(SpKeys.authToken)) await new DioUtil().post('login/logout', {});
+    Session.end();
   }
 }
 

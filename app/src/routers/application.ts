@@ -14,6 +14,11 @@ export interface AppRouter {
   push<T = unknown>(build: () => ReactNode, transition?: Transition): Promise<T | undefined>;
   /** Closes the top page, handing `result` to whoever pushed it. The last page is never closed. */
   pop(result?: unknown): void;
+  /**
+   * Closes every page and shows the page of `path`, built afresh, as the only one (signing out
+   * returns to a new sign-in page). The pages closed settle with undefined.
+   */
+  restart(path: string): void;
 }
 
 /** Holder of the app-wide router; set once by the root view's constructor. */

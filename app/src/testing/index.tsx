@@ -18,6 +18,7 @@ export interface FakeRouter extends AppRouter {
   /** Stays open until `resolvePush` settles it, as the pushed page would on closing. */
   push: AppRouter['push'] & PushMock;
   pop: Mock<AppRouter['pop']>;
+  restart: Mock<AppRouter['restart']>;
   /** Settles the latest open push with `result`, as that page closing would; throws if none. */
   resolvePush(result?: unknown): void;
 }
@@ -30,6 +31,7 @@ export function createFakeRouter(): FakeRouter {
     // A mock cannot keep push's type parameter; the page's result is whatever the test hands in.
     push: push as FakeRouter['push'],
     pop: vi.fn<AppRouter['pop']>(),
+    restart: vi.fn<AppRouter['restart']>(),
     resolvePush(result) {
       const settle = open.pop();
       if (!settle) throw new Error('no push is waiting for a result');

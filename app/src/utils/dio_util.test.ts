@@ -323,7 +323,7 @@ describe('DioUtil', () => {
     await expect(dio().get('doctor/info/', '1')).resolves.toBeUndefined();
   });
 
-  it('keeps waiting for a server that never answers', async () => {
+  it('waits out a slow answer, up to the time-out', async () => {
     handler = () => {};
     let settled = false;
     const call = dio()
@@ -362,5 +362,50 @@ describe('DioUtil', () => {
     expect(log).toMatch(/failed/);
     expect(log).not.toContain(token);
     expect(log).not.toContain(issuedToken);
+  });
+
+  describe('request log of a production build', () => {
+    it('writes method, path, status and time only: no body, header or mobile number', async () => {
+      vi.stubEnv('DEV', false);
+      try {
+        await SpUtil.setString(SpKeys.authToken, token);
+        handler = json(200, {
+          response: { list: [{ name: '韩梅梅', mobile: '13612345678', address: '北京市海淀区' }] },
+        });
+        await dio().post('address/list', { currPage: 1 });
+        handler = raw(200, 'image/png', Buffer.from([0x89, 0x50]));
+        await dio().getImage('13911112222');
+        handler = (req) => req.socket.destroy();
+        await dio().post('reserve/save', { remark: '头痛三天' });
+      } finally {
+        vi.stubEnv('DEV', true);
+      }
+      const lines = consoleLines.filter((line) => line.includes('[http]'));
+      expect(lines[0]).toMatch(/^'\[http\]' 'POST' '\/api\/address\/list' 200 '\d+ ms'$/);
+      expect(lines[1]).toMatch(/^'\[http\]' 'GET' '\/api\/login\/captcha\/\*\*\*' 200 '\d+ ms'$/);
+      const log = consoleLines.join('\n');
+      for (const secret of [
+        '韩梅梅',
+        '13612345678',
+        '海淀',
+        '13911112222',
+        '头痛',
+        token,
+        'Bearer',
+      ]) {
+        expect(log).not.toContain(secret);
+      }
+      expect(log).toContain('/api/reserve/save');
+    });
+
+    it('keeps bodies, with the token masked, in a development build', async () => {
+      await SpUtil.setString(SpKeys.authToken, token);
+      handler = json(200, { response: { list: [{ name: '韩梅梅' }] } });
+      await dio().post('address/list', { currPage: 1 });
+      const log = consoleLines.join('\n');
+      expect(log).toContain('韩梅梅');
+      expect(log).toContain('Bearer ***');
+      expect(log).not.toContain(token);
+    });
   });
 });

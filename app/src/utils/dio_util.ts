@@ -1,7 +1,9 @@
 import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios';
 import { AppSettings } from '../config/app_settings';
 import { CustomInterceptors } from '../https/custom_interceptors';
+import { Session, signInRequiredText } from '../https/session';
 import { logTransportError, RequestLog } from './request_log';
+import { SpKeys, SpUtil } from './sp_util';
 import { showToast } from './toast';
 
 /** Shown when a POST is refused and the server sent no message of its own. */
@@ -34,6 +36,12 @@ export function _resetNoAnswerNotice(): void {
  * operation, and the screen does what it did before the operation existed.
  */
 export const notOffered = Symbol('not offered by this server');
+
+/**
+ * Every request gives up after this long and counts as no answer: a reply that never comes
+ * must not leave an action locked for good.
+ */
+export const requestTimeoutMs = 15_000;
 
 const captchaPath = 'login/captcha/';
 const jsonContentType = 'application/json; charset=utf-8';
@@ -75,7 +83,7 @@ export class DioUtil {
   private static _internal(): AxiosInstance {
     const dio = axios.create({
       baseURL: AppSettings.apiBaseUrl,
-      timeout: 0,
+      timeout: requestTimeoutMs,
       maxRedirects: 5,
       responseType: 'json',
       validateStatus: (status) => status >= 200 && status < 300,
@@ -102,6 +110,7 @@ export class DioUtil {
     const result = unwrap(body, path);
     if (result.ok) return result.payload;
     if (!result.refused) reportNoAnswer();
+    else if (result.errorInfo === signInRequiredText) sessionRefused();
     return undefined;
   }
 
@@ -123,8 +132,9 @@ export class DioUtil {
     if (body === failed) return undefined;
     const result = unwrap(body, path);
     if (result.ok) return result.payload;
-    if (result.refused) showToast(result.errorInfo || postFailureText);
-    else reportNoAnswer();
+    if (!result.refused) reportNoAnswer();
+    else if (result.errorInfo === signInRequiredText) sessionRefused();
+    else showToast(result.errorInfo || postFailureText);
     return undefined;
   }
 
@@ -200,6 +210,17 @@ export class DioUtil {
 }
 
 const failed = Symbol('transport error');
+
+/**
+ * "请先登录" for a request that carried the stored token: the token has stopped working, and
+ * the session ends (once, however many requests are refused). Without a stored token it is
+ * only a refusal, told like any other.
+ */
+function sessionRefused(): void {
+  if (SpUtil.getString(SpKeys.authToken)) Session.refused();
+  // Replies to requests sent before the session ended say nothing more.
+  else if (!Session.ended) showToast(signInRequiredText);
+}
 
 /**
  * The envelope: `response` holds the payload (absent or null means failure), `error.errorInfo`

@@ -7,14 +7,27 @@ const tag = '[http]';
 /** Transport errors this log has written already, so the caller does not write them twice. */
 const logged = new WeakSet<object>();
 
+/** When each request went out, for the time its answer took. */
+const sentAt = new WeakMap<object, number>();
+
 /**
- * The console log of the HTTP client: each request before it is sent (after the token has
- * been added), each answer, each transport error. Tokens never reach the console: the
- * `Authorization` value is masked, so is every `authToken` member of a logged body, and any
- * other text that happens to carry the stored token.
+ * Headers and bodies are written by development builds only: in the apps the console ends up
+ * in the device log, and bodies carry mobile numbers, addresses, diagnoses and drugs.
+ */
+const verbose = (): boolean => import.meta.env.DEV;
+
+/**
+ * The console log of the HTTP client. A production build writes one line per answer: method,
+ * path (long digit runs, such as a mobile number, masked), status and time. A development build
+ * also writes each request before it is sent (after the token has been added) with its headers,
+ * and each answer's headers and body. Tokens never reach the console: the `Authorization` value
+ * is masked, so is every `authToken` member of a logged body, and any other text that happens
+ * to carry the stored token.
  */
 export const RequestLog = {
   onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    sentAt.set(config, performance.now());
+    if (!verbose()) return config;
     console.info(tag, (config.method ?? 'get').toUpperCase(), fullUrl(config), {
       options: {
         timeout: config.timeout,
@@ -27,6 +40,17 @@ export const RequestLog = {
   },
 
   onResponse(response: AxiosResponse): AxiosResponse {
+    if (!verbose()) {
+      const { config } = response;
+      console.info(
+        tag,
+        (config.method ?? 'get').toUpperCase(),
+        loggedPath(config),
+        response.status,
+        `${elapsedMs(config)} ms`,
+      );
+      return response;
+    }
     console.info(tag, response.status, fullUrl(response.config), {
       headers: maskHeaders(toPlain(response.headers)),
       body: describeBody(response.data),
@@ -54,9 +78,10 @@ export function logTransportError(error: unknown): void {
 
 function summarise(error: unknown) {
   if (error instanceof AxiosError) {
+    const url = error.config && (verbose() ? fullUrl(error.config) : loggedPath(error.config));
     return {
       method: error.config?.method?.toUpperCase(),
-      url: error.config ? fullUrl(error.config) : undefined,
+      url,
       status: error.response?.status,
       code: error.code,
       message: error.message,
@@ -70,6 +95,17 @@ function fullUrl(config: InternalAxiosRequestConfig): string {
   const url = config.url ?? '';
   if (/^[a-z][a-z\d+.-]*:\/\//i.test(url) || !base) return url;
   return `${base.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`;
+}
+
+/** The request's path without its query, with runs of five or more digits masked. */
+function loggedPath(config: InternalAxiosRequestConfig): string {
+  const url = fullUrl(config).split('?')[0]!;
+  return url.replace(/^[a-z][a-z\d+.-]*:\/\/[^/]+/i, '').replace(/\d{5,}/g, masked);
+}
+
+function elapsedMs(config: InternalAxiosRequestConfig): number {
+  const start = sentAt.get(config);
+  return start === undefined ? 0 : Math.round(performance.now() - start);
 }
 
 function toPlain(headers: unknown): Record<string, unknown> {

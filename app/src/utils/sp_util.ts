@@ -161,6 +161,14 @@ export class SpUtil {
   }
 
   /**
+   * Forgets `key`: gone from memory at once, and its stored value overwritten with a null
+   * that the next start reads as absent (the stores have no removal of their own).
+   */
+  static remove(key: string): Promise<void> | undefined {
+    return SpUtil._spUtil?._write(key, null);
+  }
+
+  /**
    * Test-only: forgets the open store, as if the app had been restarted, and opens the given
    * stores next time (default: stores in memory, empty).
    */
@@ -171,8 +179,9 @@ export class SpUtil {
     SpUtil._stores = () => stores;
   }
 
-  private _write(key: string, value: SpValue): Promise<void> {
-    this._values.set(key, value);
+  private _write(key: string, value: SpValue | null): Promise<void> {
+    if (value === null) this._values.delete(key);
+    else this._values.set(key, value);
     const stores = SpUtil._spf!;
     const text = JSON.stringify(value);
     // Callers never wait for the save, so a failure is logged here rather than left to
@@ -196,6 +205,7 @@ function decode(key: string, text: string): SpValue | undefined {
   try {
     const value: unknown = JSON.parse(text);
     if (typeof value === 'string' || typeof value === 'boolean') return value;
+    if (value === null) return undefined;
   } catch {
     // fall through: not written by this app
   }

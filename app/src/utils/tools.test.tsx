@@ -28,6 +28,7 @@ function fakeRouter() {
     navigateTo: vi.fn(() => new Promise<unknown>(() => {})),
     push: vi.fn(async () => undefined),
     pop: vi.fn(),
+    restart: vi.fn(),
   } satisfies AppRouter;
 }
 

@@ -97,6 +97,23 @@ const migrations: string[] = [
    DROP INDEX prescriptions_user;
    CREATE INDEX prescriptions_user_date ON prescriptions(user_id, prescription_date);
    CREATE INDEX captchas_expiry ON captchas(expires_at);`,
+  // A number's captchas are counted and kept per client address, so a stranger can neither use
+  // them all up nor replace or spend the patient's own (a captcha lives minutes: none is kept).
+  `ALTER TABLE captcha_issues ADD COLUMN client TEXT NOT NULL DEFAULT '';
+   DROP INDEX captcha_issues_mobile;
+   CREATE INDEX captcha_issues_mobile ON captcha_issues(mobile, client, issued_at);
+   CREATE INDEX captcha_issues_time ON captcha_issues(issued_at);
+   DROP TABLE captchas;
+   CREATE TABLE captchas (
+     mobile TEXT NOT NULL,
+     client TEXT NOT NULL,
+     code_salt BLOB NOT NULL,
+     code_hash BLOB NOT NULL,
+     expires_at INTEGER NOT NULL,
+     wrong_tries INTEGER NOT NULL DEFAULT 0,
+     PRIMARY KEY (mobile, client)
+   );
+   CREATE INDEX captchas_expiry ON captchas(expires_at);`,
   // One booking per patient, doctor, kind and time, held by the database itself: two requests
   // at once cannot both pass a check made before the insert. The index it replaces had the
   // same columns, so the doctor list of a patient still walks it.

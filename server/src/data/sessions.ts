@@ -1,4 +1,4 @@
-import type { Engine } from './engine';
+import { lockRow, type Engine } from './engine';
 
 export interface UserRow {
   id: number;
@@ -49,20 +49,55 @@ export function userByMobile(db: Engine, mobile: string): Promise<UserRow | unde
   );
 }
 
-/** Stores a new token of `owner`, dropping the owner's expired ones. */
+export interface NewToken {
+  owner: TokenOwner;
+  tokenHash: string;
+  device: string;
+  expiresAt: number;
+  now: number;
+}
+
+/**
+ * Stores a new token of `owner`, dropping the owner's expired ones and, unless `keepDevice`, the
+ * earlier token of the same device; then the oldest over `kept` go. The owner's row is locked
+ * meanwhile, so sign-ins at once cannot keep more.
+ */
 export async function issueToken(
   db: Engine,
-  token: { owner: TokenOwner; tokenHash: string; device: string; expiresAt: number; now: number },
+  token: NewToken,
+  rules: { kept: number; keepDevice: boolean },
 ): Promise<void> {
   const column = ownerColumn(token.owner.role);
+  const owners = token.owner.role === 'doctor' ? 'doctors' : 'users';
+  const ownerId = token.owner.id;
+  // The order tokens were issued in: all live as long, and the clock may stand still in tests.
+  const issueOrder = db.kind === 'sqlite' ? 'rowid' : 'id';
   await db.transaction(async (tx) => {
+    await lockRow(db, tx, owners, ownerId);
     await tx.run(`DELETE FROM tokens WHERE ${column} = ? AND expires_at <= ?`, [
-      token.owner.id,
+      ownerId,
       token.now,
     ]);
+    if (!rules.keepDevice) {
+      await tx.run(`DELETE FROM tokens WHERE ${column} = ? AND device = ?`, [
+        ownerId,
+        token.device,
+      ]);
+    }
     await tx.run(
       `INSERT INTO tokens (token_hash, ${column}, device, expires_at) VALUES (?, ?, ?, ?)`,
-      [token.tokenHash, token.owner.id, token.device, token.expiresAt],
+      [token.tokenHash, ownerId, token.device, token.expiresAt],
+    );
+    await tx.run(
+      `DELETE FROM tokens WHERE ${column} = ? AND token_hash NOT IN
+         (SELECT token_hash FROM tokens WHERE ${column} = ?
+          ORDER BY expires_at DESC, ${issueOrder} DESC LIMIT ?)`,
+      [ownerId, ownerId, rules.kept],
     );
   });
+}
+
+/** Ends a token (signing out). */
+export async function revokeToken(db: Engine, tokenHash: string): Promise<void> {
+  await db.run('DELETE FROM tokens WHERE token_hash = ?', [tokenHash]);
 }

@@ -24,6 +24,19 @@ export const frameworkErrors: FastifyServerOptions['frameworkErrors'] = (error, 
  */
 export const errorEnvelopePlugin = fp<{ now: () => number }>(
   async (app, options) => {
+    // Bytes that are not UTF-8 would be read as U+FFFD and stored so: the body is refused instead.
+    const parseJson = app.getDefaultJsonParser('error', 'error');
+    const utf8 = new TextDecoder('utf-8', { fatal: true });
+    app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+      let text: string;
+      try {
+        text = utf8.decode(body as Buffer);
+      } catch {
+        return done(new AppError('请求内容含有无法识别的字符'), undefined);
+      }
+      parseJson(request, text, done);
+    });
+
     app.addHook('preValidation', (request, _reply, done) => {
       const found = findUnreadableText(request.params) ?? findUnreadableText(request.body);
       if (found) {

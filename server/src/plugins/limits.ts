@@ -45,13 +45,37 @@ export function limitOptions(timeouts: Timeouts): FastifyHttpOptions<Server> {
   };
 }
 
-/** Caps the open connections of the server. */
-export const connectionLimitPlugin = fp(
-  async (app) => {
+/** Caps the open connections of the server, and those of each client address. */
+export const connectionLimitPlugin = fp<{ perClient: number }>(
+  async (app, options) => {
     app.server.maxConnections = maxConnections;
+    capConnectionsPerClient(app.server, options.perClient);
   },
   { name: 'connection-limit' },
 );
+
+/**
+ * Closes at once every connection over `cap` from one client address, so one client cannot take
+ * the slots of all others; its connections already open are left alone.
+ */
+function capConnectionsPerClient(server: Server, cap: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress;
+    if (address === undefined) return;
+    const count = open.get(address) ?? 0;
+    if (count >= cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
 
 const clientErrorTexts: Record<number, string> = {
   400: '请求格式不正确',
@@ -75,8 +99,13 @@ function answerClientError(error: Error & { code?: string }, socket: Socket): vo
           ? 413
           : 400;
   const body = JSON.stringify(fail(clientErrorTexts[status]!));
+  // Destroyed once the answer is handed to the system, not merely ended: a client that never
+  // reads would otherwise keep the half-closed socket, and its slot, for as long as it likes.
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    () => socket.destroy(),
   );
+  // An answer the client never takes in is not waited for either.
+  setTimeout(() => socket.destroy(), 1000).unref();
 }

@@ -13,7 +13,11 @@ export function loggerOptions(
   return {
     ...(stream ? { stream } : {}),
     serializers: {
-      req: (req) => ({ method: req.method, url: loggedPath(req as unknown as FastifyRequest) }),
+      req: (req) => ({
+        method: req.method,
+        url: loggedPath(req as unknown as FastifyRequest),
+        client: (req as unknown as FastifyRequest).ip,
+      }),
       res: (res) => ({ statusCode: res.statusCode }),
     },
   };
@@ -30,6 +34,10 @@ export const requestLogPlugin = fp(
         {
           method: request.method,
           url: loggedPath(request),
+          client: request.ip,
+          // The user's row id: it traces one patient's requests, and names nobody outside
+          // the database.
+          ...(request.signedInUserId ? { user: request.signedInUserId } : {}),
           statusCode: reply.statusCode,
           ms: Math.round(reply.elapsedTime * 100) / 100,
         },

@@ -36,6 +36,8 @@ export const securityHeadersPlugin = fp<{ of: 'api' | 'client' }>(
     }
     scope.addHook('onRequest', (_request, reply, done) => {
       reply.header('x-content-type-options', 'nosniff');
+      // Tokens, addresses, bookings and prescriptions: kept by no cache or proxy.
+      reply.header('cache-control', 'no-store');
       done();
     });
   },

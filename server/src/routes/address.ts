@@ -1,5 +1,6 @@
 import { addAddress, addressById, deleteAddress, listAddresses, updateAddress } from '../data';
 import { AppError, ok } from '../envelope';
+import { isBlank } from '../text_check';
 import {
   idParams,
   idText,
@@ -67,9 +68,9 @@ export function registerAddressRoutes(api: Api, ctx: ApiContext): void {
       mobile: request.body.mobile.trim(),
       address: request.body.address.trim(),
     };
-    if (!fields.name) throw new AppError('请输入收货人姓名');
+    if (isBlank(fields.name)) throw new AppError('请输入收货人姓名');
     if (!mobileFormat.test(fields.mobile)) throw new AppError('请输入正确的收货人手机号码');
-    if (!fields.address) throw new AppError('请输入收货地址');
+    if (isBlank(fields.address)) throw new AppError('请输入收货地址');
     if (request.body.id === undefined) {
       if (!(await addAddress(db, request.userId, fields, addressesAllowed))) {
         throw new AppError(`最多保存${addressesAllowed}个地址，请删除不用的地址后再添加`);

@@ -13,6 +13,7 @@ import type { ServerSettings } from '../app';
 import { tokenOwner, type Engine, type Role } from '../data';
 import type { Live } from '../live/plugin';
 import { AppError } from '../envelope';
+import type { TaskGate } from '../limits';
 import { tokenHash } from '../security';
 
 /** The API's routes, whose request types come from their schemas. */
@@ -29,6 +30,8 @@ export interface ApiContext {
   settings: ServerSettings;
   now: () => number;
   live: Live;
+  /** Password hashing, bounded so that a sign-in flood leaves the thread pool to others. */
+  hashing: TaskGate;
 }
 
 declare module 'fastify' {
@@ -54,10 +57,12 @@ export function authenticate(ctx: ApiContext) {
     (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
       const match = bearer.exec(request.headers.authorization ?? '');
       if (!match) return refuse(done);
-      tokenOwner(ctx.db, tokenHash(match[1]!), ctx.now()).then((owner) => {
+      const hash = tokenHash(match[1]!);
+      tokenOwner(ctx.db, hash, ctx.now()).then((owner) => {
         if (owner?.role !== role) return refuse(done);
         if (role === 'doctor') request.signedInDoctorId = owner.id;
         else request.signedInUserId = owner.id;
+        request.signedInTokenHash = hash;
         done();
       }, done);
     };

@@ -22,6 +22,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     signedInUserId: number;
     signedInDoctorId: number;
+    /** The hash of the token the request was signed in with, on routes that require one. */
+    signedInTokenHash: string;
   }
 }
 
@@ -37,6 +39,7 @@ export function requireSignInDeclared(
 ) {
   api.decorateRequest('signedInUserId', 0);
   api.decorateRequest('signedInDoctorId', 0);
+  api.decorateRequest('signedInTokenHash', '');
   api.decorateRequest('userId', {
     getter(this: { signedInUserId: number }) {
       if (!this.signedInUserId) throw new Error('userId read on a route without a signed-in user');

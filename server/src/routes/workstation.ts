@@ -92,21 +92,30 @@ export function registerWorkstationRoutes(api: Api, ctx: ApiContext): void {
     const attemptKey = `doctor:${loginName}`;
     await attempts.admit(attemptKey, client, now);
     const doctor = await doctorByMobile(db, loginName);
-    const matches =
+    // Through the same bounded hashing as a patient's sign-in.
+    const matches = await ctx.hashing.run(() =>
       doctor?.password_salt && doctor.password_hash
-        ? await verifyPassword(password, doctor.password_salt, doctor.password_hash)
-        : (await verifyPassword(password, decoy.salt, decoy.hash)) && false;
+        ? verifyPassword(password, doctor.password_salt, doctor.password_hash)
+        : verifyPassword(password, decoy.salt, decoy.hash).then(() => false),
+    );
+    if (matches === undefined) throw new AppError('登录过于频繁，请稍后再试');
     // The admitted try already counts as a failure.
     if (!doctor || !matches) throw new AppError('手机号或密码错误');
     await attempts.succeeded(attemptKey, client);
     const token = newToken();
-    await issueToken(db, {
-      owner: { role: 'doctor', id: doctor.id },
-      tokenHash: tokenHash(token),
-      device: workstationDevice,
-      expiresAt: now + ctx.settings.tokenTtlHours * 3600_000,
-      now,
-    });
+    // A doctor may have the workstation open on several desks: a sign-in ends none of the
+    // others, only the oldest over the cap.
+    await issueToken(
+      db,
+      {
+        owner: { role: 'doctor', id: doctor.id },
+        tokenHash: tokenHash(token),
+        device: workstationDevice,
+        expiresAt: now + ctx.settings.tokenTtlHours * 3600_000,
+        now,
+      },
+      { kept: ctx.settings.tokensPerUser, keepDevice: true },
+    );
     return ok({
       id: doctor.id,
       name: doctor.name,

@@ -107,6 +107,24 @@ describe('the page stack', () => {
     expect(routed).toBeUndefined();
   });
 
+  it('restarts on a fresh first page: every page closed, what was typed gone, history back at its first entry', async () => {
+    const nav = installRouter(makeNavigator());
+    fireEvent.change(screen.getByLabelText('login note'), { target: { value: '13800138000' } });
+    const first = nav.navigateTo('/note?name=shell');
+    const second = nav.navigateTo('/note?name=about');
+    await sleep(SLIDE_MS + 50);
+    const go = vi.spyOn(history, 'go');
+
+    act(() => nav.restart('/login'));
+    expect(nav.openPages.map((page) => page.path)).toEqual(['/login']);
+    await expect(Promise.all([first, second])).resolves.toEqual([undefined, undefined]);
+    expect(screen.queryByRole('region', { name: 'shell', hidden: true })).toBeNull();
+    expect(screen.queryByRole('region', { name: 'about', hidden: true })).toBeNull();
+    expect(screen.getByLabelText('login note')).toHaveValue('');
+    expect(screen.getByText('login on top')).toBeInTheDocument();
+    expect(go).toHaveBeenCalledExactlyOnceWith(-2);
+  });
+
   it('never closes the last page', async () => {
     const nav = makeNavigator();
     await act(async () => nav.pop('ignored'));

@@ -106,6 +106,21 @@ export class NavigatorController implements AppRouter {
     if (typeof state?.depth === 'number' && state.depth > this.depth) this._history?.back();
   }
 
+  restart(path: string): void {
+    const route = this._router.resolve(path);
+    if (!route) return;
+    const depth = this.depth;
+    const closed = this._pages;
+    this._pages = [];
+    for (const page of closed) clearTimeout(page.timer);
+    this._add(path, route.handler(this._context(), route.params), 'none', () => {});
+    for (const page of closed) page.settle(undefined);
+    // Back to the first history entry, which becomes this page's; the popstate that follows
+    // finds the stack at depth 0 already.
+    if (depth > 0) this._history?.go(-depth);
+    else this._history?.replaceState({ depth: 0 }, '', '#' + path);
+  }
+
   // --- the pages' overlays ------------------------------------------------------------------
 
   /** True while the page `id` is the top open page: not covered, not closing. */

@@ -11,6 +11,8 @@ export interface ButtonProps {
   fontSize: number;
   /** Absent: the button looks the same and ignores taps. */
   onPressed?: () => void;
+  /** A request of this button is out: a spinner beside the label, and taps are ignored. */
+  busy?: boolean;
   /** Size and placement are the caller's (a full-width row, 180 x 90 units…). */
   className?: string;
   style?: CSSProperties;
@@ -25,15 +27,19 @@ export function Button({
   textColor,
   fontSize,
   onPressed,
+  busy = false,
   className,
   style,
   disabled,
 }: ButtonProps) {
+  const pressed = busy ? undefined : onPressed;
   return (
     <button
       type="button"
       disabled={disabled}
-      className={[styles.button, onPressed ? '' : styles.inert, className ?? '']
+      aria-busy={busy || undefined}
+      aria-disabled={busy || undefined}
+      className={[styles.button, pressed ? '' : styles.inert, className ?? '']
         .filter(Boolean)
         .join(' ')}
       style={{
@@ -43,8 +49,9 @@ export function Button({
         borderRadius: SizeConfig.borderRadius(),
         ...style,
       }}
-      onClick={onPressed ? () => onPressed() : undefined}
+      onClick={pressed ? () => pressed() : undefined}
     >
+      {busy && <span className={styles.spinner} aria-hidden="true" />}
       {text}
     </button>
   );

@@ -66,9 +66,15 @@ describe('OrderListCard', () => {
     expect(container.querySelector('img')!.getAttribute('src')).toMatch(picture);
   });
 
-  it('a record without its fields shows empty values, never "undefined" or "NaN"', () => {
+  it('a record without its fields shows empty values, never "undefined" or "NaN", and no price line', () => {
     render(<OrderListCard order={orderWithoutDetails} />);
-    expect(lines()).toEqual(['    性别:  女    年龄:  ', '', '科室:  ', '医院:  ', '¥  元']);
+    expect(lines()).toEqual(['    性别:  女    年龄:  ', '', '科室:  ', '医院:  ']);
+    expect(screen.queryByText('¥', { exact: false })).toBeNull();
+  });
+
+  it('a free consultation still shows its price', () => {
+    render(<OrderListCard order={new OrderModal({ ...imageOrder, orderMoney: 0 })} />);
+    expect(lines().at(-1)).toBe('¥ 0 元');
   });
 
   it('has no action', async () => {

@@ -52,11 +52,14 @@ export function OrderListCard({ order, onCancel }: { order: OrderModal; onCancel
           <span className={styles.label}>{'医院:  '}</span>
           <span>{order.hospitalName ?? ''}</span>
         </p>
-        <p className={styles.money} style={{ color: Colors.price }}>
-          <span className={styles.currency}>¥ </span>
-          {order.orderMoney ?? ''}
-          {' 元'}
-        </p>
+        {/* a record without its price shows no price line rather than "¥ 元" */}
+        {order.orderMoney !== undefined && (
+          <p className={styles.money} style={{ color: Colors.price }}>
+            <span className={styles.currency}>¥ </span>
+            {order.orderMoney}
+            {' 元'}
+          </p>
+        )}
         {order.status === cancelledStatus && <p className={styles.cancelled}>已取消</p>}
         {cancellable && (
           <p className={styles.actions}>

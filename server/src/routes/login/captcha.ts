@@ -32,7 +32,7 @@ export function registerCaptcha(api: Api, ctx: ApiContext): void {
       const salt = randomBytes(16);
       const issued = await issueCaptcha(
         db,
-        { mobile, salt, hash: hashCode(code, salt), now: ctx.now() },
+        { mobile, client: request.ip, salt, hash: hashCode(code, salt), now: ctx.now() },
         captchaRules,
         (tx) => byClient.take(request.ip, tx),
       );

@@ -1,6 +1,7 @@
 import { checkCaptcha, mobileRegistered, registerUser } from '../../data';
 import { AppError, ok } from '../../envelope';
 import { hashPassword, sameCode } from '../../security';
+import { isBlank } from '../../text_check';
 import { publicRoute, type Api, type ApiContext } from '../context';
 import { captchaRules } from './attempt_limits';
 import { mobileFormat, text } from './fields';
@@ -40,18 +41,29 @@ export function registerRegistration(api: Api, ctx: ApiContext): void {
     const body = request.body;
     const userName = body.userName.trim();
     if (!mobileFormat.test(body.mobile)) throw new AppError('请输入正确的手机号');
-    if (!userName) throw new AppError('请输入姓名');
+    if (isBlank(userName)) throw new AppError('请输入姓名');
+    if (isBlank(body.provinceCode) || isBlank(body.provinceName)) {
+      throw new AppError('省份不能为空');
+    }
+    if (
+      (body.cityCode !== undefined && isBlank(body.cityCode)) ||
+      (body.cityName !== undefined && isBlank(body.cityName))
+    ) {
+      throw new AppError('城市不能为空');
+    }
     if (body.password.length < 6) throw new AppError('密码至少6位');
     const now = ctx.now();
 
-    const check = await checkCaptcha(db, body.mobile, now, captchaRules, (salt, hash) =>
+    // The captcha this client address fetched for the number; another address's is its own.
+    const check = await checkCaptcha(db, body.mobile, request.ip, now, captchaRules, (salt, hash) =>
       sameCode(body.validCode, salt, hash),
     );
     if (check === 'expired') throw new AppError('验证码已失效，请重新获取');
     if (check === 'wrong') throw new AppError('验证码错误');
     if (await mobileRegistered(db, body.mobile)) throw new AppError('该手机号已注册');
 
-    const { salt, hash } = await hashPassword(body.password);
+    // The captcha is spent above, so this waits its turn however long the queue.
+    const { salt, hash } = (await ctx.hashing.run(() => hashPassword(body.password), false))!;
     const added = await registerUser(db, {
       mobile: body.mobile,
       userName,
@@ -65,7 +77,8 @@ export function registerRegistration(api: Api, ctx: ApiContext): void {
       hash,
       now,
     });
-    // Another registration of the number, with a captcha of its own, finished meanwhile.
+    // Another registration of the number (from another address, or with a captcha fetched
+    // after this one's was spent) finished meanwhile.
     if (!added) throw new AppError('该手机号已注册');
     return ok(true);
   });

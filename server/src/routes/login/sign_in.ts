@@ -1,7 +1,7 @@
-import { issueToken, userByMobile } from '../../data';
+import { issueToken, revokeToken, userByMobile } from '../../data';
 import { AppError, ok } from '../../envelope';
 import { decoy, newToken, tokenHash, verifyPassword } from '../../security';
-import { publicRoute, type Api, type ApiContext } from '../context';
+import { publicRoute, signedIn, type Api, type ApiContext } from '../context';
 import { signInAttempts } from './attempt_limits';
 import { text } from './fields';
 
@@ -27,20 +27,28 @@ export function registerSignIn(api: Api, ctx: ApiContext): void {
     const client = request.ip;
     await attempts.admit(loginName, client, now);
     const user = await userByMobile(db, loginName);
-    const matches = user
-      ? await verifyPassword(password, user.password_salt, user.password_hash)
-      : (await verifyPassword(password, decoy.salt, decoy.hash)) && false;
+    const matches = await ctx.hashing.run(() =>
+      user
+        ? verifyPassword(password, user.password_salt, user.password_hash)
+        : verifyPassword(password, decoy.salt, decoy.hash).then(() => false),
+    );
+    if (matches === undefined) throw new AppError('登录过于频繁，请稍后再试');
     // The admitted try already counts as a failure.
     if (!user || !matches) throw new AppError('手机号或密码错误');
     await attempts.succeeded(loginName, client);
     const token = newToken();
-    await issueToken(db, {
-      owner: { role: 'patient', id: user.id },
-      tokenHash: tokenHash(token),
-      device,
-      expiresAt: now + ctx.settings.tokenTtlHours * 3600_000,
-      now,
-    });
+    // This device's earlier sign-in ends with this one, and so does the oldest over the cap.
+    await issueToken(
+      db,
+      {
+        owner: { role: 'patient', id: user.id },
+        tokenHash: tokenHash(token),
+        device,
+        expiresAt: now + ctx.settings.tokenTtlHours * 3600_000,
+        now,
+      },
+      { kept: ctx.settings.tokensPerUser, keepDevice: ctx.settings.keepDeviceTokens ?? false },
+    );
     return ok({
       id: user.id,
       userName: user.user_name,
@@ -52,5 +60,10 @@ export function registerSignIn(api: Api, ctx: ApiContext): void {
       cityName: user.city_name,
       authToken: token,
     });
+  });
+
+  api.post('/login/logout', { config: signedIn }, async (request) => {
+    await revokeToken(db, request.signedInTokenHash);
+    return ok(true);
   });
 }

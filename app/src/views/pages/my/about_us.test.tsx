@@ -20,14 +20,16 @@ describe('AboutUs', () => {
     );
   });
 
-  it('has the agreement link as its only control besides the back arrow', () => {
+  it('has the agreement link, the back arrow and "退出登录" as its controls', () => {
     renderWithApp(<AboutUs />);
     expect(screen.getAllByRole('link').map((link) => link.textContent)).toEqual([
       '《用户协议与隐私协议》',
     ]);
     expect(
-      screen.getAllByRole('button').map((button) => button.getAttribute('aria-label')),
-    ).toEqual(['返回']);
+      screen
+        .getAllByRole('button')
+        .map((button) => button.getAttribute('aria-label') ?? button.textContent),
+    ).toEqual(['返回', '退出登录']);
   });
 
   it('opens the agreement through the router', async () => {

@@ -41,7 +41,7 @@ export function DoctorDetailSubscribeWidget({ doctorId }: { doctorId: number | u
   const [kind, setKind] = useState<ChosenKind>(NO_KIND);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [sheetStart, setSheetStart] = useState(() => new Date());
-  const { isBusy, run } = useSubmitLock();
+  const { busy, isBusy, run } = useSubmitLock();
 
   const choose = (k: ConsultationKind) => {
     setKind(k);
@@ -94,6 +94,7 @@ export function DoctorDetailSubscribeWidget({ doctorId }: { doctorId: number | u
           bgColor={Colors.accent}
           textColor={Colors.white}
           fontSize={32}
+          busy={busy}
           onPressed={() => void send()}
         />
       </div>

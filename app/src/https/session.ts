@@ -1,0 +1,54 @@
+import { Application } from '../routers/application';
+import { Routes } from '../routers/routes';
+import { SpKeys, SpUtil } from '../utils/sp_util';
+import { showToast } from '../utils/toast';
+
+/** The server's answer to a token it no longer takes (expired, revoked, never known). */
+export const signInRequiredText = '请先登录';
+
+let ending = false;
+
+/**
+ * The sign-in of this device: begun when a sign-in stores its token, ended by signing out or
+ * by the server refusing the token. Ending forgets the token and shows a fresh sign-in page
+ * as the only page; the consent flag and the other settings stay.
+ */
+export const Session = {
+  /** A sign-in stored a new token: a later refusal of it ends the session again. */
+  begin(): void {
+    ending = false;
+  },
+
+  /**
+   * The server refused the stored token. The first refusal tells the patient and leads to the
+   * sign-in page; the replies of requests already under way with the same token change nothing.
+   */
+  refused(): void {
+    if (ending) return;
+    showToast(signInRequiredText);
+    Session.end();
+  },
+
+  /** Signing out is under way: the server's refusal of the token ends nothing more. */
+  leaving(): void {
+    ending = true;
+  },
+
+  /** True once the session has ended (or is ending), until the next sign-in. */
+  get ended(): boolean {
+    return ending;
+  },
+
+  end(): void {
+    ending = true;
+    SpUtil.remove(SpKeys.authToken)?.catch((error: unknown) =>
+      console.error('[Session] the token could not be removed from the device:', error),
+    );
+    Application.router?.restart(Routes.login);
+  },
+};
+
+/** Test hook: as after a fresh sign-in. */
+export function _resetSession(): void {
+  ending = false;
+}
