@@ -24,7 +24,13 @@ async function serverWithTokens(users: number, liveLimits = {}) {
   database = await openTestDatabase();
   const db = database.db;
   // The hub itself is under test here: its events go no further than this process.
-  app = await buildServer({ db, liveLimits, fanout: new InProcessFanout() });
+  // Every client of the test comes from one address: the per-address cap is lifted here.
+  app = await buildServer({
+    db,
+    liveLimits,
+    fanout: new InProcessFanout(),
+    settings: { connectionsPerClient: 100_000 },
+  });
   const tokens: Array<{ userId: number; token: string }> = [];
   await db.transaction(async (tx) => {
     for (let i = 0; i < users; i++) {
