@@ -13,10 +13,8 @@ export default tseslint.config(
     files: ['**/*.{ts,tsx,js,mjs}'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
-      '@typescript-eslint/no-unused-vars': [
-        'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
-      ],
+      // `_` names live code here (`_onRefresh`, `_init`): only unused parameters are exempt.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
   {
@@ -31,6 +29,37 @@ export default tseslint.config(
       // Pages link to routes and the route table builds pages: the path constants live apart
       // so that nothing imports in a circle.
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    // A test sits beside its unit and may wire in what the app wires in elsewhere.
+    ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/testing/**'],
+    rules: {
+      // Each folder stays in its layer: lower layers never reach up into the screens.
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: 'app/src',
+          zones: [
+            {
+              target: './views/widgets',
+              from: './views/pages',
+              message: 'Widgets are built from widgets; a page composes them, never the reverse.',
+            },
+            {
+              target: './utils',
+              from: ['./https', './views'],
+              message: 'Utilities serve the screens and the server operations; they use neither.',
+            },
+            {
+              target: ['./config', './models', './modals'],
+              from: ['./views', './city_picker/src/views'],
+              message: 'Settings, records and stores hold no view.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -5,8 +5,6 @@ import { afterEach } from 'vitest';
 if (typeof window !== 'undefined') {
   await import('@testing-library/jest-dom/vitest');
   const { cleanup } = await import('@testing-library/react');
-  const { installAntdReact19Renderer } = await import('./src/config/antd_react19');
-  installAntdReact19Renderer();
 
   window.matchMedia ??= ((query: string) => ({
     matches: false,

@@ -12,6 +12,8 @@ export interface AppContext {
   /** Read at the moment of use; absent until the root view has set it up. */
   readonly router: AppRouter | undefined;
   pageContainer?: () => HTMLElement;
+  /** Opens a dialog in the calling page's own tree; absent outside a page. */
+  showDialog?: PageHandle['showDialog'];
   /**
    * Runs `action` only while the calling screen's page is still the top page: a reply that
    * opens or closes a page moves nothing once the patient has left its page.
@@ -22,7 +24,7 @@ export interface AppContext {
 export function createAppContext(
   stores: StoreRegistry,
   pageContainer?: () => HTMLElement,
-  page?: Pick<PageHandle, 'isOnTop'>,
+  page?: Partial<Pick<PageHandle, 'isOnTop' | 'showDialog'>>,
 ): AppContext {
   return {
     stores,
@@ -30,7 +32,11 @@ export function createAppContext(
       return Application.router;
     },
     pageContainer,
-    whileOnTop: (action) => whileOnTop(page, action),
+    showDialog: page?.showDialog,
+    whileOnTop: (action) => {
+      const isOnTop = page?.isOnTop;
+      whileOnTop(isOnTop && { isOnTop }, action);
+    },
   };
 }
 
@@ -39,8 +45,9 @@ export function useAppContext(): AppContext {
   const page = usePage();
   const container = page?.container;
   const isOnTop = page?.isOnTop;
+  const showDialog = page?.showDialog;
   return useMemo(
-    () => createAppContext(stores, container, isOnTop && { isOnTop }),
-    [stores, container, isOnTop],
+    () => createAppContext(stores, container, { isOnTop, showDialog }),
+    [stores, container, isOnTop, showDialog],
   );
 }

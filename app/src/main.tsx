@@ -9,7 +9,7 @@ import { RootErrorBoundary, RozAdivaru } from './views/roz_adivaru';
 async function openPreferences(): Promise<void> {
   for (let attempt = 1; attempt <= 2; attempt++) {
     try {
-      await SpUtil.getInstance();
+      await SpUtil.open();
       return;
     } catch (error) {
       console.error(`Could not open the preferences store (attempt ${attempt})`, error);
@@ -22,7 +22,7 @@ async function openPreferences(): Promise<void> {
 
 async function main(): Promise<void> {
   installScreenAdapter();
-  // The token and the consent flag must be in memory before the first screen reads them.
+  // The consent flag must be in memory before the sign-in page reads it; the token follows.
   await openPreferences();
   const root = createRoot(document.getElementById('root')!);
   registerAppRoot(root);

@@ -6,7 +6,6 @@ import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createAppContext } from '../../app/src/app_context';
-import { installAntdReact19Renderer } from '../../app/src/config/antd_react19';
 import { installScreenAdapter } from '../../app/src/config/screen_adapter';
 import { AppTheme } from '../../app/src/config/theme';
 import { StoreRegistry, StoresProvider } from '../../app/src/models/store_registry';
@@ -60,7 +59,6 @@ function LauncherPage() {
 }
 
 async function main(): Promise<void> {
-  installAntdReact19Renderer();
   installScreenAdapter();
   try {
     await SpUtil.getInstance();

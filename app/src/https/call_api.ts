@@ -24,7 +24,7 @@ export type IceServersResult =
  * whether the server has calls: an older one answers 404. Quiet: the clip does not toast.
  */
 export async function doIceServers(): Promise<IceServersResult> {
-  const result = await DioUtil.instance.getResult('call/ice-servers');
+  const result = await new DioUtil().getResult('call/ice-servers');
   if (result.kind === 'absent') return result;
   if (result.kind !== 'ok') return { kind: 'failed' };
   const parsed = iceServersSchema.safeParse(result.payload);

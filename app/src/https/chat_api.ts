@@ -32,7 +32,7 @@ export type ChatResult<T> =
   | { kind: 'failed' };
 
 async function call<T>(path: string, body: object, schema: z.ZodType<T>): Promise<ChatResult<T>> {
-  const result = await DioUtil.instance.postResult(path, body);
+  const result = await new DioUtil().postResult(path, body);
   if (result.kind !== 'ok') return result;
   const parsed = schema.safeParse(result.payload);
   if (parsed.success) return { kind: 'ok', value: parsed.data };

@@ -3,10 +3,12 @@ import { SpKeys, SpUtil } from '../utils/sp_util';
 
 /**
  * Adds the signed-in user's bearer token to every request. The token is read for each
- * request, so one stored by sign-in is used from the next request on.
+ * request, so one stored by sign-in is used from the next request on; a request made while
+ * the stored token is still being unsealed at start waits for it.
  */
 export class CustomInterceptors {
-  onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    await SpUtil.allRead();
     if (SpUtil.isKey(SpKeys.authToken)) {
       const token = SpUtil.getString(SpKeys.authToken);
       if (token !== undefined) config.headers.set('Authorization', `Bearer ${token}`);

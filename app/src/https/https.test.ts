@@ -129,7 +129,7 @@ describe('sign-in', () => {
 
   it("shows the server's message for a wrong password", async () => {
     await new Https().doLoginIn({ ...demo, password: 'wrong!' }, context);
-    expect(showToast).toHaveBeenCalledWith('手机号或密码错误');
+    expect(showToast).toHaveBeenCalledWith('手机号或密码错误', 'failure');
   });
 });
 
@@ -392,7 +392,7 @@ describe('changes answered without true', () => {
       vi.mocked(showToast).mockClear();
       override = (requested) => (requested === url ? answer : undefined);
       expect(await call()).toBe(false);
-      expect(vi.mocked(showToast).mock.calls).toEqual([['请求失败，请稍后再试']]);
+      expect(vi.mocked(showToast).mock.calls).toEqual([['请求失败，请稍后再试', 'failure']]);
     }
   });
 });
@@ -438,7 +438,7 @@ describe('the session', () => {
       new Https().doAddressSave({ name: '韩梅梅', mobile: '13612345678', address: '北京市' }),
     ]);
     expect(results).toEqual([undefined, undefined, undefined, false]);
-    expect(vi.mocked(showToast).mock.calls).toEqual([['请先登录']]);
+    expect(vi.mocked(showToast).mock.calls).toEqual([['请先登录', 'failure']]);
     expect(navigated).toEqual(['restart /login']);
     expect(SpUtil.isKey(SpKeys.authToken)).toBe(false);
 

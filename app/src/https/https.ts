@@ -7,13 +7,25 @@ import { DoctorModel, homeListKind } from '../models/doctor_model';
 import { OrderModel } from '../models/order_model';
 import { UserModal } from '../modals/user_modal';
 import { UserModel } from '../models/user_model';
-import { DioUtil, notOffered, postFailureText } from '../utils/dio_util';
+import {
+  addRefusalHandler,
+  addRequestInterceptor,
+  DioUtil,
+  notOffered,
+  postFailureText,
+} from '../utils/dio_util';
 import { showToast } from '../utils/toast';
 import { noticeFromJson, type NoticeModal } from '../modals/notice_modal';
-import { Session } from './session';
+import { Session, takeSignInRefusal } from './session';
 import { Routes } from '../routers/routes';
 import { isAndroid } from '../utils/platform';
 import { SpKeys, SpUtil } from '../utils/sp_util';
+import { CustomInterceptors } from './custom_interceptors';
+
+// Every request of the server operations carries the signed-in patient's token, and a refusal
+// of that token ends the session.
+addRequestInterceptor(new CustomInterceptors());
+addRefusalHandler(takeSignInRefusal);
 
 /** Every list asks for pages of this size. */
 export const pageSize = 10;
@@ -136,7 +148,7 @@ function confirmed(payload: unknown): boolean {
   if (payload === true) return true;
   if (payload !== undefined) {
     console.warn('[Https] a change was answered without true:', typeof payload);
-    showToast(postFailureText);
+    showToast(postFailureText, 'failure');
   }
   return false;
 }
@@ -210,10 +222,9 @@ export class Https {
     accept: PageGuard = always,
   ): Promise<boolean> {
     const payload = await new DioUtil().post('reserve/list', paged(body));
-    const page = decodePage('OrderModel', payload, OrderModal.fromJson);
-    if (!page) return false;
-    if (accept()) context.stores.get(OrderModel).appendOrders(page.list);
-    return true;
+    if (payload === undefined) return false;
+    if (accept()) return context.stores.get(OrderModel).jsonToModalWithList(listOf(payload));
+    return decodePage('OrderModel', payload, OrderModal.fromJson) !== undefined;
   }
 
   async doMedicalList(
@@ -275,8 +286,8 @@ export class Https {
 }
 
 function fileDoctors(payload: unknown, context: AppContext, kind: string, accept: PageGuard) {
-  const page = decodePage('DoctorModel', payload, DoctorModal.fromJson);
-  if (!page) return false;
-  if (accept()) context.stores.get(DoctorModel).appendDoctors(page.list, kind);
-  return true;
+  if (payload === undefined) return false;
+  if (accept()) return context.stores.get(DoctorModel).jsonToModalWithList(listOf(payload), kind);
+  // A page that came too late is not filed, but it still tells whether the server answered.
+  return decodePage('DoctorModel', payload, DoctorModal.fromJson) !== undefined;
 }

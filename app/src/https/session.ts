@@ -25,7 +25,7 @@ export const Session = {
    */
   refused(): void {
     if (ending) return;
-    showToast(signInRequiredText);
+    showToast(signInRequiredText, 'failure');
     Session.end();
   },
 
@@ -47,6 +47,19 @@ export const Session = {
     Application.router?.restart(Routes.login);
   },
 };
+
+/**
+ * `DioUtil`'s refusal handler. "请先登录" for a request that carried the stored token: the
+ * token has stopped working, and the session ends (once, however many requests are refused).
+ * Without a stored token it is only a refusal, told like any other.
+ */
+export function takeSignInRefusal(errorInfo: string | undefined): boolean {
+  if (errorInfo !== signInRequiredText) return false;
+  if (SpUtil.getString(SpKeys.authToken)) Session.refused();
+  // Replies to requests sent before the session ended say nothing more.
+  else if (!Session.ended) showToast(signInRequiredText, 'failure');
+  return true;
+}
 
 /** Test hook: as after a fresh sign-in. */
 export function _resetSession(): void {

@@ -3,7 +3,7 @@ import { DoctorModal } from '../modals/doctor_modal';
 import type { ChangeNotifier } from './change_notifier';
 import { DoctorModel } from './doctor_model';
 import { OrderModel } from './order_model';
-import { TimesModel } from './times_model';
+import { TimesModel, twoDigits } from './times_model';
 import { UserModel } from './user_model';
 
 /** Counts the notifications a store sends. */
@@ -162,11 +162,8 @@ describe('TimesModel', () => {
     [10, '10'],
     [23, '23'],
     [2024, '2024'],
-  ])('formatDate(%i) → %s, without notifying', (n, text) => {
-    const model = new TimesModel();
-    const watcher = watch(model);
-    expect(model.formatDate(n)).toBe(text);
-    expect(watcher.count).toBe(0);
+  ])('twoDigits(%i) → %s', (n, text) => {
+    expect(twoDigits(n)).toBe(text);
   });
 
   it('clear makes both absent and notifies', () => {

@@ -1,5 +1,10 @@
 import { ChangeNotifier } from './change_notifier';
 
+/** `n` on at least two digits: 7 → "07", 10 → "10". */
+export function twoDigits(n: number): string {
+  return n > 9 ? String(n) : `0${n}`;
+}
+
 /** The date and time chosen for a booking, as the booking request sends them. */
 export class TimesModel extends ChangeNotifier {
   /** e.g. 2024-03-05 */
@@ -9,15 +14,10 @@ export class TimesModel extends ChangeNotifier {
 
   /** Takes the parts of `d` in local time; seconds are dropped. */
   setDate(d: Date): void {
-    const f = (n: number) => this.formatDate(n);
+    const f = twoDigits;
     this.date = `${d.getFullYear()}-${f(d.getMonth() + 1)}-${f(d.getDate())}`;
     this.time = `${f(d.getHours())}:${f(d.getMinutes())}`;
     this.notifyListeners();
-  }
-
-  /** `n` on at least two digits: 7 → "07", 10 → "10". */
-  formatDate(n: number): string {
-    return n > 9 ? String(n) : `0${n}`;
   }
 
   clear(): void {

@@ -21,7 +21,26 @@ export interface AppRouter {
   restart(path: string): void;
 }
 
-/** Holder of the app-wide router; set once by the root view's constructor. */
+/** Holder of the app-wide router; set once, when the root view makes the app's shell. */
 export class Application {
   static router: AppRouter | undefined;
+}
+
+/**
+ * How pages and widgets move: through the app-wide router, read at the moment of the call.
+ * Before the root view has set one up nothing opens and the promise settles with undefined.
+ */
+export function navigateTo(path: string): Promise<unknown> {
+  return Application.router?.navigateTo(path) ?? Promise.resolve(undefined);
+}
+
+export function pushPage<T = unknown>(
+  build: () => ReactNode,
+  transition?: Transition,
+): Promise<T | undefined> {
+  return Application.router?.push<T>(build, transition) ?? Promise.resolve(undefined);
+}
+
+export function popPage(...result: [result?: unknown]): void {
+  Application.router?.pop(...result);
 }

@@ -17,3 +17,51 @@ export class Routes {
   static readonly aboutUs = '/aboutUs';
   static readonly protocolPage = '/protocol';
 }
+
+/** The router decodes with decodeURIComponent, so values are encoded the same way. */
+const query = (values: Record<string, string>) =>
+  Object.entries(values)
+    .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
+    .join('&');
+
+/**
+ * The paths that carry parameters, built in one place. A builder for a record's page gives
+ * undefined when the record lacks the id the page needs.
+ */
+export const RoutePaths = {
+  /** A department's doctors (all doctors without a code); the title is Chinese, so encoded. */
+  deptList(title: string, hosdeptCode?: string): string {
+    const params: Record<string, string> = { title };
+    if (hosdeptCode !== undefined) params.hosdeptCode = hosdeptCode;
+    return `${Routes.deptListPage}?${query(params)}`;
+  },
+
+  /**
+   * A doctor's detail page; with `treatment`, in treatment mode for a consultation of that kind.
+   * The consultation's own id comes last: its chat and its calls are kept under it.
+   */
+  doctorDetail(
+    doctorId: unknown,
+    treatment?: { reserveType?: string; reserveId?: unknown },
+  ): string | undefined {
+    if (typeof doctorId !== 'number') return undefined;
+    const params: Record<string, string> = { doctorId: String(doctorId) };
+    if (treatment) Object.assign(params, { page: 'treatment', type: treatment.reserveType ?? '' });
+    if (treatment && Number.isSafeInteger(treatment.reserveId)) {
+      params.reserveId = String(treatment.reserveId);
+    }
+    return `${Routes.doctorDetailPage}?${query(params)}`;
+  },
+
+  /** The finished consultations of one kind. */
+  mediaList(reserveType: 'image' | 'video'): string {
+    return `${Routes.mediaListPage}?${query({ types: reserveType })}`;
+  },
+
+  /** The form for a new address, or for editing the one with `id`. */
+  addressForm(id?: number): string {
+    return id === undefined
+      ? Routes.addressFormPage
+      : `${Routes.addressFormPage}?${query({ id: String(id) })}`;
+  },
+};

@@ -3,11 +3,12 @@
 import { act, render, type RenderResult } from '@testing-library/react';
 import { ConfigProvider } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { onTestFinished, vi, type Mock } from 'vitest';
 import { StoreRegistry, StoresProvider } from '../models/store_registry';
 import { Application, type AppRouter, type Transition } from '../routers/application';
 import { PageContext, type PageHandle } from '../views/navigator/page_context';
+import { usePageDialogs } from '../views/navigator/page_dialogs';
 
 type PushMock = Mock<(build: () => ReactNode, transition?: Transition) => Promise<unknown>>;
 
@@ -80,7 +81,7 @@ export function renderWithApp(ui: ReactNode, options: AppRenderOptions = {}): Ap
   if (options.router) installRouter(options.router);
   const layer = options.pageContainer ?? document.body.appendChild(document.createElement('div'));
   const overlays: (() => void)[] = [];
-  const page: PageHandle = {
+  const controls: Omit<PageHandle, 'showDialog'> = {
     container: () => layer,
     isTop: true,
     isOnTop: () => options.isOnTop?.() ?? true,
@@ -91,10 +92,16 @@ export function renderWithApp(ui: ReactNode, options: AppRenderOptions = {}): Ap
   };
 
   function AppProviders({ children }: { children: ReactNode }) {
+    const dialogs = usePageDialogs();
+    const { show } = dialogs;
+    const page = useMemo<PageHandle>(() => ({ ...controls, showDialog: show }), [show]);
     return (
       <StoresProvider registry={stores}>
         <ConfigProvider locale={zhCN}>
-          <PageContext.Provider value={page}>{children}</PageContext.Provider>
+          <PageContext.Provider value={page}>
+            {children}
+            {dialogs.outlet}
+          </PageContext.Provider>
         </ConfigProvider>
       </StoresProvider>
     );

@@ -3,14 +3,16 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { inspect } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CustomInterceptors } from '../https/custom_interceptors';
 import {
   _resetNoAnswerNotice,
+  addRequestInterceptor,
   DioUtil,
   noAnswerText,
   notOffered,
   postFailureText,
 } from './dio_util';
-import { SpKeys, SpUtil } from './sp_util';
+import { createMemorySpStores, SpKeys, SpUtil } from './sp_util';
 import { showToast } from './toast';
 
 vi.mock('./toast', () => ({ showToast: vi.fn() }));
@@ -78,12 +80,14 @@ beforeEach(() => {
   }
 });
 
+// What the server operations add when they load.
+addRequestInterceptor(new CustomInterceptors());
+
 const dio = () => new DioUtil();
 
 describe('DioUtil', () => {
   it('is one instance however it is reached', () => {
     expect(new DioUtil()).toBe(new DioUtil());
-    expect(DioUtil.instance).toBe(new DioUtil());
   });
 
   it('sends GET to base URL + path + suffix and POST with a JSON body', async () => {
@@ -115,6 +119,33 @@ describe('DioUtil', () => {
       `Bearer ${token}`,
       'Bearer tok-second',
     ]);
+    await SpUtil.setString(SpKeys.authToken, token);
+  });
+
+  it('holds a request made while the stored token is still being unsealed until it is', async () => {
+    handler = json(200, { response: true });
+    const inner = createMemorySpStores();
+    await inner.secure.set(SpKeys.authToken, JSON.stringify('tok-unsealed'));
+    let unseal!: () => void;
+    const unsealed = new Promise<void>((resolve) => (unseal = resolve));
+    SpUtil._resetForTesting({
+      plain: inner.plain,
+      secure: {
+        get: async (key) => (await unsealed, inner.secure.get(key)),
+        set: inner.secure.set,
+      },
+    });
+    await SpUtil.open();
+
+    const sent = dio().get('doctor/info/', '1');
+    await new Promise((r) => setTimeout(r, 30));
+    expect(received).toEqual([]);
+    unseal();
+    await sent;
+    expect(received.map((r) => r.headers.authorization)).toEqual(['Bearer tok-unsealed']);
+
+    SpUtil._resetForTesting();
+    await SpUtil.getInstance();
     await SpUtil.setString(SpKeys.authToken, token);
   });
 
@@ -174,7 +205,7 @@ describe('DioUtil', () => {
         result,
       );
       if (toast === undefined) expect(showToast).not.toHaveBeenCalled();
-      else expect(vi.mocked(showToast).mock.calls).toEqual([[toast]]);
+      else expect(vi.mocked(showToast).mock.calls).toEqual([[toast, 'failure']]);
     });
   });
 
@@ -230,7 +261,7 @@ describe('DioUtil', () => {
     ])('$name: absent, a console entry, toasts $toast', async ({ reply, toast }) => {
       handler = reply;
       await expect(dio().get('doctor/info/', '1')).resolves.toBeUndefined();
-      expect(vi.mocked(showToast).mock.calls.flat()).toEqual(toast);
+      expect(vi.mocked(showToast).mock.calls).toEqual(toast.map((text) => [text, 'failure']));
       expect(
         vi.mocked(console.error).mock.calls.length + vi.mocked(console.warn).mock.calls.length,
       ).toBeGreaterThan(0);
@@ -268,14 +299,14 @@ describe('DioUtil', () => {
       async (_, body, text) => {
         handler = json(200, body);
         await expect(dio().getImage('138')).resolves.toBeUndefined();
-        expect(showToast).toHaveBeenCalledExactlyOnceWith(text);
+        expect(showToast).toHaveBeenCalledExactlyOnceWith(text, 'failure');
       },
     );
 
     it('gives nothing for a status outside 2xx, and says the network failed', async () => {
       handler = raw(429, 'application/json', '{"error":{"errorInfo":"请稍后再试"}}');
       await expect(dio().getImage('13800000000')).resolves.toBeUndefined();
-      expect(showToast).toHaveBeenCalledExactlyOnceWith(noAnswerText);
+      expect(showToast).toHaveBeenCalledExactlyOnceWith(noAnswerText, 'failure');
     });
   });
 
@@ -289,10 +320,13 @@ describe('DioUtil', () => {
           dio().get('doctor/info/', '1'),
           dio().post('reserve/list', { currPage: 1 }),
         ]);
-        expect(vi.mocked(showToast).mock.calls).toEqual([[noAnswerText]]);
+        expect(vi.mocked(showToast).mock.calls).toEqual([[noAnswerText, 'failure']]);
         vi.advanceTimersByTime(3000);
         await dio().post('doctor/list', { currPage: 2 });
-        expect(vi.mocked(showToast).mock.calls).toEqual([[noAnswerText], [noAnswerText]]);
+        expect(vi.mocked(showToast).mock.calls).toEqual([
+          [noAnswerText, 'failure'],
+          [noAnswerText, 'failure'],
+        ]);
       } finally {
         vi.useRealTimers();
       }
@@ -303,7 +337,10 @@ describe('DioUtil', () => {
       await dio().post('doctor/list', { currPage: 1 });
       handler = json(200, { error: { errorInfo: '手机号或密码错误' } });
       await dio().post('login/login', {});
-      expect(vi.mocked(showToast).mock.calls).toEqual([[noAnswerText], ['手机号或密码错误']]);
+      expect(vi.mocked(showToast).mock.calls).toEqual([
+        [noAnswerText, 'failure'],
+        ['手机号或密码错误', 'failure'],
+      ]);
     });
   });
 

@@ -1,9 +1,10 @@
-import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios';
+import axios, {
+  type AxiosInstance,
+  type AxiosRequestConfig,
+  type InternalAxiosRequestConfig,
+} from 'axios';
 import { AppSettings } from '../config/app_settings';
-import { CustomInterceptors } from '../https/custom_interceptors';
-import { Session, signInRequiredText } from '../https/session';
 import { logTransportError, RequestLog } from './request_log';
-import { SpKeys, SpUtil } from './sp_util';
 import { showToast } from './toast';
 
 /** Shown when a POST is refused and the server sent no message of its own. */
@@ -23,12 +24,44 @@ function reportNoAnswer(): void {
   const now = Date.now();
   if (now - lastNoAnswerAt < noAnswerQuietMs) return;
   lastNoAnswerAt = now;
-  showToast(noAnswerText);
+  showToast(noAnswerText, 'failure');
 }
 
 /** Test hook: the next failure toasts again at once. */
 export function _resetNoAnswerNotice(): void {
   lastNoAnswerAt = Number.NEGATIVE_INFINITY;
+}
+
+/** Looks at every request before it goes out (and so before the log sees it). */
+export interface RequestInterceptor {
+  onRequest(
+    config: InternalAxiosRequestConfig,
+  ): InternalAxiosRequestConfig | Promise<InternalAxiosRequestConfig>;
+  onRequestError(error: unknown): Promise<never>;
+}
+
+const requestInterceptors: RequestInterceptor[] = [];
+
+/**
+ * Adds an interceptor that runs, in the order added, on every request from then on. The server
+ * operations add the token's (`CustomInterceptors`) when they load, before their first request.
+ */
+export function addRequestInterceptor(interceptor: RequestInterceptor): void {
+  if (!requestInterceptors.includes(interceptor)) requestInterceptors.push(interceptor);
+}
+
+/** Takes a refusal before it is told; true when it has dealt with it, so no toast follows. */
+export type RefusalHandler = (errorInfo: string | undefined) => boolean;
+
+const refusalHandlers: RefusalHandler[] = [];
+
+/** The server operations add the session's: a refused token ends the sign-in. */
+export function addRefusalHandler(handler: RefusalHandler): void {
+  if (!refusalHandlers.includes(handler)) refusalHandlers.push(handler);
+}
+
+function takenElsewhere(errorInfo: string | undefined): boolean {
+  return refusalHandlers.some((handler) => handler(errorInfo));
 }
 
 /**
@@ -76,10 +109,6 @@ export class DioUtil {
     DioUtil._instance = this;
   }
 
-  static get instance(): DioUtil {
-    return new DioUtil();
-  }
-
   private static _internal(): AxiosInstance {
     const dio = axios.create({
       baseURL: AppSettings.apiBaseUrl,
@@ -94,10 +123,17 @@ export class DioUtil {
     // axios runs request interceptors last-registered first: the log goes in first so that
     // it sees the request after the token has been added.
     dio.interceptors.request.use(RequestLog.onRequest);
-    const custom = new CustomInterceptors();
     dio.interceptors.request.use(
-      (config) => custom.onRequest(config),
-      (error: unknown) => custom.onRequestError(error),
+      (config) =>
+        requestInterceptors.reduce<Promise<InternalAxiosRequestConfig>>(
+          async (next, each) => each.onRequest(await next),
+          Promise.resolve(config),
+        ),
+      (error: unknown) =>
+        requestInterceptors.reduce<Promise<never>>(
+          (next, each) => next.catch((reason: unknown) => each.onRequestError(reason)),
+          Promise.reject(error),
+        ),
     );
     dio.interceptors.response.use(RequestLog.onResponse, RequestLog.onResponseError);
     return dio;
@@ -110,7 +146,7 @@ export class DioUtil {
     const result = unwrap(body, path);
     if (result.ok) return result.payload;
     if (!result.refused) reportNoAnswer();
-    else if (result.errorInfo === signInRequiredText) sessionRefused();
+    else takenElsewhere(result.errorInfo);
     return undefined;
   }
 
@@ -133,8 +169,9 @@ export class DioUtil {
     const result = unwrap(body, path);
     if (result.ok) return result.payload;
     if (!result.refused) reportNoAnswer();
-    else if (result.errorInfo === signInRequiredText) sessionRefused();
-    else showToast(result.errorInfo || postFailureText);
+    else if (!takenElsewhere(result.errorInfo)) {
+      showToast(result.errorInfo || postFailureText, 'failure');
+    }
     return undefined;
   }
 
@@ -187,7 +224,7 @@ export class DioUtil {
     // envelope; those bytes are no picture, so the patient gets the message instead.
     const refusal = envelopeRefusal(bytes, captchaPath);
     if (refusal !== undefined) {
-      showToast(refusal || postFailureText);
+      showToast(refusal || postFailureText, 'failure');
       return undefined;
     }
     return bytes;
@@ -210,17 +247,6 @@ export class DioUtil {
 }
 
 const failed = Symbol('transport error');
-
-/**
- * "请先登录" for a request that carried the stored token: the token has stopped working, and
- * the session ends (once, however many requests are refused). Without a stored token it is
- * only a refusal, told like any other.
- */
-function sessionRefused(): void {
-  if (SpUtil.getString(SpKeys.authToken)) Session.refused();
-  // Replies to requests sent before the session ended say nothing more.
-  else if (!Session.ended) showToast(signInRequiredText);
-}
 
 /**
  * The envelope: `response` holds the payload (absent or null means failure), `error.errorInfo`

@@ -121,6 +121,87 @@ describe('SpUtil opening', () => {
   });
 });
 
+/** Memory stores whose protected reads wait until released (or fail when released so). */
+function slowUnsealingStores() {
+  const inner = createMemorySpStores();
+  let release!: (outcome?: Error) => void;
+  const gate = new Promise<Error | undefined>((resolve) => (release = resolve));
+  const stores: SpStores = {
+    plain: inner.plain,
+    secure: {
+      async get(key) {
+        const failure = await gate;
+        if (failure) throw failure;
+        return inner.secure.get(key);
+      },
+      set: (key, value) => inner.secure.set(key, value),
+    },
+  };
+  return { stores, inner, release };
+}
+
+describe('SpUtil opening before the token is unsealed', () => {
+  it('open gives the preferences at once; getInstance waits for the token', async () => {
+    const { stores, inner, release } = slowUnsealingStores();
+    await inner.plain.set(SpKeys.isAuthProtocol, 'true');
+    await inner.secure.set(SpKeys.authToken, JSON.stringify(token));
+    SpUtil._resetForTesting(stores);
+
+    await SpUtil.open();
+    expect(SpUtil.getBool(SpKeys.isAuthProtocol)).toBe(true);
+    expect(SpUtil.isKey(SpKeys.authToken)).toBe(false);
+    let complete = false;
+    const full = SpUtil.getInstance().then(() => (complete = true));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(complete).toBe(false);
+
+    release();
+    await full;
+    expect(SpUtil.getString(SpKeys.authToken)).toBe(token);
+  });
+
+  it('a token written while the stored one is unsealed stays, in memory and on the device', async () => {
+    const { stores, inner, release } = slowUnsealingStores();
+    await inner.secure.set(SpKeys.authToken, JSON.stringify('tok-from-last-run'));
+    SpUtil._resetForTesting(stores);
+
+    await SpUtil.open();
+    const saved = SpUtil.setString(SpKeys.authToken, token);
+    release();
+    await SpUtil.getInstance();
+    await saved;
+    expect(SpUtil.getString(SpKeys.authToken)).toBe(token);
+    expect(await inner.secure.get(SpKeys.authToken)).toBe(JSON.stringify(token));
+  });
+
+  it('a sign-out while the stored token is unsealed is not undone by it', async () => {
+    const { stores, inner, release } = slowUnsealingStores();
+    await inner.secure.set(SpKeys.authToken, JSON.stringify('tok-from-last-run'));
+    SpUtil._resetForTesting(stores);
+
+    await SpUtil.open();
+    const removed = SpUtil.remove(SpKeys.authToken);
+    release();
+    await SpUtil.getInstance();
+    await removed;
+    expect(SpUtil.isKey(SpKeys.authToken)).toBe(false);
+  });
+
+  it('a token that cannot be unsealed is logged and absent; the preferences stay usable', async () => {
+    const { stores, inner, release } = slowUnsealingStores();
+    await inner.plain.set(SpKeys.isElderMode, 'true');
+    SpUtil._resetForTesting(stores);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+
+    await SpUtil.open();
+    release(new Error('keystore locked'));
+    await expect(SpUtil.getInstance()).resolves.toBeInstanceOf(SpUtil);
+    expect(SpUtil.isKey(SpKeys.authToken)).toBe(false);
+    expect(SpUtil.getBool(SpKeys.isElderMode)).toBe(true);
+    expect(String(error.mock.calls[0])).toContain('keystore locked');
+  });
+});
+
 describe('SpUtil reads and writes', () => {
   it('shows a write at once, before the device has saved it', async () => {
     const { stores, inner, releaseAll } = slowSavingStores();

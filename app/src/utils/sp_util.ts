@@ -19,7 +19,7 @@ export interface SpStores {
 }
 
 const secureKeys: ReadonlySet<string> = new Set([SpKeys.authToken]);
-const allKeys: readonly string[] = [SpKeys.authToken, SpKeys.isAuthProtocol, SpKeys.isElderMode];
+const plainKeys: readonly string[] = [SpKeys.isAuthProtocol, SpKeys.isElderMode];
 
 const loadPreferences = lazyPlugin(
   () => import('@capacitor/preferences'),
@@ -70,50 +70,53 @@ export function createMemorySpStores(): SpStores {
   return { plain: memory(), secure: memory() };
 }
 
-/** A mutual-exclusion lock for asynchronous code: holders run one after another. */
-class AsyncLock {
-  private _tail: Promise<void> = Promise.resolve();
-
-  async run<T>(body: () => Promise<T>): Promise<T> {
-    const previous = this._tail;
-    let release!: () => void;
-    this._tail = new Promise((resolve) => (release = resolve));
-    await previous;
-    try {
-      return await body();
-    } finally {
-      release();
-    }
-  }
-}
-
 /**
  * The device's key-value store, opened once at start. Reads answer from memory; writes update
  * memory at once and are saved in the background. Values are saved as JSON text, so a boolean
  * reads back as a boolean.
+ *
+ * Opening reads the preferences (the consent flag, 长辈模式) first: the sign-in page needs
+ * nothing else, so it is drawn while the token is still being unsealed. A token written in the
+ * meantime (a sign-in) is kept; the unsealed one does not overwrite it.
  */
 export class SpUtil {
   private static _spUtil: SpUtil | undefined;
-  private static _spf: SpStores | undefined;
-  private static _lock: AsyncLock | undefined;
+  private static _opening: Promise<SpUtil> | undefined;
   private static _stores: () => SpStores = platformSpStores;
 
   private readonly _values = new Map<string, SpValue>();
+  /** Keys written during this run: a value read from the device afterwards is older. */
+  private readonly _written = new Set<string>();
   /** Saves run in order, so two quick writes of one key leave the later value on the device. */
   private _saving: Promise<void> = Promise.resolve();
+  /** Settles once the protected entries are in memory (or could not be read). */
+  private _secureRead: Promise<void> = Promise.resolve();
 
-  private constructor() {}
+  private constructor(private readonly _spf: SpStores) {}
 
-  static async getInstance(): Promise<SpUtil> {
-    if (SpUtil._spUtil) return SpUtil._spUtil;
-    SpUtil._lock ??= new AsyncLock();
-    await SpUtil._lock.run(async () => {
-      if (SpUtil._spUtil) return;
-      const spUtil = new SpUtil();
-      await spUtil._init();
-      SpUtil._spUtil = spUtil;
+  /**
+   * Opens the store far enough for the first screen: the preferences are in memory when this
+   * settles; the protected entries follow (`getInstance` waits for them too). Overlapping
+   * callers share one opening; a failed one rejects, and the next call tries again.
+   */
+  static open(): Promise<SpUtil> {
+    SpUtil._opening ??= SpUtil._open().catch((error: unknown) => {
+      SpUtil._opening = undefined;
+      throw error;
     });
-    return SpUtil._spUtil!;
+    return SpUtil._opening;
+  }
+
+  /** The store with every entry in memory, the token included. */
+  static async getInstance(): Promise<SpUtil> {
+    const spUtil = await SpUtil.open();
+    await spUtil._secureRead;
+    return spUtil;
+  }
+
+  /** Settles once the open store has every entry in memory; at once when it is not open. */
+  static allRead(): Promise<void> {
+    return SpUtil._spUtil?._secureRead ?? Promise.resolve();
   }
 
   /**
@@ -126,16 +129,30 @@ export class SpUtil {
     return SpUtil.getInstance();
   }
 
-  private async _init(): Promise<void> {
+  private static async _open(): Promise<SpUtil> {
     const stores = SpUtil._stores();
+    const spUtil = new SpUtil(stores);
+    const plain = spUtil._read(stores.plain, plainKeys);
+    const secure = spUtil._read(stores.secure, [...secureKeys]);
+    // A failed plain read fails the opening; the protected read is awaited by getInstance.
+    secure.catch(() => {});
+    await plain;
+    spUtil._secureRead = secure.catch((error: unknown) => {
+      console.error('[SpUtil] the protected entries could not be read:', errorText(error));
+    });
+    SpUtil._spUtil = spUtil;
+    return spUtil;
+  }
+
+  private async _read(store: KeyValueStore, keys: readonly string[]): Promise<void> {
     const entries = await Promise.all(
-      allKeys.map(async (key) => [key, await storeFor(stores, key).get(key)] as const),
+      keys.map(async (key) => [key, await store.get(key)] as const),
     );
     for (const [key, text] of entries) {
-      const value = text === undefined ? undefined : decode(key, text);
+      if (text === undefined || this._written.has(key)) continue;
+      const value = decode(key, text);
       if (value !== undefined) this._values.set(key, value);
     }
-    SpUtil._spf = stores;
   }
 
   static isKey(key: string): boolean {
@@ -174,15 +191,16 @@ export class SpUtil {
    */
   static _resetForTesting(stores: SpStores = createMemorySpStores()): void {
     SpUtil._spUtil = undefined;
-    SpUtil._spf = undefined;
-    SpUtil._lock = undefined;
+    SpUtil._opening = undefined;
     SpUtil._stores = () => stores;
   }
 
   private _write(key: string, value: SpValue | null): Promise<void> {
     if (value === null) this._values.delete(key);
     else this._values.set(key, value);
-    const stores = SpUtil._spf!;
+    // a removal too: the value still being read from the device is older
+    this._written.add(key);
+    const stores = this._spf;
     const text = JSON.stringify(value);
     // Callers never wait for the save, so a failure is logged here rather than left to
     // surface as an unhandled rejection; the value stays in memory for this run.

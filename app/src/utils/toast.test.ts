@@ -1,20 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { showToast, toastDuration, toastRole } from './toast';
-
-describe('toastRole', () => {
-  it.each([
-    ['预约成功', 'status'],
-    ['提交成功', 'status'],
-    ['删除成功', 'status'],
-    ['已发送', 'status'],
-    ['网络异常，请稍后重试', 'alert'],
-    ['手机号或密码错误', 'alert'],
-    ['请同意《用户协议及隐私政策》', 'alert'],
-    ['预约成功 ', 'alert'],
-  ])('%j is announced as %s', (text, role) => {
-    expect(toastRole(text)).toBe(role);
-  });
-});
+import { showToast, toastDuration } from './toast';
 
 describe('toastDuration', () => {
   it.each([
@@ -37,8 +22,19 @@ describe('showToast', () => {
 
   const region = (role: string) => document.querySelector(`[role="${role}"]`);
 
+  it.each([
+    ['success', 'status', 'polite'],
+    ['failure', 'alert', 'assertive'],
+  ] as const)('a %s is announced in the %s region', (kind, role, live) => {
+    // the wording does not decide: a failure that reads like a success is still an alert
+    showToast('提交成功', kind);
+    expect(region(role)?.textContent).toBe('提交成功');
+    expect(region(role)?.getAttribute('aria-live')).toBe(live);
+    expect(region(role === 'status' ? 'alert' : 'status')?.textContent).toBe('');
+  });
+
   it('puts the text in the live region for its kind and takes it away after its time', () => {
-    showToast('提交成功');
+    showToast('提交成功', 'success');
     expect(region('status')?.textContent).toBe('提交成功');
     expect(region('status')?.getAttribute('aria-live')).toBe('polite');
     expect(region('alert')?.textContent).toBe('');
@@ -50,9 +46,9 @@ describe('showToast', () => {
   });
 
   it('a new message replaces the one shown, and the earlier timer does not cut it short', () => {
-    showToast('已发送');
+    showToast('已发送', 'success');
     vi.advanceTimersByTime(2000);
-    showToast('手机号或密码错误');
+    showToast('手机号或密码错误', 'failure');
     expect(region('status')?.textContent).toBe('');
     expect(region('alert')?.textContent).toBe('手机号或密码错误');
     expect(region('alert')?.getAttribute('aria-live')).toBe('assertive');

@@ -1,14 +1,12 @@
 import styles from './toast.module.css';
 
-/** The system's success messages; every other toast reports a refusal or a failure. */
-const successTexts: ReadonlySet<string> = new Set(['预约成功', '提交成功', '删除成功', '已发送']);
+/** What a toast reports: a success, or a refusal or failure the patient must act on. */
+export type ToastKind = 'success' | 'failure';
 
-export type ToastRole = 'status' | 'alert';
+type ToastRole = 'status' | 'alert';
 
 /** Successes are announced politely; refusals and failures interrupt the screen reader. */
-export function toastRole(text: string): ToastRole {
-  return successTexts.has(text) ? 'status' : 'alert';
-}
+const roleOf: Record<ToastKind, ToastRole> = { success: 'status', failure: 'alert' };
 
 const MIN_DURATION_MS = 3000;
 const PER_CHARACTER_MS = 150;
@@ -55,13 +53,13 @@ function clear(target: ToastHost): void {
  * and kept long enough to read; taps go through to the screen below. A new message replaces
  * the one on screen.
  */
-export function showToast(text: string): void {
+export function showToast(text: string, kind: ToastKind): void {
   const target = ensureHost();
   clear(target);
   const toast = document.createElement('div');
   toast.className = styles.toast!;
   toast.textContent = text;
-  target.regions[toastRole(text)].appendChild(toast);
+  target.regions[roleOf[kind]].appendChild(toast);
   target.timer = setTimeout(() => clear(target), toastDuration(text));
 }
 

@@ -1,27 +1,15 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAppContext } from '../app_context';
+import { useAppContext, type AppContext } from '../app_context';
 import { AppSettings } from '../config/app_settings';
-import { StoreRegistry } from '../models/store_registry';
+import { renderWithApp } from '../testing';
 import { Application, type AppRouter } from '../routers/application';
 import { exitApp } from './app_exit';
 import { createMemorySpStores, SpKeys, SpUtil, type SpStores } from './sp_util';
 import { Tools } from './tools';
 
 vi.mock('./app_exit', () => ({ exitApp: vi.fn() }));
-
-describe('Tools.formatDate', () => {
-  it.each([
-    ['2024-03-05 09:30:00', '2024-03-05 09:30'],
-    ['2024-12-31 23:59:59', '2024-12-31 23:59'],
-    ['abc', ''],
-    ['ab', ''],
-    ['', ''],
-  ])('%j → %j', (text, shortened) => {
-    expect(Tools.formatDate(text)).toBe(shortened);
-  });
-});
 
 function fakeRouter() {
   return {
@@ -42,9 +30,17 @@ describe('Tools.isAuthProtocol', () => {
     await SpUtil.getInstance();
   }
 
+  let pageContext: AppContext;
+  let page: ReturnType<typeof renderWithApp>;
+
+  /** The calling page: it hands out its context, as the sign-in page does. */
+  function CallingPage() {
+    pageContext = useAppContext();
+    return null;
+  }
+
   function ask() {
-    // the dialog mounts a React root of its own, outside Testing Library's render
-    act(() => Tools.isAuthProtocol(createAppContext(new StoreRegistry(), () => pageLayer)));
+    act(() => Tools.isAuthProtocol(pageContext));
   }
 
   const dialog = () => screen.findByRole('dialog', { name: '用户隐私政策概要' });
@@ -60,6 +56,7 @@ describe('Tools.isAuthProtocol', () => {
     document.body.append(pageLayer);
     router = fakeRouter();
     Application.router = router;
+    page = renderWithApp(<CallingPage />, { pageContainer: pageLayer });
   });
 
   afterEach(async () => {
@@ -154,6 +151,13 @@ describe('Tools.isAuthProtocol', () => {
     await closeDialog();
     expect(SpUtil.isKey(SpKeys.isAuthProtocol)).toBe(false);
     expect(await stores.plain.get(SpKeys.isAuthProtocol)).toBeUndefined();
+  });
+
+  it('lives in the calling page: the page going away takes the dialog with it', async () => {
+    ask();
+    await dialog();
+    page.unmount();
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('shows one dialog when asked twice while it is open', async () => {

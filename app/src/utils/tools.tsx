@@ -6,7 +6,6 @@ import {
   type MouseEvent,
   type ReactNode,
 } from 'react';
-import { createRoot } from 'react-dom/client';
 import type { AppContext } from '../app_context';
 import { AppSettings } from '../config/app_settings';
 import { Colors } from '../config/colors';
@@ -16,37 +15,32 @@ import { SpKeys, SpUtil } from './sp_util';
 import { useDialogFocus } from './use_dialog_focus';
 import styles from './tools.module.css';
 
-/** The route of the agreement page, opened from the consent dialog's links. */
-
 // The sign-in page asks on its first frame; a second ask (a remount, React's strict mode)
 // must not stack a second dialog over the first.
 let consentOpen = false;
 
 /**
- * Mounts a dialog in the page's own layer, so a page pushed over it covers it and closing
- * that page shows it again. The returned function takes it away.
+ * Opens a dialog in the calling page's own tree and layer, so a page pushed over it covers it
+ * and closing that page shows it again. The returned function takes it away.
  */
-function showInLayer(layer: HTMLElement, build: () => ReactNode): () => void {
+function showInPage(context: AppContext, build: () => ReactNode): (() => void) | undefined {
+  const { showDialog, pageContainer } = context;
+  if (!showDialog || !pageContainer) {
+    console.error('[Tools] a dialog was asked for outside a page');
+    return undefined;
+  }
   // The page behind the dialog takes no taps, focus or keys until it is answered.
-  const behind = [...layer.children].filter(
+  const behind = [...pageContainer().children].filter(
     (child): child is HTMLElement => child instanceof HTMLElement && !child.inert,
   );
   for (const element of behind) element.inert = true;
-  const host = document.createElement('div');
-  layer.append(host);
-  const root = createRoot(host);
-  root.render(build());
+  const remove = showDialog(build);
   let closed = false;
   return () => {
     if (closed) return;
     closed = true;
-    consentOpen = false;
     for (const element of behind) element.inert = false;
-    // Called from the dialog's own click handler: unmount once that event is done.
-    setTimeout(() => {
-      root.unmount();
-      host.remove();
-    }, 0);
+    remove();
   };
 }
 
@@ -58,27 +52,20 @@ export const Tools = {
   isAuthProtocol(context: AppContext): void {
     if (SpUtil.isKey(SpKeys.isAuthProtocol) || consentOpen) return;
     consentOpen = true;
-    const close = showInLayer(context.pageContainer?.() ?? document.body, () => (
+    const close = showInPage(context, () => (
       <ConsentDialog
         onOpenProtocol={() => void context.router?.navigateTo(Routes.protocolPage)}
         onAgree={() => {
           void SpUtil.setBool(SpKeys.isAuthProtocol, true);
-          close();
+          close?.();
         }}
         onDecline={() => {
-          close();
+          close?.();
           exitApp();
         }}
       />
     ));
-  },
-
-  /**
-   * A server date-time without its seconds: "2024-03-05 09:30:00" → "2024-03-05 09:30".
-   * A text too short to carry seconds gives an empty text.
-   */
-  formatDate(text: string): string {
-    return text.length < 3 ? '' : text.substring(0, text.length - 3);
+    if (!close) consentOpen = false;
   },
 };
 
@@ -101,6 +88,13 @@ function ConsentDialog({
     event.preventDefault();
     onOpenProtocol();
   };
+  // Open while mounted: a page that goes away with the dialog on it lets the next one ask.
+  useEffect(() => {
+    consentOpen = true;
+    return () => {
+      consentOpen = false;
+    };
+  }, []);
   const titleId = useId();
   const panel = useRef<HTMLDivElement>(null);
   // Focus moves into the dialog, so keyboard and screen-reader users start inside it.

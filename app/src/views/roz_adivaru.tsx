@@ -6,7 +6,6 @@ import { AppTheme } from '../config/theme';
 import { StoreRegistry, StoresProvider } from '../models/store_registry';
 import { Application } from '../routers/application';
 import { Router } from '../routers/router';
-import { listenToApp } from '../utils/native_app';
 import { configureRoutes } from '../routers/route_table';
 import { Routes } from '../routers/routes';
 import errorStyles from '../styles/root_error.module.css';
@@ -44,9 +43,6 @@ export function RozAdivaru() {
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
-
-  // The app observes its lifecycle, but no state (resumed, paused…) changes anything.
-  useEffect(() => listenToApp((app) => app.addListener('appStateChange', () => {})), []);
 
   return (
     <StoresProvider registry={shell.stores}>

@@ -12,6 +12,7 @@ import {
 import type { Transition } from '../../routers/application';
 import { closeApp, listenToApp } from '../../utils/native_app';
 import { PageContext, type PageHandle } from './page_context';
+import { usePageDialogs } from './page_dialogs';
 import { PageErrorBoundary } from './page_error_boundary';
 import type { NavigatorController, PagePhase } from './navigator_controller';
 import styles from './navigator.module.css';
@@ -88,6 +89,8 @@ const PageLayer = memo(function PageLayer({
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const container = useCallback(() => ref.current ?? document.body, []);
+  const dialogs = usePageDialogs();
+  const { show } = dialogs;
   // Kept from render to render, so an open overlay's hold on back keeps its place.
   const controls = useMemo<Pick<PageHandle, 'isOnTop' | 'holdBack'>>(
     () => ({
@@ -97,8 +100,8 @@ const PageLayer = memo(function PageLayer({
     [controller, id],
   );
   const handle = useMemo<PageHandle>(
-    () => ({ container, isTop, ...controls }),
-    [container, isTop, controls],
+    () => ({ container, isTop, ...controls, showDialog: show }),
+    [container, isTop, controls, show],
   );
   usePageFocus(ref, isTop, depth);
   const motion =
@@ -120,6 +123,7 @@ const PageLayer = memo(function PageLayer({
         <PageErrorBoundary>
           <Suspense fallback={<div className={styles.loading} />}>{node}</Suspense>
         </PageErrorBoundary>
+        {dialogs.outlet}
       </PageContext.Provider>
     </div>
   );

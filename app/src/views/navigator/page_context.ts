@@ -1,4 +1,7 @@
-import { createContext, useContext, useEffect, useRef } from 'react';
+import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+
+/** Opens a dialog over the page, in its layer; the returned function closes it. */
+export type ShowDialog = (build: () => ReactNode) => () => void;
 
 /** What the navigator tells the page it hosts. */
 export interface PageHandle {
@@ -6,6 +9,7 @@ export interface PageHandle {
   container: () => HTMLElement;
   /** True while this page is the visible, interactive top of the stack. */
   isTop: boolean;
+  showDialog: ShowDialog;
   /** Asked at the moment of use: true while this page is still the top page. */
   isOnTop: () => boolean;
   /**

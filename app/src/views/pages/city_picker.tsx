@@ -2,11 +2,11 @@ import { useEffect, useState } from 'react';
 import { CityPicker } from '../../city_picker/src/views/city_picker';
 import { CodeModelList } from '../../city_picker/src/models/code_model';
 import { Colors } from '../../config/colors';
-import { assetUrl } from '../../config/svg_image';
+import { assetUrl, AssetFiles } from '../../config/svg_image';
 import { PageScaffold } from '../widgets/page_scaffold';
 import styles from './city_picker.module.css';
 
-const cityDataPath = 'assets/json/city.json';
+const cityDataPath = AssetFiles.cityJson;
 
 /**
  * `_CityPickerPageState.getLocalCityData`: the place data's JSON text, checked to read as

@@ -7,17 +7,9 @@ import { TimesModel } from '../../models/times_model';
 import { createFakeRouter, renderWithApp } from '../../testing';
 import { DoctorDetailPage } from './doctor_detail';
 import { detailHeaderLayout } from './doctor_detail/header';
+import { fakeHttps as https } from '../../testing/fake_https';
 
-const https = vi.hoisted(() => ({
-  doDoctorInfo: vi.fn<(id: string) => Promise<unknown>>(),
-  doOrderReserve: vi.fn<(body: { doctorId?: number }) => Promise<boolean>>(),
-}));
-vi.mock('../../https/https', () => ({
-  Https: class {
-    doDoctorInfo = https.doDoctorInfo;
-    doOrderReserve = https.doOrderReserve;
-  },
-}));
+vi.mock('../../https/https', () => import('../../testing/fake_https'));
 
 const treatment = vi.hoisted(() => vi.fn<(props: { type?: string; doctor: unknown }) => void>());
 vi.mock('../widgets/doctor_detail_treatment', () => ({

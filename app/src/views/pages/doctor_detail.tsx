@@ -3,7 +3,7 @@ import { loadHttps } from '../../https/load_https';
 import { DoctorModal } from '../../modals/doctor_modal';
 import { useRead } from '../../models/store_registry';
 import { TimesModel } from '../../models/times_model';
-import { Application } from '../../routers/application';
+import { popPage } from '../../routers/application';
 import { DoctorDetailSubscribeWidget } from '../widgets/doctor_detail_subscribe';
 import { DoctorDetailTreatmentWidget } from '../widgets/doctor_detail_treatment';
 import { DoctorMoreProfile, DoctorProfileDialog } from '../widgets/doctor_more_profile';
@@ -52,7 +52,7 @@ export function DoctorDetailPage({
 
   // Only the chevron forgets the booking date and time; the system back keeps them.
   const back = () => {
-    Application.router?.pop();
+    popPage();
     times.clear();
   };
 

@@ -15,7 +15,7 @@ import {
   pullUp,
   shownDoctors,
   type Wire,
-} from './home/test_support';
+} from '../../testing/list_wire';
 
 const edge = vi.hoisted(() => ({
   post: vi.fn<(path: string, body: object) => Promise<unknown>>(),
@@ -24,6 +24,8 @@ vi.mock('../../utils/dio_util', () => ({
   DioUtil: class {
     post = edge.post;
   },
+  addRequestInterceptor: () => {},
+  addRefusalHandler: () => {},
 }));
 
 let wire: Wire;

@@ -7,15 +7,15 @@ import { loadHttps } from '../../https/load_https';
 import type { DoctorModal } from '../../modals/doctor_modal';
 import { DoctorModel, homeListKind } from '../../models/doctor_model';
 import { useRead, useWatch } from '../../models/store_registry';
-import { Application } from '../../routers/application';
-import { Routes } from '../../routers/routes';
+import { navigateTo } from '../../routers/application';
+import { RoutePaths } from '../../routers/routes';
 import { Avatar } from '../widgets/avatar';
 import { Button } from '../widgets/button';
 import { ClipHeader } from '../widgets/clip_header';
-import { doctorDetailPath, DoctorListCard } from '../widgets/doctor_list_card';
-import { ListStateView } from '../widgets/list_state_view';
-import { RefreshList, useRefreshController } from '../widgets/refresh_list';
-import { usePaging, type LoadStatus } from '../widgets/refresh_list/use_paging';
+import { DoctorListCard } from '../widgets/doctor_list_card';
+import { RefreshList } from '../widgets/refresh_list';
+import { ListOrEmpty, useListPaging } from '../widgets/refresh_list/paged_list';
+import type { LoadStatus } from '../widgets/refresh_list/use_paging';
 import styles from './home.module.css';
 
 /**
@@ -23,12 +23,10 @@ import styles from './home.module.css';
  * page. The doctors live in `DoctorModel.homeList`; this page only asks for pages.
  */
 export function HomePage() {
-  const controller = useRefreshController();
   const context = useAppContext();
   const doctorModel = useRead(DoctorModel);
 
-  const { _onRefresh, _onLoading, status } = usePaging({
-    controller,
+  const paging = useListPaging({
     clear: () => doctorModel.clearHomeList(),
     load: async (currPage, accept) => {
       const https = await loadHttps();
@@ -39,12 +37,16 @@ export function HomePage() {
 
   return (
     <div className={styles.page} style={{ background: Colors.pageBackground }}>
-      <RefreshList controller={controller} onRefresh={_onRefresh} onLoading={_onLoading}>
+      <RefreshList
+        controller={paging.controller}
+        onRefresh={paging._onRefresh}
+        onLoading={paging._onLoading}
+      >
         <HomeHeaderView />
         <TabsView />
         <h2 className={styles.heading}>全部医生</h2>
         <ChatService />
-        <HomeDoctors status={status} />
+        <HomeDoctors status={paging.status} />
       </RefreshList>
     </div>
   );
@@ -53,8 +55,11 @@ export function HomePage() {
 /** Follows the store; an empty list shows nothing, unless its load failed. */
 function HomeDoctors({ status }: { status: LoadStatus }) {
   const { homeList } = useWatch(DoctorModel);
-  if (homeList.length === 0) return <ListStateView status={status} />;
-  return <DoctorListView doctors={homeList} />;
+  return (
+    <ListOrEmpty items={homeList} status={status}>
+      {(doctors) => <DoctorListView doctors={doctors} />}
+    </ListOrEmpty>
+  );
 }
 
 function HomeHeaderView() {
@@ -98,11 +103,6 @@ export const deptEntries: readonly DeptEntry[] = [
   { title: '其他', hosdeptCode: 'other' },
 ].map((entry, index) => ({ ...entry, icon: AssetFiles.nav(index + 1) }));
 
-/** The title travels percent-encoded (it is Chinese); the code as it is. */
-export function deptListPath(entry: DeptEntry): string {
-  return `${Routes.deptListPage}?title=${encodeURIComponent(entry.title)}&hosdeptCode=${entry.hosdeptCode}`;
-}
-
 function TabsView() {
   return (
     <section
@@ -120,7 +120,7 @@ function TabsView() {
             key={entry.hosdeptCode}
             type="button"
             className={styles.entry}
-            onClick={() => void Application.router?.navigateTo(deptListPath(entry))}
+            onClick={() => void navigateTo(RoutePaths.deptList(entry.title, entry.hosdeptCode))}
           >
             <img className={styles.entryIcon} src={assetUrl(entry.icon)} alt="" />
             <span className={styles.entryTitle}>{entry.title}</span>
@@ -170,8 +170,8 @@ function DoctorListView({ doctors }: { doctors: readonly DoctorModal[] }) {
 // The store keeps the records of earlier pages as they were: appending a page draws only its cards.
 const HomeDoctorEntry = memo(function HomeDoctorEntry({ doctor }: { doctor: DoctorModal }) {
   const openDetail = () => {
-    const path = doctorDetailPath(doctor);
-    if (path) void Application.router?.navigateTo(path);
+    const path = RoutePaths.doctorDetail(doctor.id);
+    if (path) void navigateTo(path);
   };
   // the card's own "去预约" is the control for keyboards and screen readers
   return (

@@ -8,7 +8,7 @@ import { LoginPage } from './login';
 
 const isAuthProtocol = vi.hoisted(() => vi.fn<(context: unknown) => void>());
 vi.mock('../../utils/tools', () => ({ Tools: { isAuthProtocol } }));
-vi.mock('../../https/https', () => ({ Https: class {} }));
+vi.mock('../../https/https', () => import('../../testing/fake_https'));
 
 function renderPage() {
   return renderWithApp(

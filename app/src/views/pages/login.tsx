@@ -1,7 +1,7 @@
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { useAppContext } from '../../app_context';
 import { Colors } from '../../config/colors';
-import { assetUrl } from '../../config/svg_image';
+import { assetUrl, AssetFiles } from '../../config/svg_image';
 import { Tools } from '../../utils/tools';
 import { CustomTabbarLine } from '../widgets/custom_tabbar_line';
 import { LoginFormWidget } from '../widgets/login_form';
@@ -14,7 +14,7 @@ const RegisterFormWidget = lazy(() =>
   import('../widgets/register_form').then((module) => ({ default: module.RegisterFormWidget })),
 );
 
-const headerPicture = assetUrl('assets/images/login_bg@3x.jpg');
+const headerPicture = assetUrl(AssetFiles.loginBg);
 
 const tabs = [
   { key: 'login', label: '登录' },

@@ -3,8 +3,9 @@ import { Colors } from '../../config/colors';
 import { assetUrl, AssetFiles, SvgImage } from '../../config/svg_image';
 import { UserModel } from '../../models/user_model';
 import { useWatch } from '../../models/store_registry';
-import { Application } from '../../routers/application';
-import { Routes } from '../../routers/routes';
+import { navigateTo } from '../../routers/application';
+import { RoutePaths, Routes } from '../../routers/routes';
+import { genderText } from '../labels';
 import { Avatar } from '../widgets/avatar';
 import { MyClipHeader } from '../widgets/my_clip_header';
 import styles from './my.module.css';
@@ -20,7 +21,7 @@ export function MyPage() {
 }
 
 function open(path: string) {
-  void Application.router?.navigateTo(path);
+  void navigateTo(path);
 }
 
 const shortcuts = [
@@ -34,7 +35,7 @@ const shortcuts = [
  */
 export function UserHeaderView() {
   const user = useWatch(UserModel).userInfo;
-  const gender = user ? (user.gender === '1' ? '男' : '女') : '';
+  const gender = user ? genderText(user.gender) : '';
   return (
     <header className={styles.header}>
       <MyClipHeader className={styles.background}>
@@ -72,15 +73,15 @@ export function UserHeaderView() {
 
 const titles = ['图文复诊', '视频复诊', '我的医生', '我的病历', '我的处方', '消息通知', '关于我们'];
 
-/** Where the menu entry at `index` leads; only "我的医生" carries its (encoded) title. */
-export function operationPath(index: number, encodedTitle: string): string | undefined {
+/** Where the menu entry at `index` leads; only "我的医生" carries its title. */
+export function operationPath(index: number): string | undefined {
   switch (index) {
     case 0:
-      return `${Routes.mediaListPage}?types=image`;
+      return RoutePaths.mediaList('image');
     case 1:
-      return `${Routes.mediaListPage}?types=video`;
+      return RoutePaths.mediaList('video');
     case 2:
-      return `${Routes.deptListPage}?title=${encodedTitle}`;
+      return RoutePaths.deptList(titles[2]!);
     case 3:
       return Routes.medicalListPage;
     case 4:
@@ -96,8 +97,8 @@ export function operationPath(index: number, encodedTitle: string): string | und
 
 /** The seven entries of the my tab, each opening one page. */
 export function OperationListView() {
-  const _navToRouters = (index: number, encodedTitle: string) => {
-    const path = operationPath(index, encodedTitle);
+  const _navToRouters = (index: number) => {
+    const path = operationPath(index);
     if (path) open(path);
   };
   return (
@@ -105,11 +106,7 @@ export function OperationListView() {
       {titles.map((title, index) => (
         <Fragment key={title}>
           {index > 0 && <hr className={styles.divider} />}
-          <button
-            type="button"
-            className={styles.row}
-            onClick={() => _navToRouters(index, encodeURIComponent(title))}
-          >
+          <button type="button" className={styles.row} onClick={() => _navToRouters(index)}>
             <span>{title}</span>
             <svg
               className={styles.chevron}

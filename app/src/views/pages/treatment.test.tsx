@@ -6,6 +6,7 @@ import type { OrderListBody } from '../../https/https';
 import { OrderModal } from '../../modals/order_modal';
 import { OrderModel } from '../../models/order_model';
 import { createFakeRouter, installRouter, renderWithApp } from '../../testing';
+import { fakeHttps as https } from '../../testing/fake_https';
 import { DataListView, TreatmentPage } from './treatment';
 import { Colors } from '../../config/colors';
 
@@ -18,17 +19,14 @@ interface ListCall {
 }
 
 const calls = vi.hoisted(() => ({ list: [] as unknown[] }));
-const doOrderList = vi.hoisted(() => vi.fn());
-vi.mock('../../https/load_https', () => ({
-  loadHttps: async () => ({ doOrderList }),
-}));
+vi.mock('../../https/https', () => import('../../testing/fake_https'));
 
 const listCalls = () => calls.list as ListCall[];
 
 beforeEach(() => {
   calls.list = [];
-  doOrderList.mockReset().mockImplementation(
-    (body: OrderListBody, context: AppContext, accept: () => boolean) =>
+  https.doOrderList.mockImplementation(
+    (body: OrderListBody, context: AppContext, accept: () => boolean = () => true) =>
       new Promise<boolean>((resolve) => {
         calls.list.push({
           body,
@@ -176,7 +174,7 @@ describe('TreatmentPage', () => {
   it('asks for page 1 of status 1 after a zero delay and shows the title over the header', async () => {
     const view = renderWithApp(<TreatmentPage />);
     expect(screen.getByRole('heading', { name: '瑞禾智慧医疗系统' })).toBeInTheDocument();
-    expect(doOrderList).not.toHaveBeenCalled();
+    expect(https.doOrderList).not.toHaveBeenCalled();
     await act(async () => vi.advanceTimersByTime(0));
     expect(listCalls().map((call) => call.body)).toEqual([{ currPage: 1, status: 1 }]);
     expect(listCalls()[0]!.context.stores).toBe(view.stores);

@@ -1,4 +1,4 @@
-import { Application } from '../../routers/application';
+import { popPage } from '../../routers/application';
 import styles from './app_bar.module.css';
 
 export interface AppBarProps {
@@ -12,7 +12,7 @@ export interface AppBarProps {
 
 /** The title bar of a pushed page: white with a black title and back arrow. */
 export function AppBar({ title, onBack, variant = 'white', showBack = true }: AppBarProps) {
-  const back = onBack ?? (() => Application.router?.pop());
+  const back = onBack ?? (() => popPage());
   return (
     <header className={`${styles.bar} ${variant === 'blue' ? styles.blue : ''}`}>
       {showBack && (

@@ -1,19 +1,13 @@
 import { Colors } from '../../config/colors';
 import { SizeConfig } from '../../config/size_config';
 import type { DoctorModal } from '../../modals/doctor_modal';
-import { Application } from '../../routers/application';
-import { Routes } from '../../routers/routes';
+import { navigateTo } from '../../routers/application';
+import { RoutePaths } from '../../routers/routes';
+import { genderText } from '../labels';
 import { Avatar } from './avatar';
 import { Button } from './button';
 import styles from './doctor_list_card.module.css';
 import { OrangeTag } from './tag';
-
-/** The route of a doctor's detail page, or undefined for a record without an id. */
-export function doctorDetailPath(doctor: DoctorModal): string | undefined {
-  return typeof doctor.id === 'number'
-    ? `${Routes.doctorDetailPage}?doctorId=${doctor.id}`
-    : undefined;
-}
 
 /**
  * A doctor in the doctor lists. "去预约" opens the doctor's detail page through the app-wide
@@ -22,8 +16,8 @@ export function doctorDetailPath(doctor: DoctorModal): string | undefined {
  */
 export function DoctorListCard({ hideInfo, doctor }: { hideInfo: boolean; doctor: DoctorModal }) {
   const openDetail = () => {
-    const path = doctorDetailPath(doctor);
-    if (path) void Application.router?.navigateTo(path);
+    const path = RoutePaths.doctorDetail(doctor.id);
+    if (path) void navigateTo(path);
   };
 
   return (
@@ -39,7 +33,7 @@ export function DoctorListCard({ hideInfo, doctor }: { hideInfo: boolean; doctor
           {!hideInfo && (
             <span className={styles.info}>
               <span style={{ color: Colors.grey }}>性别: </span>
-              <span>{doctor.gender === '1' ? '男' : '女'}</span>
+              <span>{genderText(doctor.gender)}</span>
               <span style={{ color: Colors.grey }}>{'  年龄: '}</span>
               <span>{doctor.age ?? ''}</span>
             </span>

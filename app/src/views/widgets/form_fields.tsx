@@ -7,7 +7,7 @@ import {
   type ReactNode,
 } from 'react';
 import { Colors } from '../../config/colors';
-import { Application } from '../../routers/application';
+import { navigateTo } from '../../routers/application';
 import { Routes } from '../../routers/routes';
 import styles from './form_fields.module.css';
 
@@ -215,7 +215,7 @@ export function AgreementRow({
         style={{ color: Colors.link }}
         onClick={(event) => {
           event.preventDefault();
-          void Application.router?.navigateTo(Routes.protocolPage);
+          void navigateTo(Routes.protocolPage);
         }}
       >
         {linkText}

@@ -2,16 +2,9 @@ import { Colors } from '../../config/colors';
 import { SizeConfig } from '../../config/size_config';
 import type { OrderModal } from '../../modals/order_modal';
 import { cancelledStatus } from '../../models/order_model';
-import { Tools } from '../../utils/tools';
+import { consultationKindTag, dateTimeWithoutSeconds, genderText } from '../labels';
 import { DoctorHeader } from './doctor_header';
 import styles from './order_list_card.module.css';
-
-/** The kind tag of an order: image-and-text in teal, anything else is a video consultation. */
-export function orderKindTag(reserveType: string | undefined): { text: string; color: string } {
-  return reserveType === 'image'
-    ? { text: '图文诊疗', color: Colors.teal }
-    : { text: '视频诊疗', color: Colors.accent };
-}
 
 /**
  * A consultation order of the order list. Its one action, "取消预约", is there only when the
@@ -19,7 +12,7 @@ export function orderKindTag(reserveType: string | undefined): { text: string; c
  */
 export function OrderListCard({ order, onCancel }: { order: OrderModal; onCancel?: () => void }) {
   const cancellable = onCancel !== undefined && order.cancellable === true;
-  const tag = orderKindTag(order.reserveType);
+  const tag = consultationKindTag(order.reserveType, 'video');
   return (
     <article
       className={styles.card}
@@ -33,7 +26,7 @@ export function OrderListCard({ order, onCancel }: { order: OrderModal; onCancel
           <span className={styles.info}>
             <span>
               <span className={styles.label}>{'    性别:  '}</span>
-              <span>{order.doctorGender === '1' ? '男' : '女'}</span>
+              <span>{genderText(order.doctorGender)}</span>
             </span>
             <span>
               <span className={styles.label}>{'    年龄:  '}</span>
@@ -42,7 +35,7 @@ export function OrderListCard({ order, onCancel }: { order: OrderModal; onCancel
           </span>
         </p>
         <p className={styles.time} style={{ color: Colors.accent }}>
-          {Tools.formatDate(order.reserveTime ?? '')}
+          {dateTimeWithoutSeconds(order.reserveTime)}
         </p>
         <p className={styles.line}>
           <span className={styles.label}>{'科室:  '}</span>
@@ -66,7 +59,7 @@ export function OrderListCard({ order, onCancel }: { order: OrderModal; onCancel
             <button
               type="button"
               className={styles.cancel}
-              aria-label={`取消预约 ${order.doctorName ?? ''} ${Tools.formatDate(order.reserveTime ?? '')}`}
+              aria-label={`取消预约 ${order.doctorName ?? ''} ${dateTimeWithoutSeconds(order.reserveTime)}`}
               onClick={onCancel}
             >
               取消预约

@@ -13,7 +13,7 @@ export interface TabSwitcher {
   reactsToTabs: boolean;
 }
 
-/** `_CityPickerState`: tabs, levels, lists and the selection, province first. */
+/** The city picker's state: tabs, levels, lists and the selection, province first. */
 export interface CityPickerState {
   tabs: string[];
   switcher: TabSwitcher;

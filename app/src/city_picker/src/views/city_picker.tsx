@@ -1,6 +1,6 @@
 import { useRef, useState, type CSSProperties } from 'react';
 import { Colors } from '../../../config/colors';
-import { Application } from '../../../routers/application';
+import { popPage } from '../../../routers/application';
 import { initialPickerState, selectTab, tapEntry } from '../models/city_picker_state';
 import type { CodeModel } from '../models/code_model';
 import { ListViews } from './list_views';
@@ -34,7 +34,7 @@ export function CityPicker({
     setState(outcome.state);
     if (outcome.result) {
       closed.current = true;
-      Application.router?.pop(outcome.result);
+      popPage(outcome.result);
     }
   };
 

@@ -3,6 +3,7 @@ import { rpx } from '../../../config/screen_adapter';
 import { SizeConfig } from '../../../config/size_config';
 import { SvgImage } from '../../../config/svg_image';
 import type { DoctorModal } from '../../../modals/doctor_modal';
+import { genderText } from '../../labels';
 import { ClipHeader } from '../../widgets/clip_header';
 import { DoctorHeader } from '../../widgets/doctor_header';
 import styles from './header.module.css';
@@ -63,7 +64,7 @@ export function HeaderTitle({ onBack }: { onBack: () => void }) {
  */
 export function DoctorProfile({ doctor }: { doctor: DoctorModal }) {
   const known = doctor.id !== undefined;
-  const gender = known ? (doctor.gender === '1' ? '男' : '女') : '';
+  const gender = known ? genderText(doctor.gender) : '';
   return (
     <section
       className={styles.card}

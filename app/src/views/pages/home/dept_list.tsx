@@ -5,10 +5,10 @@ import { loadHttps } from '../../../https/load_https';
 import { DoctorModel } from '../../../models/doctor_model';
 import { useRead, useWatch } from '../../../models/store_registry';
 import { DoctorListCard } from '../../widgets/doctor_list_card';
-import { ListStateView } from '../../widgets/list_state_view';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { RefreshList, useRefreshController } from '../../widgets/refresh_list';
-import { usePaging, type LoadStatus } from '../../widgets/refresh_list/use_paging';
+import { RefreshList } from '../../widgets/refresh_list';
+import { ListOrEmpty, useListPaging } from '../../widgets/refresh_list/paged_list';
+import type { LoadStatus } from '../../widgets/refresh_list/use_paging';
 import { SearchWidget } from '../../widgets/search';
 import styles from './dept_list.module.css';
 
@@ -36,15 +36,13 @@ export function deptListBody(
  */
 export function DeptListPage({ title, hosdeptCode }: { title: string; hosdeptCode?: string }) {
   const myDoctors = title.includes(myDoctorsTitle);
-  const controller = useRefreshController();
   const context = useAppContext();
   const doctorModel = useRead(DoctorModel);
   const [text, setText] = useState('');
   // read by the request the search sends right away, before the page has redrawn
   const name = useRef<string | undefined>(undefined);
 
-  const { _onRefresh, _onLoading, status } = usePaging({
-    controller,
+  const paging = useListPaging({
     clear: () => doctorModel.clearList(),
     load: async (currPage, accept) => {
       const https = await loadHttps();
@@ -61,7 +59,7 @@ export function DeptListPage({ title, hosdeptCode }: { title: string; hosdeptCod
 
   const search = (submitted: string) => {
     name.current = submitted;
-    _onRefresh();
+    paging._onRefresh();
   };
 
   return (
@@ -75,8 +73,12 @@ export function DeptListPage({ title, hosdeptCode }: { title: string; hosdeptCod
           onSubmitted={search}
         />
       )}
-      <RefreshList controller={controller} onRefresh={_onRefresh} onLoading={_onLoading}>
-        <DeptDoctors status={status} />
+      <RefreshList
+        controller={paging.controller}
+        onRefresh={paging._onRefresh}
+        onLoading={paging._onLoading}
+      >
+        <DeptDoctors status={paging.status} />
       </RefreshList>
     </PageScaffold>
   );
@@ -84,12 +86,15 @@ export function DeptListPage({ title, hosdeptCode }: { title: string; hosdeptCod
 
 function DeptDoctors({ status }: { status: LoadStatus }) {
   const { deptList } = useWatch(DoctorModel);
-  if (deptList.length === 0) return <ListStateView status={status} emptyText="暂无数据" />;
   return (
-    <div className={styles.doctors}>
-      {deptList.map((doctor, index) => (
-        <DoctorListCard key={`${index}-${doctor.id}`} hideInfo={false} doctor={doctor} />
-      ))}
-    </div>
+    <ListOrEmpty items={deptList} status={status} emptyText="暂无数据">
+      {(doctors) => (
+        <div className={styles.doctors}>
+          {doctors.map((doctor, index) => (
+            <DoctorListCard key={`${index}-${doctor.id}`} hideInfo={false} doctor={doctor} />
+          ))}
+        </div>
+      )}
+    </ListOrEmpty>
   );
 }

@@ -1,7 +1,7 @@
 import type { MouseEvent } from 'react';
 import { AppSettings } from '../../../config/app_settings';
 import { SvgImage } from '../../../config/svg_image';
-import { Application } from '../../../routers/application';
+import { navigateTo } from '../../../routers/application';
 import { Routes } from '../../../routers/routes';
 import { loadHttps } from '../../../https/load_https';
 import { useSubmitLock } from '../../../utils/use_submit_lock';
@@ -21,7 +21,7 @@ export function AboutUs() {
     });
   const openProtocol = (event: MouseEvent) => {
     event.preventDefault();
-    void Application.router?.navigateTo(Routes.protocolPage);
+    void navigateTo(Routes.protocolPage);
   };
   return (
     <PageScaffold title="关于我们" bodyClassName={styles.body}>

@@ -4,17 +4,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AddressModal } from '../../../modals/address_modal';
 import { createFakeRouter, renderWithApp } from '../../../testing';
 import { AddressForm } from './address_form';
+import { fakeHttps as https } from '../../../testing/fake_https';
 
-const https = vi.hoisted(() => ({
-  doAddressInfo: vi.fn<(id: string) => Promise<AddressModal | undefined>>(),
-  doAddressSave: vi.fn<(body: object) => Promise<boolean>>(),
-}));
-vi.mock('../../../https/https', () => ({
-  Https: class {
-    doAddressInfo = https.doAddressInfo;
-    doAddressSave = https.doAddressSave;
-  },
-}));
+vi.mock('../../../https/https', () => import('../../../testing/fake_https'));
 
 const toast = vi.hoisted(() => vi.fn<(text: string) => void>());
 vi.mock('../../../utils/toast', () => ({ showToast: toast }));
@@ -85,7 +77,7 @@ describe('AddressForm saves', () => {
     // back: another page is on top when the answer comes
     onTop = false;
     reply.resolve(true);
-    await waitFor(() => expect(toast.mock.calls).toEqual([['提交成功']]));
+    await waitFor(() => expect(toast.mock.calls).toEqual([['提交成功', 'success']]));
     expect(form.router.pop).not.toHaveBeenCalled();
   });
 
@@ -124,7 +116,7 @@ describe('AddressForm saves', () => {
     // toStrictEqual: a new address must not carry an `id` key, not even an undefined one.
     expect(https.doAddressSave.mock.calls).toStrictEqual([[body]]);
     await waitFor(() => expect(form.router.pop).toHaveBeenCalledTimes(1));
-    expect(toast.mock.calls).toEqual([['提交成功']]);
+    expect(toast.mock.calls).toEqual([['提交成功', 'success']]);
   });
 
   it('an edited address fills from address/info with the id of the route', async () => {

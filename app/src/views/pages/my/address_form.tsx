@@ -4,7 +4,7 @@ import { Colors } from '../../../config/colors';
 import { TextLimits } from '../../../config/text_limits';
 import { loadHttps } from '../../../https/load_https';
 import type { AddressSaveBody } from '../../../https/https';
-import { Application } from '../../../routers/application';
+import { popPage } from '../../../routers/application';
 import { showToast } from '../../../utils/toast';
 import { useSubmitLock } from '../../../utils/use_submit_lock';
 import { Button } from '../../widgets/button';
@@ -100,8 +100,8 @@ export function AddressForm({ id }: { id?: string }) {
       const saved =
         (await (await loadHttps())?.doAddressSave(addressSaveBody(values, editing))) ?? false;
       if (!saved) return;
-      showToast('提交成功');
-      context.whileOnTop(() => Application.router?.pop());
+      showToast('提交成功', 'success');
+      context.whileOnTop(() => popPage());
     });
 
   const onSubmit = (event: FormEvent) => {

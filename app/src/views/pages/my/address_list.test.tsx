@@ -4,17 +4,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AddressModal } from '../../../modals/address_modal';
 import { createFakeRouter, renderWithApp } from '../../../testing';
 import { AddressListPage } from './address_list';
+import { fakeHttps as https } from '../../../testing/fake_https';
 
-const https = vi.hoisted(() => ({
-  doAddressList: vi.fn<(body: { currPage: number }) => Promise<{ list: unknown[] } | undefined>>(),
-  doAddressDel: vi.fn<(id: number) => Promise<boolean>>(),
-}));
-vi.mock('../../../https/https', () => ({
-  Https: class {
-    doAddressList = https.doAddressList;
-    doAddressDel = https.doAddressDel;
-  },
-}));
+vi.mock('../../../https/https', () => import('../../../testing/fake_https'));
 
 const toast = vi.hoisted(() => vi.fn<(text: string) => void>());
 vi.mock('../../../utils/toast', () => ({ showToast: toast }));
@@ -147,7 +139,7 @@ describe('AddressListPage deletes', () => {
     await user.click(within(dialog).getByRole('button', { name: '确认' }));
 
     expect(https.doAddressDel.mock.calls).toEqual([[7]]);
-    await waitFor(() => expect(toast).toHaveBeenCalledWith('删除成功'));
+    await waitFor(() => expect(toast).toHaveBeenCalledWith('删除成功', 'success'));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: '删除提示' })).toBeNull());
     await waitFor(() => expect(screen.queryByRole('listitem', { name: '张晓明' })).toBeNull());
     expect(pagesAsked()).toEqual([{ currPage: 1 }, { currPage: 1 }]);

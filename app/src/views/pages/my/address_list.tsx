@@ -5,38 +5,27 @@ import { SizeConfig } from '../../../config/size_config';
 import { SvgImage } from '../../../config/svg_image';
 import { loadHttps } from '../../../https/load_https';
 import type { AddressModal } from '../../../modals/address_modal';
-import { Application } from '../../../routers/application';
-import { Routes } from '../../../routers/routes';
+import { navigateTo } from '../../../routers/application';
+import { RoutePaths } from '../../../routers/routes';
 import { showToast } from '../../../utils/toast';
 import { useSubmitLock } from '../../../utils/use_submit_lock';
-import { ListStateView } from '../../widgets/list_state_view';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { RefreshList, useRefreshController } from '../../widgets/refresh_list';
-import { usePagedItems } from '../../widgets/refresh_list/use_paging';
+import { PagedList, useListItems } from '../../widgets/refresh_list/paged_list';
 import { AddressDeleteDialog } from './address_list/delete_dialog';
 import styles from './address_list.module.css';
 
-/** The path of the form for a new address, or for editing the one with `id`. */
-export function addressFormPath(id?: number): string {
-  return id === undefined ? Routes.addressFormPage : `${Routes.addressFormPage}?id=${id}`;
-}
-
 /** The patient's delivery addresses, with an add button under the list. */
 export function AddressListPage() {
-  const controller = useRefreshController();
   const context = useAppContext();
-  const { items, status, _onRefresh, _onLoading } = usePagedItems<AddressModal>(
-    controller,
-    async (currPage) => (await loadHttps())?.doAddressList({ currPage }),
+  const paging = useListItems<AddressModal>(async (currPage) =>
+    (await loadHttps())?.doAddressList({ currPage }),
   );
   const [deleting, setDeleting] = useState<AddressModal>();
   const deleteLock = useSubmitLock();
 
   // Whatever happened in the form (saved, or left with the back arrow), the list starts again.
   const openForm = (id?: number) => {
-    const router = Application.router;
-    if (!router) return;
-    void router.navigateTo(addressFormPath(id)).then(_onRefresh);
+    void navigateTo(RoutePaths.addressForm(id)).then(paging._onRefresh);
   };
 
   const confirmDelete = async () => {
@@ -45,23 +34,16 @@ export function AddressListPage() {
     await deleteLock.run(async () => {
       const done = (await (await loadHttps())?.doAddressDel(id)) ?? false;
       if (!done) return;
-      showToast('删除成功');
+      showToast('删除成功', 'success');
       setDeleting(undefined);
-      _onRefresh();
+      paging._onRefresh();
     });
   };
 
   return (
     <PageScaffold title="地址管理" bodyClassName={styles.body}>
-      <RefreshList
-        controller={controller}
-        onRefresh={_onRefresh}
-        onLoading={_onLoading}
-        className={styles.list}
-      >
-        {items.length === 0 ? (
-          <ListStateView status={status} emptyText="暂无数据" />
-        ) : (
+      <PagedList paging={paging} items={paging.items} emptyText="暂无数据" className={styles.list}>
+        {(items) => (
           <ul className={styles.cards}>
             {items.map((address, index) => (
               <AddressCard
@@ -73,7 +55,7 @@ export function AddressListPage() {
             ))}
           </ul>
         )}
-      </RefreshList>
+      </PagedList>
       <div className={styles.bottomBar}>
         <button
           type="button"

@@ -1,28 +1,13 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppContext } from '../../../app_context';
+import { describe, expect, it, vi } from 'vitest';
 import { OrderModal } from '../../../modals/order_modal';
-import { OrderModel } from '../../../models/order_model';
 import { createFakeRouter, installRouter, renderWithApp } from '../../../testing';
 import { MediaListPage } from './media_list';
 import { Colors } from '../../../config/colors';
+import { answerOrderPages, fakeHttps as https } from '../../../testing/fake_https';
 
-const replies = vi.hoisted(() => ({ next: [] as unknown[][] }));
-const https = vi.hoisted(() => ({
-  doOrderList: vi.fn(
-    async (_body: unknown, context: AppContext, accept: () => boolean): Promise<boolean> => {
-      const page = replies.next.shift() ?? [];
-      if (accept()) context.stores.get(OrderModel).appendOrders(page as OrderModal[]);
-      return true;
-    },
-  ),
-}));
-vi.mock('../../../https/https', () => ({
-  Https: class {
-    doOrderList = https.doOrderList;
-  },
-}));
+vi.mock('../../../https/https', () => import('../../../testing/fake_https'));
 
 const finishedVideoVisit = new OrderModal({
   id: 9,
@@ -41,7 +26,7 @@ const finishedVideoVisit = new OrderModal({
 });
 
 async function showList(orders: OrderModal[], reserveType?: string) {
-  replies.next = [orders];
+  answerOrderPages([orders]);
   const view = renderWithApp(<MediaListPage reserveType={reserveType} />);
   await waitFor(() => expect(https.doOrderList).toHaveBeenCalledTimes(1));
   return view;
@@ -51,11 +36,6 @@ async function showList(orders: OrderModal[], reserveType?: string) {
 function lines(card: HTMLElement): string[] {
   return [...card.querySelectorAll('h3, p')].map((line) => line.textContent ?? '');
 }
-
-beforeEach(() => {
-  https.doOrderList.mockClear();
-  replies.next = [];
-});
 
 describe('MediaListPage request and title', () => {
   it.each([

@@ -6,15 +6,13 @@ import { loadHttps } from '../../../https/load_https';
 import type { OrderModal } from '../../../modals/order_modal';
 import { OrderModel } from '../../../models/order_model';
 import { useWatch } from '../../../models/store_registry';
-import { Application } from '../../../routers/application';
-import { Routes } from '../../../routers/routes';
-import { Tools } from '../../../utils/tools';
+import { navigateTo } from '../../../routers/application';
+import { RoutePaths } from '../../../routers/routes';
+import { consultationKindTag, dateTimeWithoutSeconds, genderText } from '../../labels';
 import { Button } from '../../widgets/button';
 import { DoctorHeader } from '../../widgets/doctor_header';
-import { ListStateView } from '../../widgets/list_state_view';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { RefreshList, useRefreshController } from '../../widgets/refresh_list';
-import { usePaging } from '../../widgets/refresh_list/use_paging';
+import { PagedList, useListPaging } from '../../widgets/refresh_list/paged_list';
 import styles from './media_list.module.css';
 import listStyles from './record_list.module.css';
 
@@ -30,9 +28,7 @@ export function mediaListBody(currPage: number, reserveType: string | undefined)
 export function MediaListPage({ reserveType }: { reserveType?: string }) {
   const context = useAppContext();
   const orderModel = useWatch(OrderModel);
-  const controller = useRefreshController();
-  const { _onRefresh, _onLoading, status } = usePaging({
-    controller,
+  const paging = useListPaging({
     clear: () => orderModel.clearList(),
     load: async (currPage, accept) => {
       const https = await loadHttps();
@@ -47,33 +43,24 @@ export function MediaListPage({ reserveType }: { reserveType?: string }) {
       title={reserveType === 'video' ? '视频复诊' : '图文复诊'}
       bodyClassName={listStyles.body}
     >
-      <RefreshList controller={controller} onRefresh={_onRefresh} onLoading={_onLoading}>
-        {orders.length === 0 ? (
-          <ListStateView status={status} emptyText="暂无数据" />
-        ) : (
+      <PagedList paging={paging} items={orders} emptyText="暂无数据">
+        {(list) => (
           <div className={listStyles.cards}>
-            {orders.map((order, index) => (
+            {list.map((order, index) => (
               <MediaCard key={index} order={order} />
             ))}
           </div>
         )}
-      </RefreshList>
+      </PagedList>
     </PageScaffold>
   );
 }
 
-/** The kind tag of a finished consultation: video in blue, anything else image-and-text. */
-export function mediaKindTag(reserveType: string | undefined): { text: string; color: string } {
-  return reserveType === 'video'
-    ? { text: '视频诊疗', color: Colors.accent }
-    : { text: '图文诊疗', color: Colors.teal };
-}
-
 function MediaCard({ order }: { order: OrderModal }) {
-  const tag = mediaKindTag(order.reserveType);
+  const tag = consultationKindTag(order.reserveType, 'image');
   const followUp = () => {
-    if (typeof order.doctorId !== 'number') return;
-    void Application.router?.navigateTo(`${Routes.doctorDetailPage}?doctorId=${order.doctorId}`);
+    const path = RoutePaths.doctorDetail(order.doctorId);
+    if (path) void navigateTo(path);
   };
   return (
     <article
@@ -103,7 +90,7 @@ function MediaCard({ order }: { order: OrderModal }) {
         </span>
         <span>
           <span className={styles.label}>{'性别:  '}</span>
-          {order.userGender === '1' ? '男' : '女'}
+          {genderText(order.userGender)}
         </span>
         <span>
           <span className={styles.label}>{'年龄:  '}</span>
@@ -112,11 +99,11 @@ function MediaCard({ order }: { order: OrderModal }) {
       </p>
       <p className={styles.line}>
         <span className={styles.label}>{'就诊时间:  '}</span>
-        <span style={{ color: Colors.accent }}>{Tools.formatDate(order.reserveTime ?? '')}</span>
+        <span style={{ color: Colors.accent }}>{dateTimeWithoutSeconds(order.reserveTime)}</span>
       </p>
       <p className={styles.line}>
         <span className={styles.label}>{'下单时间:  '}</span>
-        <span style={{ color: Colors.accent }}>{Tools.formatDate(order.orderTime ?? '')}</span>
+        <span style={{ color: Colors.accent }}>{dateTimeWithoutSeconds(order.orderTime)}</span>
       </p>
       <p className={`${styles.line} ${styles.remark}`} style={{ color: Colors.grey }}>
         <span className={styles.label}>{'病情描述:  '}</span>

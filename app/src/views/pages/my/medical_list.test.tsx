@@ -4,15 +4,9 @@ import type { JsonRecord } from '../../../https/https';
 import { renderWithApp } from '../../../testing';
 import { MedicalCard, MedicalListPage } from './medical_list';
 import { Colors } from '../../../config/colors';
+import { fakeHttps as https } from '../../../testing/fake_https';
 
-const https = vi.hoisted(() => ({
-  doMedicalList: vi.fn<(body: object) => Promise<{ list: JsonRecord[] } | undefined>>(),
-}));
-vi.mock('../../../https/https', () => ({
-  Https: class {
-    doMedicalList = https.doMedicalList;
-  },
-}));
+vi.mock('../../../https/https', () => import('../../../testing/fake_https'));
 
 const imageVisit: JsonRecord = {
   reserveTime: '2024-03-05 09:30:00',

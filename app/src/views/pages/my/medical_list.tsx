@@ -2,11 +2,10 @@ import { Colors } from '../../../config/colors';
 import { SizeConfig } from '../../../config/size_config';
 import type { JsonRecord } from '../../../https/https';
 import { loadHttps } from '../../../https/load_https';
-import { ListStateView } from '../../widgets/list_state_view';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { RefreshList, useRefreshController } from '../../widgets/refresh_list';
-import { usePagedItems } from '../../widgets/refresh_list/use_paging';
+import { PagedList, useListItems } from '../../widgets/refresh_list/paged_list';
 import { OrangeTag } from '../../widgets/tag';
+import { consultationKindTag } from '../../labels';
 import styles from './medical_list.module.css';
 import listStyles from './record_list.module.css';
 import { recordText } from './records/record_text';
@@ -16,31 +15,22 @@ export const finishedStatus = 2;
 
 /** The patient's medical records: finished consultations with their illness descriptions. */
 export function MedicalListPage() {
-  const controller = useRefreshController();
-  const { items, status, _onRefresh, _onLoading } = usePagedItems<JsonRecord>(
-    controller,
-    async (currPage) => (await loadHttps())?.doMedicalList({ currPage, status: finishedStatus }),
+  const paging = useListItems<JsonRecord>(async (currPage) =>
+    (await loadHttps())?.doMedicalList({ currPage, status: finishedStatus }),
   );
   return (
     <PageScaffold title="我的病历" bodyClassName={listStyles.body}>
-      <RefreshList controller={controller} onRefresh={_onRefresh} onLoading={_onLoading}>
-        {items.length === 0 ? (
-          <ListStateView status={status} emptyText="暂无数据" />
-        ) : (
+      <PagedList paging={paging} items={paging.items} emptyText="暂无数据">
+        {(items) => (
           <ul className={styles.cards}>
             {items.map((record, index) => (
               <MedicalCard key={index} record={record} />
             ))}
           </ul>
         )}
-      </RefreshList>
+      </PagedList>
     </PageScaffold>
   );
-}
-
-/** The label of a consultation kind: anything but "image" was a video consultation. */
-export function consultationKind(reserveType: unknown): string {
-  return reserveType === 'image' ? '图文诊疗' : '视频诊疗';
 }
 
 /** One medical record: the date as sent, the description, the doctor and the kind. */
@@ -65,7 +55,10 @@ export function MedicalCard({ record }: { record: JsonRecord }) {
         <span className={styles.separator} style={{ color: Colors.grey }}>
           {'  |  '}
         </span>
-        <OrangeTag text={consultationKind(record.reserveType)} horizontalSpace={25} />
+        <OrangeTag
+          text={consultationKindTag(record.reserveType, 'video').text}
+          horizontalSpace={25}
+        />
       </div>
     </li>
   );

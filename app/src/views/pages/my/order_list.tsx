@@ -6,11 +6,9 @@ import { OrderModel } from '../../../models/order_model';
 import { useWatch } from '../../../models/store_registry';
 import { showToast } from '../../../utils/toast';
 import { useSubmitLock } from '../../../utils/use_submit_lock';
-import { ListStateView } from '../../widgets/list_state_view';
 import { OrderListCard } from '../../widgets/order_list_card';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { RefreshList, useRefreshController } from '../../widgets/refresh_list';
-import { usePaging } from '../../widgets/refresh_list/use_paging';
+import { PagedList, useListPaging } from '../../widgets/refresh_list/paged_list';
 import { CancelReserveDialog } from './order_list/cancel_dialog';
 import styles from './record_list.module.css';
 
@@ -24,9 +22,7 @@ export const cancelNotOfferedText = '当前服务暂不支持取消预约';
 export function OrderListPage() {
   const context = useAppContext();
   const orderModel = useWatch(OrderModel);
-  const controller = useRefreshController();
-  const { _onRefresh, _onLoading, status } = usePaging({
-    controller,
+  const paging = useListPaging({
     clear: () => orderModel.clearList(),
     load: async (currPage, accept) => {
       const https = await loadHttps();
@@ -46,28 +42,26 @@ export function OrderListPage() {
       if (done === 'not offered') {
         setCancelOffered(false);
         setCancelling(undefined);
-        showToast(cancelNotOfferedText);
+        showToast(cancelNotOfferedText, 'failure');
         return;
       }
       setCancelling(undefined);
       if (done) {
-        showToast('取消成功');
+        showToast('取消成功', 'success');
         orderModel.markCancelled(id);
       } else {
         // Refused (already started or cancelled elsewhere): the list shows how things stand.
-        _onRefresh();
+        paging._onRefresh();
       }
     });
   };
 
   return (
     <PageScaffold title="我的订单" bodyClassName={styles.body}>
-      <RefreshList controller={controller} onRefresh={_onRefresh} onLoading={_onLoading}>
-        {orders.length === 0 ? (
-          <ListStateView status={status} emptyText="暂无数据" />
-        ) : (
+      <PagedList paging={paging} items={orders} emptyText="暂无数据">
+        {(list) => (
           <div className={styles.cards}>
-            {orders.map((order, index) => (
+            {list.map((order, index) => (
               <OrderListCard
                 key={index}
                 order={order}
@@ -76,7 +70,7 @@ export function OrderListPage() {
             ))}
           </div>
         )}
-      </RefreshList>
+      </PagedList>
       <CancelReserveDialog
         visible={cancelling !== undefined}
         container={context.pageContainer}

@@ -3,15 +3,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonRecord } from '../../../https/https';
 import { renderWithApp } from '../../../testing';
 import { PrescriptionCard, PrescriptionListPage } from './prescription_list';
+import { fakeHttps as https } from '../../../testing/fake_https';
 
-const https = vi.hoisted(() => ({
-  doPrescriptionList: vi.fn<(body: object) => Promise<{ list: JsonRecord[] } | undefined>>(),
-}));
-vi.mock('../../../https/https', () => ({
-  Https: class {
-    doPrescriptionList = https.doPrescriptionList;
-  },
-}));
+vi.mock('../../../https/https', () => import('../../../testing/fake_https'));
 
 const amlodipine: JsonRecord = {
   doctorName: '王建华',

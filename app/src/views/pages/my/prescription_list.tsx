@@ -2,34 +2,29 @@ import { Colors } from '../../../config/colors';
 import { SizeConfig } from '../../../config/size_config';
 import type { JsonRecord } from '../../../https/https';
 import { loadHttps } from '../../../https/load_https';
-import { ListStateView } from '../../widgets/list_state_view';
+import { genderText } from '../../labels';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { RefreshList, useRefreshController } from '../../widgets/refresh_list';
-import { usePagedItems } from '../../widgets/refresh_list/use_paging';
+import { PagedList, useListItems } from '../../widgets/refresh_list/paged_list';
 import styles from './prescription_list.module.css';
 import listStyles from './record_list.module.css';
 import { recordText } from './records/record_text';
 
 /** The patient's prescriptions, newest first as the server sends them. */
 export function PrescriptionListPage() {
-  const controller = useRefreshController();
-  const { items, status, _onRefresh, _onLoading } = usePagedItems<JsonRecord>(
-    controller,
-    async (currPage) => (await loadHttps())?.doPrescriptionList({ currPage }),
+  const paging = useListItems<JsonRecord>(async (currPage) =>
+    (await loadHttps())?.doPrescriptionList({ currPage }),
   );
   return (
     <PageScaffold title="我的处方" bodyClassName={listStyles.body}>
-      <RefreshList controller={controller} onRefresh={_onRefresh} onLoading={_onLoading}>
-        {items.length === 0 ? (
-          <ListStateView status={status} emptyText="暂无数据" />
-        ) : (
+      <PagedList paging={paging} items={paging.items} emptyText="暂无数据">
+        {(items) => (
           <ul className={styles.cards}>
             {items.map((record, index) => (
               <PrescriptionCard key={index} record={record} />
             ))}
           </ul>
         )}
-      </RefreshList>
+      </PagedList>
     </PageScaffold>
   );
 }
@@ -62,7 +57,7 @@ export function PrescriptionCard({ record }: { record: JsonRecord }) {
       <div className={styles.row}>
         <Field label="姓名:  " value={recordText(record.doctorName)} />
         <Field label="年龄:  " value={recordText(record.doctorAge)} />
-        <Field label="性别:  " value={record.doctorGender === '1' ? '男' : '女'} />
+        <Field label="性别:  " value={genderText(record.doctorGender)} />
       </div>
       <div className={styles.row}>
         <Field label="科室:  " value={recordText(record.hosdeptName)} />

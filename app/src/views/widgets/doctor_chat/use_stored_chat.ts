@@ -95,7 +95,7 @@ export function useStoredChat(
           const result = await chat.doChatList(id, lastId(conversation.current));
           if (!own.active) return 'failed';
           if (result.kind === 'refused') {
-            showToast(result.errorInfo || '消息加载失败');
+            showToast(result.errorInfo || '消息加载失败', 'failure');
             setWritable(false);
           }
           if (result.kind !== 'ok') return result.kind;
@@ -130,7 +130,7 @@ export function useStoredChat(
       apply((current) => mergeStored(current, [result.value.message]));
       return;
     }
-    if (result?.kind === 'refused') showToast(result.errorInfo || '发送失败');
+    if (result?.kind === 'refused') showToast(result.errorInfo || '发送失败', 'failure');
     apply((current) =>
       markOutgoing(current, clientId, { status: 'failed', retryable: result?.kind !== 'refused' }),
     );

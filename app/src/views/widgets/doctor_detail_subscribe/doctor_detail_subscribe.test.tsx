@@ -1,21 +1,14 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ReserveBody } from '../../../https/https';
 import { DoctorModal } from '../../../modals/doctor_modal';
 import { StoreRegistry } from '../../../models/store_registry';
 import { TimesModel } from '../../../models/times_model';
 import { renderWithApp } from '../../../testing';
 import { DoctorDetailSubscribeWidget } from '.';
+import { fakeHttps as https } from '../../../testing/fake_https';
 
-const https = vi.hoisted(() => ({
-  doOrderReserve: vi.fn<(body: ReserveBody) => Promise<boolean>>(),
-}));
-vi.mock('../../../https/https', () => ({
-  Https: class {
-    doOrderReserve = https.doOrderReserve;
-  },
-}));
+vi.mock('../../../https/https', () => import('../../../testing/fake_https'));
 
 const toast = vi.hoisted(() => vi.fn<(text: string) => void>());
 vi.mock('../../../utils/toast', () => ({ showToast: toast }));
@@ -187,7 +180,7 @@ describe('DoctorDetailSubscribeWidget 预约', () => {
         ['reserveType', reserveType],
         ['orderMoney', 100],
       ]);
-      await waitFor(() => expect(toast).toHaveBeenCalledWith('预约成功'));
+      await waitFor(() => expect(toast).toHaveBeenCalledWith('预约成功', 'success'));
     },
   );
 
@@ -229,7 +222,7 @@ describe('DoctorDetailSubscribeWidget 预约', () => {
     const { user } = renderPanel(stores);
     if (kind) await user.click(card(kind));
     await reserve(user);
-    await waitFor(() => expect(toast).toHaveBeenCalledWith(message));
+    await waitFor(() => expect(toast).toHaveBeenCalledWith(message, 'failure'));
     expect(https.doOrderReserve).not.toHaveBeenCalled();
   });
 
@@ -268,7 +261,7 @@ describe('DoctorDetailSubscribeWidget 预约', () => {
     expect(https.doOrderReserve).toHaveBeenCalledTimes(1);
     await act(async () => answer(true));
     await waitFor(() => expect(toast).toHaveBeenCalledTimes(1));
-    expect(toast).toHaveBeenCalledWith('预约成功');
+    expect(toast).toHaveBeenCalledWith('预约成功', 'success');
 
     await reserve(user);
     await waitFor(() => expect(https.doOrderReserve).toHaveBeenCalledTimes(2));

@@ -66,12 +66,12 @@ export function DoctorDetailSubscribeWidget({ doctorId }: { doctorId: number | u
       kind,
     });
     if ('refusal' in request) {
-      showToast(request.refusal);
+      showToast(request.refusal, 'failure');
       return;
     }
     void run(async () => {
       const https = await loadHttps();
-      if ((await https?.doOrderReserve(request.body)) === true) showToast('预约成功');
+      if ((await https?.doOrderReserve(request.body)) === true) showToast('预约成功', 'success');
     });
   };
 

@@ -1,4 +1,4 @@
-import { assetUrl } from '../../../config/svg_image';
+import { assetUrl, AssetFiles } from '../../../config/svg_image';
 import styles from './doctor_detail_subscribe.module.css';
 
 export type ConsultationKind = 0 | 1;
@@ -15,7 +15,7 @@ export const PIC_CARD: PicAndVideoCard = {
   kind: 0,
   title: '图文复诊',
   bgColor: '#DAF4F8',
-  image: 'assets/images/graphic_visit@3x.png',
+  image: AssetFiles.graphicVisit,
   titleColor: '#35AEB1',
 };
 
@@ -23,7 +23,7 @@ export const VIDEO_CARD: PicAndVideoCard = {
   kind: 1,
   title: '视频复诊',
   bgColor: '#E4F0F9',
-  image: 'assets/images/video_visit@3x.png',
+  image: AssetFiles.videoVisit,
   titleColor: '#5A8BB4',
 };
 

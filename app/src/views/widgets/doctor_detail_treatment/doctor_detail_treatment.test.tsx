@@ -3,20 +3,19 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DoctorModal } from '../../../modals/doctor_modal';
 import { renderWithApp } from '../../../testing';
+import { operationsCalled } from '../../../testing/fake_https';
 import { DoctorDetailTreatmentWidget } from './index';
 import { Colors } from '../../../config/colors';
 
 const toast = vi.hoisted(() => vi.fn<(text: string) => void>());
 vi.mock('../../../utils/toast', () => ({ showToast: toast }));
 
-const loadHttps = vi.hoisted(() => vi.fn());
-vi.mock('../../../https/load_https', () => ({ loadHttps }));
+vi.mock('../../../https/https', () => import('../../../testing/fake_https'));
 
 const doctor = new DoctorModal({ id: 1, name: '李文华', gender: '1' });
 
 beforeEach(() => {
   toast.mockReset();
-  loadHttps.mockReset();
   vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => {});
   vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {});
 });
@@ -72,8 +71,11 @@ describe('DoctorDetailTreatmentWidget', () => {
     const send = screen.getByRole('button', { name: '一键发送到医生' });
     await userEvent.click(send);
     await userEvent.click(send);
-    expect(toast.mock.calls).toEqual([['已发送'], ['已发送']]);
-    expect(loadHttps).not.toHaveBeenCalled();
+    expect(toast.mock.calls).toEqual([
+      ['已发送', 'success'],
+      ['已发送', 'success'],
+    ]);
+    expect(operationsCalled()).toEqual([]);
     expect(readings()).toEqual(shownReadings);
   });
 });

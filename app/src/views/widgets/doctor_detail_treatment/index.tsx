@@ -76,7 +76,7 @@ export function DoctorDetailTreatmentWidget({
         bgColor={Colors.accent}
         textColor={Colors.white}
         fontSize={32}
-        onPressed={() => showToast('已发送')}
+        onPressed={() => showToast('已发送', 'success')}
       />
 
       {type === 'image' ? (

@@ -44,7 +44,7 @@ export function LoginFormWidget() {
     event?.preventDefault();
     if (isBusy()) return;
     if (!agreed) {
-      showToast('请同意《用户协议及隐私政策》');
+      showToast('请同意《用户协议及隐私政策》', 'failure');
       return;
     }
     const found = checkLogin(loginName, password);

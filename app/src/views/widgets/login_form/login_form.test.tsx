@@ -4,15 +4,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../../../app_context';
 import { createFakeRouter, renderWithApp, type FakeRouter } from '../../../testing';
 import { LoginFormWidget } from '.';
+import { fakeHttps as https } from '../../../testing/fake_https';
 
-const https = vi.hoisted(() => ({
-  doLoginIn: vi.fn<(body: unknown, context: unknown) => Promise<void>>(),
-}));
-vi.mock('../../../https/https', () => ({
-  Https: class {
-    doLoginIn = https.doLoginIn;
-  },
-}));
+vi.mock('../../../https/https', () => import('../../../testing/fake_https'));
 
 const toast = vi.hoisted(() => vi.fn<(text: string) => void>());
 vi.mock('../../../utils/toast', () => ({ showToast: toast }));
@@ -93,7 +87,7 @@ describe('LoginFormWidget checks on 登录', () => {
 
     await form.user.click(form.submit);
 
-    expect(toast.mock.calls).toEqual(expectedToast ? [[expectedToast]] : []);
+    expect(toast.mock.calls).toEqual(expectedToast ? [[expectedToast, 'failure']] : []);
     for (const message of messages) {
       if (shown.includes(message)) expect(screen.getByText(message)).toBeVisible();
       else expect(screen.queryByText(message)).toBeNull();

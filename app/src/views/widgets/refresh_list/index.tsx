@@ -41,11 +41,6 @@ export class RefreshController {
   loadFailed(): void {
     this._list?.loadDone('failed');
   }
-
-  /** The data has ended: the footer says so and a pull up loads nothing until a refresh. */
-  loadNoData(): void {
-    this._list?.loadDone('noMore');
-  }
 }
 
 export function useRefreshController(): RefreshController {
@@ -129,11 +124,7 @@ export function RefreshList({
       const atBottom = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
       const { next, shown } = movePull(pull.current, y, {
         refresh: atTop && !refreshing.current && Boolean(callbacks.current.onRefresh),
-        load:
-          atBottom &&
-          !loadLocked.current &&
-          footerRef.current !== 'noMore' &&
-          Boolean(callbacks.current.onLoading),
+        load: atBottom && !loadLocked.current && Boolean(callbacks.current.onLoading),
       });
       pull.current = next;
       if (!shown) return false;
@@ -172,7 +163,7 @@ export function RefreshList({
     const scroller = scrollRef.current;
     if (!scroller || event.target !== scroller || !scrollDownKeys.has(event.key)) return;
     const atBottom = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
-    if (!atBottom || loadLocked.current || footerRef.current === 'noMore') return;
+    if (!atBottom || loadLocked.current) return;
     if (!callbacks.current.onLoading) return;
     loadLocked.current = true;
     showFooter('loading');
@@ -237,13 +228,13 @@ export function RefreshList({
 function RefreshFooter({ state }: { state: FooterState }) {
   return (
     <div className={styles.footer} style={{ color: Colors.grey }} role="status">
-      {state !== 'noMore' && <FooterIcon state={state} />}
+      <FooterIcon state={state} />
       <span>{footerTexts[state]}</span>
     </div>
   );
 }
 
-function FooterIcon({ state }: { state: Exclude<FooterState, 'noMore'> }) {
+function FooterIcon({ state }: { state: FooterState }) {
   if (state === 'loading') return <span className={styles.smallSpinner} aria-hidden="true" />;
   return (
     <svg

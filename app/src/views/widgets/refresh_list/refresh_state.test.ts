@@ -35,7 +35,6 @@ describe('footerWhilePulling', () => {
     [30, 'failed', 'failed'],
     [80, 'failed', 'armed'],
     [80, 'loading', 'loading'],
-    [80, 'noMore', 'noMore'],
   ] as const)('pulled %i from %s shows %s', (pulled, current, next) => {
     expect(footerWhilePulling(pulled, current)).toBe(next);
   });

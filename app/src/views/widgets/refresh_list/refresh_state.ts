@@ -12,14 +12,13 @@ export const RefreshDefaults = {
   footerHoldMs: 300,
 } as const;
 
-export type FooterState = 'idle' | 'armed' | 'loading' | 'failed' | 'noMore';
+export type FooterState = 'idle' | 'armed' | 'loading' | 'failed';
 
 export const footerTexts: Record<FooterState, string> = {
   idle: '上拉加载',
   armed: '松手开始加载数据',
   loading: '加载中…',
   failed: '加载失败',
-  noMore: '没有更多数据了',
 };
 
 /** How far the list has been pulled for a finger travel, in the pull's own direction. */
@@ -29,7 +28,7 @@ export function pulledDistance(fingerTravel: number, ratio: number = RefreshDefa
 
 /** The footer while the finger is still down: armed once pulled past its height. */
 export function footerWhilePulling(pulled: number, current: FooterState): FooterState {
-  if (current === 'loading' || current === 'noMore') return current;
+  if (current === 'loading') return current;
   return pulled >= RefreshDefaults.footerHeight
     ? 'armed'
     : current === 'failed'

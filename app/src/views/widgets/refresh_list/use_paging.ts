@@ -23,8 +23,6 @@ export interface Paging {
   _onRefresh: () => void;
   /** Pull up: asks for the next page, also after an empty one. */
   _onLoading: () => void;
-  /** The number of the last page asked for. */
-  currPage: () => number;
   status: LoadStatus;
 }
 
@@ -79,7 +77,6 @@ export function usePaging({ controller, clear, load }: PagingOptions): Paging {
         _loadData();
         controller.loadComplete();
       },
-      currPage: () => currPage.current,
     };
   });
 
@@ -95,7 +92,6 @@ export function usePaging({ controller, clear, load }: PagingOptions): Paging {
   return {
     _onRefresh: paging._onRefresh,
     _onLoading: paging._onLoading,
-    currPage: paging.currPage,
     status,
   };
 }

@@ -90,7 +90,7 @@ export function RegisterFormWidget() {
   function register() {
     if (isBusy()) return;
     if (!agreed) {
-      showToast('请同意《隐私协议及条款》');
+      showToast('请同意《隐私协议及条款》', 'failure');
       return;
     }
     const found = checkRegister(userName, age, place, password);

@@ -3,19 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeRouter, renderWithApp, type FakeRouter } from '../../../testing';
 import { RegisterFormWidget, type PlaceEntry } from '.';
+import { fakeHttps as https } from '../../../testing/fake_https';
 
-const https = vi.hoisted(() => ({
-  doLoginCaptcha: vi.fn<(mobile: string) => Promise<Uint8Array | undefined>>(),
-  doRegister: vi.fn<(body: unknown) => Promise<unknown>>(),
-  doLoginIn: vi.fn<(body: unknown, context: unknown) => Promise<void>>(),
-}));
-vi.mock('../../../https/https', () => ({
-  Https: class {
-    doLoginCaptcha = https.doLoginCaptcha;
-    doRegister = https.doRegister;
-    doLoginIn = https.doLoginIn;
-  },
-}));
+vi.mock('../../../https/https', () => import('../../../testing/fake_https'));
 
 // jsdom has no pointer capture; the gesture handlers of antd-mobile's popup ask for it on a press.
 Element.prototype.setPointerCapture ??= () => {};
@@ -235,7 +225,7 @@ describe('RegisterFormWidget checks on 注册', () => {
 
     await register(user);
 
-    expect(toast.mock.calls).toEqual([['请同意《隐私协议及条款》']]);
+    expect(toast.mock.calls).toEqual([['请同意《隐私协议及条款》', 'failure']]);
     for (const message of stepMessages) expect(screen.queryByText(message)).toBeNull();
     expect(https.doRegister).not.toHaveBeenCalled();
   });
@@ -351,7 +341,7 @@ describe('RegisterFormWidget request', () => {
     await register(user);
 
     expect(https.doRegister).toHaveBeenCalledTimes(1);
-    const sent = https.doRegister.mock.calls[0]![0] as Record<string, unknown>;
+    const sent = https.doRegister.mock.calls[0]![0];
     expect(sent).toEqual(body);
     expect(Object.keys(sent)).toEqual(Object.keys(body));
   });
@@ -374,7 +364,8 @@ describe('RegisterFormWidget request', () => {
     { result: undefined, signsIn: false },
     { result: 'true', signsIn: false },
   ])('a result of $result signs in: $signsIn', async ({ result, signsIn }) => {
-    https.doRegister.mockResolvedValue(result);
+    // the form checks for true itself, whatever the operation hands back
+    https.doRegister.mockResolvedValue(result as boolean);
     const { user } = renderForm();
     await reachStep2(user);
     await fillStep2(user, completeParticulars);

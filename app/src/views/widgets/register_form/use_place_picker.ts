@@ -1,5 +1,6 @@
 import { createElement, useCallback, useRef, useState } from 'react';
-import { Application } from '../../../routers/application';
+import { pushPage } from '../../../routers/application';
+import { loadCityPickerPage } from '../../../routers/page_loaders';
 import { isPlaceList, type PlaceEntry } from './request';
 
 export interface PlacePicker {
@@ -22,12 +23,12 @@ export function usePlacePicker(): PlacePicker {
     if (open.current) return false;
     open.current = true;
     try {
-      const picker = await import('../../pages/city_picker').catch((error: unknown) => {
+      const CityPickerPage = await loadCityPickerPage().catch((error: unknown) => {
         console.error('[register] the city picker could not be loaded:', String(error));
         return undefined;
       });
-      if (!picker) return false;
-      const result = await Application.router?.push(() => createElement(picker.CityPickerPage));
+      if (!CityPickerPage) return false;
+      const result = await pushPage(() => createElement(CityPickerPage));
       if (!isPlaceList(result)) return false;
       setPlace(result.map(({ name, value }) => ({ name, value })));
       return true;

@@ -1,7 +1,7 @@
 // Test-only: a hand-answered server edge and the list gestures, shared by the doctor lists' tests.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { expect } from 'vitest';
-import { footerTexts } from '../../widgets/refresh_list';
+import { footerTexts } from '../views/widgets/refresh_list';
 
 /** A POST the test answers by hand, in any order. */
 export interface SentRequest {

@@ -1,0 +1,9 @@
+import type { ComponentType } from 'react';
+
+/**
+ * Pages that a widget pushes directly, with no route: loaded on first use. They are reached
+ * through here so that widgets never import a page.
+ */
+export function loadCityPickerPage(): Promise<ComponentType> {
+  return import('../views/pages/city_picker').then((m) => m.CityPickerPage);
+}
