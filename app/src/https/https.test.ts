@@ -344,7 +344,7 @@ describe('signed-in operations', () => {
     expect(received.at(-1)).toMatchObject({ url: '/api/reserve/cancel', body: { id: booked.id } });
     // a second try is refused with the server's reason
     expect(await new Https().doReserveCancel(booked.id!)).toBe(false);
-    expect(showToast).toHaveBeenLastCalledWith('该预约已取消');
+    expect(showToast).toHaveBeenLastCalledWith('该预约已取消', 'failure');
 
     const notices = await new Https().doNoticeList({ currPage: 1 });
     expect(lastBody()).toEqual({ currPage: 1, limit: 10 });

@@ -227,13 +227,13 @@ describe('DioUtil', () => {
         name: 'a refusal shows its message as from post',
         reply: json(200, { error: { errorInfo: '该预约已取消' } }),
         result: undefined,
-        toast: ['该预约已取消'],
+        toast: ['该预约已取消', 'failure'],
       },
       {
         name: 'a 500 is still no answer',
         reply: json(500, { error: { errorInfo: 'boom' } }),
         result: undefined,
-        toast: [noAnswerText],
+        toast: [noAnswerText, 'failure'],
       },
     ])('$name', async ({ reply, result, toast }) => {
       handler = reply;

@@ -111,7 +111,7 @@ describe('取消预约', () => {
     await confirmCancel(user);
     await waitFor(() => expect(within(card('王建国')).getByText('已取消')).toBeInTheDocument());
     expect(cancelling.doReserveCancel.mock.calls).toEqual([[41]]);
-    expect(toast.mock.calls).toEqual([['取消成功']]);
+    expect(toast.mock.calls).toEqual([['取消成功', 'success']]);
     expect(cancelButtons()).toEqual([]);
     expect(https.doOrderList).toHaveBeenCalledTimes(1);
   });
@@ -138,7 +138,7 @@ describe('取消预约', () => {
     ]);
     await confirmCancel(user);
     await waitFor(() => expect(cancelButtons()).toEqual([]));
-    expect(toast.mock.calls).toEqual([[cancelNotOfferedText]]);
+    expect(toast.mock.calls).toEqual([[cancelNotOfferedText, 'failure']]);
     expect(within(card('王建国')).queryByText('已取消')).toBeNull();
   });
 });
