@@ -32,6 +32,11 @@ export default tseslint.config(
     },
   },
   {
+    files: ['doctor/src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: reactHooks.configs.recommended.rules,
+  },
+  {
     files: ['app/src/**/*.{ts,tsx}'],
     // A test sits beside its unit and may wire in what the app wires in elsewhere.
     ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/testing/**'],
@@ -61,10 +66,5 @@ export default tseslint.config(
         },
       ],
     },
-  },
-  {
-    files: ['doctor/src/**/*.{ts,tsx}'],
-    plugins: { 'react-hooks': reactHooks },
-    rules: reactHooks.configs.recommended.rules,
   },
 );

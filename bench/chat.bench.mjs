@@ -92,6 +92,8 @@ async function runEngine({ name, workers, port, url }) {
       DB_PATH: dbPath,
       ...(url ? { DATABASE_URL: url } : {}),
       WORKERS: String(workers),
+      // Every simulated client comes from the loopback address.
+      CONNECTIONS_PER_CLIENT: '10000',
     },
   });
   try {

@@ -36,13 +36,13 @@ export type ServerSettings = Pick<
   | 'fixedCaptcha'
   | 'signInLimit'
   | 'captchaClientLimit'
-  | 'iceServers'
-  | 'turnSecret'
-  | 'turnTtlSeconds'
   | 'connectionsPerClient'
   | 'hashConcurrency'
   | 'tokensPerUser'
   | 'keepDeviceTokens'
+  | 'iceServers'
+  | 'turnSecret'
+  | 'turnTtlSeconds'
 >;
 
 export interface BuildOptions {
@@ -106,7 +106,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     async (api) => {
       await api.register(securityHeadersPlugin, { of: 'api' });
       const hashing = new TaskGate(settings.hashConcurrency, hashQueueLength);
-      await registerApi(api, { db: app.db, settings, now, live, hashing });
+      await registerApi(api, { db: app.db, settings, now, hashing, live });
       api.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('接口不存在')));
     },
     { prefix: '/api' },

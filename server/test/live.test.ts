@@ -23,13 +23,13 @@ afterEach(async () => {
 async function serverWithTokens(users: number, liveLimits = {}) {
   database = await openTestDatabase();
   const db = database.db;
-  // The hub itself is under test here: its events go no further than this process.
-  // Every client of the test comes from one address: the per-address cap is lifted here.
+  // The hub itself is under test here: its events go no further than this process. Every
+  // client of the test comes from the loopback address, which stands for many here.
   app = await buildServer({
     db,
     liveLimits,
     fanout: new InProcessFanout(),
-    settings: { connectionsPerClient: 100_000 },
+    settings: { connectionsPerClient: 4096 },
   });
   const tokens: Array<{ userId: number; token: string }> = [];
   await db.transaction(async (tx) => {

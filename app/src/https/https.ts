@@ -14,8 +14,8 @@ import {
   notOffered,
   postFailureText,
 } from '../utils/dio_util';
-import { showToast } from '../utils/toast';
 import { noticeFromJson, type NoticeModal } from '../modals/notice_modal';
+import { showToast } from '../utils/toast';
 import { Session, takeSignInRefusal } from './session';
 import { Routes } from '../routers/routes';
 import { isAndroid } from '../utils/platform';

@@ -37,8 +37,8 @@ export const RoutePaths = {
   },
 
   /**
-   * A doctor's detail page; with `treatment`, in treatment mode for a consultation of that kind.
-   * The consultation's own id comes last: its chat and its calls are kept under it.
+   * A doctor's detail page; with `treatment`, in treatment mode for a consultation of that kind,
+   * its id last (the chat stores its messages under it).
    */
   doctorDetail(
     doctorId: unknown,

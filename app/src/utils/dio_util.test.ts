@@ -238,7 +238,7 @@ describe('DioUtil', () => {
     ])('$name', async ({ reply, result, toast }) => {
       handler = reply;
       await expect(dio().postOptional('reserve/cancel', { id: 4 })).resolves.toBe(result);
-      expect(vi.mocked(showToast).mock.calls.flat()).toEqual(toast);
+      expect(vi.mocked(showToast).mock.calls).toEqual(toast.map((text) => [text, 'failure']));
       expect(received[0]).toMatchObject({ method: 'POST', url: '/api/reserve/cancel' });
       expect(JSON.parse(received[0]!.body)).toEqual({ id: 4 });
     });

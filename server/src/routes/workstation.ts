@@ -6,6 +6,7 @@ import {
   issueToken,
   listDoctorConsultations,
   ReserveStatus,
+  revokeToken,
 } from '../data';
 import { AppError, ok } from '../envelope';
 import { decoy, newToken, tokenHash, verifyPassword } from '../security';
@@ -92,10 +93,11 @@ export function registerWorkstationRoutes(api: Api, ctx: ApiContext): void {
     const attemptKey = `doctor:${loginName}`;
     await attempts.admit(attemptKey, client, now);
     const doctor = await doctorByMobile(db, loginName);
-    // Through the same bounded hashing as a patient's sign-in.
+    const salt = doctor?.password_salt;
+    const hash = doctor?.password_hash;
     const matches = await ctx.hashing.run(() =>
-      doctor?.password_salt && doctor.password_hash
-        ? verifyPassword(password, doctor.password_salt, doctor.password_hash)
+      salt && hash
+        ? verifyPassword(password, salt, hash)
         : verifyPassword(password, decoy.salt, decoy.hash).then(() => false),
     );
     if (matches === undefined) throw new AppError('登录过于频繁，请稍后再试');
@@ -103,8 +105,8 @@ export function registerWorkstationRoutes(api: Api, ctx: ApiContext): void {
     if (!doctor || !matches) throw new AppError('手机号或密码错误');
     await attempts.succeeded(attemptKey, client);
     const token = newToken();
-    // A doctor may have the workstation open on several desks: a sign-in ends none of the
-    // others, only the oldest over the cap.
+    // Every desk is the same kind of device: a doctor signed in at two keeps both, and the
+    // patients' cap bounds how many.
     await issueToken(
       db,
       {
@@ -123,6 +125,11 @@ export function registerWorkstationRoutes(api: Api, ctx: ApiContext): void {
       hospitalName: doctor.hospital_name,
       authToken: token,
     });
+  });
+
+  api.post('/workstation/logout', { config: doctorSignedIn }, async (request) => {
+    await revokeToken(db, request.signedInTokenHash);
+    return ok(true);
   });
 
   api.post(

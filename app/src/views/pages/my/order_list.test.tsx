@@ -30,7 +30,7 @@ vi.mock('../../../https/https', () => ({
   },
 }));
 
-const toast = vi.hoisted(() => vi.fn<(text: string) => void>());
+const toast = vi.hoisted(() => vi.fn<(text: string, kind: string) => void>());
 vi.mock('../../../utils/toast', () => ({ showToast: toast }));
 
 const order = (doctorName: string) =>
@@ -127,7 +127,7 @@ describe('取消预约', () => {
     expect(https.doOrderList.mock.calls[1]![0]).toStrictEqual({ currPage: 1 });
     await waitFor(() => expect(screen.getAllByRole('article')).toHaveLength(1));
     expect(cancelButtons()).toEqual([]);
-    expect(toast).not.toHaveBeenCalledWith('取消成功');
+    expect(toast).not.toHaveBeenCalledWith('取消成功', 'success');
   });
 
   it('a server without the operation (404): says so once and offers it no more', async () => {
