@@ -32,11 +32,6 @@ export default tseslint.config(
     },
   },
   {
-    files: ['doctor/src/**/*.{ts,tsx}'],
-    plugins: { 'react-hooks': reactHooks },
-    rules: reactHooks.configs.recommended.rules,
-  },
-  {
     files: ['app/src/**/*.{ts,tsx}'],
     // A test sits beside its unit and may wire in what the app wires in elsewhere.
     ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/testing/**'],
@@ -66,5 +61,10 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['doctor/src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: reactHooks.configs.recommended.rules,
   },
 );

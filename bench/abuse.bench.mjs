@@ -11,7 +11,7 @@ import { request } from 'node:http';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { buildServer } from '../server/src/app.ts';
-import { openDatabase } from '../server/src/db.ts';
+import { SqliteEngine } from '../server/src/data/index.ts';
 
 const demo = { loginName: '13800138000', password: '123456', device: 'ios' };
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -321,8 +321,10 @@ async function signInLoad(env) {
 /** reserve/list and doctor/mylist for a patient with 20,000 reservations and for one with 10. */
 async function history() {
   const calls = Number(process.env.BENCH_CALLS || 300);
-  const db = openDatabase(':memory:');
-  const app = await buildServer({ db, settings: { fixedCaptcha: '2468' } });
+  // The bench writes its rows straight into the SQLite file under the server.
+  const engine = new SqliteEngine(':memory:');
+  const db = engine.raw;
+  const app = await buildServer({ db: engine, settings: { fixedCaptcha: '2468' } });
   const inject = (url, payload, token) =>
     app
       .inject({
@@ -393,8 +395,9 @@ async function history() {
 /** 2,000 numbers' captchas from one address, then how many rows are left once all expired. */
 async function captcha() {
   const clock = { now: Date.now() };
-  const db = openDatabase(':memory:');
-  const app = await buildServer({ db, now: () => clock.now });
+  const engine = new SqliteEngine(':memory:');
+  const db = engine.raw;
+  const app = await buildServer({ db: engine, now: () => clock.now });
   const started = performance.now();
   let issued = 0;
   let tried = 0;

@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openRegistration, signIn } from './support/app';
 import { bridgeCalls, installNativeBridge, systemBack } from './support/native_bridge';
-import { touchPath } from './support/touch';
 import { turnWheel } from './support/wheel';
 
 interface BackKind {
@@ -117,10 +116,7 @@ test.describe('the app’s back button on the sign-in page', () => {
     await form.getByRole('button', { name: /^性别 / }).click();
     const sheet = page.getByRole('dialog', { name: '选择性别' });
     await expect(sheet).toBeVisible();
-    await page.waitForTimeout(400);
-    const wheel = (await sheet.locator('.adm-picker-view').boundingBox())!;
-    const centre = { x: wheel.x + wheel.width / 2, y: wheel.y + wheel.height / 2 };
-    await touchPath(page, [centre, { x: centre.x, y: centre.y - 40 }], { steps: 8, stepMs: 30 });
+    await turnWheel(page, sheet, 0, 1);
     await expect(form.getByRole('button', { name: /^性别 / })).toHaveText('男');
 
     await systemBack(page);

@@ -145,7 +145,9 @@ for (const size of [
     await expect(page.getByRole('heading', { level: 1, name: '问诊列表' })).toBeVisible();
     await expect(rowOf(page, userName)).toHaveCount(0);
     await tabTo(page, page.getByRole('button', { name: '退出登录' }));
+    const loggedOut = page.waitForRequest((r) => r.url().endsWith('/api/workstation/logout'));
     await page.keyboard.press('Enter');
+    expect((await loggedOut).headers()['authorization']).toMatch(/^Bearer /);
     await expect(page.getByRole('form', { name: '医生登录' })).toBeVisible();
     await page.context().close();
   });

@@ -111,6 +111,14 @@ describe('doctor accounts', () => {
     await server.signIn();
   });
 
+  it('workstation/logout ends that sign-in only', async () => {
+    const desk = await doctorSignIn(4);
+    const other = await doctorSignIn(4);
+    expect((await server.post('workstation/logout', {}, desk)).body).toEqual({ response: true });
+    expect(errorOf(await doctorList(desk, 1))).toBe('请先登录');
+    expect((await doctorList(other, 1)).body.response).toMatchObject({ list: expect.any(Array) });
+  });
+
   it('gives no doctor an account without a demo doctor password (production)', async () => {
     const bare = await startServer({ settings: { demoDoctorPassword: undefined } });
     const reply = await bare.post('workstation/login', {

@@ -37,6 +37,8 @@ function defaultOperations(): { [K in keyof RealHttps]: RealHttps[K] } {
     doAddressInfo: async () => undefined,
     doAddressSave: async () => false,
     doAddressDel: async () => false,
+    doReserveCancel: async () => false,
+    doNoticeList: async () => ({ list: [] }),
     doLogout: async () => undefined,
     doReserveCancel: async () => false,
     doNoticeList: async () => ({ list: [] }),

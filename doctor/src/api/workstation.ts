@@ -102,4 +102,7 @@ export const workstation = {
       const parsed = iceServersSchema.safeParse(payload);
       return parsed.success ? parsed.data.iceServers : undefined;
     }),
+
+  /** Ends this sign-in on the server too; the workstation forgets it whatever the answer. */
+  signOut: (): Promise<Reply<true>> => request('POST', 'workstation/logout', confirmation, {}),
 };

@@ -1,5 +1,6 @@
 import { Button, Layout, Typography } from 'antd';
 import type { ReactNode } from 'react';
+import { workstation } from '../api/workstation';
 import { go, pathOf } from '../router';
 import { session, type Session } from '../session';
 import styles from './workstation_layout.module.css';
@@ -27,7 +28,14 @@ export function WorkstationLayout({ doctor, children }: { doctor: Session; child
             {doctor.name}
             {doctor.hosdeptName ? ` · ${doctor.hosdeptName}` : ''}
           </Typography.Text>
-          <Button onClick={() => session.signOut()}>退出登录</Button>
+          <Button
+            onClick={() => {
+              void workstation.signOut();
+              session.signOut();
+            }}
+          >
+            退出登录
+          </Button>
         </div>
       </Layout.Header>
       {/* Layout.Content is the page's <main> */}

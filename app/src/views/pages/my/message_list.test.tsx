@@ -1,18 +1,11 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NoticeModal } from '../../../modals/notice_modal';
+import { describe, expect, it, vi } from 'vitest';
 import { renderWithApp } from '../../../testing';
 import { MessageListPage } from './message_list';
 
-type NoticePage = { list: NoticeModal[] } | undefined | 'not offered';
-const https = vi.hoisted(() => ({
-  doNoticeList: vi.fn<(body: { currPage: number }) => Promise<NoticePage>>(),
-}));
-vi.mock('../../../https/https', () => ({
-  Https: class {
-    doNoticeList = https.doNoticeList;
-  },
-}));
+import { fakeHttps as https } from '../../../testing/fake_https';
+
+vi.mock('../../../https/https', () => import('../../../testing/fake_https'));
 
 const fixed = [
   ['2021-05-23 10:00', '系统通知', '您的病历生成完成，请查看。'],
@@ -28,10 +21,6 @@ const entries = () =>
       within(entry).getByRole('heading').textContent,
       within(entry).getByRole('article').querySelector('p')?.textContent,
     ]);
-
-beforeEach(() => {
-  https.doNoticeList.mockReset();
-});
 
 describe('MessageListPage', () => {
   it('shows the three fixed notifications at once, each a time chip over its card', () => {

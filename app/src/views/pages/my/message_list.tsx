@@ -5,8 +5,8 @@ import { loadHttps } from '../../../https/load_https';
 import type { NoticeModal } from '../../../modals/notice_modal';
 import { ListStateView } from '../../widgets/list_state_view';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { RefreshList, useRefreshController } from '../../widgets/refresh_list';
-import { usePagedItems } from '../../widgets/refresh_list/use_paging';
+import { RefreshList } from '../../widgets/refresh_list';
+import { useListItems } from '../../widgets/refresh_list/paged_list';
 import styles from './message_list.module.css';
 import listStyles from './record_list.module.css';
 
@@ -27,24 +27,24 @@ export const fixedNotifications: readonly NoticeModal[] = [
  * pulls load nothing.
  */
 export function MessageListPage() {
-  const controller = useRefreshController();
   const offered = useRef(true);
-  const { items, status, _onRefresh, _onLoading } = usePagedItems<NoticeModal>(
-    controller,
-    async (currPage) => {
-      if (!offered.current) return { list: [] };
-      const page = await (await loadHttps())?.doNoticeList({ currPage });
-      if (page !== 'not offered') return page;
-      offered.current = false;
-      return { list: [] };
-    },
-  );
-  const list = [...items, ...fixedNotifications];
+  const paging = useListItems<NoticeModal>(async (currPage) => {
+    if (!offered.current) return { list: [] };
+    const page = await (await loadHttps())?.doNoticeList({ currPage });
+    if (page !== 'not offered') return page;
+    offered.current = false;
+    return { list: [] };
+  });
+  const list = [...paging.items, ...fixedNotifications];
 
   return (
     <PageScaffold title="消息通知" bodyClassName={listStyles.body}>
-      <RefreshList controller={controller} onRefresh={_onRefresh} onLoading={_onLoading}>
-        {items.length === 0 && <ListStateView status={status} />}
+      <RefreshList
+        controller={paging.controller}
+        onRefresh={paging._onRefresh}
+        onLoading={paging._onLoading}
+      >
+        {paging.items.length === 0 && <ListStateView status={paging.status} />}
         <ul className={styles.entries}>
           {list.map((item, index) => (
             <li key={index} className={styles.entry}>

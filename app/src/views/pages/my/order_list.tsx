@@ -39,14 +39,11 @@ export function OrderListPage() {
     if (id === undefined) return;
     await cancelLock.run(async () => {
       const done = (await (await loadHttps())?.doReserveCancel(id)) ?? false;
+      setCancelling(undefined);
       if (done === 'not offered') {
         setCancelOffered(false);
-        setCancelling(undefined);
         showToast(cancelNotOfferedText, 'failure');
-        return;
-      }
-      setCancelling(undefined);
-      if (done) {
+      } else if (done) {
         showToast('取消成功', 'success');
         orderModel.markCancelled(id);
       } else {
