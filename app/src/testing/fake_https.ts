@@ -40,8 +40,6 @@ function defaultOperations(): { [K in keyof RealHttps]: RealHttps[K] } {
     doReserveCancel: async () => false,
     doNoticeList: async () => ({ list: [] }),
     doLogout: async () => undefined,
-    doReserveCancel: async () => false,
-    doNoticeList: async () => ({ list: [] }),
   };
 }
 
