@@ -227,13 +227,13 @@ describe('DioUtil', () => {
         name: 'a refusal shows its message as from post',
         reply: json(200, { error: { errorInfo: '该预约已取消' } }),
         result: undefined,
-        toast: ['该预约已取消', 'failure'],
+        toast: ['该预约已取消'],
       },
       {
         name: 'a 500 is still no answer',
         reply: json(500, { error: { errorInfo: 'boom' } }),
         result: undefined,
-        toast: [noAnswerText, 'failure'],
+        toast: [noAnswerText],
       },
     ])('$name', async ({ reply, result, toast }) => {
       handler = reply;
