@@ -4,7 +4,10 @@ import { afterEach } from 'vitest';
 // antd-mobile's CommonJS build pulls in CSS that Node cannot load.
 if (typeof window !== 'undefined') {
   await import('@testing-library/jest-dom/vitest');
-  const { cleanup } = await import('@testing-library/react');
+  const { cleanup, configure } = await import('@testing-library/react');
+  // findBy… and waitFor give a busy machine time to render: the whole suite runs its projects
+  // side by side, and a first page answered in 50 ms can take over a second to draw there.
+  configure({ asyncUtilTimeout: 5_000 });
 
   window.matchMedia ??= ((query: string) => ({
     matches: false,

@@ -2,7 +2,10 @@ import { afterEach } from 'vitest';
 
 if (typeof window !== 'undefined') {
   await import('@testing-library/jest-dom/vitest');
-  const { cleanup } = await import('@testing-library/react');
+  const { cleanup, configure } = await import('@testing-library/react');
+  // findBy… and waitFor give a busy machine time to render (the suite runs its projects side
+  // by side).
+  configure({ asyncUtilTimeout: 5_000 });
 
   // antd reads media queries and element sizes, which jsdom does not have.
   window.matchMedia ??= ((query: string) => ({

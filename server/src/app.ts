@@ -40,6 +40,9 @@ export type ServerSettings = Pick<
   | 'hashConcurrency'
   | 'tokensPerUser'
   | 'keepDeviceTokens'
+  | 'iceServers'
+  | 'turnSecret'
+  | 'turnTtlSeconds'
 >;
 
 export interface BuildOptions {

@@ -1,5 +1,6 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { IceSettingsError, parseIceServers, type IceServer } from './ice_servers';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -39,6 +40,11 @@ export interface Settings {
   keepDeviceTokens?: boolean;
   /** Every captcha issued has this code; for browser tests only, never in production. */
   fixedCaptcha?: string;
+  /** STUN/TURN servers handed to video calls; none by default (one machine or network). */
+  iceServers: IceServer[];
+  /** A TURN server's shared secret, from which each caller gets a short-lived credential. */
+  turnSecret?: string;
+  turnTtlSeconds: number;
 }
 
 /** What each setting is when nothing sets it (the demo password only outside production). */
@@ -50,6 +56,8 @@ export const settingDefaults = {
   tokenTtlHours: 720,
   signInLimit: 300,
   captchaClientLimit: 100,
+  iceServers: [] as IceServer[],
+  turnTtlSeconds: 3600,
   connectionsPerClient: 256,
   hashConcurrency: 2,
   tokensPerUser: 5,
@@ -134,5 +142,21 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokensPerUser: positiveInt(env, 'TOKENS_PER_USER', settingDefaults.tokensPerUser),
     ...(keepDeviceTokens ? { keepDeviceTokens } : {}),
     fixedCaptcha,
+    ...iceSettings(env),
+  };
+}
+
+function iceSettings(env: NodeJS.ProcessEnv) {
+  let iceServers: IceServer[];
+  try {
+    iceServers = parseIceServers(env.ICE_SERVERS);
+  } catch (error) {
+    if (error instanceof IceSettingsError) throw new SettingsError(error.message);
+    throw error;
+  }
+  return {
+    iceServers,
+    turnSecret: env.TURN_SECRET || undefined,
+    turnTtlSeconds: positiveInt(env, 'TURN_TTL_SECONDS', settingDefaults.turnTtlSeconds),
   };
 }

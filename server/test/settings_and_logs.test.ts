@@ -41,6 +41,9 @@ describe('settings from the environment', () => {
       tokensPerUser: 5,
       fixedCaptcha: undefined,
       workers: 1,
+      iceServers: [],
+      turnSecret: undefined,
+      turnTtlSeconds: 3600,
       databasePoolSize: 10,
     });
   });

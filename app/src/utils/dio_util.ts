@@ -180,15 +180,24 @@ export class DioUtil {
    * toast, and a 404 told apart, since it means this server has no such operation.
    */
   async postResult(path: string, data: object): Promise<PostResult> {
+    return this._result({ method: 'post', url: path, data });
+  }
+
+  /** GET for a caller that shows the outcome itself, as `postResult`. */
+  async getResult(path: string): Promise<PostResult> {
+    return this._result({ method: 'get', url: path });
+  }
+
+  private async _result(config: AxiosRequestConfig): Promise<PostResult> {
     let body: unknown;
     try {
-      body = (await this._dio.request({ method: 'post', url: path, data })).data;
+      body = (await this._dio.request(config)).data;
     } catch (error) {
       if (axios.isAxiosError(error) && error.response?.status === 404) return { kind: 'absent' };
       logTransportError(error);
       return { kind: 'failed' };
     }
-    const result = unwrap(body, path);
+    const result = unwrap(body, config.url!);
     if (result.ok) return { kind: 'ok', payload: result.payload };
     return result.refused ? { kind: 'refused', errorInfo: result.errorInfo } : { kind: 'failed' };
   }

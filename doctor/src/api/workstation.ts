@@ -62,6 +62,16 @@ const decodeWith =
     return parsed.success ? parsed.data : undefined;
   };
 
+const iceServersSchema = z.object({
+  iceServers: z.array(
+    z.object({
+      urls: z.array(z.string()),
+      username: z.string().optional(),
+      credential: z.string().optional(),
+    }),
+  ),
+});
+
 const confirmation = (payload: unknown): true | undefined => (payload === true ? true : undefined);
 
 /** The doctor's side of the server: sign-in and the doctor's own consultations. */
@@ -85,6 +95,13 @@ export const workstation = {
 
   finish: (body: FinishBody): Promise<Reply<true>> =>
     request('POST', 'workstation/reserve/finish', confirmation, body),
+
+  /** The STUN/TURN servers for a video call (none on one network). */
+  iceServers: (): Promise<Reply<RTCIceServer[]>> =>
+    request('GET', 'workstation/call/ice-servers', (payload) => {
+      const parsed = iceServersSchema.safeParse(payload);
+      return parsed.success ? parsed.data.iceServers : undefined;
+    }),
 
   /** Ends this sign-in on the server too; the workstation forgets it whatever the answer. */
   signOut: (): Promise<Reply<true>> => request('POST', 'workstation/logout', confirmation, {}),

@@ -4,7 +4,9 @@ import { ReserveStatus, workstation, type Consultation } from '../api/workstatio
 import { statusColors } from '../colors';
 import { genderLabel, kindLabel, shortTime, statusLabel } from '../labels';
 import { go, lastListPlace } from '../router';
+import { liveChannel } from '../live/live_channel';
 import { FinishDialog } from '../widgets/finish_dialog';
+import { VideoCallPanel } from '../widgets/video_call/video_call_panel';
 import styles from './consultation_page.module.css';
 import { ChatPanel } from '../widgets/chat_panel';
 import { useLiveReload } from './use_live_reload';
@@ -128,6 +130,9 @@ function ConsultationView({
           </Button>
         )}
       </Card>
+      {open && c.reserveType === 'video' && (
+        <VideoCallPanel reserveId={c.id} channel={liveChannel} />
+      )}
       {c.status === ReserveStatus.finished && (
         <Card title={<h2 className={styles.cardTitle}>诊断与处方</h2>}>
           <Descriptions column={1}>

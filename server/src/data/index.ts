@@ -24,6 +24,7 @@ export { forUpdate, lockKey, lockRow } from './engine';
 export { SqliteEngine } from './sqlite';
 export { PostgresEngine } from './postgres';
 export * from './addresses';
+export * from './calls';
 export * from './captchas';
 export * from './chat';
 export * from './consultations';

@@ -11,8 +11,11 @@ export interface Live {
   presence: Presence;
 }
 
-/** The largest frame a client may send: its token, or a short command. */
-const maxClientFrame = 4 * 1024;
+/**
+ * The largest frame a client may send: its token, a short command, or a call's session
+ * description (several kilobytes for audio and video, more on some phones).
+ */
+const maxClientFrame = 32 * 1024;
 
 export function createLive(options: {
   db: Engine;

@@ -2,6 +2,7 @@ import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import { registerLiveRoute } from '../live/plugin';
 import { registerAddressRoutes } from './address';
 import type { Role } from '../data';
+import { registerCallRoutes } from './call';
 import { registerChatRoutes } from './chat';
 import { authenticate, type Api, type ApiContext } from './context';
 import { registerDoctorRoutes } from './doctor';
@@ -76,6 +77,7 @@ export async function registerApi(api: Api, ctx: ApiContext): Promise<void> {
   requireSignInDeclared(api, authenticate(ctx));
   await registerLiveRoute(api, ctx.live);
   registerChatRoutes(api, ctx);
+  registerCallRoutes(api, ctx);
   registerLoginRoutes(api, ctx);
   registerDoctorRoutes(api, ctx);
   registerReserveRoutes(api, ctx);

@@ -2,6 +2,7 @@ import type { CSSProperties } from 'react';
 import { Colors } from '../../../config/colors';
 import { SizeConfig } from '../../../config/size_config';
 import type { DoctorModal } from '../../../modals/doctor_modal';
+import { liveChannel } from '../../../utils/live_channel';
 import { showToast } from '../../../utils/toast';
 import { Button } from '../button';
 import { DoctorChat } from '../doctor_chat';
@@ -81,7 +82,7 @@ export function DoctorDetailTreatmentWidget({
       {type === 'image' ? (
         <DoctorChat doctor={doctor} reserveId={reserveId} />
       ) : (
-        <DoctorDetailVideo />
+        <DoctorDetailVideo reserveId={reserveId} channel={liveChannel} />
       )}
     </section>
   );

@@ -1,6 +1,9 @@
+import { callEndText, callStateText, type CallSnapshot } from '@ruihe/call';
 import { useEffect, useRef, useState } from 'react';
 import { AssetFiles, assetUrl } from '../../../config/svg_image';
+import { CallView } from './call_view';
 import styles from './doctor_detail_video.module.css';
+import { usePatientCall, type CallChannel } from './use_patient_call';
 
 /** The playback speeds the patient can choose. */
 export const playbackSpeeds = [0.25, 0.5, 0.75, 1.0, 1.25, 1.5, 1.75, 2.0] as const;
@@ -12,17 +15,69 @@ export function speedLabel(speed: number): string {
 
 type Phase = 'preparing' | 'ready' | 'failed';
 
+/** A call is on screen (ringing or under way); otherwise the area shows the clip. */
+const callOnScreen = (snapshot: CallSnapshot | undefined) =>
+  snapshot !== undefined && snapshot.state !== 'idle' && snapshot.state !== 'ended';
+
 /**
  * The video consultation's area: the clip stored with the app, started by itself, muted and
  * looping, with the player's own controls (play/pause, mute, full screen) and a speed menu of
  * ours. The native controls of iOS and of several WebViews offer no speeds, so ours is the
  * one menu everywhere. Nothing is shown until the clip is ready, and nothing when it cannot
  * be loaded.
+ *
+ * When the doctor calls (a consultation named by `reserveId`, over the live `channel`), the
+ * call covers the area until it ends; the clip waits paused beneath it and plays on after.
+ * A server without calls never rings, and the area is the clip alone.
  */
-export function DoctorDetailVideo() {
+export function DoctorDetailVideo({
+  reserveId,
+  channel,
+}: {
+  reserveId?: number;
+  channel?: CallChannel;
+} = {}) {
+  const call = usePatientCall(reserveId, channel);
+  const snapshot = call?.snapshot;
+  const inCall = callOnScreen(snapshot);
+  const [dismissed, setDismissed] = useState<CallSnapshot>();
+  const ended = snapshot?.state === 'ended' && snapshot.reason ? snapshot : undefined;
+  const endText = ended && callEndText(ended.reason!, 'callee', ended.refusal);
+  const notice = endText && dismissed !== ended ? endText : undefined;
+  return (
+    <div className={styles.wrap}>
+      <div className={notice ? `${styles.area} ${styles.withNotice}` : styles.area}>
+        <VideoClip covered={inCall} />
+        {inCall && call && <CallView call={call} />}
+      </div>
+      {/* The call's state for screen readers as it changes. */}
+      <p className={styles.srOnly} role="status" aria-live="polite">
+        {endText || (snapshot ? callStateText(snapshot.state, 'callee') : '')}
+      </p>
+      {/* An ended call's words stay until put away or the doctor calls again. */}
+      {notice && (
+        <div className={styles.notice}>
+          <span className={styles.noticeText}>{notice}</span>
+          <button type="button" className={styles.noticeClose} onClick={() => setDismissed(ended)}>
+            知道了
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/**
+ * The clip; `covered` while a call is on screen: hidden (its controls out of reach of keyboard
+ * and screen reader) and paused, to play on once the call is over.
+ */
+function VideoClip({ covered }: { covered: boolean }) {
+  const paused = covered;
   const videoRef = useRef<HTMLVideoElement>(null);
   const [phase, setPhase] = useState<Phase>('preparing');
   const [speed, setSpeed] = useState(1);
+  // A call covers the clip: it waits paused, and plays on once the call is over.
+  const pausedRef = useRef(paused);
 
   useEffect(() => {
     const video = videoRef.current!;
@@ -33,6 +88,7 @@ export function DoctorDetailVideo() {
 
     const onReady = () => {
       setPhase((now) => (now === 'failed' ? now : 'ready'));
+      if (pausedRef.current) return;
       video.play().catch(() => {
         // Autoplay refused (a power-saving mode): the controls are there to start it.
       });
@@ -54,9 +110,20 @@ export function DoctorDetailVideo() {
     };
   }, []);
 
-  const shown = phase === 'ready';
+  useEffect(() => {
+    if (pausedRef.current === paused) return;
+    pausedRef.current = paused;
+    const video = videoRef.current!;
+    if (paused) video.pause();
+    else if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA)
+      video.play().catch(() => {
+        // As at the start: the controls are there to start it.
+      });
+  }, [paused]);
+
+  const shown = phase === 'ready' && !covered;
   return (
-    <div className={styles.area} data-phase={phase}>
+    <div className={styles.clip} data-phase={phase}>
       <video
         ref={videoRef}
         className={styles.video}

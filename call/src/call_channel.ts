@@ -1,0 +1,58 @@
+import { CallSession, type CallSessionOptions } from './call_session';
+import { parseCallSignal, type CallSignal } from './call_signal';
+
+/** An event of the live channel, `{ type, … }` as the server sent it. */
+export type ChannelEvent = { type: string } & Record<string, unknown>;
+
+/** What a call needs of a client's live channel. */
+export interface CallChannel {
+  listen(listener: { onEvent?(event: ChannelEvent): void; onReady?(): void }): () => void;
+  /** False when the channel is not open right now. */
+  send(message: object): boolean;
+}
+
+/**
+ * A call session for one consultation, its signals going over the live channel as
+ * `call.signal` and coming back the same way; the server's `call.error` ends it as refused.
+ * Signals that found the channel down go out once it is back, as long as their call is on.
+ * `stop` hangs up a call still on and stops listening.
+ */
+export function callOverChannel(
+  reserveId: number,
+  channel: CallChannel,
+  options: Omit<CallSessionOptions, 'send'>,
+): { call: CallSession; stop: () => void } {
+  let outbox: CallSignal[] = [];
+  const send = (signal: CallSignal) => {
+    if (!channel.send({ type: 'call.signal', reserveId, signal })) outbox.push(signal);
+  };
+  const call = new CallSession({ ...options, send });
+  const stopListening = channel.listen({
+    onEvent(event) {
+      if (event.reserveId !== reserveId) return;
+      if (event.type === 'call.signal') {
+        const signal = parseCallSignal(event.signal);
+        if (signal) call.receive(signal);
+      } else if (event.type === 'call.error') {
+        const callId = typeof event.callId === 'string' ? event.callId : undefined;
+        call.refused(callId, typeof event.errorInfo === 'string' ? event.errorInfo : '');
+      }
+    },
+    onReady() {
+      const waiting = outbox.filter((signal) => signal.callId === call.activeCallId);
+      outbox = [];
+      for (const signal of waiting) send(signal);
+    },
+  });
+  // A page closed during a call hangs up rather than leave the other side waiting.
+  const leave = () => call.dispose();
+  window.addEventListener('pagehide', leave);
+  return {
+    call,
+    stop: () => {
+      window.removeEventListener('pagehide', leave);
+      call.dispose();
+      stopListening();
+    },
+  };
+}

@@ -1,0 +1,247 @@
+import { createHmac } from 'node:crypto';
+import { afterEach, describe, expect, it } from 'vitest';
+import { iceServersFor, parseIceServers } from '../src/ice_servers';
+import { InProcessFanout, type LiveEvent } from '../src/live/fanout';
+import { readSettings, SettingsError } from '../src/settings';
+import { startServer } from './harness';
+import { LiveClient, liveUrl } from './live_client';
+
+type Server = Awaited<ReturnType<typeof startServer>>;
+let server: Server | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+/** A fan-out that also keeps every event, to see what went to a doctor (who has no client yet). */
+class RecordingFanout extends InProcessFanout {
+  readonly published: LiveEvent[] = [];
+  override async publish(event: LiveEvent): Promise<void> {
+    this.published.push(event);
+    await super.publish(event);
+  }
+}
+
+const callId = 'call-0001-abcd';
+const doctorMobileOf = (id: number) => `1880000${String(id).padStart(4, '0')}`;
+
+describe('ICE_SERVERS', () => {
+  it.each([
+    ['unset', undefined, []],
+    ['blank', '  ', []],
+    [
+      'one STUN URL as a text',
+      '[{"urls":"stun:stun.example.org:3478"}]',
+      [{ urls: ['stun:stun.example.org:3478'] }],
+    ],
+    [
+      'TURN with fixed credentials',
+      '[{"urls":["turn:turn.example.org:3478?transport=udp","turns:turn.example.org:5349"],"username":"u","credential":"p"}]',
+      [
+        {
+          urls: ['turn:turn.example.org:3478?transport=udp', 'turns:turn.example.org:5349'],
+          username: 'u',
+          credential: 'p',
+        },
+      ],
+    ],
+  ])('%s', (_name, raw, expected) => {
+    expect(parseIceServers(raw)).toEqual(expected);
+  });
+
+  it.each([
+    ['not JSON', 'stun:x'],
+    ['not a list', '{"urls":"stun:x"}'],
+    ['a URL of another scheme', '[{"urls":"https://turn.example.org"}]'],
+    ['no URLs', '[{"urls":[]}]'],
+    ['a username without its credential', '[{"urls":"turn:x:3478","username":"u"}]'],
+  ])('refuses %s at start', (_name, raw) => {
+    expect(() => readSettings({ ICE_SERVERS: raw })).toThrow(SettingsError);
+  });
+
+  it('makes a short-lived TURN credential per person from a shared secret', () => {
+    const settings = {
+      iceServers: parseIceServers('[{"urls":"stun:s:3478"},{"urls":"turn:t:3478"}]'),
+      turnSecret: 'sekrit',
+      turnTtlSeconds: 600,
+    };
+    const [stun, turn] = iceServersFor(settings, 'user:7', 1_000_000_000_000);
+    expect(stun).toEqual({ urls: ['stun:s:3478'] });
+    expect(turn!.username).toBe(`${1_000_000_000 + 600}:user:7`);
+    expect(turn!.credential).toBe(
+      createHmac('sha1', 'sekrit').update(turn!.username!).digest('base64'),
+    );
+  });
+});
+
+describe('GET api/call/ice-servers', () => {
+  it('gives none by default, and only to someone signed in', async () => {
+    server = await startServer();
+    expect((await server.get('call/ice-servers')).body.error?.errorInfo).toBe('请先登录');
+    const token = await server.signIn();
+    const res = await server.app.inject({
+      url: '/api/call/ice-servers',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(res.json()).toEqual({ response: { iceServers: [] } });
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  it('gives the configured servers', async () => {
+    const iceServers = [{ urls: ['turn:t:3478'], username: 'u', credential: 'p' }];
+    server = await startServer({ settings: { iceServers } });
+    const token = await server.signIn();
+    expect((await server.get('call/ice-servers', token)).body.response).toEqual({ iceServers });
+  });
+});
+
+describe('call signals on the live channel', () => {
+  async function setUp() {
+    const fanout = new RecordingFanout();
+    server = await startServer({ fanout });
+    const token = await server.signIn();
+    const consultations = await server.db.all<{
+      id: number;
+      userId: number;
+      doctorId: number;
+      reserveType: string;
+      status: number;
+    }>(
+      `SELECT r.id, r.user_id AS "userId", r.doctor_id AS "doctorId", r.reserve_type AS "reserveType", r.status
+       FROM reservations r JOIN users u ON u.id = r.user_id WHERE u.mobile = '13800138000'
+       ORDER BY r.id`,
+    );
+    const consultation = (type: string, status: number) =>
+      consultations.find((c) => c.reserveType === type && c.status === status)!;
+    const url = await liveUrl(server.app);
+    const patient = await LiveClient.signedIn(url, token);
+    return { fanout, url, patient, consultation };
+  }
+
+  const doctorToken = async (doctorId: number) => {
+    const reply = await server!.post('workstation/login', {
+      loginName: doctorMobileOf(doctorId),
+      password: '123456',
+    });
+    return (reply.body.response as { authToken: string }).authToken;
+  };
+
+  const signal = (reserveId: unknown, body: Record<string, unknown>) => ({
+    type: 'call.signal',
+    reserveId,
+    signal: { callId, ...body },
+  });
+
+  it("passes the patient's answer to the consultation's doctor, and only that", async () => {
+    const { fanout, patient, consultation } = await setUp();
+    const video = consultation('video', 1);
+    patient.send(signal(video.id, { kind: 'accept', extra: 'dropped' }));
+    patient.send(
+      signal(video.id, {
+        kind: 'description',
+        description: { type: 'offer', sdp: 'v=0\r\n'.padEnd(9000, 'a'), injected: true },
+      }),
+    );
+    await expect.poll(() => fanout.published.length).toBe(2);
+    expect(fanout.published).toEqual([
+      {
+        to: [`doctor:${video.doctorId}`, `user:${video.userId}`],
+        body: { type: 'call.signal', reserveId: video.id, signal: { kind: 'accept', callId } },
+      },
+      {
+        to: [`doctor:${video.doctorId}`],
+        body: {
+          type: 'call.signal',
+          reserveId: video.id,
+          signal: {
+            kind: 'description',
+            callId,
+            description: { type: 'offer', sdp: 'v=0\r\n'.padEnd(9000, 'a') },
+          },
+        },
+      },
+    ]);
+    patient.close();
+  });
+
+  it("carries the doctor's call to every device of the patient, and the answer to the doctor and the patient's other devices", async () => {
+    const { url, patient, consultation } = await setUp();
+    const video = consultation('video', 1);
+    const tablet = await LiveClient.signedIn(url, await server!.signIn());
+    const doctor = await LiveClient.signedIn(url, await doctorToken(video.doctorId));
+    const otherDoctor = await LiveClient.signedIn(url, await doctorToken(video.doctorId + 1));
+
+    doctor.send(signal(video.id, { kind: 'invite' }));
+    const invite = { type: 'call.signal', reserveId: video.id, signal: { kind: 'invite', callId } };
+    expect(await patient.next((e) => e.type === 'call.signal')).toEqual(invite);
+    expect(await tablet.next((e) => e.type === 'call.signal')).toEqual(invite);
+
+    patient.send(signal(video.id, { kind: 'accept' }));
+    const accept = { type: 'call.signal', reserveId: video.id, signal: { kind: 'accept', callId } };
+    expect(await doctor.next((e) => e.type === 'call.signal')).toEqual(accept);
+    expect(await tablet.next((e) => (e.signal as { kind?: string })?.kind === 'accept')).toEqual(
+      accept,
+    );
+
+    // A doctor who is not this consultation's can neither call nor hang up.
+    otherDoctor.send(signal(video.id, { kind: 'invite' }));
+    otherDoctor.send(signal(video.id, { kind: 'hangup', reason: 'hung-up' }));
+    await expect
+      .poll(() => otherDoctor.events.filter((e) => e.type === 'call.error').map((e) => e.errorInfo))
+      .toEqual(['问诊不存在', '问诊不存在']);
+    // The patient heard the invite and the echo of their own answer, nothing of the other doctor.
+    expect(patient.events.filter((e) => e.type === 'call.signal').map((e) => e.signal)).toEqual([
+      invite.signal,
+      accept.signal,
+    ]);
+    for (const client of [patient, tablet, doctor, otherDoctor]) client.close();
+  });
+
+  it('refuses what may not be relayed, telling the sender alone', async () => {
+    const { fanout, url, patient, consultation } = await setUp();
+    const other = await LiveClient.signedIn(url, await server!.newPatient());
+    const video = consultation('video', 1);
+    const cases: Array<[LiveClient, unknown, Record<string, unknown>, string]> = [
+      [other, video.id, { kind: 'accept' }, '问诊不存在'],
+      [other, video.id, { kind: 'hangup', reason: 'hung-up' }, '问诊不存在'],
+      [patient, 999999, { kind: 'accept' }, '问诊不存在'],
+      [patient, consultation('image', 1).id, { kind: 'accept' }, '图文问诊不能视频通话'],
+      [patient, consultation('video', 2).id, { kind: 'accept' }, '本次问诊已结束，不能视频通话'],
+      [patient, video.id, { kind: 'invite' }, '通话信息有误'],
+      [patient, video.id, { kind: 'ring' }, '通话信息有误'],
+      [patient, '1', { kind: 'accept' }, '通话信息有误'],
+      [
+        patient,
+        video.id,
+        { kind: 'description', description: { type: 'x', sdp: '' } },
+        '通话信息有误',
+      ],
+    ];
+    for (const [client, reserveId, body, errorInfo] of cases) {
+      client.events.length = 0;
+      client.send(signal(reserveId, body));
+      const error = await client.next((e) => e.type === 'call.error');
+      expect(error.errorInfo, JSON.stringify(body)).toBe(errorInfo);
+    }
+    expect(fanout.published).toEqual([]);
+    patient.close();
+    other.close();
+  });
+
+  it("tells the doctor when the patient's connection in a call goes away", async () => {
+    const { fanout, patient, consultation } = await setUp();
+    const video = consultation('video', 1);
+    patient.send(signal(video.id, { kind: 'accept' }));
+    await expect.poll(() => fanout.published.length).toBe(1);
+    patient.close();
+    await expect.poll(() => fanout.published.length).toBe(2);
+    expect(fanout.published[1]).toEqual({
+      to: [`doctor:${video.doctorId}`],
+      body: {
+        type: 'call.signal',
+        reserveId: video.id,
+        signal: { kind: 'hangup', callId, reason: 'gone' },
+      },
+    });
+  });
+});
