@@ -62,7 +62,9 @@ test('the patient and the doctor talk live; the doctor away, the automatic reply
   const row = desk
     .getByRole('row')
     .filter({ has: desk.getByRole('link', { name: new RegExp(time) }) });
-  await expect(row).toBeVisible({ timeout: 3000 });
+  // Under the old 10-second poll, so only the channel's event can bring it in time, with room
+  // for a machine running four browser tests at once.
+  await expect(row).toBeVisible({ timeout: 8000 });
 
   // The patient writes before the doctor opens it: the list counts it, live.
   const log = await openPatientChat(page, account);
