@@ -140,10 +140,11 @@ describe('DoctorDetailPage', () => {
     expect(view.pageContainer).toContainElement(dialog);
     expect(dialog.textContent).toBe(longProfile);
 
-    const mask = view.pageContainer.querySelector('.adm-mask') as HTMLElement;
-    // a tap once the dialog has come in (its mask fully shown)
-    await waitFor(() => expect(mask).toHaveStyle({ opacity: '1' }), { timeout: 4000 });
-    await user.click(mask);
+    const mask = () => view.pageContainer.querySelector<HTMLElement>('.adm-mask');
+    // a tap once the dialog has come in (its mask drawn, and fully shown); on a busy machine the
+    // mask comes a moment after the dialog's content
+    await waitFor(() => expect(mask()).toHaveStyle({ opacity: '1' }), { timeout: 4000 });
+    await user.click(mask()!);
     // the popup leaves with its closing animation, slower when the whole suite runs at once
     await waitFor(() => expect(screen.queryByRole('dialog', { name: '医生简介' })).toBeNull(), {
       timeout: 4000,
@@ -154,6 +155,11 @@ describe('DoctorDetailPage', () => {
     const { user, view, router } = renderPage();
     await user.click(await screen.findByRole('link', { name: '更多' }));
     await screen.findByRole('dialog', { name: '医生简介' });
+    // back once the dialog has come in: a close asked for mid-entrance waits for the entrance
+    await waitFor(
+      () => expect(view.pageContainer.querySelector('.adm-mask')).toHaveStyle({ opacity: '1' }),
+      { timeout: 4000 },
+    );
     expect(view.back()).toBe(true);
     await waitFor(() => expect(screen.queryByRole('dialog', { name: '医生简介' })).toBeNull(), {
       timeout: 4000,
