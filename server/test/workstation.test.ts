@@ -319,7 +319,7 @@ describe('完成问诊', () => {
     ['a quantity of 0', { prescription: { ...rx, drugsNum: 0 } }, '药品数量不正确'],
     ['a quantity of 1.5', { prescription: { ...rx, drugsNum: 1.5 } }, '药品数量不正确'],
     [
-      'a spec over 50 characters',
+      'a 规格 (dosage form) over 50 characters',
       { prescription: { ...rx, drugsSpec: 'x'.repeat(51) } },
       '药品规格不能超过50个字',
     ],
