@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { doctorMobileOf } from '../src/data';
 import { demo, errorOf, startServer } from './harness';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
@@ -187,6 +188,41 @@ describe('signed-in operations', () => {
     server.clock.now += 2 * 3600 * 1000;
     expect(errorOf(await server.post('address/list', { currPage: 1, limit: 10 }, token))).toBe(
       '请先登录',
+    );
+  });
+
+  it('answers requests that arrive together each by its own token', async () => {
+    const expiring = await server.signIn();
+    server.clock.now += 719 * 3600 * 1000;
+    const patient = await server.newPatient();
+    const revoked = (
+      (
+        await server.post('login/login', {
+          loginName: '13911112222',
+          password: 'secret99',
+          device: 'ios',
+        })
+      ).body.response as { authToken: string }
+    ).authToken;
+    await server.post('login/logout', {}, revoked);
+    const doctor = (
+      (await server.post('workstation/login', { loginName: doctorMobileOf(1), password: '123456' }))
+        .body.response as { authToken: string }
+    ).authToken;
+    server.clock.now += 2 * 3600 * 1000;
+    const cases: [string, string, boolean][] = [
+      ['a live token', patient, true],
+      ['the same token again', patient, true],
+      ['an expired token', expiring, false],
+      ['a revoked token', revoked, false],
+      ["a doctor's token", doctor, false],
+      ['a made-up token', 'y'.repeat(43), false],
+    ];
+    const replies = await Promise.all(
+      cases.map(([, token]) => server.post('address/list', { currPage: 1, limit: 10 }, token)),
+    );
+    expect(replies.map((reply, i) => [cases[i]![0], errorOf(reply) ?? 'answered'])).toEqual(
+      cases.map(([name, , answered]) => [name, answered ? 'answered' : '请先登录']),
     );
   });
 

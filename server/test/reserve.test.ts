@@ -155,6 +155,13 @@ describe('reserve/save', () => {
 
   it.each([
     ['an unknown doctor', { doctorId: 9999 }, '医生不存在'],
+    // The doctor is named before the time, whichever check finds it.
+    ['an unknown doctor at no time', { doctorId: 9999, reserveTime: 'x' }, '医生不存在'],
+    [
+      'an unknown doctor in the past',
+      { doctorId: 9999, reserveTime: '2025-06-01 08:59' },
+      '医生不存在',
+    ],
     ['a doctor id as text', { doctorId: '5' }, '医生不正确'],
     ['a fractional doctor id', { doctorId: 5.5 }, '医生不正确'],
     ['an unknown kind', { reserveType: 'phone' }, '诊疗类型不正确'],

@@ -5,7 +5,7 @@
  *
  * Adding a use case: write an async function in the module of its subject (or in a new module,
  * exported below) that takes the `Engine` first and speaks in the API's terms
- * (`book(db, booking, cap)` → 'booked' | 'duplicate' | 'full'); the route turns the outcome into
+ * (`book(db, booking, cap)` → 'booked' | 'duplicate' | 'full' | 'no doctor'); the route turns the outcome into
  * its Chinese message. Write portable SQL with `?` placeholders and quote camel-case aliases
  * (`AS "doctorName"`), since PostgreSQL folds unquoted names to lower case. A check followed by a
  * write is never two loose statements: make it one (`INSERT … ON CONFLICT DO NOTHING RETURNING`,

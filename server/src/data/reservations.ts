@@ -1,4 +1,4 @@
-import { lockRow, type Engine } from './engine';
+import { forUpdate, type Engine } from './engine';
 import { addNotice } from './notices';
 
 // A cancelled booking (status 3) holds no slot: the same doctor, kind and time may be booked
@@ -71,12 +71,14 @@ export interface Booking {
   orderMoney: number;
 }
 
-export type BookingOutcome = 'booked' | 'duplicate' | 'full';
+export type BookingOutcome = 'booked' | 'duplicate' | 'full' | 'no doctor';
 
 /**
- * Books a consultation in status 1 (with its notice) unless the patient holds the same one already or
- * `openAllowed` open ones. The patient's row is locked first, so their bookings take turns and
- * the cap holds; the unique index refuses a duplicate.
+ * Books a consultation in status 1 (with its notice) unless the doctor is unknown, or the patient
+ * holds the same one already or `openAllowed` open ones. The patient's row is locked first, so
+ * their bookings take turns and the cap holds; the unique index refuses a duplicate. Each step is
+ * one statement (the lock with the doctor's name, the insert with the cap): on PostgreSQL the
+ * patient's row stays locked for as few round trips as can be.
  */
 export async function book(
   db: Engine,
@@ -85,12 +87,23 @@ export async function book(
 ): Promise<BookingOutcome> {
   const slot = [booking.userId, booking.doctorId, booking.reserveType, booking.reserveTime];
   return db.transaction(async (tx) => {
-    await lockRow(db, tx, 'users', booking.userId);
-    const open = await tx.get<{ n: number }>(
-      'SELECT COUNT(*) AS n FROM reservations WHERE user_id = ? AND status = 1',
-      [booking.userId],
+    // The count below is a statement of its own, taken once this lock is held: on PostgreSQL
+    // it then sees every booking committed by whoever held the lock before.
+    const patient = await tx.get<{ doctorName: string | null }>(
+      `SELECT (SELECT name FROM doctors WHERE id = ?) AS "doctorName" FROM users WHERE id = ?${forUpdate(db)}`,
+      [booking.doctorId, booking.userId],
     );
-    if (open!.n >= openAllowed) {
+    if (patient?.doctorName == null) return 'no doctor';
+    const added = await tx.get<{ id: number }>(
+      `INSERT INTO reservations (user_id, doctor_id, reserve_type, reserve_time, remark,
+         order_time, order_money, status)
+       SELECT ?, ?, ?, ?, ?, ?, ?, 1
+       WHERE (SELECT COUNT(*) FROM reservations WHERE user_id = ? AND status = 1) < ?
+       ON CONFLICT (user_id, doctor_id, reserve_type, reserve_time) WHERE status <> 3
+       DO NOTHING RETURNING id`,
+      [...slot, booking.remark, booking.orderTime, booking.orderMoney, booking.userId, openAllowed],
+    );
+    if (!added) {
       // A retry of a booking made is told so, even at the cap.
       const same = await tx.get(
         `SELECT 1 AS found FROM reservations
@@ -100,22 +113,10 @@ export async function book(
       );
       return same ? 'duplicate' : 'full';
     }
-    const added = await tx.get<{ id: number }>(
-      `INSERT INTO reservations (user_id, doctor_id, reserve_type, reserve_time, remark,
-         order_time, order_money, status)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 1)
-       ON CONFLICT (user_id, doctor_id, reserve_type, reserve_time) WHERE status <> 3
-       DO NOTHING RETURNING id`,
-      [...slot, booking.remark, booking.orderTime, booking.orderMoney],
-    );
-    if (!added) return 'duplicate';
-    const doctor = await tx.get<{ name: string }>('SELECT name FROM doctors WHERE id = ?', [
-      booking.doctorId,
-    ]);
     await addNotice(
       tx,
       'booked',
-      { ...booking, reservationId: added.id, doctorName: doctor?.name ?? '' },
+      { ...booking, reservationId: added.id, doctorName: patient.doctorName },
       booking.orderTime,
     );
     return 'booked';

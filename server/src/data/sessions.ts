@@ -24,20 +24,92 @@ export interface TokenOwner {
 
 const ownerColumn = (role: Role) => (role === 'doctor' ? 'doctor_id' : 'user_id');
 
+type TokenRow = { user_id: number | null; doctor_id: number | null };
+
+const ownerOf = (row: TokenRow): TokenOwner =>
+  row.doctor_id !== null
+    ? { role: 'doctor', id: row.doctor_id }
+    : { role: 'patient', id: row.user_id! };
+
 /** The patient or doctor a live token belongs to. */
 export async function tokenOwner(
   db: Engine,
   tokenHash: string,
   now: number,
 ): Promise<TokenOwner | undefined> {
-  const row = await db.get<{ user_id: number | null; doctor_id: number | null }>(
+  if (db.kind === 'postgres') return lookupsOf(db).owner(tokenHash, now);
+  const row = await db.get<TokenRow>(
     'SELECT user_id, doctor_id FROM tokens WHERE token_hash = ? AND expires_at > ?',
     [tokenHash, now],
   );
-  if (!row) return undefined;
-  return row.doctor_id !== null
-    ? { role: 'doctor', id: row.doctor_id }
-    : { role: 'patient', id: row.user_id! };
+  return row && ownerOf(row);
+}
+
+/** Hashes one statement looks up at most. */
+const lookupsPerStatement = 64;
+
+type StoredToken = TokenRow & { token_hash: string; expires_at: number };
+
+/**
+ * Every signed-in request starts with its token, so on PostgreSQL the lookups of the requests
+ * that arrive together (in one turn of the event loop) go out as one statement: a round trip
+ * costs this process far more than the rows. Each lookup still reads the tokens as they stand
+ * after it was asked for, so a token revoked before is refused as before.
+ */
+class TokenLookups {
+  /** For each hash asked for since the last statement, its askers' answers. */
+  private waiting = new Map<string, ((row: StoredToken | undefined) => void)[]>();
+  private failures = new Map<string, ((error: unknown) => void)[]>();
+
+  constructor(private readonly db: Engine) {}
+
+  owner(tokenHash: string, now: number): Promise<TokenOwner | undefined> {
+    if (!this.waiting.size) setImmediate(() => this.flush());
+    return new Promise((resolve, reject) => {
+      const answer = (row: StoredToken | undefined) =>
+        resolve(row && row.expires_at > now ? ownerOf(row) : undefined);
+      this.waiting.set(tokenHash, [...(this.waiting.get(tokenHash) ?? []), answer]);
+      this.failures.set(tokenHash, [...(this.failures.get(tokenHash) ?? []), reject]);
+    });
+  }
+
+  private flush(): void {
+    const [answers, failures] = [this.waiting, this.failures];
+    this.waiting = new Map();
+    this.failures = new Map();
+    const hashes = [...answers.keys()];
+    for (let i = 0; i < hashes.length; i += lookupsPerStatement) {
+      const part = hashes.slice(i, i + lookupsPerStatement);
+      // Token hashes are hexadecimal, so a comma parts them.
+      this.db
+        .all<StoredToken>(
+          `SELECT token_hash, user_id, doctor_id, expires_at FROM tokens
+           WHERE token_hash = ANY(string_to_array(?, ','))`,
+          [part.join(',')],
+        )
+        .then(
+          (rows) => {
+            const found = new Map(rows.map((row) => [row.token_hash, row]));
+            for (const hash of part)
+              for (const answer of answers.get(hash)!) answer(found.get(hash));
+          },
+          (error: unknown) => {
+            for (const hash of part) for (const fail of failures.get(hash)!) fail(error);
+          },
+        );
+    }
+  }
+}
+
+const lookups = new WeakMap<Engine, TokenLookups>();
+
+function lookupsOf(db: Engine): TokenLookups {
+  let found = lookups.get(db);
+  if (!found) {
+    found = new TokenLookups(db);
+    lookups.set(db, found);
+  }
+  return found;
 }
 
 export function userByMobile(db: Engine, mobile: string): Promise<UserRow | undefined> {

@@ -93,12 +93,14 @@ export function registerReserveRoutes(api: Api, ctx: ApiContext): void {
 
   api.post('/reserve/save', { config: signedIn, schema: saveSchema }, async (request) => {
     const body = request.body;
-    if (!(await doctorExists(db, body.doctorId))) throw new AppError('医生不存在');
     const at = parseReserveTime(body.reserveTime);
-    if (at === undefined) throw new AppError('请选择预约时间');
     const now = ctx.now();
     // The wheel offers whole minutes, so a booking for the current minute is still allowed.
-    if (at < now - (now % 60_000)) throw new AppError('预约时间不能早于当前时间');
+    if (at === undefined || at < now - (now % 60_000)) {
+      // An unknown doctor is named first; a booking in time has the doctor checked by `book`.
+      if (!(await doctorExists(db, body.doctorId))) throw new AppError('医生不存在');
+      throw new AppError(at === undefined ? '请选择预约时间' : '预约时间不能早于当前时间');
+    }
     const outcome = await book(
       db,
       {
@@ -112,6 +114,7 @@ export function registerReserveRoutes(api: Api, ctx: ApiContext): void {
       },
       openReservationsAllowed,
     );
+    if (outcome === 'no doctor') throw new AppError('医生不存在');
     // A retried request, or the same one sent twice at once, finds the first one's row.
     if (outcome === 'duplicate') throw new AppError('您已预约该医生这一时间的问诊，请勿重复预约');
     if (outcome === 'full') {
