@@ -20,6 +20,8 @@ export class PgFanout implements Fanout {
   private client: pg.Client | undefined;
   private closed = false;
   private retry: ReturnType<typeof setTimeout> | undefined;
+  /** Payloads to be sent together at the end of this turn of the event loop. */
+  private queued: { payloads: string[]; sent: Promise<void> } | undefined;
 
   /** Called when the listening connection came back after a break: events may be lost. */
   onGap: () => void = () => undefined;
@@ -37,8 +39,37 @@ export class PgFanout implements Fanout {
   }
 
   async publish(event: LiveEvent, tx?: Queries): Promise<void> {
+    if (!tx) return this.publishSoon(payloads(event));
     for (const payload of payloads(event)) {
-      await (tx ?? this.publisher).get('SELECT pg_notify(?, ?)', [notifyChannel, payload]);
+      await tx.get('SELECT pg_notify(?, ?)', [notifyChannel, payload]);
+    }
+  }
+
+  /**
+   * Events outside a transaction (hints that something changed) published in one turn of the
+   * event loop go out in one statement and one commit: a booking's hint would otherwise cost a
+   * round trip and a commit of its own. Identical ones in a batch arrive once, as NOTIFY
+   * delivers them, which for a hint loses nothing.
+   */
+  private publishSoon(parts: string[]): Promise<void> {
+    if (!this.queued) {
+      const batch: string[] = [];
+      const sent = new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+        this.queued = undefined;
+        return this.notifyAll(batch);
+      });
+      this.queued = { payloads: batch, sent };
+    }
+    this.queued.payloads.push(...parts);
+    return this.queued.sent;
+  }
+
+  private async notifyAll(all: string[]): Promise<void> {
+    for (let i = 0; i < all.length; i += notifiesPerStatement) {
+      await this.publisher.get(
+        'SELECT COUNT(pg_notify(?, payload)) AS sent FROM json_array_elements_text(?::json) AS payload',
+        [notifyChannel, JSON.stringify(all.slice(i, i + notifiesPerStatement))],
+      );
     }
   }
 
@@ -97,6 +128,9 @@ export class PgFanout implements Fanout {
     }, relistenMs);
   }
 }
+
+/** Payloads one statement sends at most (each under 8,000 bytes). */
+const notifiesPerStatement = 32;
 
 /** NOTIFY takes payloads below 8,000 bytes; an event for many recipients goes in parts. */
 const maxPayloadBytes = 7900;
