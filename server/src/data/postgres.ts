@@ -65,6 +65,9 @@ export class PostgresEngine implements Engine {
       max: poolSize,
       types,
       connectionTimeoutMillis: 5_000,
+      // A statement goes out without waiting for the one before it on the same connection:
+      // a transaction's BEGIN travels with its first statement.
+      pipeline: true,
     });
     // A connection that breaks while idle is dropped by the pool; the next query opens another.
     this.pool.on('error', () => undefined);
@@ -103,8 +106,11 @@ export class PostgresEngine implements Engine {
     const client = await this.pool.connect();
     let broken: Error | undefined;
     try {
-      await client.query('BEGIN');
+      // Not waited for: had it failed, so would every statement after it on this connection.
+      const begun = client.query('BEGIN');
+      begun.catch(() => undefined);
       const result = await work(queriesOn(client, this.names));
+      await begun;
       await client.query('COMMIT');
       return result;
     } catch (error) {
