@@ -5,3 +5,4 @@ export * from './call_texts';
 export * from './call_channel';
 export * from './frame_watch';
 export * from './live_channel';
+export * from './call_pictures';
