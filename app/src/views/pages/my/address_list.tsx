@@ -9,9 +9,9 @@ import { navigateTo } from '../../../routers/application';
 import { RoutePaths } from '../../../routers/routes';
 import { showToast } from '../../../utils/toast';
 import { useSubmitLock } from '../../../utils/use_submit_lock';
+import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { PagedList, useListItems } from '../../widgets/refresh_list/paged_list';
-import { AddressDeleteDialog } from './address_list/delete_dialog';
 import styles from './address_list.module.css';
 
 /** The patient's delivery addresses, with an add button under the list. */
@@ -66,9 +66,13 @@ export function AddressListPage() {
           添加地址
         </button>
       </div>
-      <AddressDeleteDialog
+      <ConfirmDialog
         visible={deleting !== undefined}
         container={context.pageContainer}
+        title="删除提示"
+        message="是否删除该收货地址?"
+        cancelText="取消"
+        confirmText="确认"
         onCancel={() => setDeleting(undefined)}
         onConfirm={confirmDelete}
       />
