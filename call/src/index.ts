@@ -6,3 +6,4 @@ export * from './call_channel';
 export * from './frame_watch';
 export * from './live_channel';
 export * from './call_pictures';
+export * from './ice_servers';
