@@ -14,7 +14,8 @@ export default defineConfig({
     // gzip); the screens behind it load on their own. A chunk past this has grown.
     chunkSizeWarningLimit: 850,
   },
-  server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
+  // The live channel at /api/live is a WebSocket: the proxy passes its upgrade on too.
+  server: { proxy: { '/api': { target: 'http://127.0.0.1:8080', ws: true } } },
   test: {
     name: 'doctor',
     environment: 'jsdom',
