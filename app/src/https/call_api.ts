@@ -1,4 +1,4 @@
-import { iceServersReplySchema } from '@ruihe/call';
+import { iceServersReplySchema } from '@ruihe/call/ice-servers';
 import { DioUtil } from '../utils/dio_util';
 import '../modals/modal_json';
 

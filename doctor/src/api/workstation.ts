@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { iceServersReplySchema } from '@ruihe/call';
+import { iceServersReplySchema } from '@ruihe/call/ice-servers';
 import { request, type Reply } from './client';
 
 /** Reservation status codes: booked, finished by the doctor, cancelled by the patient. */
