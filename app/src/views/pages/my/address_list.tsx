@@ -1,10 +1,11 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useAppContext } from '../../../app_context';
 import { Colors } from '../../../config/colors';
 import { SizeConfig } from '../../../config/size_config';
 import { SvgImage } from '../../../config/svg_image';
 import { loadHttps } from '../../../https/load_https';
 import type { AddressModal } from '../../../modals/address_modal';
+import { addressBookChanges } from '../../../models/address_book';
 import { navigateTo } from '../../../routers/application';
 import { RoutePaths } from '../../../routers/routes';
 import { showToast } from '../../../utils/toast';
@@ -27,6 +28,12 @@ export function AddressListPage() {
   const openForm = (id?: number) => {
     void navigateTo(RoutePaths.addressForm(id)).then(paging._onRefresh);
   };
+
+  const reload = paging._onRefresh;
+  useEffect(() => {
+    addressBookChanges.addListener(reload);
+    return () => addressBookChanges.removeListener(reload);
+  }, [reload]);
 
   const confirmDelete = async () => {
     const id = deleting?.id;
