@@ -1,5 +1,6 @@
 import {
   useEffect,
+  useLayoutEffect,
   useId,
   useRef,
   type CSSProperties,
@@ -97,8 +98,9 @@ function ConsentDialog({
   }, []);
   const titleId = useId();
   const panel = useRef<HTMLDivElement>(null);
-  // Focus moves into the dialog, so keyboard and screen-reader users start inside it.
-  useEffect(() => panel.current?.focus(), []);
+  // Focus moves into the dialog before it is drawn, so keyboard and screen-reader users start
+  // inside it (a Tab pressed as it shows is not overtaken by the move).
+  useLayoutEffect(() => panel.current?.focus(), []);
   // No Esc: the dialog closes only with an answer.
   useDialogFocus(true, () => panel.current);
   return (
