@@ -9,7 +9,8 @@ export default defineConfig({
   // one React for the app and antd-mobile's helpers
   resolve: { dedupe: ['react', 'react-dom'] },
   build: { outDir: 'dist', sourcemap: false },
-  server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
+  // The live channel at /api/live is a WebSocket: the proxy passes its upgrade on too.
+  server: { proxy: { '/api': { target: 'http://127.0.0.1:8080', ws: true } } },
   test: {
     name: 'app',
     environment: 'jsdom',

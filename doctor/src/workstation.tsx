@@ -1,12 +1,22 @@
-import { useEffect } from 'react';
-import { ConsultationListPage } from './pages/consultation_list_page';
-import { ConsultationPage } from './pages/consultation_page';
+import { Skeleton } from 'antd';
+import { lazy, Suspense, useEffect } from 'react';
 import { SignInPage } from './pages/sign_in_page';
 import { usePlace } from './router';
 import { useSession } from './session';
 import { WorkstationLayout } from './widgets/workstation_layout';
 
 const appName = '医生工作台';
+
+// The sign-in page comes first and alone; the screens behind it (tables, the chat, the call)
+// load while the doctor types.
+const loadListPage = () => import('./pages/consultation_list_page');
+const loadConsultationPage = () => import('./pages/consultation_page');
+const ConsultationListPage = lazy(() =>
+  loadListPage().then((m) => ({ default: m.ConsultationListPage })),
+);
+const ConsultationPage = lazy(() =>
+  loadConsultationPage().then((m) => ({ default: m.ConsultationPage })),
+);
 
 /** The workstation: its sign-in page, or the signed-in doctor's screens. */
 export function Workstation() {
@@ -18,14 +28,22 @@ export function Workstation() {
     document.title = `${title} - ${appName}`;
   }, [title]);
 
+  useEffect(() => {
+    if (signedIn) return;
+    void loadListPage();
+    void loadConsultationPage();
+  }, [signedIn]);
+
   if (!signedIn) return <SignInPage />;
   return (
     <WorkstationLayout doctor={signedIn}>
-      {place.screen === 'list' ? (
-        <ConsultationListPage status={place.status} page={place.page} />
-      ) : (
-        <ConsultationPage key={place.id} id={place.id} />
-      )}
+      <Suspense fallback={<Skeleton active />}>
+        {place.screen === 'list' ? (
+          <ConsultationListPage status={place.status} page={place.page} />
+        ) : (
+          <ConsultationPage key={place.id} id={place.id} />
+        )}
+      </Suspense>
     </WorkstationLayout>
   );
 }

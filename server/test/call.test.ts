@@ -167,7 +167,10 @@ describe('call signals on the live channel', () => {
   it("carries the doctor's call to every device of the patient, and the answer to the doctor and the patient's other devices", async () => {
     const { url, patient, consultation } = await setUp();
     const video = consultation('video', 1);
-    const tablet = await LiveClient.signedIn(url, await server!.signIn());
+    const tablet = await LiveClient.signedIn(
+      url,
+      await server!.signIn(undefined, undefined, 'ios'),
+    );
     const doctor = await LiveClient.signedIn(url, await doctorToken(video.doctorId));
     const otherDoctor = await LiveClient.signedIn(url, await doctorToken(video.doctorId + 1));
 

@@ -43,8 +43,12 @@ export async function startServer(options: Omit<BuildOptions, 'db' | 'now'> = {}
   const post = (url: string, payload: unknown, token?: string) => send('POST', url, payload, token);
   const get = (url: string, token?: string) => send('GET', url, undefined, token);
 
-  const signIn = async (loginName = demo.mobile, password = demo.password) => {
-    const reply = await post('login/login', { loginName, password, device: 'android' });
+  const signIn = async (
+    loginName = demo.mobile,
+    password = demo.password,
+    device: 'android' | 'ios' = 'android',
+  ) => {
+    const reply = await post('login/login', { loginName, password, device });
     const token = (reply.body.response as { authToken?: string } | undefined)?.authToken;
     if (!token) throw new Error(`sign-in failed: ${JSON.stringify(reply.body)}`);
     return token;

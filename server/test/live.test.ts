@@ -7,6 +7,7 @@ import { CloseCode } from '../src/live/hub';
 import { payloads } from '../src/live/pg_fanout';
 import { tokenHash } from '../src/security';
 import { LiveClient, liveUrl } from './live_client';
+import { startServer } from './harness';
 import { openTestDatabase, type TestDatabase } from './test_database';
 
 type App = Awaited<ReturnType<typeof buildServer>>;
@@ -143,6 +144,46 @@ describe('live channel connections', () => {
     expect([second.closeCode, third.closeCode]).toEqual([undefined, undefined]);
     second.close();
     third.close();
+  });
+
+  it('closes the connections of a token signed out, and only those', async () => {
+    const { app, url, tokens } = await serverWithTokens(2);
+    const [mine, other] = tokens as [(typeof tokens)[0], (typeof tokens)[0]];
+    const signedOut = await LiveClient.signedIn(url, mine.token);
+    const stays = await LiveClient.signedIn(url, other.token);
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/login/logout',
+      headers: { authorization: `Bearer ${mine.token}` },
+      payload: {},
+    });
+    expect(reply.json()).toEqual({ response: true });
+    expect(await signedOut.whenClosed()).toBe(CloseCode.unauthorised);
+    // Nothing of the user's goes to the closed connection, and the other user's carries on.
+    await app.live.hub.publish({ to: [`user:${other.userId}`], body: { type: 'hello' } });
+    await stays.next((event) => event.type === 'hello');
+    expect(stays.closeCode).toBeUndefined();
+    expect(stays.events.map((event) => event.type)).not.toContain('session.check');
+    stays.close();
+  });
+
+  it('closes the connection of a token that a sign-in on the same device replaced', async () => {
+    const server = await startServer();
+    try {
+      const url = await liveUrl(server.app);
+      const phone = await LiveClient.signedIn(url, await server.signIn());
+      const tablet = await LiveClient.signedIn(
+        url,
+        await server.signIn(undefined, undefined, 'ios'),
+      );
+      const phoneAgain = await LiveClient.signedIn(url, await server.signIn());
+      expect(await phone.whenClosed()).toBe(CloseCode.unauthorised);
+      expect([tablet.closeCode, phoneAgain.closeCode]).toEqual([undefined, undefined]);
+      tablet.close();
+      phoneAgain.close();
+    } finally {
+      await server.close();
+    }
   });
 
   it('answers a plain request to the channel with 404', async () => {

@@ -1,7 +1,7 @@
 import {
   useEffect,
-  useId,
   useLayoutEffect,
+  useId,
   useRef,
   type CSSProperties,
   type MouseEvent,
@@ -115,8 +115,9 @@ function ConsentDialog({
   const mask = useRef<HTMLDivElement>(null);
   const panel = useRef<HTMLDivElement>(null);
   useInertBehind(mask);
-  // Focus moves into the dialog, so keyboard and screen-reader users start inside it.
-  useEffect(() => panel.current?.focus({ preventScroll: true }), []);
+  // Focus moves into the dialog before it is drawn, so keyboard and screen-reader users start
+  // inside it (a Tab pressed as it shows is not overtaken by the move).
+  useLayoutEffect(() => panel.current?.focus({ preventScroll: true }), []);
   // No Esc: the dialog closes only with an answer.
   useDialogFocus(true, () => panel.current);
   return (

@@ -112,7 +112,7 @@ function ConsultationView({
           </Tag>
         }
       >
-        <Descriptions column={{ xs: 1, sm: 2, lg: 3 }}>
+        <Descriptions column={{ xs: 1, sm: 2 }}>
           <Descriptions.Item label="姓名">{c.userName}</Descriptions.Item>
           <Descriptions.Item label="性别">{genderLabel(c.userGender)}</Descriptions.Item>
           <Descriptions.Item label="年龄">{c.userAge}</Descriptions.Item>

@@ -119,6 +119,33 @@ describe('ChatPanel', () => {
     expect(bubbles()).toEqual(['请按时服药']);
   });
 
+  it('sends a reply that got no answer again once the channel is back; a refused one waits for 重新发送', async () => {
+    api.list.mockResolvedValue(page([]));
+    api.send
+      .mockResolvedValueOnce({ ok: false, message: '网络异常，请稍后重试' })
+      .mockResolvedValueOnce({ ok: false, message: '发送过于频繁，请稍后再试' });
+    renderPanel();
+    await flush();
+    const input = screen.getByRole('textbox', { name: '回复患者' });
+    for (const text of ['请按时服药', '多喝水']) {
+      fireEvent.change(input, { target: { value: text } });
+      fireEvent.keyDown(input, { key: 'Enter' });
+      await flush();
+    }
+    expect(screen.getAllByText('未发送')).toHaveLength(2);
+    api.send.mockImplementation(async (body: { clientId: string; text: string }) => ({
+      ok: true,
+      payload: { message: message('doctor', body.text, { clientId: body.clientId }) },
+    }));
+    await act(async () => channel.listeners.forEach((l) => l.onReady?.()));
+    await flush();
+    const tries = api.send.mock.calls.map(([body]) => body as { clientId: string });
+    expect(tries).toHaveLength(3);
+    expect(tries[2]).toEqual(tries[0]);
+    expect(bubbles()).toEqual(['请按时服药', '多喝水']);
+    expect(screen.getAllByText('未发送')).toHaveLength(1);
+  });
+
   it.each([
     ['the server says so', page([], false), true],
     ['the consultation is no longer open', page([]), false],

@@ -1,5 +1,6 @@
 import { Alert, Button, Card, Input, Typography } from 'antd';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { noAnswerText } from '../api/client';
 import { chat, chatTextLimit, liveMessage, newClientId, type ChatMessage } from '../api/chat';
 import { liveChannel } from '../live/live_channel';
 import { useLive } from '../live/use_live';
@@ -9,6 +10,8 @@ interface Outgoing {
   clientId: string;
   text: string;
   status: 'sending' | 'failed';
+  /** Failed for want of an answer (not refused): it goes again once the channel is back. */
+  retryable?: boolean;
 }
 
 /** Messages in id order, each once. */
@@ -83,6 +86,8 @@ export function ChatPanel({ reserveId, open }: { reserveId: number; open: boolea
     onReady: () => {
       liveChannel.send({ type: 'watch', reserveId });
       void catchUp();
+      // Replies that got no answer go again: their client ids keep them single.
+      for (const entry of outbox) if (entry.status === 'failed' && entry.retryable) resend(entry);
     },
     onEvent: (event) => {
       if (event.type === 'chat.message') {
@@ -111,7 +116,11 @@ export function ChatPanel({ reserveId, open }: { reserveId: number; open: boolea
     } else {
       setFailure(reply.message);
       setOutbox((waiting) =>
-        waiting.map((e) => (e.clientId === entry.clientId ? { ...e, status: 'failed' } : e)),
+        waiting.map((e) =>
+          e.clientId === entry.clientId
+            ? { ...e, status: 'failed', retryable: reply.message === noAnswerText }
+            : e,
+        ),
       );
     }
   };

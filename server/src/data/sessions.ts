@@ -60,33 +60,39 @@ export interface NewToken {
 /**
  * Stores a new token of `owner` (a patient or a doctor), dropping the owner's expired ones and,
  * unless `keepDevice`, the earlier token of the same device; then the oldest over `kept` go. The
- * owner's row is locked meanwhile, so sign-ins at once cannot keep more.
+ * owner's row is locked meanwhile, so sign-ins at once cannot keep more. Resolves with how many
+ * tokens still valid it ended.
  */
 export async function issueToken(
   db: Engine,
   token: NewToken,
   rules: { kept: number; keepDevice: boolean },
-): Promise<void> {
+): Promise<number> {
   // The order tokens were issued in: all live as long, and the clock may stand still in tests.
   const issueOrder = db.kind === 'sqlite' ? 'rowid' : 'id';
   const column = ownerColumn(token.owner.role);
   const owner = token.owner.id;
-  await db.transaction(async (tx) => {
+  return db.transaction(async (tx) => {
     await lockRow(db, tx, token.owner.role === 'doctor' ? 'doctors' : 'users', owner);
     await tx.run(`DELETE FROM tokens WHERE ${column} = ? AND expires_at <= ?`, [owner, token.now]);
+    let ended = 0;
     if (!rules.keepDevice) {
-      await tx.run(`DELETE FROM tokens WHERE ${column} = ? AND device = ?`, [owner, token.device]);
+      ended += await tx.run(`DELETE FROM tokens WHERE ${column} = ? AND device = ?`, [
+        owner,
+        token.device,
+      ]);
     }
     await tx.run(
       `INSERT INTO tokens (token_hash, ${column}, device, expires_at) VALUES (?, ?, ?, ?)`,
       [token.tokenHash, token.owner.id, token.device, token.expiresAt],
     );
-    await tx.run(
+    ended += await tx.run(
       `DELETE FROM tokens WHERE ${column} = ? AND token_hash NOT IN
          (SELECT token_hash FROM tokens WHERE ${column} = ?
           ORDER BY expires_at DESC, ${issueOrder} DESC LIMIT ?)`,
       [owner, owner, rules.kept],
     );
+    return ended;
   });
 }
 

@@ -51,6 +51,8 @@ export interface Connection {
   /** Consultations this (doctor's) connection has open. */
   readonly watching: Set<number>;
   principal?: Principal;
+  /** The token it authenticated with, to ask again whether it still holds (memory only). */
+  token?: string;
   alive: boolean;
   frames: number;
   frameWindowStart: number;
@@ -69,6 +71,11 @@ export interface HubOptions {
 }
 
 const tokenShape = /^[A-Za-z0-9_-]{16,128}$/;
+/**
+ * The event that asks every process to check the tokens its connections of a user hold (one
+ * was revoked or replaced); it goes to no client.
+ */
+const sessionCheck = 'session.check';
 const processTag = `${process.pid.toString(36)}${randomBytes(4).toString('hex')}`;
 let connectionSeq = 0;
 
@@ -130,6 +137,14 @@ export class LiveHub {
     // Inside a transaction a failure is the transaction's; after one, an event is only a hint.
     if (tx) return this.options.fanout.publish(event, tx);
     return this.options.fanout.publish(event).catch(() => undefined);
+  }
+
+  /**
+   * A user's tokens changed (signed out, or a sign-in replaced one): every process closes that
+   * user's connections whose token no longer holds, as the HTTP routes refuse it already.
+   */
+  sessionsChanged(recipient: Recipient): Promise<void> {
+    return this.publish({ to: [recipient], body: { type: sessionCheck } });
   }
 
   /** Closes every connection, so that each client reconnects and fetches what it missed. */
@@ -210,9 +225,10 @@ export class LiveHub {
   }
 
   private async authenticate(connection: Connection, message: ClientMessage): Promise<void> {
-    const token = message.type === 'auth' ? message.token : undefined;
+    const token =
+      message.type === 'auth' && typeof message.token === 'string' ? message.token : undefined;
     const principal =
-      typeof token === 'string' && tokenShape.test(token)
+      token !== undefined && tokenShape.test(token)
         ? await this.options.resolveToken(token).catch(() => undefined)
         : undefined;
     if (!principal || connection.socket.readyState !== connection.socket.OPEN) {
@@ -221,6 +237,7 @@ export class LiveHub {
     }
     this.pending.delete(connection);
     connection.principal = principal;
+    connection.token = token;
     let set = this.byRecipient.get(principal.recipient);
     if (!set) {
       set = new Set();
@@ -251,6 +268,10 @@ export class LiveHub {
   }
 
   private deliver(event: LiveEvent): void {
+    if (event.body.type === sessionCheck) {
+      for (const recipient of event.to) void this.checkSessions(recipient);
+      return;
+    }
     const text = JSON.stringify(event.body);
     for (const recipient of event.to) {
       const set = this.byRecipient.get(recipient);
@@ -262,6 +283,20 @@ export class LiveHub {
         else socket.send(text);
       }
     }
+  }
+
+  private async checkSessions(recipient: Recipient): Promise<void> {
+    const connections = [...(this.byRecipient.get(recipient) ?? [])];
+    await Promise.all(
+      connections.map(async (connection) => {
+        const still = await this.options
+          .resolveToken(connection.token!)
+          .catch(() => 'unknown' as const);
+        // A lookup that failed proves nothing; the next change or the token's expiry decides.
+        if (still) return;
+        this.refuse(connection);
+      }),
+    );
   }
 
   private forget(connection: Connection): void {

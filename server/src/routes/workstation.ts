@@ -107,7 +107,7 @@ export function registerWorkstationRoutes(api: Api, ctx: ApiContext): void {
     const token = newToken();
     // Every desk is the same kind of device: a doctor signed in at two keeps both, and the
     // patients' cap bounds how many.
-    await issueToken(
+    const ended = await issueToken(
       db,
       {
         owner: { role: 'doctor', id: doctor.id },
@@ -118,6 +118,7 @@ export function registerWorkstationRoutes(api: Api, ctx: ApiContext): void {
       },
       { kept: ctx.settings.tokensPerUser, keepDevice: true },
     );
+    if (ended) void ctx.live.hub.sessionsChanged(`doctor:${doctor.id}`);
     return ok({
       id: doctor.id,
       name: doctor.name,
@@ -129,6 +130,7 @@ export function registerWorkstationRoutes(api: Api, ctx: ApiContext): void {
 
   api.post('/workstation/logout', { config: doctorSignedIn }, async (request) => {
     await revokeToken(db, request.signedInTokenHash);
+    void ctx.live.hub.sessionsChanged(`doctor:${request.signedInDoctorId}`);
     return ok(true);
   });
 

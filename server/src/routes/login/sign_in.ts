@@ -38,7 +38,7 @@ export function registerSignIn(api: Api, ctx: ApiContext): void {
     await attempts.succeeded(loginName, client);
     const token = newToken();
     // This device's earlier sign-in ends with this one, and so does the oldest over the cap.
-    await issueToken(
+    const ended = await issueToken(
       db,
       {
         owner: { role: 'patient', id: user.id },
@@ -49,6 +49,7 @@ export function registerSignIn(api: Api, ctx: ApiContext): void {
       },
       { kept: ctx.settings.tokensPerUser, keepDevice: ctx.settings.keepDeviceTokens ?? false },
     );
+    if (ended) void ctx.live.hub.sessionsChanged(`user:${user.id}`);
     return ok({
       id: user.id,
       userName: user.user_name,
@@ -64,6 +65,7 @@ export function registerSignIn(api: Api, ctx: ApiContext): void {
 
   api.post('/login/logout', { config: signedIn }, async (request) => {
     await revokeToken(db, request.signedInTokenHash);
+    void ctx.live.hub.sessionsChanged(`user:${request.signedInUserId}`);
     return ok(true);
   });
 }
