@@ -57,6 +57,18 @@ test('取消预约 from 我的订单: confirmed, marked cancelled, and the docto
   await dialog.getByRole('button', { name: '再想想' }).click();
   await expect(dialog).toBeHidden();
 
+  // back answers as 再想想 does: the dialog goes, 我的订单 stays, nothing is sent
+  const cancelsSent: string[] = [];
+  page.on('request', (r) => {
+    if (isApi(r, '/reserve/cancel')) cancelsSent.push(r.url());
+  });
+  await cancel.click();
+  await expect(dialog).toBeVisible();
+  await page.goBack();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByRole('heading', { level: 1, name: '我的订单' })).toBeVisible();
+  expect(cancelsSent).toEqual([]);
+
   await cancel.click();
   const sent = page.waitForRequest((r) => isApi(r, '/reserve/cancel'));
   await page

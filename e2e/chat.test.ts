@@ -1,26 +1,7 @@
 import { expect, test, type Browser, type Page, type WebSocket } from '@playwright/test';
-import { apiToken, bookImageConsultation, newPatient, signIn, type Account } from './support/app';
+import { apiToken, bookImageConsultation, newPatient } from './support/app';
+import { autoReply, greeting, openChat, say } from './support/chat';
 import { OwnServer } from './support/own_server';
-
-const greeting = '您好，请问有什么可以帮您?';
-const autoReply = '忙碌中，请耐心等待...';
-
-/** Signs in, opens the treatment tab and the patient's one image-and-text consultation. */
-async function openChat(page: Page, account: Account) {
-  await signIn(page, account);
-  await page.getByRole('tab', { name: '治疗' }).click();
-  await page.getByRole('tabpanel').getByRole('button').first().click();
-  const log = page.getByRole('log', { name: '咨询消息' });
-  await expect(log.locator('p').first()).toHaveText(greeting);
-  return log;
-}
-
-async function say(page: Page, text: string) {
-  const input = page.getByRole('textbox', { name: '输入消息' });
-  await input.fill(text);
-  await input.press('Enter');
-  await expect(input).toHaveValue('');
-}
 
 /** Every frame the page sent on its live channel. */
 function framesSent(page: Page): string[] {

@@ -264,6 +264,12 @@ test.describe('a video call between the doctor and the patient', () => {
     await expect(doctor.getByText('患者已静音')).toBeVisible();
     await expect.poll(() => loudness(patientOnDesk, 1500), { timeout: 10_000 }).toBeLessThan(0.001);
 
+    // The patient turns the camera off: the doctor's stage says so instead of "connecting".
+    await patient.getByRole('button', { name: '关闭摄像头' }).click();
+    await expect(doctor.getByTestId('call-cover')).toHaveText('患者已关闭摄像头');
+    await patient.getByRole('button', { name: '打开摄像头' }).click();
+    await expect(doctor.getByTestId('call-cover')).toHaveCount(0);
+
     // The doctor turns the camera off: the phone gets black frames, covered by words saying so.
     expect((await videoState(doctorOnPhone)).brightness).toBeGreaterThan(20);
     await doctor.getByRole('button', { name: '关闭摄像头' }).click();

@@ -1,44 +1,20 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { apiToken, bookImageConsultation, newPatient, signIn, type Account } from './support/app';
+import { expect, test, type Page } from '@playwright/test';
+import { apiToken, bookImageConsultation, newPatient } from './support/app';
+import { autoReply, greeting, openChat, say } from './support/chat';
+import { openWorkstation, signInDoctor } from './support/workstation';
 
-const greeting = '您好，请问有什么可以帮您?';
-const autoReply = '忙碌中，请耐心等待...';
 /** A doctor no other browser test books with, so that their list is this test's. */
 const doctorId = 23;
-const doctorMobile = `1880000${String(doctorId).padStart(4, '0')}`;
+const doctor = {
+  id: doctorId,
+  mobile: `1880000${String(doctorId).padStart(4, '0')}`,
+  password: '123456',
+};
 
-async function openPatientChat(page: Page, account: Account) {
-  await signIn(page, account);
-  await page.getByRole('tab', { name: '治疗' }).click();
-  await page.getByRole('tabpanel').getByRole('button').first().click();
-  const log = page.getByRole('log', { name: '咨询消息' });
-  await expect(log.locator('p').first()).toHaveText(greeting);
-  return log;
-}
-
+/** The patient sends `text`; resolves once the server has taken it. */
 async function patientSays(page: Page, text: string) {
-  const input = page.getByRole('textbox', { name: '输入消息' });
-  await input.fill(text);
-  await input.press('Enter');
+  await say(page, text);
   await expect(page.getByText('发送中')).toHaveCount(0);
-}
-
-async function openWorkstation(browser: Browser, baseURL: string | undefined) {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 1280, height: 800 },
-    isMobile: false,
-    hasTouch: false,
-    deviceScaleFactor: 1,
-  });
-  const desk = await context.newPage();
-  await desk.goto('/doctor/');
-  const form = desk.getByRole('form', { name: '医生登录' });
-  await form.getByLabel('手机号').fill(doctorMobile);
-  await form.getByLabel('密码').fill('123456');
-  await form.getByRole('button', { name: /登\s*录/ }).click();
-  await expect(desk.getByRole('heading', { name: '问诊列表' })).toBeVisible();
-  return { context, desk };
 }
 
 test('the patient and the doctor talk live; the doctor away, the automatic reply answers; the workstation learns of bookings and unread messages without polling', async ({
@@ -53,7 +29,8 @@ test('the patient and the doctor talk live; the doctor away, the automatic reply
   // A minute of its own, so the row is this test's whatever else the list holds.
   const minute = String(Math.floor(Math.random() * 60)).padStart(2, '0');
   const time = `${String(8 + Math.floor(Math.random() * 10)).padStart(2, '0')}:${minute}`;
-  const { context: deskContext, desk } = await openWorkstation(browser, baseURL);
+  const desk = await openWorkstation(browser, baseURL);
+  await signInDoctor(desk, doctor);
   const requests: string[] = [];
   desk.on('request', (request) => requests.push(new URL(request.url()).pathname));
 
@@ -67,7 +44,7 @@ test('the patient and the doctor talk live; the doctor away, the automatic reply
   await expect(row).toBeVisible({ timeout: 8000 });
 
   // The patient writes before the doctor opens it: the list counts it, live.
-  const log = await openPatientChat(page, account);
+  const log = await openChat(page, account);
   await patientSays(page, '医生您好，我最近头晕');
   await expect(row.getByLabel('1 条未读消息')).toBeVisible({ timeout: 1000 });
   // With the doctor not in it, the automatic reply comes.
@@ -128,6 +105,6 @@ test('the patient and the doctor talk live; the doctor away, the automatic reply
   const lists = requests.filter((path) => path.endsWith('/workstation/reserve/list'));
   expect(lists.length).toBeLessThanOrEqual(4);
   expect(reserveId).toBeGreaterThan(0);
-  await deskContext.close();
+  await desk.context().close();
   await setup.close();
 });

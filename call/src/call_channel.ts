@@ -1,12 +1,10 @@
 import { CallSession, type CallSessionOptions } from './call_session';
 import { parseCallSignal, type CallSignal } from './call_signal';
-
-/** An event of the live channel, `{ type, … }` as the server sent it. */
-export type ChannelEvent = { type: string } & Record<string, unknown>;
+import type { LiveListener } from './live_channel';
 
 /** What a call needs of a client's live channel. */
 export interface CallChannel {
-  listen(listener: { onEvent?(event: ChannelEvent): void; onReady?(): void }): () => void;
+  listen(listener: LiveListener): () => void;
   /** False when the channel is not open right now. */
   send(message: object): boolean;
 }

@@ -1,7 +1,8 @@
 import type { CallRole, CallState, EndReason } from './call_session';
+import type { FrameFlow } from './frame_watch';
 
 /** Who the other side is, as each side names it. */
-const peerName: Record<CallRole, string> = { caller: '患者', callee: '医生' };
+export const peerName: Record<CallRole, string> = { caller: '患者', callee: '医生' };
 
 /** The call's state in words, for the screen and for its live region. */
 export function callStateText(state: CallState, role: CallRole): string {
@@ -53,4 +54,29 @@ export function callEndText(reason: EndReason, role: CallRole, refusal?: string)
     case 'media-failed':
       return '摄像头或麦克风无法打开（可能正被其他应用使用），无法视频通话';
   }
+}
+
+/** What a call on screen knows of the other side's picture. */
+export interface RemotePicture {
+  state: CallState;
+  /** The other side's stream has come and has a video track. */
+  hasVideo: boolean;
+  /** The other side says its camera is on. */
+  cameraOn: boolean;
+  flow: FrameFlow;
+}
+
+/**
+ * The words that cover the other side's picture while it is not live (not yet there, the
+ * connection breaking, their camera off, frames no longer coming); none once it is live.
+ */
+export function callCoverText(picture: RemotePicture, role: CallRole): string | undefined {
+  const peer = peerName[role];
+  const { state, hasVideo, cameraOn, flow } = picture;
+  if (state === 'ringing' || state === 'reconnecting') return callStateText(state, role);
+  if (state === 'connecting' || !hasVideo) return '正在接通…';
+  if (!cameraOn) return `${peer}已关闭摄像头`;
+  if (flow === 'stalled') return `${peer}的画面已暂停，请稍候…`;
+  if (flow === 'waiting') return '正在接通…';
+  return undefined;
 }

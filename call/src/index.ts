@@ -4,3 +4,6 @@ export * from './media_failure';
 export * from './call_texts';
 export * from './call_channel';
 export * from './frame_watch';
+export * from './live_channel';
+export * from './call_pictures';
+export * from './ice_servers';

@@ -1,16 +1,6 @@
-import { z } from 'zod';
+import { iceServersReplySchema } from '@ruihe/call/ice-servers';
 import { DioUtil } from '../utils/dio_util';
 import '../modals/modal_json';
-
-const iceServersSchema = z.object({
-  iceServers: z.array(
-    z.object({
-      urls: z.array(z.string()),
-      username: z.string().optional(),
-      credential: z.string().optional(),
-    }),
-  ),
-});
 
 /** The server's ICE servers, or whether it has video calls at all. */
 export type IceServersResult =
@@ -27,7 +17,7 @@ export async function doIceServers(): Promise<IceServersResult> {
   const result = await new DioUtil().getResult('call/ice-servers');
   if (result.kind === 'absent') return result;
   if (result.kind !== 'ok') return { kind: 'failed' };
-  const parsed = iceServersSchema.safeParse(result.payload);
+  const parsed = iceServersReplySchema.safeParse(result.payload);
   if (parsed.success) return { kind: 'ok', iceServers: parsed.data.iceServers };
   console.error('[call] the ICE servers do not fit:', parsed.error.issues[0]?.message);
   return { kind: 'failed' };

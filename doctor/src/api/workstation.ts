@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { iceServersReplySchema } from '@ruihe/call/ice-servers';
 import { request, type Reply } from './client';
 
 /** Reservation status codes: booked, finished by the doctor, cancelled by the patient. */
@@ -62,16 +63,6 @@ const decodeWith =
     return parsed.success ? parsed.data : undefined;
   };
 
-const iceServersSchema = z.object({
-  iceServers: z.array(
-    z.object({
-      urls: z.array(z.string()),
-      username: z.string().optional(),
-      credential: z.string().optional(),
-    }),
-  ),
-});
-
 const confirmation = (payload: unknown): true | undefined => (payload === true ? true : undefined);
 
 /** The doctor's side of the server: sign-in and the doctor's own consultations. */
@@ -99,7 +90,7 @@ export const workstation = {
   /** The STUN/TURN servers for a video call (none on one network). */
   iceServers: (): Promise<Reply<RTCIceServer[]>> =>
     request('GET', 'workstation/call/ice-servers', (payload) => {
-      const parsed = iceServersSchema.safeParse(payload);
+      const parsed = iceServersReplySchema.safeParse(payload);
       return parsed.success ? parsed.data.iceServers : undefined;
     }),
 

@@ -12,7 +12,8 @@
  * `UPDATE … WHERE … RETURNING`) or run both in `db.transaction`, locking first what the check
  * depends on (`lockRow(db, tx, 'users', id)`, `forUpdate(db)` after a SELECT, or
  * `lockKey(db, tx, key)` when there is no row yet). A schema change is a new entry at the end of
- * both `migrations_sqlite.ts` and `migrations_postgres.ts`, never an edit of an old one. Every
+ * both `migrations_sqlite.ts` and `migrations_postgres.ts` (what it says alike in both engines
+ * written once in `migrations_shared.ts`), never an edit of an old one. Every
  * server test runs on both engines (`npm run test:unit`), so test a use case through its route.
  */
 import type { Engine } from './engine';

@@ -1,21 +1,11 @@
 import type Database from 'better-sqlite3';
+import { chatSteps, firstTables, noticesTable, sqliteTypes } from './migrations_shared';
+
+const tables = firstTables(sqliteTypes);
 
 /** Each entry moves the schema one version up; `user_version` records how far a file has come. */
 const migrations: string[] = [
-  `CREATE TABLE users (
-     id INTEGER PRIMARY KEY,
-     mobile TEXT NOT NULL UNIQUE,
-     user_name TEXT NOT NULL,
-     age INTEGER NOT NULL,
-     gender TEXT NOT NULL,
-     province_code TEXT NOT NULL,
-     province_name TEXT NOT NULL,
-     city_code TEXT,
-     city_name TEXT,
-     password_salt BLOB NOT NULL,
-     password_hash BLOB NOT NULL,
-     created_at INTEGER NOT NULL
-   );
+  `${tables.users}
    CREATE TABLE tokens (
      token_hash TEXT PRIMARY KEY,
      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -34,50 +24,12 @@ const migrations: string[] = [
    CREATE INDEX captcha_issues_mobile ON captcha_issues(mobile, issued_at);
    CREATE TABLE login_failures (login_name TEXT NOT NULL, failed_at INTEGER NOT NULL);
    CREATE INDEX login_failures_name ON login_failures(login_name, failed_at);
-   CREATE TABLE doctors (
-     id INTEGER PRIMARY KEY,
-     name TEXT NOT NULL,
-     age INTEGER NOT NULL,
-     gender TEXT NOT NULL,
-     head_img TEXT NOT NULL,
-     hospital_name TEXT NOT NULL,
-     hosdept_code TEXT NOT NULL,
-     hosdept_name TEXT NOT NULL,
-     remark TEXT NOT NULL
-   );
-   CREATE INDEX doctors_dept ON doctors(hosdept_code, id);
-   CREATE TABLE reservations (
-     id INTEGER PRIMARY KEY,
-     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-     doctor_id INTEGER NOT NULL REFERENCES doctors(id),
-     reserve_type TEXT NOT NULL CHECK (reserve_type IN ('image', 'video')),
-     reserve_time TEXT NOT NULL,
-     remark TEXT NOT NULL,
-     order_time TEXT NOT NULL,
-     order_money INTEGER NOT NULL,
-     status INTEGER NOT NULL
-   );
+   ${tables.doctors}
+   ${tables.reservations}
    CREATE INDEX reservations_user ON reservations(user_id, status, reserve_type);
-   CREATE TABLE prescriptions (
-     id INTEGER PRIMARY KEY,
-     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-     doctor_id INTEGER NOT NULL REFERENCES doctors(id),
-     prescription_date TEXT NOT NULL,
-     result TEXT NOT NULL,
-     drugs_name TEXT NOT NULL,
-     drugs_spec TEXT NOT NULL,
-     drugs_num INTEGER NOT NULL,
-     usage TEXT NOT NULL
-   );
+   ${tables.prescriptions}
    CREATE INDEX prescriptions_user ON prescriptions(user_id);
-   CREATE TABLE addresses (
-     id INTEGER PRIMARY KEY,
-     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-     name TEXT NOT NULL,
-     mobile TEXT NOT NULL,
-     address TEXT NOT NULL
-   );
-   CREATE INDEX addresses_user ON addresses(user_id);`,
+   ${tables.addresses}`,
   // Failed sign-ins are counted per number and client, so that nobody can lock a patient out
   // from elsewhere, and per client across numbers.
   `ALTER TABLE login_failures ADD COLUMN client TEXT NOT NULL DEFAULT '';
@@ -150,42 +102,8 @@ const migrations: string[] = [
      ON reservations(user_id, doctor_id, reserve_type, reserve_time) WHERE status <> 3;
    ALTER TABLE prescriptions ADD COLUMN reservation_id INTEGER REFERENCES reservations(id);
    CREATE UNIQUE INDEX prescriptions_reservation ON prescriptions(reservation_id);
-   CREATE TABLE notices (
-     id INTEGER PRIMARY KEY,
-     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-     reservation_id INTEGER REFERENCES reservations(id),
-     kind TEXT NOT NULL,
-     msg_type TEXT NOT NULL,
-     msg TEXT NOT NULL,
-     created_at TEXT NOT NULL
-   );
-   CREATE INDEX notices_user ON notices(user_id, id);`,
-  // A consultation's messages in the order they were stored; the client's own id for a
-  // message makes a repeated send find the first one instead of storing it twice.
-  `CREATE TABLE chat_messages (
-     id INTEGER PRIMARY KEY,
-     reservation_id INTEGER NOT NULL REFERENCES reservations(id) ON DELETE CASCADE,
-     sender TEXT NOT NULL CHECK (sender IN ('user', 'doctor')),
-     client_id TEXT NOT NULL,
-     text TEXT NOT NULL,
-     sent_at INTEGER NOT NULL,
-     UNIQUE (reservation_id, sender, client_id)
-   );
-   CREATE INDEX chat_messages_reservation ON chat_messages(reservation_id, id);`,
-  // Which consultations a doctor has open right now, per live connection of any process; a
-  // connection refreshes its rows while it lives, so a process that died leaves rows that age out.
-  `CREATE TABLE chat_watchers (
-     reservation_id INTEGER NOT NULL REFERENCES reservations(id) ON DELETE CASCADE,
-     connection_id TEXT NOT NULL,
-     seen_at INTEGER NOT NULL,
-     PRIMARY KEY (reservation_id, connection_id)
-   );
-   CREATE INDEX chat_watchers_connection ON chat_watchers(connection_id);`,
-  // How far the doctor has read each consultation's chat: the workstation's unread counts.
-  `CREATE TABLE chat_reads (
-     reservation_id INTEGER PRIMARY KEY REFERENCES reservations(id) ON DELETE CASCADE,
-     doctor_read_id INTEGER NOT NULL
-   );`,
+   ${noticesTable(sqliteTypes)}`,
+  ...chatSteps(sqliteTypes),
 ];
 
 export const sqliteSchemaVersion = migrations.length;

@@ -1,11 +1,12 @@
 import {
   callOverChannel,
+  useCallSnapshot,
   type CallChannel,
   type CallSession,
   type CallSnapshot,
   type CallTimings,
 } from '@ruihe/call';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { workstation } from '../../api/workstation';
 
 export interface DoctorCall {
@@ -44,10 +45,7 @@ export function useDoctorCall(
     };
   }, [reserveId, channel]);
 
-  const snapshot = useSyncExternalStore(
-    (notify) => session?.subscribe(notify) ?? (() => undefined),
-    () => session?.current,
-  );
+  const snapshot = useCallSnapshot(session);
   if (!session || !snapshot) return undefined;
   return {
     snapshot,

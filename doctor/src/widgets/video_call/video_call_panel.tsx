@@ -1,13 +1,11 @@
 import {
+  CallPictures,
   callEndText,
   callStateText,
-  watchFrames,
   type CallChannel,
   type CallSnapshot,
-  type FrameFlow,
 } from '@ruihe/call';
 import { Alert, Button, Card, Space } from 'antd';
-import { useEffect, useRef, useState } from 'react';
 import styles from './video_call_panel.module.css';
 import { useDoctorCall, type DoctorCall } from './use_doctor_call';
 
@@ -58,48 +56,10 @@ export function VideoCallPanel({
 
 function CallStage({ call }: { call: DoctorCall }) {
   const { snapshot } = call;
-  const remoteRef = useStreamVideo(snapshot.remoteStream);
-  const localRef = useStreamVideo(snapshot.localStream);
-  const hasRemoteVideo = (snapshot.remoteStream?.getVideoTracks().length ?? 0) > 0;
-  const flow = useFramesFlowing(remoteRef, hasRemoteVideo && snapshot.remoteCameraOn);
-
-  let cover: string | undefined;
-  if (snapshot.state === 'ringing') cover = callStateText('ringing', 'caller');
-  else if (snapshot.state === 'reconnecting') cover = callStateText('reconnecting', 'caller');
-  else if (snapshot.state === 'connecting' || !hasRemoteVideo || flow === 'waiting')
-    cover = '正在接通…';
-  else if (!snapshot.remoteCameraOn) cover = '患者已关闭摄像头';
-  else if (flow === 'stalled') cover = '患者的画面已暂停，请稍候…';
-
   return (
     <Space direction="vertical" size="middle" className={styles.stack}>
       <div className={styles.stage}>
-        <video
-          ref={remoteRef}
-          className={styles.remote}
-          aria-label="患者的画面"
-          autoPlay
-          playsInline
-          data-live={cover === undefined}
-        />
-        {cover !== undefined && (
-          <div className={styles.cover} data-testid="call-cover">
-            {cover}
-          </div>
-        )}
-        {!snapshot.remoteMicrophoneOn && <span className={styles.badge}>患者已静音</span>}
-        <div className={styles.preview}>
-          <video
-            ref={localRef}
-            className={styles.local}
-            aria-label="我的画面"
-            autoPlay
-            playsInline
-            muted
-            style={snapshot.cameraOn ? undefined : { visibility: 'hidden' }}
-          />
-          {!snapshot.cameraOn && <span className={styles.previewOff}>摄像头已关闭</span>}
-        </div>
+        <CallPictures snapshot={snapshot} role="caller" classes={styles} />
       </div>
       <Space>
         <Button
@@ -122,32 +82,4 @@ function CallStage({ call }: { call: DoctorCall }) {
       </Space>
     </Space>
   );
-}
-
-function useStreamVideo(stream: MediaStream | undefined) {
-  const ref = useRef<HTMLVideoElement>(null);
-  useEffect(() => {
-    const video = ref.current;
-    if (!video) return;
-    video.srcObject = stream ?? null;
-    if (stream) video.play().catch(() => undefined);
-  }, [stream]);
-  return ref;
-}
-
-function useFramesFlowing(
-  ref: React.RefObject<HTMLVideoElement | null>,
-  expected: boolean,
-): FrameFlow {
-  const [flow, setFlow] = useState<FrameFlow>('waiting');
-  useEffect(() => {
-    const video = ref.current;
-    if (!video || !expected) return;
-    const stop = watchFrames(video, setFlow);
-    return () => {
-      stop();
-      setFlow('waiting');
-    };
-  }, [ref, expected]);
-  return flow;
 }

@@ -2,6 +2,7 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AddressModal } from '../../../modals/address_modal';
+import { addressBookChanges } from '../../../models/address_book';
 import { createFakeRouter, renderWithApp } from '../../../testing';
 import { AddressForm } from './address_form';
 import { fakeHttps as https } from '../../../testing/fake_https';
@@ -41,7 +42,11 @@ function openForm(id?: string, isOnTop?: () => boolean) {
 const shown = (form: ReturnType<typeof openForm>) =>
   [form.name, form.mobile, form.address].map((input) => (input as HTMLInputElement).value);
 
+const bookChanged = vi.fn();
+addressBookChanges.addListener(bookChanged);
+
 beforeEach(() => {
+  bookChanged.mockReset();
   https.doAddressInfo.mockReset().mockResolvedValue(undefined);
   https.doAddressSave.mockReset().mockResolvedValue(true);
   toast.mockReset();
@@ -79,6 +84,8 @@ describe('AddressForm saves', () => {
     reply.resolve(true);
     await waitFor(() => expect(toast.mock.calls).toEqual([['提交成功', 'success']]));
     expect(form.router.pop).not.toHaveBeenCalled();
+    // the book it went back to was loaded before the save was in: it is told to load again
+    expect(bookChanged).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -117,6 +124,8 @@ describe('AddressForm saves', () => {
     expect(https.doAddressSave.mock.calls).toStrictEqual([[body]]);
     await waitFor(() => expect(form.router.pop).toHaveBeenCalledTimes(1));
     expect(toast.mock.calls).toEqual([['提交成功', 'success']]);
+    // the book reloads as the form closes, once
+    expect(bookChanged).not.toHaveBeenCalled();
   });
 
   it('an edited address fills from address/info with the id of the route', async () => {

@@ -4,6 +4,7 @@ import { Colors } from '../../../config/colors';
 import { TextLimits } from '../../../config/text_limits';
 import { loadHttps } from '../../../https/load_https';
 import type { AddressSaveBody } from '../../../https/https';
+import { addressBookChanges } from '../../../models/address_book';
 import { popPage } from '../../../routers/application';
 import { showToast } from '../../../utils/toast';
 import { useSubmitLock } from '../../../utils/use_submit_lock';
@@ -101,7 +102,12 @@ export function AddressForm({ id }: { id?: string }) {
         (await (await loadHttps())?.doAddressSave(addressSaveBody(values, editing))) ?? false;
       if (!saved) return;
       showToast('提交成功', 'success');
-      context.whileOnTop(() => popPage());
+      let closed = false;
+      context.whileOnTop(() => {
+        closed = true;
+        popPage();
+      });
+      if (!closed) addressBookChanges.notifyListeners();
     });
 
   const onSubmit = (event: FormEvent) => {

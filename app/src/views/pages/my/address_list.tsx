@@ -1,17 +1,18 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useAppContext } from '../../../app_context';
 import { Colors } from '../../../config/colors';
 import { SizeConfig } from '../../../config/size_config';
 import { SvgImage } from '../../../config/svg_image';
 import { loadHttps } from '../../../https/load_https';
 import type { AddressModal } from '../../../modals/address_modal';
+import { addressBookChanges } from '../../../models/address_book';
 import { navigateTo } from '../../../routers/application';
 import { RoutePaths } from '../../../routers/routes';
 import { showToast } from '../../../utils/toast';
 import { useSubmitLock } from '../../../utils/use_submit_lock';
+import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { PagedList, useListItems } from '../../widgets/refresh_list/paged_list';
-import { AddressDeleteDialog } from './address_list/delete_dialog';
 import styles from './address_list.module.css';
 
 /** The patient's delivery addresses, with an add button under the list. */
@@ -27,6 +28,12 @@ export function AddressListPage() {
   const openForm = (id?: number) => {
     void navigateTo(RoutePaths.addressForm(id)).then(paging._onRefresh);
   };
+
+  const reload = paging._onRefresh;
+  useEffect(() => {
+    addressBookChanges.addListener(reload);
+    return () => addressBookChanges.removeListener(reload);
+  }, [reload]);
 
   const confirmDelete = async () => {
     const id = deleting?.id;
@@ -66,9 +73,13 @@ export function AddressListPage() {
           添加地址
         </button>
       </div>
-      <AddressDeleteDialog
+      <ConfirmDialog
         visible={deleting !== undefined}
         container={context.pageContainer}
+        title="删除提示"
+        message="是否删除该收货地址?"
+        cancelText="取消"
+        confirmText="确认"
         onCancel={() => setDeleting(undefined)}
         onConfirm={confirmDelete}
       />

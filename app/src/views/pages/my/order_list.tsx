@@ -6,10 +6,10 @@ import { OrderModel } from '../../../models/order_model';
 import { useWatch } from '../../../models/store_registry';
 import { showToast } from '../../../utils/toast';
 import { useSubmitLock } from '../../../utils/use_submit_lock';
+import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { OrderListCard } from '../../widgets/order_list_card';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { PagedList, useListPaging } from '../../widgets/refresh_list/paged_list';
-import { CancelReserveDialog } from './order_list/cancel_dialog';
 import styles from './record_list.module.css';
 
 /** Said when a server that marks bookings cancellable has no way to cancel them after all. */
@@ -68,9 +68,14 @@ export function OrderListPage() {
           </div>
         )}
       </PagedList>
-      <CancelReserveDialog
+      <ConfirmDialog
         visible={cancelling !== undefined}
         container={context.pageContainer}
+        title="取消预约"
+        message="确定取消该预约吗？取消后不可恢复。"
+        cancelText="再想想"
+        confirmText="确认取消"
+        danger
         onCancel={() => setCancelling(undefined)}
         onConfirm={confirmCancel}
       />

@@ -1,5 +1,5 @@
-import { callStateText, watchFrames, type FrameFlow } from '@ruihe/call';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { CallPictures, callStateText } from '@ruihe/call';
+import type { ReactNode } from 'react';
 import styles from './call_view.module.css';
 import type { PatientCall } from './use_patient_call';
 
@@ -27,46 +27,9 @@ export function CallView({ call }: { call: PatientCall }) {
 
 function InCall({ call }: { call: PatientCall }) {
   const { snapshot } = call;
-  const remoteRef = useStreamVideo(snapshot.remoteStream);
-  const localRef = useStreamVideo(snapshot.localStream);
-  const hasRemoteVideo = (snapshot.remoteStream?.getVideoTracks().length ?? 0) > 0;
-  const flowing = useFramesFlowing(remoteRef, hasRemoteVideo && snapshot.remoteCameraOn);
-
-  let cover: string | undefined;
-  if (snapshot.state === 'reconnecting') cover = callStateText('reconnecting', 'callee');
-  else if (snapshot.state === 'connecting' || !hasRemoteVideo) cover = '正在接通…';
-  else if (!snapshot.remoteCameraOn) cover = '医生已关闭摄像头';
-  else if (flowing === 'stalled') cover = '医生的画面已暂停，请稍候…';
-  else if (flowing === 'waiting') cover = '正在接通…';
-
   return (
     <div className={styles.call}>
-      <video
-        ref={remoteRef}
-        className={styles.remote}
-        aria-label="医生的画面"
-        autoPlay
-        playsInline
-        data-live={cover === undefined}
-      />
-      {cover !== undefined && (
-        <div className={styles.cover} data-testid="call-cover">
-          {cover}
-        </div>
-      )}
-      {!snapshot.remoteMicrophoneOn && <span className={styles.badge}>医生已静音</span>}
-      <div className={styles.preview}>
-        <video
-          ref={localRef}
-          className={styles.local}
-          aria-label="我的画面"
-          autoPlay
-          playsInline
-          muted
-          style={snapshot.cameraOn ? undefined : { visibility: 'hidden' }}
-        />
-        {!snapshot.cameraOn && <span className={styles.previewOff}>摄像头已关闭</span>}
-      </div>
+      <CallPictures snapshot={snapshot} role="callee" classes={styles} />
       <div className={styles.controls}>
         <RoundButton
           label={snapshot.microphoneOn ? '静音' : '取消静音'}
@@ -105,40 +68,6 @@ function RoundButton({
       <span className={styles.roundLabel}>{label}</span>
     </button>
   );
-}
-
-/** A video element showing `stream`, playing it whenever it changes. */
-function useStreamVideo(stream: MediaStream | undefined) {
-  const ref = useRef<HTMLVideoElement>(null);
-  useEffect(() => {
-    const video = ref.current;
-    if (!video) return;
-    video.srcObject = stream ?? null;
-    if (stream) {
-      video.play().catch(() => {
-        // Refused without a tap (it follows one here: 接听); the picture starts with the next.
-      });
-    }
-  }, [stream]);
-  return ref;
-}
-
-/** Whether the doctor's picture is live; waiting again whenever it is not expected. */
-function useFramesFlowing(
-  ref: React.RefObject<HTMLVideoElement | null>,
-  expected: boolean,
-): FrameFlow {
-  const [flow, setFlow] = useState<FrameFlow>('waiting');
-  useEffect(() => {
-    const video = ref.current;
-    if (!video || !expected) return;
-    const stop = watchFrames(video, setFlow);
-    return () => {
-      stop();
-      setFlow('waiting');
-    };
-  }, [ref, expected]);
-  return flow;
 }
 
 function PhoneIcon() {

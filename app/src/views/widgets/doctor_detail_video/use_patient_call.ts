@@ -1,11 +1,12 @@
 import {
   callOverChannel,
+  useCallSnapshot,
   type CallChannel,
   type CallSession,
   type CallSnapshot,
   type CallTimings,
 } from '@ruihe/call';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { doIceServers, type IceServersResult } from '../../../https/call_api';
 
 export type { CallChannel };
@@ -50,10 +51,7 @@ export function usePatientCall(
     };
   }, [reserveId, channel]);
 
-  const snapshot = useSyncExternalStore(
-    (notify) => session?.subscribe(notify) ?? (() => undefined),
-    () => session?.current,
-  );
+  const snapshot = useCallSnapshot(session);
   if (!session || !snapshot) return undefined;
   return {
     snapshot,
