@@ -1,9 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { compileHints } from './scripts/compile_hints.mjs';
 import { precompress } from './scripts/precompress.mjs';
 
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), compileHints(), precompress()],
   base: './',
   // one React for the app and antd-mobile's helpers
   resolve: { dedupe: ['react', 'react-dom'] },

@@ -64,3 +64,21 @@ test('cards stay inside the screen and in line with the banner after a resize an
   await settled(page);
   expect(await homeBoxes(page)).toEqual(before);
 });
+
+test('a notch and a home indicator reach the screens as the status and bottom bar heights', async ({
+  page,
+  context,
+}) => {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 44, bottom: 34 } });
+  await page.goto('/');
+  await expect(page.getByRole('tab', { name: '登录' })).toBeVisible();
+  const bars = await page.evaluate(() => {
+    const style = document.documentElement.style;
+    return [
+      style.getPropertyValue('--status-bar-height'),
+      style.getPropertyValue('--bottom-bar-height'),
+    ];
+  });
+  expect(bars).toEqual(['44px', '34px']);
+});

@@ -58,6 +58,26 @@ test('the sign-in page arrives compressed, cached by kind, its pictures as WebP'
   expect(problems).toEqual([]);
 });
 
+test('the sign-in page runs one script, preloads no other, and asks for it to be compiled at once', async ({
+  request,
+}) => {
+  const html = await (await request.get('/')).text();
+  const entry = /<script type="module"[^>]* src="\.\/(assets\/[^"]+\.js)"/.exec(html)?.[1];
+  expect(entry, 'the page names its entry script').toBeTruthy();
+  const code = await (await request.get(`/${entry}`)).text();
+  // V8 compiles the whole file as it streams in, off the main thread, when this is line one
+  expect(code.split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad');
+
+  // WebKit reports a modulepreloaded chunk as unused on every load, even one the entry imports
+  // (the bundler's runtime helpers, once a chunk of their own): the first screen is one file.
+  const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]* href="([^"]+)"/g)].map(
+    (match) => match[1],
+  );
+  expect(preloaded).toEqual([]);
+  // nor does the entry import another chunk before it runs (its import() calls wait for use)
+  expect(code).not.toMatch(/\bimport\s*(?:[{*\w$][^;()]*?from\s*)?"\.\/[^"]+"/);
+});
+
 test('a missing file is a 404 in the envelope, not the page', async ({ request }) => {
   for (const path of ['/assets/images/missing.png', '/assets/index-missing0.js']) {
     const response = await request.get(path);

@@ -76,53 +76,68 @@ export function readTextScale(): number {
   );
 }
 
-function readSafeArea(name: 'top' | 'bottom'): number {
-  if (typeof document === 'undefined' || !document.body) return 0;
+/**
+ * The safe-area insets, top and bottom, from one probe's padding: a computed length, so the
+ * browser resolves the style without laying the page out.
+ */
+function readSafeAreas(): { top: number; bottom: number } {
+  if (typeof document === 'undefined' || !document.body) return { top: 0, bottom: 0 };
   const probe = document.createElement('div');
-  probe.style.cssText = `position:fixed;visibility:hidden;height:env(safe-area-inset-${name}, 0px)`;
+  probe.style.cssText =
+    'position:fixed;visibility:hidden;padding-top:env(safe-area-inset-top, 0px);' +
+    'padding-bottom:env(safe-area-inset-bottom, 0px)';
   document.body.appendChild(probe);
-  const value = probe.getBoundingClientRect().height;
+  const style = getComputedStyle(probe);
+  const insets = {
+    top: parseFloat(style.paddingTop) || 0,
+    bottom: parseFloat(style.paddingBottom) || 0,
+  };
   probe.remove();
-  return value;
+  return insets;
 }
 
 export function measureScreen(): ScreenMetrics {
   const viewportWidth = typeof window === 'undefined' ? DESIGN_WIDTH / 2 : window.innerWidth;
   const viewportHeight = typeof window === 'undefined' ? DESIGN_HEIGHT / 2 : window.innerHeight;
+  const insets = readSafeAreas();
   return {
     width: Math.min(viewportWidth, MAX_APP_WIDTH) || DESIGN_WIDTH / 2,
     height: viewportHeight || DESIGN_HEIGHT / 2,
-    statusBarHeight: readSafeArea('top'),
-    bottomBarHeight: readSafeArea('bottom'),
+    statusBarHeight: insets.top,
+    bottomBarHeight: insets.bottom,
   };
 }
 
-let current: ScreenMetrics = measureScreen();
+// Measured by `installScreenAdapter` at start; until then (tests that never install it) on
+// first use.
+let measured: ScreenMetrics | undefined;
+const metricsNow = (): ScreenMetrics => (measured ??= measureScreen());
 
 /** The adapter as code sees it: the metrics measured at the last `installScreenAdapter` update. */
 export const ScreenAdapter = {
   get metrics(): ScreenMetrics {
-    return current;
+    return metricsNow();
   },
   get screenWidth(): number {
-    return current.width;
+    return metricsNow().width;
   },
   get screenHeight(): number {
-    return current.height;
+    return metricsNow().height;
   },
   get statusBarHeight(): number {
-    return current.statusBarHeight;
+    return metricsNow().statusBarHeight;
   },
   get bottomBarHeight(): number {
-    return current.bottomBarHeight;
+    return metricsNow().bottomBarHeight;
   },
   /** n width units in logical pixels. */
   setWidth(n: number): number {
-    return scaleWidth(n, current.width);
+    return scaleWidth(n, metricsNow().width);
   },
   /** n font units in logical pixels, at the patient's text scale. */
   setSp(n: number): number {
-    return scaleFont(n, current.width, current.height, readTextScale());
+    const { width, height } = metricsNow();
+    return scaleFont(n, width, height, readTextScale());
   },
 };
 
@@ -150,11 +165,11 @@ export function nextMetrics(previous: ScreenMetrics, measured: ScreenMetrics): S
 
 /** Measures the screen, publishes the CSS units and keeps them current on resize. */
 export function installScreenAdapter(): () => void {
-  current = measureScreen();
-  applyCssVariables(current);
+  measured = measureScreen();
+  applyCssVariables(measured);
   const update = () => {
-    current = nextMetrics(current, measureScreen());
-    applyCssVariables(current);
+    measured = nextMetrics(metricsNow(), measureScreen());
+    applyCssVariables(measured);
   };
   window.addEventListener('resize', update);
   return () => window.removeEventListener('resize', update);

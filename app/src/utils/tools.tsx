@@ -6,6 +6,7 @@ import {
   type CSSProperties,
   type MouseEvent,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import type { AppContext } from '../app_context';
 import { AppSettings } from '../config/app_settings';
@@ -25,24 +26,38 @@ let consentOpen = false;
  * and closing that page shows it again. The returned function takes it away.
  */
 function showInPage(context: AppContext, build: () => ReactNode): (() => void) | undefined {
-  const { showDialog, pageContainer } = context;
-  if (!showDialog || !pageContainer) {
+  const { showDialog } = context;
+  if (!showDialog) {
     console.error('[Tools] a dialog was asked for outside a page');
     return undefined;
   }
-  // The page behind the dialog takes no taps, focus or keys until it is answered.
-  const behind = [...pageContainer().children].filter(
-    (child): child is HTMLElement => child instanceof HTMLElement && !child.inert,
-  );
-  for (const element of behind) element.inert = true;
   const remove = showDialog(build);
   let closed = false;
   return () => {
     if (closed) return;
     closed = true;
-    for (const element of behind) element.inert = false;
     remove();
   };
+}
+
+/**
+ * While the dialog under `mask` is mounted, the rest of its page layer (the page behind it)
+ * takes no taps, focus or keys. Set as the dialog mounts, before it is drawn: the layer is
+ * known from the dialog's own place, also when a page asks from its first layout effect.
+ */
+function useInertBehind(mask: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const layer = mask.current?.parentElement;
+    if (!layer) return;
+    const behind = [...layer.children].filter(
+      (child): child is HTMLElement =>
+        child instanceof HTMLElement && child !== mask.current && !child.inert,
+    );
+    for (const element of behind) element.inert = true;
+    return () => {
+      for (const element of behind) element.inert = false;
+    };
+  }, [mask]);
 }
 
 export const Tools = {
@@ -97,14 +112,16 @@ function ConsentDialog({
     };
   }, []);
   const titleId = useId();
+  const mask = useRef<HTMLDivElement>(null);
   const panel = useRef<HTMLDivElement>(null);
+  useInertBehind(mask);
   // Focus moves into the dialog before it is drawn, so keyboard and screen-reader users start
   // inside it (a Tab pressed as it shows is not overtaken by the move).
-  useLayoutEffect(() => panel.current?.focus(), []);
+  useLayoutEffect(() => panel.current?.focus({ preventScroll: true }), []);
   // No Esc: the dialog closes only with an answer.
   useDialogFocus(true, () => panel.current);
   return (
-    <div className={styles.mask}>
+    <div ref={mask} className={styles.mask}>
       <div
         ref={panel}
         role="dialog"

@@ -1,4 +1,9 @@
-import { ConfigProvider } from 'antd-mobile';
+// antd-mobile's global styles and its ConfigProvider, each from its own file: the package's
+// index counts as having side effects and reaches every component, and with it in the entry's
+// graph the bundler kept its runtime helpers out of the entry, in a chunk of their own that
+// the page had to preload.
+import 'antd-mobile/es/global';
+import ConfigProvider from 'antd-mobile/es/components/config-provider';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { useEffect, useState, type MouseEvent, type ReactNode } from 'react';
 import { createAppContext } from '../app_context';

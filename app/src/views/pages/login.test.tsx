@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -21,11 +21,10 @@ function renderPage() {
 beforeEach(() => isAuthProtocol.mockReset());
 
 describe('LoginPage', () => {
-  it('asks for consent once, after the first frame, even under strict mode', async () => {
+  it('asks for consent once, before the first paint, even under strict mode', async () => {
     const { stores } = renderPage();
-    expect(isAuthProtocol).not.toHaveBeenCalled();
-
-    await waitFor(() => expect(isAuthProtocol).toHaveBeenCalledTimes(1));
+    // layout effects have run when render returns: the dialog is drawn with the page
+    expect(isAuthProtocol).toHaveBeenCalledTimes(1);
     await new Promise((resolve) => setTimeout(resolve, 20));
 
     expect(isAuthProtocol).toHaveBeenCalledTimes(1);

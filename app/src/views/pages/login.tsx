@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useLayoutEffect, useRef, useState } from 'react';
 import { useAppContext } from '../../app_context';
 import { Colors } from '../../config/colors';
 import { assetUrl, AssetFiles } from '../../config/svg_image';
@@ -42,15 +42,12 @@ export function LoginPage() {
     (index) => choose(tabs[index]!.key),
   );
 
-  useEffect(() => {
+  // Before the first paint, so the page and the dialog over it are laid out and drawn once.
+  // StrictMode runs this effect twice: the ref lets only the first one ask.
+  useLayoutEffect(() => {
     if (askedForConsent.current) return;
-    // After the first frame, so the dialog opens over a drawn page. StrictMode runs this
-    // effect twice: the first timer is cancelled, the second one asks.
-    const timer = setTimeout(() => {
-      askedForConsent.current = true;
-      Tools.isAuthProtocol(context);
-    }, 0);
-    return () => clearTimeout(timer);
+    askedForConsent.current = true;
+    Tools.isAuthProtocol(context);
   }, [context]);
 
   return (
