@@ -23,7 +23,11 @@ export interface NoticeSubject {
 const kindName = (reserveType: string) => (reserveType === 'image' ? '图文' : '视频');
 const minute = (time: string) => time.slice(0, 16);
 
-function noticeText(kind: NoticeKind, subject: NoticeSubject, detail?: string): string {
+function noticeText(
+  kind: NoticeKind,
+  subject: Omit<NoticeSubject, 'reservationId'>,
+  detail?: string,
+): string {
   const visit = `${subject.doctorName}医生${minute(subject.reserveTime)}的${kindName(subject.reserveType)}诊疗`;
   switch (kind) {
     case 'booked':
@@ -35,6 +39,17 @@ function noticeText(kind: NoticeKind, subject: NoticeSubject, detail?: string): 
     case 'prescribed':
       return `${subject.doctorName}医生为您开具了处方（${detail ?? ''}），请在“我的处方”中查看。`;
   }
+}
+
+/**
+ * A notice's title and text, for a statement that inserts it beside what it tells (the booking's
+ * own insert, on PostgreSQL).
+ */
+export function noticeWords(
+  kind: NoticeKind,
+  subject: Omit<NoticeSubject, 'reservationId'>,
+): { msgType: string; msg: string } {
+  return { msgType: titles[kind], msg: noticeText(kind, subject) };
 }
 
 /** Adds a notice within the transaction that did what it tells, so both happen or neither. */

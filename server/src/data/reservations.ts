@@ -1,5 +1,5 @@
 import { forUpdate, type Engine } from './engine';
-import { addNotice } from './notices';
+import { addNotice, noticeWords } from './notices';
 
 // A cancelled booking (status 3) holds no slot: the same doctor, kind and time may be booked
 // again.
@@ -73,6 +73,17 @@ export interface Booking {
 
 export type BookingOutcome = 'booked' | 'duplicate' | 'full' | 'no doctor';
 
+/** A booking in status 1, unless the patient holds `?` open ones or this one (not cancelled). */
+const insertUnderCap = `INSERT INTO reservations (user_id, doctor_id, reserve_type, reserve_time, remark,
+     order_time, order_money, status)
+   SELECT ?, ?, ?, ?, ?, ?, ?, 1
+   WHERE (SELECT COUNT(*) FROM reservations WHERE user_id = ? AND status = 1) < ?
+   ON CONFLICT (user_id, doctor_id, reserve_type, reserve_time) WHERE status <> 3
+   DO NOTHING`;
+
+const sameBooking = `SELECT 1 AS found FROM reservations
+   WHERE user_id = ? AND doctor_id = ? AND reserve_type = ? AND reserve_time = ? AND status <> 3`;
+
 /**
  * Books a consultation in status 1 (with its notice) unless the doctor is unknown, or the patient
  * holds the same one already or `openAllowed` open ones. The patient's row is locked first, so
@@ -94,29 +105,37 @@ export async function book(
       [booking.doctorId, booking.userId],
     );
     if (patient?.doctorName == null) return 'no doctor';
-    const added = await tx.get<{ id: number }>(
-      `INSERT INTO reservations (user_id, doctor_id, reserve_type, reserve_time, remark,
-         order_time, order_money, status)
-       SELECT ?, ?, ?, ?, ?, ?, ?, 1
-       WHERE (SELECT COUNT(*) FROM reservations WHERE user_id = ? AND status = 1) < ?
-       ON CONFLICT (user_id, doctor_id, reserve_type, reserve_time) WHERE status <> 3
-       DO NOTHING RETURNING id`,
-      [...slot, booking.remark, booking.orderTime, booking.orderMoney, booking.userId, openAllowed],
-    );
+    const doctorName = patient.doctorName;
+    const values = [...slot, booking.remark, booking.orderTime, booking.orderMoney];
+    const underCap = [booking.userId, openAllowed];
+    if (db.kind === 'postgres') {
+      // The insert, its notice and the duplicate check in one round trip. The check reads the
+      // statement's snapshot, from before the insert: a row there is a booking made before.
+      const { msgType, msg } = noticeWords('booked', { ...booking, doctorName });
+      const outcome = await tx.get<{ id: number | null; same: boolean }>(
+        `WITH added AS (${insertUnderCap} RETURNING id),
+           noticed AS (
+             INSERT INTO notices (user_id, reservation_id, kind, msg_type, msg, created_at)
+             SELECT ?, id, 'booked', ?, ?, ? FROM added)
+         SELECT (SELECT id FROM added) AS id, EXISTS (${sameBooking}) AS same`,
+        [...values, ...underCap, booking.userId, msgType, msg, booking.orderTime, ...slot],
+      );
+      if (outcome?.id != null) return 'booked';
+      return outcome?.same ? 'duplicate' : 'full';
+    }
+    const added = await tx.get<{ id: number }>(`${insertUnderCap} RETURNING id`, [
+      ...values,
+      ...underCap,
+    ]);
     if (!added) {
       // A retry of a booking made is told so, even at the cap.
-      const same = await tx.get(
-        `SELECT 1 AS found FROM reservations
-         WHERE user_id = ? AND doctor_id = ? AND reserve_type = ? AND reserve_time = ?
-           AND status <> 3`,
-        slot,
-      );
+      const same = await tx.get(sameBooking, slot);
       return same ? 'duplicate' : 'full';
     }
     await addNotice(
       tx,
       'booked',
-      { ...booking, reservationId: added.id, doctorName: patient.doctorName },
+      { ...booking, reservationId: added.id, doctorName },
       booking.orderTime,
     );
     return 'booked';
