@@ -177,7 +177,8 @@ export function ConsultationListPage({ status, page }: { status: number; page: n
         columns={columns(known.status, unread)}
         dataSource={data?.list ?? []}
         loading={loading && !data}
-        locale={{ emptyText: '暂无问诊' }}
+        // A failed load is said in the alert above; the table does not claim there are none.
+        locale={{ emptyText: failure ? '未能加载问诊列表' : '暂无问诊' }}
         scroll={{ x: 760 }}
         pagination={{
           current: page,
