@@ -281,7 +281,7 @@ describe('完成问诊', () => {
         id: expect.any(Number),
         time: '2025-06-01 09:00',
         msgType: '预约通知',
-        msg: expect.stringMatching(/^您已成功预约.+医生2025-06-04 13:45的图文诊疗，请准时到诊。$/),
+        msg: `您已成功预约${String(records[0]?.doctorName)}医生2025-06-04 13:45的图文诊疗，请准时到诊。`,
       },
     ]);
   });

@@ -9,6 +9,12 @@ export interface Queries {
   run(sql: string, params?: readonly Param[]): Promise<number>;
 }
 
+/** A statement with its parameters, for `Engine.batch`. */
+export interface Statement {
+  sql: string;
+  params: readonly Param[];
+}
+
 export interface Engine extends Queries {
   readonly kind: 'sqlite' | 'postgres';
   /**
@@ -24,6 +30,13 @@ export interface Engine extends Queries {
    * A thrown error rolls it back.
    */
   transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T>;
+  /**
+   * Runs `statements` in order as one transaction, as `transaction` would, for work that
+   * decides nothing between them: on PostgreSQL they go out together between BEGIN and COMMIT,
+   * so a row the first one locks stays locked only while the database runs the rest, not for
+   * round trips to this process. Resolves each statement's rows; a failure rolls all back.
+   */
+  batch(statements: readonly Statement[]): Promise<Record<string, unknown>[][]>;
   close(): Promise<void>;
 }
 

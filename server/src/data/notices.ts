@@ -42,14 +42,19 @@ function noticeText(
 }
 
 /**
- * A notice's title and text, for a statement that inserts it beside what it tells (the booking's
- * own insert, on PostgreSQL).
+ * A notice's title and its text on either side of the doctor's name, for a statement that
+ * inserts it beside what it tells and reads the name itself (a booking's, on PostgreSQL).
  */
-export function noticeWords(
+export function noticeWordsAround(
   kind: NoticeKind,
-  subject: Omit<NoticeSubject, 'reservationId'>,
-): { msgType: string; msg: string } {
-  return { msgType: titles[kind], msg: noticeText(kind, subject) };
+  subject: Omit<NoticeSubject, 'reservationId' | 'doctorName'>,
+): { msgType: string; beforeName: string; afterName: string } {
+  const mark = '\u0000';
+  const [beforeName = '', afterName = ''] = noticeText(kind, {
+    ...subject,
+    doctorName: mark,
+  }).split(mark);
+  return { msgType: titles[kind], beforeName, afterName };
 }
 
 /** Adds a notice within the transaction that did what it tells, so both happen or neither. */

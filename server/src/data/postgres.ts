@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Engine, Param, Queries } from './engine';
+import type { Engine, Param, Queries, Statement } from './engine';
 import { migratePostgres } from './migrations_postgres';
 
 const int8 = 20;
@@ -115,6 +115,38 @@ export class PostgresEngine implements Engine {
       return result;
     } catch (error) {
       try {
+        await client.query('ROLLBACK');
+      } catch (rollbackError) {
+        broken = rollbackError as Error;
+      }
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  async batch(statements: readonly Statement[]): Promise<Record<string, unknown>[][]> {
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    try {
+      // All written at once; the database runs them one after another, each statement with a
+      // snapshot of its own taken when it starts (after the one before it has waited for its
+      // locks). After a failure the rest fail too and COMMIT answers ROLLBACK.
+      const replies = await Promise.allSettled([
+        client.query('BEGIN'),
+        ...statements.map(({ sql, params }) =>
+          client.query<Record<string, unknown>>({ ...this.names.of(sql), values: [...params] }),
+        ),
+        client.query('COMMIT'),
+      ]);
+      const failed = replies.find((reply) => reply.status === 'rejected');
+      if (failed) throw failed.reason;
+      return replies
+        .slice(1, -1)
+        .map((reply) => (reply as PromiseFulfilledResult<pg.QueryResult>).value.rows);
+    } catch (error) {
+      try {
+        // Nothing left to roll back unless COMMIT itself never got its answer.
         await client.query('ROLLBACK');
       } catch (rollbackError) {
         broken = rollbackError as Error;

@@ -1,5 +1,5 @@
 import { forUpdate, type Engine } from './engine';
-import { addNotice, noticeWords } from './notices';
+import { addNotice, noticeWordsAround } from './notices';
 
 // A cancelled booking (status 3) holds no slot: the same doctor, kind and time may be booked
 // again.
@@ -84,12 +84,36 @@ const insertUnderCap = `INSERT INTO reservations (user_id, doctor_id, reserve_ty
 const sameBooking = `SELECT 1 AS found FROM reservations
    WHERE user_id = ? AND doctor_id = ? AND reserve_type = ? AND reserve_time = ? AND status <> 3`;
 
+/** The patient's row locked, with the doctor's name (null for an unknown doctor). */
+const lockPatient = (db: Engine) =>
+  `SELECT (SELECT name FROM doctors WHERE id = ?) AS "doctorName" FROM users WHERE id = ?${forUpdate(db)}`;
+
+/**
+ * On PostgreSQL the booking, its notice and the duplicate check in one statement. It names the
+ * doctor and the patient in its FROM, so it adds nothing for an unknown one; the notice reads the
+ * doctor's name itself. The check reads the statement's snapshot, from before the insert: a row
+ * there is a booking made before.
+ */
+const bookWithNotice = `WITH added AS (
+     INSERT INTO reservations (user_id, doctor_id, reserve_type, reserve_time, remark,
+       order_time, order_money, status)
+     SELECT u.id, d.id, ?, ?, ?, ?, ?, 1 FROM users u JOIN doctors d ON d.id = ?
+     WHERE u.id = ? AND (SELECT COUNT(*) FROM reservations WHERE user_id = ? AND status = 1) < ?
+     ON CONFLICT (user_id, doctor_id, reserve_type, reserve_time) WHERE status <> 3
+     DO NOTHING
+     RETURNING id, user_id, doctor_id),
+   noticed AS (
+     INSERT INTO notices (user_id, reservation_id, kind, msg_type, msg, created_at)
+     SELECT a.user_id, a.id, 'booked', ?, ? || d.name || ?, ?
+     FROM added a JOIN doctors d ON d.id = a.doctor_id)
+   SELECT (SELECT id FROM added) AS id, EXISTS (${sameBooking}) AS same`;
+
 /**
  * Books a consultation in status 1 (with its notice) unless the doctor is unknown, or the patient
  * holds the same one already or `openAllowed` open ones. The patient's row is locked first, so
- * their bookings take turns and the cap holds; the unique index refuses a duplicate. Each step is
- * one statement (the lock with the doctor's name, the insert with the cap): on PostgreSQL the
- * patient's row stays locked for as few round trips as can be.
+ * their bookings take turns and the cap holds (the count is a statement of its own, taken once
+ * the lock is held: on PostgreSQL it then sees every booking committed by whoever held the lock
+ * before); the unique index refuses a duplicate.
  */
 export async function book(
   db: Engine,
@@ -97,34 +121,45 @@ export async function book(
   openAllowed: number,
 ): Promise<BookingOutcome> {
   const slot = [booking.userId, booking.doctorId, booking.reserveType, booking.reserveTime];
+  const details = [booking.remark, booking.orderTime, booking.orderMoney];
+  const underCap = [booking.userId, openAllowed];
+  if (db.kind === 'postgres') {
+    // The lock, the booking and COMMIT in one round trip: nothing here waits on the lock's
+    // answer, so the patient's row is held only while PostgreSQL runs the booking.
+    const { msgType, beforeName, afterName } = noticeWordsAround('booked', booking);
+    const [locked, booked] = await db.batch([
+      { sql: lockPatient(db), params: [booking.doctorId, booking.userId] },
+      {
+        sql: bookWithNotice,
+        params: [
+          booking.reserveType,
+          booking.reserveTime,
+          ...details,
+          booking.doctorId,
+          booking.userId,
+          ...underCap,
+          msgType,
+          beforeName,
+          afterName,
+          booking.orderTime,
+          ...slot,
+        ],
+      },
+    ]);
+    const outcome = booked?.[0];
+    if (locked?.[0]?.doctorName == null) return 'no doctor';
+    if (outcome?.id != null) return 'booked';
+    return outcome?.same ? 'duplicate' : 'full';
+  }
   return db.transaction(async (tx) => {
-    // The count below is a statement of its own, taken once this lock is held: on PostgreSQL
-    // it then sees every booking committed by whoever held the lock before.
-    const patient = await tx.get<{ doctorName: string | null }>(
-      `SELECT (SELECT name FROM doctors WHERE id = ?) AS "doctorName" FROM users WHERE id = ?${forUpdate(db)}`,
-      [booking.doctorId, booking.userId],
-    );
+    const patient = await tx.get<{ doctorName: string | null }>(lockPatient(db), [
+      booking.doctorId,
+      booking.userId,
+    ]);
     if (patient?.doctorName == null) return 'no doctor';
-    const doctorName = patient.doctorName;
-    const values = [...slot, booking.remark, booking.orderTime, booking.orderMoney];
-    const underCap = [booking.userId, openAllowed];
-    if (db.kind === 'postgres') {
-      // The insert, its notice and the duplicate check in one round trip. The check reads the
-      // statement's snapshot, from before the insert: a row there is a booking made before.
-      const { msgType, msg } = noticeWords('booked', { ...booking, doctorName });
-      const outcome = await tx.get<{ id: number | null; same: boolean }>(
-        `WITH added AS (${insertUnderCap} RETURNING id),
-           noticed AS (
-             INSERT INTO notices (user_id, reservation_id, kind, msg_type, msg, created_at)
-             SELECT ?, id, 'booked', ?, ?, ? FROM added)
-         SELECT (SELECT id FROM added) AS id, EXISTS (${sameBooking}) AS same`,
-        [...values, ...underCap, booking.userId, msgType, msg, booking.orderTime, ...slot],
-      );
-      if (outcome?.id != null) return 'booked';
-      return outcome?.same ? 'duplicate' : 'full';
-    }
     const added = await tx.get<{ id: number }>(`${insertUnderCap} RETURNING id`, [
-      ...values,
+      ...slot,
+      ...details,
       ...underCap,
     ]);
     if (!added) {
@@ -135,7 +170,7 @@ export async function book(
     await addNotice(
       tx,
       'booked',
-      { ...booking, reservationId: added.id, doctorName },
+      { ...booking, reservationId: added.id, doctorName: patient.doctorName },
       booking.orderTime,
     );
     return 'booked';

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { Engine, Param, Queries } from './engine';
+import type { Engine, Param, Queries, Statement } from './engine';
 import { migrateSqlite } from './migrations_sqlite';
 
 /**
@@ -80,6 +80,15 @@ export class SqliteEngine implements Engine {
       this.busy = undefined;
       end();
     }
+  }
+
+  batch(statements: readonly Statement[]): Promise<Record<string, unknown>[][]> {
+    return this.transaction(async (tx) => {
+      const rows = [];
+      for (const { sql, params } of statements)
+        rows.push(await tx.all<Record<string, unknown>>(sql, params));
+      return rows;
+    });
   }
 
   async close(): Promise<void> {
