@@ -323,6 +323,9 @@ async function compareEngines(generators) {
         };
         await measure(generators, generators.length, listRequest, 1);
         const list = await measure(generators, generators.length, listRequest);
+        // Bookings get a warm-up of their own as the list does: without it the run's tail is the
+        // first booking on each of the server's connections (statements prepared, code compiled).
+        const warmUp = await measure(generators, generators.length, bookingRequest, 1);
         const booking = await measure(generators, generators.length, {
           ...bookingRequest,
           booking: { tokens, slotBase: 1_000_000 },
@@ -337,13 +340,21 @@ async function compareEngines(generators) {
              GROUP BY user_id, doctor_id, reserve_type, reserve_time HAVING COUNT(*) > 1) twice`,
         );
         await db.close();
-        figures[config.name] = { list, booking, stored: stored.n, doubled: doubled.n };
+        figures[config.name] = {
+          list,
+          booking,
+          warmUp,
+          acknowledged: warmUp.booked + booking.booked,
+          stored: stored.n,
+          doubled: doubled.n,
+        };
         rows[`${config.name}: doctor/list`] = pick(list);
         rows[`${config.name}: booking`] = {
           ...pick(booking),
           booked: booking.booked,
           duplicates: booking.duplicate,
           refusedOtherwise: booking.other,
+          acknowledgedWithWarmUp: warmUp.booked + booking.booked,
           stored: stored.n,
           storedTwice: doubled.n,
         };
@@ -371,7 +382,7 @@ async function compareEngines(generators) {
   if (eight) {
     const { booking } = eight;
     console.log(
-      `bookings with 8 processes: ${booking.non2xx + booking.errors + booking.other} errors, ${eight.doubled} stored twice, ${booking.booked} acknowledged / ${eight.stored} stored (goal 0, 0, every acknowledged one stored)`,
+      `bookings with 8 processes: ${[booking, eight.warmUp].reduce((n, run) => n + run.non2xx + run.errors + run.other, 0)} errors, ${eight.doubled} stored twice, ${eight.acknowledged} acknowledged (warm-up included) / ${eight.stored} stored (goal 0, 0, every acknowledged one stored)`,
     );
   }
   const worst = Math.max(
@@ -381,16 +392,20 @@ async function compareEngines(generators) {
   );
   console.log(`PostgreSQL p99, worst of its runs: ${worst} ms (goal < 20 ms)`);
   for (const [name, f] of Object.entries(figures)) {
-    const failures = f.list.non2xx + f.list.errors + f.booking.non2xx + f.booking.errors;
-    // A booking still on its way when a run ends is stored but never acknowledged: at most one
-    // per connection.
-    const unacknowledged = f.stored - f.booking.booked;
+    const failures = [f.list, f.warmUp, f.booking].reduce(
+      (n, run) => n + run.non2xx + run.errors,
+      0,
+    );
+    // A booking still on its way when a run (the warm-up or the measured one) ends is stored but
+    // never acknowledged: at most one per connection and run.
+    const unacknowledged = f.stored - f.acknowledged;
     if (
       failures ||
       f.booking.other ||
+      f.warmUp.other ||
       f.doubled ||
       unacknowledged < 0 ||
-      unacknowledged > engineConnections
+      unacknowledged > 2 * engineConnections
     ) {
       console.log(`${name}: failed requests or bookings not as acknowledged`);
       process.exitCode = 1;
