@@ -48,6 +48,22 @@ function queriesOn(client: pg.Pool | pg.PoolClient, names: StatementNames): Quer
   };
 }
 
+/**
+ * Runs `send`, and whatever statements it puts on `client` leave together in one write: pg writes
+ * each statement (BEGIN and COMMIT too) with a system call of its own, and those calls were about
+ * a quarter of a booking's cost in this process.
+ */
+function inOneWrite<T>(client: pg.PoolClient, send: () => T): T {
+  // A pool's clients are `pg.Client`s, whose connection's socket pg itself corks per statement.
+  const socket = (client as Partial<pg.Client>).connection?.stream;
+  socket?.cork();
+  try {
+    return send();
+  } finally {
+    socket?.uncork();
+  }
+}
+
 export class PostgresEngine implements Engine {
   readonly kind = 'postgres';
   readonly shared = true;
@@ -107,9 +123,13 @@ export class PostgresEngine implements Engine {
     let broken: Error | undefined;
     try {
       // Not waited for: had it failed, so would every statement after it on this connection.
-      const begun = client.query('BEGIN');
+      // It leaves in one write with the first statement, if `work` sends one straight away.
+      const [begun, working] = inOneWrite(client, () => [
+        client.query('BEGIN'),
+        work(queriesOn(client, this.names)),
+      ]);
       begun.catch(() => undefined);
-      const result = await work(queriesOn(client, this.names));
+      const result = await working;
       await begun;
       await client.query('COMMIT');
       return result;
@@ -132,13 +152,15 @@ export class PostgresEngine implements Engine {
       // All written at once; the database runs them one after another, each statement with a
       // snapshot of its own taken when it starts (after the one before it has waited for its
       // locks). After a failure the rest fail too and COMMIT answers ROLLBACK.
-      const replies = await Promise.allSettled([
-        client.query('BEGIN'),
-        ...statements.map(({ sql, params }) =>
-          client.query<Record<string, unknown>>({ ...this.names.of(sql), values: [...params] }),
-        ),
-        client.query('COMMIT'),
-      ]);
+      const replies = await Promise.allSettled(
+        inOneWrite(client, () => [
+          client.query('BEGIN'),
+          ...statements.map(({ sql, params }) =>
+            client.query<Record<string, unknown>>({ ...this.names.of(sql), values: [...params] }),
+          ),
+          client.query('COMMIT'),
+        ]),
+      );
       const failed = replies.find((reply) => reply.status === 'rejected');
       if (failed) throw failed.reason;
       return replies
