@@ -127,10 +127,14 @@ function timedRequest(port, path, localAddress, { method = 'GET', body, token } 
   });
 }
 
-const median = (values) => {
+/** The value `share` of the way up the sorted values (0.5 the median, 0.99 the p99), to 0.1. */
+const percentile = (values, share) => {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? Math.round(sorted[Math.floor(sorted.length / 2)] * 10) / 10 : NaN;
+  if (!sorted.length) return NaN;
+  const at = Math.min(sorted.length - 1, Math.ceil(sorted.length * share) - 1);
+  return Math.round(sorted[Math.max(0, at)] * 10) / 10;
 };
+const median = (values) => percentile(values, 0.5);
 
 /**
  * A connection flood from one address: BENCH_FLOOD_CONNECTIONS sockets (4,200) that send a
@@ -182,6 +186,7 @@ async function flood() {
   sockets.forEach((socket) => socket.destroy());
   target.stop();
   const answered = answers.filter((a) => a.status === 200 && a.body.includes('"response"'));
+  const answeredMs = answered.map((a) => a.ms);
   const errors = {};
   for (const a of answers) if (a.error) errors[a.error] = (errors[a.error] ?? 0) + 1;
   console.log(`connection flood: ${count} non-reading connections from 127.0.0.3`);
@@ -190,7 +195,8 @@ async function flood() {
     'flood connections closed by the server': closedAt.length,
     'flood connections opened in all': opened,
     'doctor/list from 127.0.0.2 answered': `${answered.length} of ${answers.length}`,
-    'doctor/list median ms': median(answered.map((a) => a.ms)),
+    'doctor/list median ms': median(answeredMs),
+    'doctor/list slowest ms': percentile(answeredMs, 1),
     'doctor/list errors': JSON.stringify(errors),
   });
 }
@@ -252,11 +258,13 @@ async function signinFiles() {
   await Promise.all(loops);
   target.stop();
   const row = ({ files, lists }) => ({
-    [`${script.slice(8, 30)} median ms`]: median(files),
+    'script median ms': median(files),
+    'script p99 ms': percentile(files, 0.99),
     'doctor/list median ms': median(lists),
+    'doctor/list p99 ms': percentile(lists, 0.99),
     samples: files.length,
   });
-  console.log(`the client's largest script and doctor/list, ${seconds} s each`);
+  console.log(`the client's largest script (${script}) and doctor/list, ${seconds} s each`);
   console.table({ alone: row(alone), 'with 16 clients signing in': row(loaded) });
   console.log(`sign-ins done meanwhile: ${signIns}, refused: ${refused}`);
 }

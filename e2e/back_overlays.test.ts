@@ -103,33 +103,43 @@ for (const kind of backs) {
   });
 }
 
-test.describe('the app’s back button on the sign-in page', () => {
-  test('closes the gender sheet and keeps what was typed; the next back leaves the app', async ({
-    page,
-  }) => {
-    await installNativeBridge(page);
-    const form = await openRegistration(page);
-    await form.getByPlaceholder('请输入手机号').fill('13900002222');
-    await form.getByRole('button', { name: '下一步' }).click();
-    await expect(form.getByRole('img', { name: '验证码' })).toBeVisible();
-    await form.getByPlaceholder('姓名').fill('王小明');
-    await form.getByRole('button', { name: /^性别 / }).click();
-    const sheet = page.getByRole('dialog', { name: '选择性别' });
-    await expect(sheet).toBeVisible();
-    await turnWheel(page, sheet, 0, 1);
-    await expect(form.getByRole('button', { name: /^性别 / })).toHaveText('男');
+for (const kind of backs) {
+  test.describe(`${kind.name} on the sign-in page`, () => {
+    test('closes the gender sheet and keeps what was typed; the next back leaves the app', async ({
+      page,
+    }) => {
+      if (kind.native) await installNativeBridge(page);
+      else await page.goto('data:text/html,<title>before the app</title>');
+      const form = await openRegistration(page);
+      await form.getByPlaceholder('请输入手机号').fill('13900002222');
+      await form.getByRole('button', { name: '下一步' }).click();
+      await expect(form.getByRole('img', { name: '验证码' })).toBeVisible();
+      await form.getByPlaceholder('姓名').fill('王小明');
+      await form.getByRole('button', { name: /^性别 / }).click();
+      const sheet = page.getByRole('dialog', { name: '选择性别' });
+      await expect(sheet).toBeVisible();
+      await turnWheel(page, sheet, 0, 1);
+      await expect(form.getByRole('button', { name: /^性别 / })).toHaveText('男');
 
-    await systemBack(page);
-    await expect(sheet).toBeHidden();
-    await expect(form.getByPlaceholder('姓名')).toHaveValue('王小明');
-    await expect(form.getByRole('button', { name: /^性别 / })).toHaveText('男');
-    await expect(form.getByRole('textbox', { name: '手机号', exact: true })).toHaveValue(
-      '13900002222',
-    );
-    const calls = () => bridgeCalls(page);
-    expect(await calls()).not.toContain('App.exitApp');
+      await kind.back(page);
+      await expect(sheet).toBeHidden();
+      await expect(form.getByPlaceholder('姓名')).toHaveValue('王小明');
+      await expect(form.getByRole('button', { name: /^性别 / })).toHaveText('男');
+      await expect(form.getByRole('textbox', { name: '手机号', exact: true })).toHaveValue(
+        '13900002222',
+      );
 
-    await systemBack(page);
-    await expect.poll(calls).toContain('App.exitApp');
+      if (kind.native) {
+        const calls = () => bridgeCalls(page);
+        expect(await calls()).not.toContain('App.exitApp');
+        await systemBack(page);
+        await expect.poll(calls).toContain('App.exitApp');
+      } else {
+        await page.waitForTimeout(300);
+        expect(page.url()).not.toMatch(/^data:/);
+        await page.goBack();
+        await expect(page).toHaveTitle('before the app');
+      }
+    });
   });
-});
+}

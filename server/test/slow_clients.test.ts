@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer, defaultTimeouts, type BuildOptions } from '../src/app';
 import { demo } from './harness';
@@ -249,5 +252,55 @@ describe('sign-ins under way', () => {
     // Hashing on the event loop puts each list behind the queued hashes (over 100 ms here).
     expect(median).toBeLessThan(60);
     expect(latencies.length).toBeGreaterThan(50);
+  });
+
+  it("from many addresses leave the thread pool to the page's own files", async () => {
+    // A script the size of the client's largest, read from disk in several chunks: each chunk
+    // is a trip through the thread pool that password hashing shares.
+    const script = `export const text = ${JSON.stringify('瑞禾智慧医疗'.repeat(16_000))};`;
+    const dir = mkdtempSync(join(tmpdir(), 'ruihe-files-'));
+    try {
+      mkdirSync(join(dir, 'assets'));
+      writeFileSync(join(dir, 'index.html'), '<!doctype html><title>瑞禾</title>');
+      writeFileSync(join(dir, 'assets/index-Q1w2E3r4.js'), script);
+      const { url } = await listen({ staticDir: dir, settings: { signInLimit: 100_000 } });
+      const fileMs = async () => {
+        const t = performance.now();
+        const res = await fetch(`${url}/assets/index-Q1w2E3r4.js`, {
+          headers: { 'accept-encoding': 'identity' },
+        });
+        expect((await res.arrayBuffer()).byteLength).toBe(Buffer.byteLength(script));
+        return performance.now() - t;
+      };
+      await fileMs();
+      let running = true;
+      let signIns = 0;
+      const clients = Array.from({ length: 16 }, async (_, i) => {
+        while (running) {
+          const res = await app!.inject({
+            method: 'POST',
+            url: '/api/login/login',
+            remoteAddress: `10.3.0.${i + 1}`,
+            payload: { loginName: demo.mobile, password: demo.password, device: 'ios' },
+          });
+          if ((res.json() as { response?: unknown }).response) signIns += 1;
+        }
+      });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const times: number[] = [];
+      const until = performance.now() + 2000;
+      while (performance.now() < until) times.push(await fileMs());
+      running = false;
+      await Promise.all(clients);
+
+      times.sort((a, b) => a - b);
+      expect(signIns).toBeGreaterThan(8);
+      // With every hash let onto the pool at once, each chunk of the file waited behind the
+      // queued hashes: seconds for one file.
+      expect(times[Math.floor(times.length / 2)]).toBeLessThan(250);
+      expect(times.length).toBeGreaterThan(10);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

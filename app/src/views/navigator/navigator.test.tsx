@@ -189,6 +189,36 @@ describe('history in step with the stack', () => {
     expect(screen.getByText('one on top')).toBeInTheDocument();
   });
 
+  it('puts the first page above a threshold entry on a cold start, and adds none on a reload', () => {
+    const before = history.length;
+    makeNavigator();
+    expect(history.length).toBe(before + 1);
+    expect(history.state).toEqual({ depth: 0 });
+
+    // a reload finds the first page's entry current and the threshold below it
+    const router = new Router();
+    router.define('/login', () => <NotePage name="login" />, 'none');
+    const reloaded = new NavigatorController(router, () => createAppContext(new StoreRegistry()));
+    reloaded.start('/login');
+    expect(history.length).toBe(before + 1);
+  });
+
+  it('goes on past the threshold when back has nothing to close there', async () => {
+    const nav = makeNavigator();
+    await act(async () => void nav.navigateTo('/note?name=one'));
+    const pushState = vi.spyOn(history, 'pushState');
+    const go = vi.spyOn(history, 'go').mockImplementation(() => {});
+
+    // one back per page down to the first, then the one that leaves
+    await act(async () => dispatchEvent(new PopStateEvent('popstate', { state: { depth: 0 } })));
+    expect(go).not.toHaveBeenCalled();
+    await act(async () => dispatchEvent(new PopStateEvent('popstate', { state: { depth: -1 } })));
+    expect(nav.depth).toBe(0);
+    // the first page's entry goes back on first, so a tab with nothing before stays usable
+    expect(pushState).toHaveBeenLastCalledWith({ depth: 0 }, '', '#/login');
+    expect(go).toHaveBeenCalledExactlyOnceWith(-2);
+  });
+
   it('ignores history entries that are not the stack’s own', async () => {
     const nav = makeNavigator();
     await act(async () => void nav.navigateTo('/note?name=one'));
@@ -275,6 +305,26 @@ describe('back with an overlay open', () => {
 
     await back(nav);
     expect(nav.depth).toBe(0);
+  });
+
+  it('on the first page closes the overlay only and stays in the app', async () => {
+    const router = new Router();
+    router.define('/register', () => <OverlayPage name="register" />, 'none');
+    const nav = new NavigatorController(router, () => createAppContext(new StoreRegistry()));
+    nav.start('/register');
+    render(<AppNavigator controller={nav} />);
+    fireEvent.change(screen.getByLabelText('register note'), { target: { value: '王小明' } });
+    fireEvent.click(screen.getByRole('button', { name: '打开' }));
+    const go = vi.spyOn(history, 'go').mockImplementation(() => {});
+
+    await browserBack(nav);
+    expect(screen.queryByRole('dialog', { name: 'register dialog' })).toBeNull();
+    expect(screen.getByLabelText('register note')).toHaveValue('王小明');
+    expect(history.state).toEqual({ depth: 0 });
+    expect(go).not.toHaveBeenCalled();
+
+    await browserBack(nav);
+    expect(go).toHaveBeenCalledExactlyOnceWith(-2);
   });
 
   it('puts back the entry the browser left, so history keeps one entry per page', async () => {

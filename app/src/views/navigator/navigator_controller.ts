@@ -6,6 +6,9 @@ import type { Router } from '../../routers/router';
 /** How long a page takes to slide in or out. */
 export const SLIDE_MS = 250;
 
+/** The depth of the history entry below the first page's: the way out of the app. */
+const THRESHOLD = -1;
+
 export type PagePhase = 'entering' | 'shown' | 'leaving';
 
 export interface PageEntry {
@@ -70,13 +73,23 @@ export class NavigatorController implements AppRouter {
   /**
    * Shows the first page, without animation, as the only page. Its history entry is the
    * current one, so a reload or a cold start never leaves a stale stack behind it.
+   * On a cold start the current entry becomes the app's threshold (depth -1) and the first
+   * page gets one of its own above it: the browser's back on the first page then lands on
+   * the threshold, where an open overlay can close instead of the site being left. A reload
+   * finds its entries in place.
    */
   start(path: string): void {
     if (this._pages.length > 0) return;
     const route = this._router.resolve(path);
     if (!route) return;
     this._add(path, route.handler(this._context(), route.params), 'none', () => {});
-    this._history?.replaceState({ depth: 0 }, '', '#' + path);
+    const depth = (this._history?.state as HistoryState | null | undefined)?.depth;
+    if (typeof depth === 'number' && depth >= 0) {
+      this._history?.replaceState({ depth: 0 }, '', '#' + path);
+      return;
+    }
+    if (depth !== THRESHOLD) this._history?.replaceState({ depth: THRESHOLD }, '', '#' + path);
+    this._history?.pushState({ depth: 0 }, '', '#' + path);
   }
 
   // --- AppRouter ----------------------------------------------------------------------------
@@ -168,6 +181,7 @@ export class NavigatorController implements AppRouter {
     while (this.depth > Math.max(target, 0)) {
       if (!this._closeTop(undefined)) break;
     }
+    if (target === THRESHOLD) this._leave();
   };
 
   /**
@@ -181,6 +195,19 @@ export class NavigatorController implements AppRouter {
   }
 
   // --- internals ----------------------------------------------------------------------------
+
+  /**
+   * Back reached the threshold with nothing left to close: go on to whatever came before
+   * the app, as the browser would have. The first page's entry is put back first, so that
+   * where nothing came before (a fresh tab) the app stays as it was, one back from its
+   * threshold again.
+   */
+  private _leave(): void {
+    const first = this._topPage();
+    if (!first) return;
+    this._history?.pushState({ depth: 0 }, '', '#' + first.path);
+    this._history?.go(-2);
+  }
 
   private _topPage(): LivePage | undefined {
     const open = this._pages.filter((p) => p.phase !== 'leaving');
