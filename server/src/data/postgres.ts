@@ -168,7 +168,7 @@ export class PostgresEngine implements Engine {
         .map((reply) => (reply as PromiseFulfilledResult<pg.QueryResult>).value.rows);
     } catch (error) {
       try {
-        // Nothing left to roll back unless COMMIT itself never got its answer.
+        // Ended already (COMMIT answers ROLLBACK after a failure), unless the connection broke.
         await client.query('ROLLBACK');
       } catch (rollbackError) {
         broken = rollbackError as Error;
