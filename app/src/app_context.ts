@@ -16,9 +16,10 @@ export interface AppContext {
   showDialog?: PageHandle['showDialog'];
   /**
    * Runs `action` only while the calling screen's page is still the top page: a reply that
-   * opens or closes a page moves nothing once the patient has left its page.
+   * opens or closes a page moves nothing once the patient has left its page. Tells whether
+   * it ran.
    */
-  whileOnTop(action: () => void): void;
+  whileOnTop(action: () => void): boolean;
 }
 
 export function createAppContext(
@@ -35,7 +36,7 @@ export function createAppContext(
     showDialog: page?.showDialog,
     whileOnTop: (action) => {
       const isOnTop = page?.isOnTop;
-      whileOnTop(isOnTop && { isOnTop }, action);
+      return whileOnTop(isOnTop && { isOnTop }, action);
     },
   };
 }

@@ -118,10 +118,8 @@ export class PostgresEngine implements Engine {
     await client.query(script);
   }
 
-  async transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    let broken: Error | undefined;
-    try {
+  transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
+    return this.onConnection(async (client) => {
       // Not waited for: had it failed, so would every statement after it on this connection.
       // It leaves in one write with the first statement, if `work` sends one straight away.
       const [begun, working] = inOneWrite(client, () => [
@@ -133,42 +131,39 @@ export class PostgresEngine implements Engine {
       await begun;
       await client.query('COMMIT');
       return result;
-    } catch (error) {
-      try {
-        await client.query('ROLLBACK');
-      } catch (rollbackError) {
-        broken = rollbackError as Error;
-      }
-      throw error;
-    } finally {
-      client.release(broken);
-    }
+    });
   }
 
-  async batch(statements: readonly Statement[]): Promise<Record<string, unknown>[][]> {
-    const client = await this.pool.connect();
-    let broken: Error | undefined;
-    try {
+  batch(statements: readonly Statement[]): Promise<Record<string, unknown>[][]> {
+    return this.onConnection(async (client) => {
+      const tx = queriesOn(client, this.names);
       // All written at once; the database runs them one after another, each statement with a
       // snapshot of its own taken when it starts (after the one before it has waited for its
       // locks). After a failure the rest fail too and COMMIT answers ROLLBACK.
-      const replies = await Promise.allSettled(
-        inOneWrite(client, () => [
-          client.query('BEGIN'),
-          ...statements.map(({ sql, params }) =>
-            client.query<Record<string, unknown>>({ ...this.names.of(sql), values: [...params] }),
-          ),
-          client.query('COMMIT'),
-        ]),
-      );
+      const sent = inOneWrite(client, () => ({
+        begun: client.query('BEGIN'),
+        rows: statements.map(({ sql, params }) => tx.all<Record<string, unknown>>(sql, params)),
+        committed: client.query('COMMIT'),
+      }));
+      const replies = await Promise.allSettled([sent.begun, ...sent.rows, sent.committed]);
       const failed = replies.find((reply) => reply.status === 'rejected');
       if (failed) throw failed.reason;
-      return replies
-        .slice(1, -1)
-        .map((reply) => (reply as PromiseFulfilledResult<pg.QueryResult>).value.rows);
+      return Promise.all(sent.rows);
+    });
+  }
+
+  /**
+   * Runs `use` on a pooled connection of its own. A failure rolls back what it left open (after
+   * a failed batch the transaction has ended already: COMMIT answered ROLLBACK), and a
+   * connection that cannot even roll back is dropped from the pool.
+   */
+  private async onConnection<T>(use: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    try {
+      return await use(client);
     } catch (error) {
       try {
-        // Ended already (COMMIT answers ROLLBACK after a failure), unless the connection broke.
         await client.query('ROLLBACK');
       } catch (rollbackError) {
         broken = rollbackError as Error;

@@ -73,11 +73,15 @@ export interface Booking {
 
 export type BookingOutcome = 'booked' | 'duplicate' | 'full' | 'no doctor';
 
-/** A booking in status 1, unless the patient holds `?` open ones or this one (not cancelled). */
-const insertUnderCap = `INSERT INTO reservations (user_id, doctor_id, reserve_type, reserve_time, remark,
+/**
+ * A booking in status 1 of a known patient with a known doctor, unless the patient holds `?`
+ * open ones or this one (not cancelled). Parameters: kind, time, remark, order time, price,
+ * doctor, patient, patient, cap.
+ */
+const insertBooking = `INSERT INTO reservations (user_id, doctor_id, reserve_type, reserve_time, remark,
      order_time, order_money, status)
-   SELECT ?, ?, ?, ?, ?, ?, ?, 1
-   WHERE (SELECT COUNT(*) FROM reservations WHERE user_id = ? AND status = 1) < ?
+   SELECT u.id, d.id, ?, ?, ?, ?, ?, 1 FROM users u JOIN doctors d ON d.id = ?
+   WHERE u.id = ? AND (SELECT COUNT(*) FROM reservations WHERE user_id = ? AND status = 1) < ?
    ON CONFLICT (user_id, doctor_id, reserve_type, reserve_time) WHERE status <> 3
    DO NOTHING`;
 
@@ -89,19 +93,11 @@ const lockPatient = (db: Engine) =>
   `SELECT (SELECT name FROM doctors WHERE id = ?) AS "doctorName" FROM users WHERE id = ?${forUpdate(db)}`;
 
 /**
- * On PostgreSQL the booking, its notice and the duplicate check in one statement. It names the
- * doctor and the patient in its FROM, so it adds nothing for an unknown one; the notice reads the
- * doctor's name itself. The check reads the statement's snapshot, from before the insert: a row
- * there is a booking made before.
+ * On PostgreSQL the booking, its notice and the duplicate check in one statement; the notice
+ * reads the doctor's name itself. The check reads the statement's snapshot, from before the
+ * insert: a row there is a booking made before.
  */
-const bookWithNotice = `WITH added AS (
-     INSERT INTO reservations (user_id, doctor_id, reserve_type, reserve_time, remark,
-       order_time, order_money, status)
-     SELECT u.id, d.id, ?, ?, ?, ?, ?, 1 FROM users u JOIN doctors d ON d.id = ?
-     WHERE u.id = ? AND (SELECT COUNT(*) FROM reservations WHERE user_id = ? AND status = 1) < ?
-     ON CONFLICT (user_id, doctor_id, reserve_type, reserve_time) WHERE status <> 3
-     DO NOTHING
-     RETURNING id, user_id, doctor_id),
+const bookWithNotice = `WITH added AS (${insertBooking} RETURNING id, user_id, doctor_id),
    noticed AS (
      INSERT INTO notices (user_id, reservation_id, kind, msg_type, msg, created_at)
      SELECT a.user_id, a.id, 'booked', ?, ? || d.name || ?, ?
@@ -121,8 +117,17 @@ export async function book(
   openAllowed: number,
 ): Promise<BookingOutcome> {
   const slot = [booking.userId, booking.doctorId, booking.reserveType, booking.reserveTime];
-  const details = [booking.remark, booking.orderTime, booking.orderMoney];
-  const underCap = [booking.userId, openAllowed];
+  const insertParams = [
+    booking.reserveType,
+    booking.reserveTime,
+    booking.remark,
+    booking.orderTime,
+    booking.orderMoney,
+    booking.doctorId,
+    booking.userId,
+    booking.userId,
+    openAllowed,
+  ];
   if (db.kind === 'postgres') {
     // The lock, the booking and COMMIT in one round trip: nothing here waits on the lock's
     // answer, so the patient's row is held only while PostgreSQL runs the booking.
@@ -131,19 +136,7 @@ export async function book(
       { sql: lockPatient(db), params: [booking.doctorId, booking.userId] },
       {
         sql: bookWithNotice,
-        params: [
-          booking.reserveType,
-          booking.reserveTime,
-          ...details,
-          booking.doctorId,
-          booking.userId,
-          ...underCap,
-          msgType,
-          beforeName,
-          afterName,
-          booking.orderTime,
-          ...slot,
-        ],
+        params: [...insertParams, msgType, beforeName, afterName, booking.orderTime, ...slot],
       },
     ]);
     const outcome = booked?.[0];
@@ -157,11 +150,7 @@ export async function book(
       booking.userId,
     ]);
     if (patient?.doctorName == null) return 'no doctor';
-    const added = await tx.get<{ id: number }>(`${insertUnderCap} RETURNING id`, [
-      ...slot,
-      ...details,
-      ...underCap,
-    ]);
+    const added = await tx.get<{ id: number }>(`${insertBooking} RETURNING id`, insertParams);
     if (!added) {
       // A retry of a booking made is told so, even at the cap.
       const same = await tx.get(sameBooking, slot);

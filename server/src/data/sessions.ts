@@ -57,27 +57,26 @@ type StoredToken = TokenRow & { token_hash: string; expires_at: number };
  * after it was asked for, so a token revoked before is refused as before.
  */
 class TokenLookups {
-  /** For each hash asked for since the last statement, its askers' answers. */
-  private waiting = new Map<string, ((row: StoredToken | undefined) => void)[]>();
-  private failures = new Map<string, ((error: unknown) => void)[]>();
+  /** For each hash asked for since the last statement, its askers. */
+  private waiting = new Map<string, Asker[]>();
 
   constructor(private readonly db: Engine) {}
 
   owner(tokenHash: string, now: number): Promise<TokenOwner | undefined> {
     if (!this.waiting.size) setImmediate(() => this.flush());
     return new Promise((resolve, reject) => {
-      const answer = (row: StoredToken | undefined) =>
-        resolve(row && row.expires_at > now ? ownerOf(row) : undefined);
-      this.waiting.set(tokenHash, [...(this.waiting.get(tokenHash) ?? []), answer]);
-      this.failures.set(tokenHash, [...(this.failures.get(tokenHash) ?? []), reject]);
+      const asker: Asker = {
+        answer: (row) => resolve(row && row.expires_at > now ? ownerOf(row) : undefined),
+        fail: reject,
+      };
+      this.waiting.set(tokenHash, [...(this.waiting.get(tokenHash) ?? []), asker]);
     });
   }
 
   private flush(): void {
-    const [answers, failures] = [this.waiting, this.failures];
+    const askers = this.waiting;
     this.waiting = new Map();
-    this.failures = new Map();
-    const hashes = [...answers.keys()];
+    const hashes = [...askers.keys()];
     for (let i = 0; i < hashes.length; i += lookupsPerStatement) {
       const part = hashes.slice(i, i + lookupsPerStatement);
       // Token hashes are hexadecimal, so a comma parts them.
@@ -91,14 +90,19 @@ class TokenLookups {
           (rows) => {
             const found = new Map(rows.map((row) => [row.token_hash, row]));
             for (const hash of part)
-              for (const answer of answers.get(hash)!) answer(found.get(hash));
+              for (const asker of askers.get(hash)!) asker.answer(found.get(hash));
           },
           (error: unknown) => {
-            for (const hash of part) for (const fail of failures.get(hash)!) fail(error);
+            for (const hash of part) for (const asker of askers.get(hash)!) asker.fail(error);
           },
         );
     }
   }
+}
+
+interface Asker {
+  answer: (row: StoredToken | undefined) => void;
+  fail: (error: unknown) => void;
 }
 
 const lookups = new WeakMap<Engine, TokenLookups>();

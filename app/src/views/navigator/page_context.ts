@@ -44,11 +44,13 @@ export function useBackCloses(open: boolean, onBack: () => void): void {
 /**
  * Runs `action` only while `page` is still the top page (always outside a page): a reply
  * that opens or closes a page acts only on the page that sent its request, not on whatever
- * the patient has gone back or on to since.
+ * the patient has gone back or on to since. Tells whether it ran.
  */
 export function whileOnTop(
   page: Pick<PageHandle, 'isOnTop'> | null | undefined,
   action: () => void,
-) {
-  if (!page || page.isOnTop()) action();
+): boolean {
+  const onTop = !page || page.isOnTop();
+  if (onTop) action();
+  return onTop;
 }

@@ -102,12 +102,7 @@ export function AddressForm({ id }: { id?: string }) {
         (await (await loadHttps())?.doAddressSave(addressSaveBody(values, editing))) ?? false;
       if (!saved) return;
       showToast('提交成功', 'success');
-      let closed = false;
-      context.whileOnTop(() => {
-        closed = true;
-        popPage();
-      });
-      if (!closed) addressBookChanges.notifyListeners();
+      if (!context.whileOnTop(() => popPage())) addressBookChanges.notifyListeners();
     });
 
   const onSubmit = (event: FormEvent) => {
