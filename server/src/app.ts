@@ -65,6 +65,8 @@ export interface BuildOptions {
   /** How live events reach the other processes; in-process when left out. */
   fanout?: Fanout;
   liveLimits?: Partial<LiveLimits>;
+  /** The gate password hashing passes through; one of `hashConcurrency` slots by default. */
+  hashing?: TaskGate;
 }
 
 declare module 'fastify' {
@@ -105,7 +107,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(
     async (api) => {
       await api.register(securityHeadersPlugin, { of: 'api' });
-      const hashing = new TaskGate(settings.hashConcurrency, hashQueueLength);
+      const hashing = options.hashing ?? new TaskGate(settings.hashConcurrency, hashQueueLength);
       await registerApi(api, { db: app.db, settings, now, hashing, live });
       api.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('接口不存在')));
     },

@@ -105,4 +105,8 @@ export class TaskGate {
   get busy(): number {
     return this.running;
   }
+
+  get queued(): number {
+    return this.queue.length;
+  }
 }

@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { hashQueueLength } from '../src/app';
+import { TaskGate } from '../src/limits';
 import { signInWindow, captchaWindow } from '../src/routes/login';
 import { addressesAllowed } from '../src/routes/address';
 import {
@@ -60,29 +62,55 @@ describe('sign-ins per client', () => {
 });
 
 describe('password hashing', () => {
+  /** A gate of one slot, held until `release` is called, so that every sign-in meets it busy. */
+  const heldGate = () => {
+    const gate = new TaskGate(1, hashQueueLength);
+    let release!: () => void;
+    const held = gate.run(() => new Promise<void>((resolve) => (release = resolve)));
+    return { gate, release: () => (release(), held) };
+  };
+
+  /** Sends `count` sign-ins at once and waits until each is either refused or in the queue. */
+  const flood = async (gate: TaskGate, count: number) => {
+    let answered = 0;
+    const replies = Array.from({ length: count }, (_, i) =>
+      signInFrom(`10.1.${Math.floor(i / 200)}.${i % 200}`).then((reply) => {
+        answered += 1;
+        return reply;
+      }),
+    );
+    await vi.waitFor(() => expect(answered + gate.queued).toBe(count), { timeout: 20_000 });
+    return replies;
+  };
+
   it('runs a bounded number at once; sign-ins beyond the queue are refused without hashing', async () => {
-    server = await startServer({ settings: { hashConcurrency: 1 } });
-    const replies = await Promise.all(
-      Array.from({ length: 80 }, (_, i) => signInFrom(`10.1.${Math.floor(i / 200)}.${i % 200}`)),
-    );
-    const refused = replies.filter(
-      (reply) => reply.error?.errorInfo === '登录过于频繁，请稍后再试',
-    );
-    const signedIn = replies.filter((reply) => reply.response?.authToken);
-    // One hashing and 64 waiting; the other 15 are turned away at once.
-    expect(signedIn).toHaveLength(65);
-    expect(refused).toHaveLength(15);
+    const { gate, release } = heldGate();
+    server = await startServer({ hashing: gate });
+    const replies = await flood(gate, 80);
+    // The slot held and 64 waiting; the other 16 are turned away at once.
+    expect(gate.queued).toBe(hashQueueLength);
+    await release();
+    const answers = await Promise.all(replies);
+    expect(answers.filter((reply) => reply.response?.authToken)).toHaveLength(hashQueueLength);
+    expect(
+      answers.filter((reply) => reply.error?.errorInfo === '登录过于频繁，请稍后再试'),
+    ).toHaveLength(80 - hashQueueLength);
     // Once the queue has drained, sign-ins are taken again.
+    expect(gate.busy).toBe(0);
     expect((await signInFrom('10.2.0.1')).response?.authToken).toBeTruthy();
   }, 30_000);
 
   it('lets a registration wait its turn instead of refusing it, its captcha being spent', async () => {
-    server = await startServer({ settings: { hashConcurrency: 1 } });
+    const { gate, release } = heldGate();
+    server = await startServer({ hashing: gate });
     await server.app.inject({ method: 'GET', url: '/api/login/captcha/13911112222' });
-    const flood = Array.from({ length: 80 }, (_, i) => signInFrom(`10.1.0.${i}`));
-    const registered = await server.post('login/register', registration());
-    await Promise.all(flood);
-    expect(registered.body).toEqual({ response: true });
+    const signIns = await flood(gate, 80);
+    expect(gate.queued).toBe(hashQueueLength);
+    const registered = server.post('login/register', registration());
+    await vi.waitFor(() => expect(gate.queued).toBe(hashQueueLength + 1));
+    await release();
+    await Promise.all(signIns);
+    expect((await registered).body).toEqual({ response: true });
   }, 30_000);
 });
 
