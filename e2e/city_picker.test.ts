@@ -22,7 +22,8 @@ function picker(page: Page) {
   return {
     title: page.getByRole('heading', { name: '城市选择' }),
     tabs,
-    labels: () => tabs.getByRole('tab').allTextContents(),
+    /** The tabs, province first; the picker fills them once it has read the data. */
+    labels: tabs.getByRole('tab'),
     entry: (name: string) => page.getByRole('button', { name, exact: true }),
   };
 }
@@ -45,15 +46,15 @@ test.describe('city picker', () => {
       'background-color',
       'rgb(56, 115, 255)',
     );
-    expect(await view.labels()).toEqual(['请选择省份']);
+    await expect(view.labels).toHaveText(['请选择省份']);
     const row = await view.entry('北京市').boundingBox();
     expect(row?.height).toBe(40);
     expect(assetReads).toHaveLength(1);
 
     await view.entry('浙江省').click();
-    expect(await view.labels()).toEqual(['浙江省', '请选择城市']);
+    await expect(view.labels).toHaveText(['浙江省', '请选择城市']);
     await view.entry('杭州市').click();
-    expect(await view.labels()).toEqual(['浙江省', '杭州市', '请选择区']);
+    await expect(view.labels).toHaveText(['浙江省', '杭州市', '请选择区']);
     const widths = await view.tabs
       .getByRole('tab')
       .evaluateAll((tabs) => tabs.map((tab) => tab.getBoundingClientRect().width));
@@ -68,7 +69,7 @@ test.describe('city picker', () => {
     await page.screenshot({ path: '/tmp/city-picker-chosen.png' });
 
     await view.entry('宁波市').click();
-    expect(await view.labels()).toEqual(['浙江省', '宁波市', '请选择区']);
+    await expect(view.labels).toHaveText(['浙江省', '宁波市', '请选择区']);
     await view.entry('北仑区').click();
 
     await expect(view.title).toBeHidden();
@@ -92,7 +93,7 @@ test.describe('city picker', () => {
 
     await placeRow.click();
     await expect(view.title).toBeVisible();
-    expect(await view.labels()).toEqual(['请选择省份']);
+    await expect(view.labels).toHaveText(['请选择省份']);
     expect(assetReads).toHaveLength(2);
   });
 
