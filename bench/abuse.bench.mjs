@@ -12,6 +12,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { buildServer } from '../server/src/app.ts';
 import { SqliteEngine } from '../server/src/data/index.ts';
+import { percentile } from './support.mjs';
 
 const demo = { loginName: '13800138000', password: '123456', device: 'ios' };
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -127,14 +128,8 @@ function timedRequest(port, path, localAddress, { method = 'GET', body, token } 
   });
 }
 
-/** The value `share` of the way up the sorted values (0.5 the median, 0.99 the p99), to 0.1. */
-const percentile = (values, share) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (!sorted.length) return NaN;
-  const at = Math.min(sorted.length - 1, Math.ceil(sorted.length * share) - 1);
-  return Math.round(sorted[Math.max(0, at)] * 10) / 10;
-};
-const median = (values) => percentile(values, 0.5);
+/** Milliseconds `share` of the way up `values` (0.5 the median), to 0.1. */
+const msAt = (values, share) => Math.round(percentile(values, share) * 10) / 10;
 
 /**
  * A connection flood from one address: BENCH_FLOOD_CONNECTIONS sockets (4,200) that send a
@@ -195,8 +190,8 @@ async function flood() {
     'flood connections closed by the server': closedAt.length,
     'flood connections opened in all': opened,
     'doctor/list from 127.0.0.2 answered': `${answered.length} of ${answers.length}`,
-    'doctor/list median ms': median(answeredMs),
-    'doctor/list slowest ms': percentile(answeredMs, 1),
+    'doctor/list median ms': msAt(answeredMs, 0.5),
+    'doctor/list slowest ms': msAt(answeredMs, 1),
     'doctor/list errors': JSON.stringify(errors),
   });
 }
@@ -258,10 +253,10 @@ async function signinFiles() {
   await Promise.all(loops);
   target.stop();
   const row = ({ files, lists }) => ({
-    'script median ms': median(files),
-    'script p99 ms': percentile(files, 0.99),
-    'doctor/list median ms': median(lists),
-    'doctor/list p99 ms': percentile(lists, 0.99),
+    'script median ms': msAt(files, 0.5),
+    'script p99 ms': msAt(files, 0.99),
+    'doctor/list median ms': msAt(lists, 0.5),
+    'doctor/list p99 ms': msAt(lists, 0.99),
     samples: files.length,
   });
   console.log(`the client's largest script (${script}) and doctor/list, ${seconds} s each`);

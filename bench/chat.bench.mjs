@@ -13,6 +13,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { percentile } from './support.mjs';
 
 const env = (name, fallback) => Number(process.env[name] || fallback);
 const pairs = env('BENCH_PAIRS', 500);
@@ -106,9 +107,7 @@ async function runEngine({ name, workers, port, url }) {
     const reports = await Promise.all(
       parts.map((part) => runLoad({ base, pairs: part, seconds, thinkMs })),
     );
-    const latencies = reports.flatMap((r) => r.latencies).sort((a, b) => a - b);
-    const at = (q) =>
-      latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
+    const latencies = reports.flatMap((r) => r.latencies);
     const span = Math.max(...reports.map((r) => r.spanMs)) / 1000;
     const sum = (key) => reports.reduce((n, r) => n + r[key], 0);
     return {
@@ -116,9 +115,9 @@ async function runEngine({ name, workers, port, url }) {
       workers,
       connections: sum('connections'),
       rate: latencies.length / span,
-      p50: at(0.5),
-      p99: at(0.99),
-      max: latencies.at(-1) ?? NaN,
+      p50: percentile(latencies, 0.5),
+      p99: percentile(latencies, 0.99),
+      max: percentile(latencies, 1),
       sent: sum('sent'),
       lost: sum('lost'),
       duplicated: sum('duplicated'),

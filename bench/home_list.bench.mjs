@@ -9,7 +9,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 import { build } from 'vite';
-import { chromiumPath, serveFolder } from './support.mjs';
+import { chromiumPath, median, serveFolder } from './support.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
@@ -160,8 +160,6 @@ async function scrollThrough(cdp, page) {
   const dropped = gaps.filter((gap) => gap > 1.5 * (1000 / 60)).length;
   return { frames: gaps.length, dropped, worstFrameMs: Math.max(...gaps) };
 }
-
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 const clientDir = mkdtempSync(join(tmpdir(), 'bench-home-'));
 try {

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { median } from './support.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const runs = Number(process.env.LIGHTHOUSE_RUNS ?? 5);
@@ -77,11 +78,6 @@ function lighthouse(index) {
   if (result.status !== 0) throw new Error(`lighthouse exited with ${result.status}`);
   return JSON.parse(readFileSync(out, 'utf8'));
 }
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
 
 try {
   await startServer(await staticDir());

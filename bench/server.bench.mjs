@@ -382,7 +382,7 @@ async function compareEngines(generators) {
   if (eight) {
     const { booking } = eight;
     console.log(
-      `bookings with 8 processes: ${[booking, eight.warmUp].reduce((n, run) => n + run.non2xx + run.errors + run.other, 0)} errors, ${eight.doubled} stored twice, ${eight.acknowledged} acknowledged (warm-up included) / ${eight.stored} stored (goal 0, 0, every acknowledged one stored)`,
+      `bookings with 8 processes: ${failedIn(booking, eight.warmUp)} errors, ${eight.doubled} stored twice, ${eight.acknowledged} acknowledged (warm-up included) / ${eight.stored} stored (goal 0, 0, every acknowledged one stored)`,
     );
   }
   const worst = Math.max(
@@ -392,17 +392,11 @@ async function compareEngines(generators) {
   );
   console.log(`PostgreSQL p99, worst of its runs: ${worst} ms (goal < 20 ms)`);
   for (const [name, f] of Object.entries(figures)) {
-    const failures = [f.list, f.warmUp, f.booking].reduce(
-      (n, run) => n + run.non2xx + run.errors,
-      0,
-    );
     // A booking still on its way when a run (the warm-up or the measured one) ends is stored but
     // never acknowledged: at most one per connection and run.
     const unacknowledged = f.stored - f.acknowledged;
     if (
-      failures ||
-      f.booking.other ||
-      f.warmUp.other ||
+      failedIn(f.list, f.warmUp, f.booking) ||
       f.doubled ||
       unacknowledged < 0 ||
       unacknowledged > 2 * engineConnections
@@ -412,6 +406,10 @@ async function compareEngines(generators) {
     }
   }
 }
+
+/** Requests of these runs that failed, bookings refused other than as duplicates included. */
+const failedIn = (...runs) =>
+  runs.reduce((n, run) => n + run.non2xx + run.errors + (run.other ?? 0), 0);
 
 const pick = (result) => ({
   requests: result.requests,

@@ -2,6 +2,17 @@ import { accessSync, constants, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { delimiter, extname, join } from 'node:path';
 
+/**
+ * The value `share` of the way up `values` (0.5 the median, 0.99 the p99, 1 the largest); NaN
+ * when there are none.
+ */
+export function percentile(values, share) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? NaN;
+}
+
+export const median = (values) => percentile(values, 0.5);
+
 /** Chromium from `CHROMIUM_PATH` or the first one on PATH; the benches never download a browser. */
 export function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;

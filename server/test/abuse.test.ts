@@ -65,9 +65,13 @@ describe('password hashing', () => {
   /** A gate of one slot, held until `release` is called, so that every sign-in meets it busy. */
   const heldGate = () => {
     const gate = new TaskGate(1, hashQueueLength);
-    let release!: () => void;
-    const held = gate.run(() => new Promise<void>((resolve) => (release = resolve)));
-    return { gate, release: () => (release(), held) };
+    let open!: () => void;
+    const held = gate.run(() => new Promise<void>((resolve) => (open = resolve)));
+    const release = async () => {
+      open();
+      await held;
+    };
+    return { gate, release };
   };
 
   /** Sends `count` sign-ins at once and waits until each is either refused or in the queue. */
