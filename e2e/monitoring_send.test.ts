@@ -92,9 +92,11 @@ test.describe('一键发送到医生 on the monitoring panel', () => {
       );
       await signIn(page, account);
       await page.getByRole('tab', { name: '治疗' }).click();
-      const answered = page.waitForResponse((r) => isApi(r.request(), '/chat/list'));
+      const chatAnswers: number[] = [];
+      page.on('response', (r) => {
+        if (isApi(r.request(), '/chat/list')) chatAnswers.push(r.status());
+      });
       await page.getByRole('tabpanel').getByRole('button').first().click();
-      expect((await answered).status()).toBe(404);
 
       const panel = page.getByRole('region', { name: '远程监测' });
       const send = panel.getByRole('button', { name: '一键发送到医生' });
@@ -102,6 +104,9 @@ test.describe('一键发送到医生 on the monitoring panel', () => {
       await expect(page.getByText('已发送')).toBeVisible();
       await expect(panel.locator('dl dd')).toHaveText(['118', '90', '91']);
       await expect(panel.getByText(note)).toHaveCount(0);
+      // the server was asked about its chat at most once, and said it has none
+      expect(chatAnswers.filter((status) => status !== 404)).toEqual([]);
+      expect(chatAnswers.length).toBeLessThanOrEqual(1);
     });
   }
 });

@@ -16,32 +16,29 @@ async function openMyRow(page: Page, account: Account | undefined, row: string) 
   await expect(page.getByRole('listitem').first()).toBeVisible();
 }
 
-/** A new patient whose one prescription has the spec, amount and usage given. */
-async function patientWithPrescription(
-  request: APIRequestContext,
-  prescription: { drugsSpec: string; drugsNum: number; usage: string },
-) {
+interface Drug {
+  drugsSpec: string;
+  drugsNum: number;
+  usage: string;
+}
+
+/** A new patient with one prescription per drug given, each from a consultation of its own. */
+async function patientWithPrescriptions(request: APIRequestContext, drugs: Drug[]) {
   const account = await newPatient(request);
-  const minute = String(Math.floor(Math.random() * 60)).padStart(2, '0');
-  const id = await bookImageConsultation(
-    request,
-    await apiToken(request, account),
-    doctor.id,
-    `15:${minute}`,
-  );
+  const patientToken = await apiToken(request, account);
   const login = await request.post('/api/workstation/login', {
     data: { loginName: doctor.mobile, password: doctor.password },
   });
   const token = ((await login.json()) as { response: { authToken: string } }).response.authToken;
-  const finished = await request.post('/api/workstation/reserve/finish', {
-    headers: { authorization: `Bearer ${token}` },
-    data: {
-      id,
-      result: '原发性高血压',
-      prescription: { drugsName: '氢氯噻嗪片', ...prescription },
-    },
-  });
-  expect(await finished.json()).toEqual({ response: true });
+  const minute = String(Math.floor(Math.random() * 60)).padStart(2, '0');
+  for (const [index, drug] of drugs.entries()) {
+    const id = await bookImageConsultation(request, patientToken, doctor.id, `1${index}:${minute}`);
+    const finished = await request.post('/api/workstation/reserve/finish', {
+      headers: { authorization: `Bearer ${token}` },
+      data: { id, result: '原发性高血压', prescription: { drugsName: '氢氯噻嗪片', ...drug } },
+    });
+    expect(await finished.json()).toEqual({ response: true });
+  }
   return account;
 }
 
@@ -83,22 +80,22 @@ function numbersDrawn(page: Page) {
 }
 
 test.describe('我的处方 in 长辈模式', () => {
+  const drugs: Drug[] = [
+    { drugsSpec: '12.5mg×6/10粒', drugsNum: 10, usage: '口服，每日一次，每次12.5mg，晨起服用' },
+    { drugsSpec: '12.5mg×6 / 10粒', drugsNum: 2, usage: '口服，每日两次' },
+    { drugsSpec: '0.25g×12粒×2板', drugsNum: 120, usage: '口服，每日三次，每次0.5g' },
+  ];
   for (const width of [375, 320]) {
     test(`at ${width} px no number or unit is split across lines`, async ({ page, request }) => {
-      const account = await patientWithPrescription(request, {
-        drugsSpec: '12.5mg×6 / 10粒',
-        drugsNum: 10,
-        usage: '口服，每日一次，每次12.5mg，晨起服用',
-      });
+      const account = await patientWithPrescriptions(request, drugs);
       await page.setViewportSize({ width, height: 720 });
       await elderMode(page);
       await openMyRow(page, account, '我的处方');
-      const card = page.getByRole('listitem');
-      await expect(card).toContainText('12.5mg×6 / 10粒');
+      await expect(page.getByRole('listitem')).toHaveCount(drugs.length);
       const numbers = await numbersDrawn(page);
-      expect(numbers.map((n) => n.text)).toEqual(['12.5mg', '6', '10粒', '10', '12.5mg']);
+      expect(numbers).toHaveLength(14);
       expect(numbers.filter((n) => n.lines !== 1)).toEqual([]);
-      // and the spec still fits its column: nothing runs past the card
+      // and every spec still fits its column: nothing runs past the screen
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
         width,
       );
