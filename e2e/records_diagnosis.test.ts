@@ -1,7 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { apiToken, bookImageConsultation, isApi, newPatient, signIn } from './support/app';
-import { openWorkstation, rowOf, signInDoctor } from './support/workstation';
-import { uniqueName } from './support/workstation';
+import { openWorkstation, rowOf, signInDoctor, uniqueName } from './support/workstation';
 
 /** A doctor no other browser test finishes consultations with. */
 const doctor = { id: 37, mobile: '18800000037', password: '123456' };
