@@ -244,7 +244,12 @@ describe('完成问诊', () => {
     const records = listOf<Record<string, unknown>>(
       await server.post('reserve/list', { currPage: 1, limit: 10, status: 2 }, patient),
     );
-    expect(records[0]).toMatchObject({ id, remark: '咳嗽一周，夜间加重', cancellable: false });
+    expect(records[0]).toMatchObject({
+      id,
+      remark: '咳嗽一周，夜间加重',
+      result: '急性支气管炎',
+      cancellable: false,
+    });
     const media = listOf<Record<string, unknown>>(
       await server.post(
         'reserve/list',

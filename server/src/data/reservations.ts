@@ -22,7 +22,8 @@ export const reservationListSql = (where: string[]) =>
      d.hospital_name AS "hospitalName", d.hosdept_name AS "hosdeptName", u.id AS "userId",
      u.user_name AS "userName", u.age AS "userAge", u.gender AS "userGender",
      r.reserve_type AS "reserveType", r.reserve_time AS "reserveTime", r.remark AS remark,
-     r.order_time AS "orderTime", r.order_money AS "orderMoney", r.status AS status
+     r.order_time AS "orderTime", r.order_money AS "orderMoney", r.status AS status,
+     r.result AS result
    FROM reservations r JOIN doctors d ON d.id = r.doctor_id JOIN users u ON u.id = r.user_id
    WHERE ${['r.user_id = ?', ...where].join(' AND ')}
    ORDER BY r.reserve_time DESC, r.id DESC

@@ -15,7 +15,7 @@ import {
   type Outgoing,
 } from './conversation';
 import styles from './doctor_chat.module.css';
-import { useStoredChat } from './use_stored_chat';
+import { useStoredChat, type ChatMode } from './use_stored_chat';
 
 export { chatGreeting, chatReply, replyDelayMs };
 
@@ -43,10 +43,20 @@ function doctorSays(doctor: DoctorModal, msg: string): ChatMessage {
  * either, the chat lives on this screen only: every message is answered by the fixed reply
  * half a second later, and leaving the page discards the conversation.
  */
-export function DoctorChat({ doctor, reserveId }: { doctor: DoctorModal; reserveId?: number }) {
+export function DoctorChat({
+  doctor,
+  reserveId,
+  onChatMode,
+}: {
+  doctor: DoctorModal;
+  reserveId?: number;
+  /** Told where the chat stands with the server whenever that changes. */
+  onChatMode?: (mode: ChatMode) => void;
+}) {
   const users = useRead(UserModel);
   const stored = useStoredChat(reserveId, (sent) => sendLocally(sent));
   const local = stored.mode === 'local';
+  useEffect(() => onChatMode?.(stored.mode), [onChatMode, stored.mode]);
   const [messages, setMessages] = useState<readonly ChatMessage[]>(() => [
     doctorSays(doctor, chatGreeting),
   ]);
