@@ -84,12 +84,6 @@ async function serve(settings: Settings): Promise<void> {
     settings,
     logger: process.env.NODE_ENV !== 'test',
   });
-  const shutdown = async () => {
-    await app.close();
-    process.exit(0);
-  };
-  process.once('SIGTERM', shutdown);
-  process.once('SIGINT', shutdown);
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
@@ -103,6 +97,14 @@ async function serve(settings: Settings): Promise<void> {
     }
     return;
   }
+  // Only once listening: closing a worker's server while the primary still binds its port makes
+  // node's cluster throw when the answer comes. Until then a signal ends the process as it is.
+  const shutdown = async () => {
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGTERM', shutdown);
+  process.once('SIGINT', shutdown);
   process.send?.('listening');
 }
 
