@@ -297,6 +297,56 @@ test.describe('a video call between the doctor and the patient', () => {
     await api.dispose();
   });
 
+  test("at 1280 x 800 and 1024 x 768 the patient's picture and 挂断 are in view without scrolling, from ringing to talking", async ({
+    baseURL,
+    playwright,
+  }) => {
+    test.setTimeout(90_000);
+    const api = await playwright.request.newContext({ baseURL });
+    const { account, reserveId } = await videoConsultation(api, 8);
+    const patient = await patientOnConsultation(patientBrowser, baseURL!, account);
+    const doctor = await doctorOnConsultation(doctorBrowser, baseURL!, 8, reserveId);
+    const stage = doctor.getByLabel('患者的画面').locator('..');
+    const hangUp = doctor.getByRole('button', { name: '挂断' });
+
+    /** Wholly inside the window as the page stands, the page not scrolled. */
+    const expectInView = async (what: Locator, name: string) => {
+      const viewport = doctor.viewportSize()!;
+      const box = (await what.boundingBox())!;
+      const where = `${name} at ${viewport.width} x ${viewport.height}: ${JSON.stringify(box)}`;
+      expect(box, where).not.toBeNull();
+      expect(box.x, where).toBeGreaterThanOrEqual(0);
+      expect(box.y, where).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width, where).toBeLessThanOrEqual(viewport.width);
+      expect(box.y + box.height, where).toBeLessThanOrEqual(viewport.height);
+    };
+    const scrolled = () => doctor.evaluate(() => [window.scrollX, window.scrollY]);
+
+    await ring(doctor, patient);
+    expect(await scrolled()).toEqual([0, 0]);
+    await expectInView(hangUp, '挂断 while ringing');
+
+    await patient.getByRole('button', { name: '接听' }).click();
+    await expect(doctor.getByText('视频通话中')).toBeAttached({ timeout: 20_000 });
+    for (const size of [
+      { width: 1280, height: 800 },
+      { width: 1024, height: 768 },
+    ]) {
+      await doctor.setViewportSize(size);
+      expect(await scrolled()).toEqual([0, 0]);
+      await expectInView(stage, "the patient's picture");
+      await expectInView(hangUp, '挂断');
+      await doctor.screenshot({ path: test.info().outputPath(`doctor-call-${size.width}.png`) });
+    }
+
+    // reached with the mouse as it stands: the call ends from the first screen
+    await hangUp.click({ noWaitAfter: true });
+    expect(await scrolled()).toEqual([0, 0]);
+    await expect(doctor.getByRole('alert')).toHaveText('视频通话已结束');
+    await expect(patient.getByLabel('医生的画面')).toHaveCount(0);
+    await api.dispose();
+  });
+
   test("the doctor's computer going away mid-call: the phone tries to reconnect, covering the picture, then says the doctor left and plays the clip", async ({
     baseURL,
     playwright,
