@@ -1,4 +1,5 @@
 import { formatDateTime } from '../time';
+import { markBegun } from './consultations';
 import { forUpdate, type Engine, type Queries } from './engine';
 
 export type ChatSide = 'user' | 'doctor';
@@ -119,6 +120,8 @@ export function addMessage(
       [...key, message.text, message.at],
     );
     if (!row) return existing();
+    // The doctor's first word begins the consultation: the patient can no longer cancel it.
+    if (message.sender === 'doctor') await markBegun(tx, message.reserveId, message.at);
     const stored = toMessage(row);
     await whenStored?.(tx, stored, parties);
     return { outcome: 'stored', message: stored, created: true, parties };

@@ -134,3 +134,15 @@ export function chatSteps(t: ColumnTypes): string[] {
    );`,
   ];
 }
+
+/**
+ * When the doctor began a consultation (their first message, or a call placed), in milliseconds:
+ * from then on the patient can no longer cancel it. Consultations a doctor has written in
+ * already count as begun at that first message.
+ */
+export function beganStep(t: ColumnTypes): string {
+  return `ALTER TABLE reservations ADD COLUMN began_at ${t.bigInt};
+   UPDATE reservations SET began_at = (
+     SELECT MIN(m.sent_at) FROM chat_messages m
+     WHERE m.reservation_id = reservations.id AND m.sender = 'doctor');`;
+}

@@ -63,9 +63,9 @@ export function registerReserveRoutes(api: Api, ctx: ApiContext): void {
     // The order list offers 取消预约 only where the server would take it.
     const now = formatDateTime(ctx.now());
     return ok({
-      list: list.map((row) => ({
+      list: list.map(({ beganAt, ...row }) => ({
         ...row,
-        cancellable: isCancellable(Number(row.status), String(row.reserveTime), now),
+        cancellable: isCancellable({ ...row, beganAt }, now),
       })),
     });
   });
@@ -79,6 +79,7 @@ export function registerReserveRoutes(api: Api, ctx: ApiContext): void {
     if (outcome === 'not found') throw new AppError('预约不存在');
     if (outcome === 'cancelled already') throw new AppError('该预约已取消');
     if (outcome === 'finished') throw new AppError('该问诊已完成，无法取消');
+    if (outcome === 'begun') throw new AppError('医生已开始接诊，无法取消预约');
     if (outcome === 'started') throw new AppError('问诊已开始，无法取消预约');
     const parties = await chatParties(db, request.body.id);
     if (parties) {
