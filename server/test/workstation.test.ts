@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { doctorMobileOf } from '../src/data';
-import { demo, errorOf, listOf, startServer } from './harness';
+import { demo, errorOf, listOf, serviceTime, startServer } from './harness';
 import { LiveClient, liveUrl } from './live_client';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
@@ -371,7 +371,7 @@ describe('取消预约', () => {
     const { patient, id } = await booked(5);
     if (before === 'cancel') await cancel(patient, id);
     if (before === 'finish') await finish(await doctorSignIn(5), id);
-    if (before === 'wait') server.clock.now = new Date(2025, 5, 4, 13, 45, 0).getTime();
+    if (before === 'wait') server.clock.now = serviceTime('2025-06-04 13:45');
     const noticesBefore = (await notices(patient)).length;
     expect(errorOf(await cancel(patient, id))).toBe(message);
     expect(await notices(patient)).toHaveLength(noticesBefore);

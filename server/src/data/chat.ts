@@ -33,12 +33,13 @@ interface MessageRow {
 
 const messageColumns = 'id, reservation_id, sender, text, sent_at, client_id';
 
-const toMessage = (row: MessageRow): ChatMessage => ({
+/** A stored message as the clients get it, its time on the service's clock (`zone`). */
+const toMessage = (row: MessageRow, zone: string): ChatMessage => ({
   id: row.id,
   reserveId: row.reservation_id,
   sender: row.sender,
   text: row.text,
-  sentAt: formatDateTime(row.sent_at),
+  sentAt: formatDateTime(row.sent_at, zone),
   clientId: row.client_id,
 });
 
@@ -52,19 +53,20 @@ export function chatParties(db: Engine, reserveId: number): Promise<ChatParties 
   );
 }
 
-/** Messages after `afterId` in stored order, at most `limit`. */
+/** Messages after `afterId` in stored order, at most `limit`, their times in `zone`. */
 export async function messagesAfter(
   db: Engine,
   reserveId: number,
   afterId: number,
   limit: number,
+  zone: string,
 ): Promise<ChatMessage[]> {
   const rows = await db.all<MessageRow>(
     `SELECT ${messageColumns} FROM chat_messages
      WHERE reservation_id = ? AND id > ? ORDER BY id LIMIT ?`,
     [reserveId, afterId, limit],
   );
-  return rows.map(toMessage);
+  return rows.map((row) => toMessage(row, zone));
 }
 
 export type AddOutcome =
@@ -88,6 +90,8 @@ export function addMessage(
     clientId: string;
     text: string;
     at: number;
+    /** The service's time zone, in which the message's time is told. */
+    zone: string;
   },
   /** Runs inside the transaction once a new message is in (a NOTIFY goes out as it commits). */
   whenStored?: (tx: Queries, message: ChatMessage, parties: ChatParties) => Promise<void>,
@@ -109,7 +113,7 @@ export function addMessage(
       );
       // A repeat of a message stored before the consultation closed still finds it.
       return row
-        ? { outcome: 'stored', message: toMessage(row), created: false, parties }
+        ? { outcome: 'stored', message: toMessage(row, message.zone), created: false, parties }
         : { outcome: 'closed' };
     };
     if (!isWritable(parties)) return existing();
@@ -122,7 +126,7 @@ export function addMessage(
     if (!row) return existing();
     // The doctor's first word begins the consultation: the patient can no longer cancel it.
     if (message.sender === 'doctor') await markBegun(tx, message.reserveId, message.at);
-    const stored = toMessage(row);
+    const stored = toMessage(row, message.zone);
     await whenStored?.(tx, stored, parties);
     return { outcome: 'stored', message: stored, created: true, parties };
   });

@@ -1,6 +1,6 @@
 import { consultationPrice } from '../pricing';
 import { hashPasswordNow } from '../security';
-import { formatDate, formatDateTime } from '../time';
+import { daysFrom, defaultTimeZone, formatDate, formatDateTime } from '../time';
 import { doctorMobileOf } from './doctors';
 import { lockKey, type Engine, type Queries } from './engine';
 
@@ -109,6 +109,8 @@ interface SeedSettings {
   demoPassword?: string;
   /** Every seeded doctor's password; without it no doctor gets an account. */
   demoDoctorPassword?: string;
+  /** The service's time zone: the demo patient's visits are at its hours. */
+  timeZone?: string;
 }
 
 /**
@@ -123,7 +125,12 @@ export async function seedDatabase(db: Engine, settings: SeedSettings, now = Dat
     if (settings.demoDoctorPassword) await seedDoctorAccounts(tx, settings.demoDoctorPassword);
     const demo = await tx.get('SELECT id FROM users WHERE mobile = ?', [settings.demoMobile]);
     if (!demo && settings.demoPassword)
-      await seedDemoPatient(tx, settings.demoMobile, settings.demoPassword, now);
+      await seedDemoPatient(
+        tx,
+        { mobile: settings.demoMobile, password: settings.demoPassword },
+        now,
+        settings.timeZone ?? defaultTimeZone,
+      );
   });
 }
 
@@ -182,7 +189,12 @@ async function seedDoctorAccounts(tx: Queries, password: string): Promise<void> 
   }
 }
 
-async function seedDemoPatient(tx: Queries, mobile: string, password: string, now: number) {
+async function seedDemoPatient(
+  tx: Queries,
+  { mobile, password }: { mobile: string; password: string },
+  now: number,
+  zone: string,
+) {
   const { salt, hash } = hashPasswordNow(password);
   const { id: userId } = (await tx.get<{ id: number }>(
     `INSERT INTO users (mobile, user_name, age, gender, province_code, province_name,
@@ -193,11 +205,8 @@ async function seedDemoPatient(tx: Queries, mobile: string, password: string, no
   ))!;
 
   const day = 24 * 3600 * 1000;
-  const at = (offsetDays: number, hour: number, minute: number) => {
-    const d = new Date(now + offsetDays * day);
-    d.setHours(hour, minute, 0, 0);
-    return d.getTime();
-  };
+  const at = (offsetDays: number, hour: number, minute: number) =>
+    daysFrom(now, offsetDays, hour, minute, zone);
   const reservation = (...values: (string | number)[]) =>
     tx.run(
       `INSERT INTO reservations (user_id, doctor_id, reserve_type, reserve_time, remark, order_time, order_money, status)
@@ -231,9 +240,9 @@ async function seedDemoPatient(tx: Queries, mobile: string, password: string, no
       userId,
       doctorId,
       type,
-      formatDateTime(reserveAt),
+      formatDateTime(reserveAt, zone),
       remark,
-      formatDateTime(orderedAt),
+      formatDateTime(orderedAt, zone),
       consultationPrice,
       status,
     );
@@ -289,7 +298,7 @@ async function seedDemoPatient(tx: Queries, mobile: string, password: string, no
     await prescription(
       userId,
       doctorId,
-      formatDate(at(offsetDays, 12, 0)),
+      formatDate(at(offsetDays, 12, 0), zone),
       result,
       drugsName,
       drugsSpec,

@@ -189,7 +189,7 @@ export function registerWorkstationRoutes(api: Api, ctx: ApiContext): void {
           drugsNum: quantity(prescription.drugsNum),
           usage: filled(prescription.usage, '用法'),
         },
-        now: formatDateTime(ctx.now()),
+        now: formatDateTime(ctx.now(), ctx.settings.timeZone),
       });
       if (outcome === 'not found') throw new AppError('问诊不存在');
       if (outcome === 'cancelled') throw new AppError('患者已取消该预约，无法完成问诊');
