@@ -1,5 +1,6 @@
 import {
   beganStep,
+  installationStep,
   chatSteps,
   firstTables,
   noticesTable,
@@ -85,6 +86,7 @@ const migrations: string[] = [
    ${noticesTable(postgresTypes)}`,
   ...chatSteps(postgresTypes),
   beganStep(postgresTypes),
+  installationStep,
 ];
 
 export const postgresSchemaVersion = migrations.length;

@@ -146,3 +146,10 @@ export function beganStep(t: ColumnTypes): string {
      SELECT MIN(m.sent_at) FROM chat_messages m
      WHERE m.reservation_id = reservations.id AND m.sender = 'doctor');`;
 }
+
+/**
+ * A sign-in's installation of the app (an id it made once and keeps), where it sends one: a
+ * sign-in then replaces only that installation's earlier token, so a phone and a desktop browser
+ * of the same device kind each keep theirs.
+ */
+export const installationStep = 'ALTER TABLE tokens ADD COLUMN installation_id TEXT;';

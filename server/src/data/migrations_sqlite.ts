@@ -1,5 +1,12 @@
 import type Database from 'better-sqlite3';
-import { beganStep, chatSteps, firstTables, noticesTable, sqliteTypes } from './migrations_shared';
+import {
+  beganStep,
+  installationStep,
+  chatSteps,
+  firstTables,
+  noticesTable,
+  sqliteTypes,
+} from './migrations_shared';
 
 const tables = firstTables(sqliteTypes);
 
@@ -105,6 +112,7 @@ const migrations: string[] = [
    ${noticesTable(sqliteTypes)}`,
   ...chatSteps(sqliteTypes),
   beganStep(sqliteTypes),
+  installationStep,
 ];
 
 export const sqliteSchemaVersion = migrations.length;
