@@ -190,6 +190,35 @@ export async function refreshWatches(db: Engine, connectionIds: string[], now: n
   }
 }
 
+/**
+ * The advisory lock class under which a server on PostgreSQL holds the lock of its instance
+ * name for as long as its listening connection lives (`PgFanout`).
+ */
+export const liveInstanceLockClass = 1380469846;
+
+/**
+ * Drops the watches of servers that are gone. A server killed leaves its rows behind, and until
+ * they aged out they would keep the automatic reply away though no doctor is there. `living`
+ * names the servers running in this process. On SQLite one process owns the file, so every
+ * other server's watch is a dead one's; on PostgreSQL a server elsewhere that still runs holds
+ * the lock of its name, and the watches of a name whose lock is free are a dead server's.
+ */
+export async function forgetGoneWatches(db: Engine, living: readonly string[]): Promise<number> {
+  if (db.kind === 'sqlite') {
+    const mine = living.map(() => 'connection_id NOT LIKE ?').join(' AND ') || '1 = 1';
+    return db.run(
+      `DELETE FROM chat_watchers WHERE ${mine}`,
+      living.map((name) => `${name}-%`),
+    );
+  }
+  return db.run(
+    `DELETE FROM chat_watchers
+     WHERE NOT split_part(connection_id, '-', 1) = ANY(string_to_array(?, ','))
+       AND pg_try_advisory_xact_lock(?, hashtext(split_part(connection_id, '-', 1)))`,
+    [living.join(','), liveInstanceLockClass],
+  );
+}
+
 /** Whether a doctor has the consultation open on a connection seen since `since`. */
 export async function doctorWatching(db: Engine, reserveId: number, since: number) {
   const row = await db.get(
