@@ -9,6 +9,7 @@ import {
 } from '@playwright/test';
 import { apiToken, newPatient, signIn, type Account } from './support/app';
 import { chromiumPath } from './support/chromium';
+import { serviceDate } from './support/service_time';
 
 // Two browsers of their own, each with a fake camera and microphone (a moving test picture and
 // a beeping tone), so that the call between them is real WebRTC on this machine, with no STUN
@@ -46,9 +47,7 @@ async function videoConsultation(request: APIRequestContext, doctorId: number) {
   const account = await newPatient(request);
   const token = await apiToken(request, account);
   const headers = { authorization: `Bearer ${token}` };
-  const day = new Date(Date.now() + 86_400_000);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  const reserveTime = `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())} 15:30`;
+  const reserveTime = `${serviceDate(1)} 15:30`;
   const saved = await request.post('/api/reserve/save', {
     headers,
     data: { doctorId, remark: '复诊：血压控制情况', reserveTime, reserveType: 'video' },

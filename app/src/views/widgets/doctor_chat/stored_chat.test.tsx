@@ -138,6 +138,55 @@ describe('DoctorChat with a stored conversation', () => {
     expect(conversation().at(-1)).toEqual(['doctor', '忙碌中，请耐心等待...']);
   });
 
+  it.each([
+    // A watch the server held from before it restarted: the page said present, the send does not.
+    ['the page said a doctor was there but the answer says none is', true, false, true],
+    ['the page said none was there but the answer says a doctor is', false, true, false],
+  ])(
+    'follows the answer for that very message when %s',
+    async (_case, presentOnPage, presentOnSend, replied) => {
+      storedReply(presentOnSend);
+      const { send } = await openChat(page([], { doctorPresent: presentOnPage }));
+      await send('医生在吗');
+      await later(500);
+      expect(conversation()).toEqual(
+        replied
+          ? [greeting, ['user', '医生在吗'], ['doctor', '忙碌中，请耐心等待...']]
+          : [greeting, ['user', '医生在吗']],
+      );
+    },
+  );
+
+  it('waits for a slow answer before deciding on the automatic reply', async () => {
+    let answer!: (doctorPresent: boolean) => void;
+    api.doChatSend.mockImplementation(
+      (body: { clientId: string; text: string }) =>
+        new Promise((resolve) => {
+          answer = (doctorPresent) =>
+            resolve({
+              kind: 'ok',
+              value: {
+                message: message('user', body.text, { clientId: body.clientId }),
+                doctorPresent,
+              },
+            });
+        }),
+    );
+    const { send } = await openChat();
+    await send('头晕');
+    await later(2000);
+    expect(screen.queryByText('忙碌中，请耐心等待...')).not.toBeInTheDocument();
+    await act(async () => answer(false));
+    await later(0);
+    expect(conversation().at(-1)).toEqual(['doctor', '忙碌中，请耐心等待...']);
+
+    await send('还在吗');
+    await later(2000);
+    await act(async () => answer(true));
+    await later(500);
+    expect(conversation().at(-1)).toEqual(['user', '还在吗']);
+  });
+
   it('marks a message without an answer as not sent, and sends it again under the same client id', async () => {
     api.doChatSend.mockResolvedValueOnce({ kind: 'failed' });
     const { send } = await openChat();

@@ -59,7 +59,6 @@ export function useStoredChat(
   // state is what the screen draws.
   const conversation = useRef(emptyConversation);
   const [shown, setShown] = useState(emptyConversation);
-  const doctorPresent = useRef(false);
   // Each showing of the chat is a session; answers that come after it ended are dropped.
   const session = useRef({ active: false, fetching: false, fetchAgain: false });
   const replyTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -101,7 +100,6 @@ export function useStoredChat(
           if (result.kind !== 'ok') return result.kind;
           apply((current) => mergeStored(current, result.value.list));
           setWritable(result.value.writable);
-          doctorPresent.current = result.value.doctorPresent;
           if (!result.value.more) break;
         }
       } while (own.fetchAgain);
@@ -111,8 +109,24 @@ export function useStoredChat(
     }
   };
 
+  /**
+   * The automatic reply, `replyDelayMs` after the send at `sentAt` (at once when the answer came
+   * later than that).
+   */
+  const replyLater = (clientId: string, sentAt: number) => {
+    const timer = setTimeout(
+      () => {
+        replyTimers.current.delete(timer);
+        apply((current) => dueReply(current, clientId));
+      },
+      Math.max(0, sentAt + replyDelayMs - Date.now()),
+    );
+    replyTimers.current.add(timer);
+  };
+
   const deliver = async (id: number, clientId: string, text: string) => {
     const own = session.current;
+    const sentAt = Date.now();
     const chat = await api();
     const result = chat ? await chat.doChatSend({ reserveId: id, clientId, text }) : undefined;
     if (!own.active) return;
@@ -126,8 +140,11 @@ export function useStoredChat(
       return;
     }
     if (result?.kind === 'ok') {
-      doctorPresent.current = result.value.doctorPresent;
       apply((current) => mergeStored(current, [result.value.message]));
+      // The server's answer for this very message says whether a doctor has the consultation
+      // open: while none has, the automatic reply answers as before. An earlier answer (a
+      // watch of a server since restarted) would be stale.
+      if (!result.value.doctorPresent) replyLater(clientId, sentAt);
       return;
     }
     if (result?.kind === 'refused') showToast(result.errorInfo || '发送失败', 'failure');
@@ -156,8 +173,6 @@ export function useStoredChat(
       if (event.type === 'chat.message') {
         const message = apiRef.current?.liveMessage(event.message);
         if (message?.reserveId === reserveId) apply((current) => mergeStored(current, [message]));
-      } else if (event.type === 'chat.presence' && event.reserveId === reserveId) {
-        doctorPresent.current = event.doctorPresent === true;
       } else if (event.type === 'chat.closed' && event.reserveId === reserveId) {
         setWritable(false);
       }
@@ -193,14 +208,6 @@ export function useStoredChat(
     if (reserveId === undefined) return;
     const clientId = newClientId();
     apply((current) => addOutgoing(current, clientId, text));
-    // While no doctor has the consultation open, the automatic reply answers as before.
-    if (!doctorPresent.current) {
-      const timer = setTimeout(() => {
-        replyTimers.current.delete(timer);
-        apply((current) => dueReply(current, clientId));
-      }, replyDelayMs);
-      replyTimers.current.add(timer);
-    }
     void deliver(reserveId, clientId, text);
   };
 
