@@ -135,7 +135,11 @@ export function DoctorChat({ doctor, reserveId }: { doctor: DoctorModal; reserve
               className={row.side === 'doctor' ? styles.row : `${styles.row} ${styles.user}`}
               data-side={row.side}
             >
-              <Avatar width={88} height={88} gender="1" />
+              <Avatar
+                width={88}
+                height={88}
+                gender={text(row.side === 'doctor' ? doctor.gender : users.userInfo?.gender)}
+              />
               <p className={styles.bubble} style={{ borderRadius: radius }}>
                 {row.text}
               </p>
