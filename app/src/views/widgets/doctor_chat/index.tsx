@@ -6,6 +6,7 @@ import { useRead } from '../../../models/store_registry';
 import { UserModel } from '../../../models/user_model';
 import { Avatar } from '../avatar';
 import { Button } from '../button';
+import { SubTitleWidget } from '../sub_title_widget';
 import {
   chatGreeting,
   chatReply,
@@ -18,6 +19,9 @@ import styles from './doctor_chat.module.css';
 import { useStoredChat } from './use_stored_chat';
 
 export { chatGreeting, chatReply, replyDelayMs };
+
+/** Said over the chat while the live channel is lost, until it is back. */
+export const connectionLostText = '连接已断开，正在重新连接…';
 
 /** The longest message the server takes; the input stops there and shows the count. */
 export const chatTextLimit = 500;
@@ -42,8 +46,24 @@ function doctorSays(doctor: DoctorModal, msg: string): ChatMessage {
  * and the automatic reply answers only while no doctor has the consultation open. Without
  * either, the chat lives on this screen only: every message is answered by the fixed reply
  * half a second later, and leaving the page discards the conversation.
+ *
+ * `storedOnly` (the video consultation's page): the chat is there only when the server stores
+ * it, so that what the doctor writes during a video consultation reaches the patient; against
+ * a server without chat the page stays as it was.
  */
-export function DoctorChat({ doctor, reserveId }: { doctor: DoctorModal; reserveId?: number }) {
+export function DoctorChat({
+  doctor,
+  reserveId,
+  storedOnly = false,
+  heading,
+}: {
+  doctor: DoctorModal;
+  reserveId?: number;
+  /** Shown only while the server stores the conversation: nothing for a screen's own chat. */
+  storedOnly?: boolean;
+  /** A section heading above the chat, shown with it. */
+  heading?: string;
+}) {
   const users = useRead(UserModel);
   const stored = useStoredChat(reserveId, (sent) => sendLocally(sent));
   const local = stored.mode === 'local';
@@ -125,9 +145,20 @@ export function DoctorChat({ doctor, reserveId }: { doctor: DoctorModal; reserve
         ...conversationRows(stored.conversation),
       ];
   const closed = !local && stored.mode === 'stored' && !stored.writable;
+  if (storedOnly && stored.mode !== 'stored') return null;
   return (
     <div className={styles.chat}>
+      {heading && (
+        <div className={styles.heading}>
+          <SubTitleWidget title={heading} />
+        </div>
+      )}
       <div className={styles.box} style={{ borderRadius: radius }}>
+        {stored.connectionLost && (
+          <p className={styles.lost} role="status">
+            {connectionLostText}
+          </p>
+        )}
         <div ref={listRef} className={styles.messages} role="log" aria-label="咨询消息">
           {rows.map((row) => (
             <div

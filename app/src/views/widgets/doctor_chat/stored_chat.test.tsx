@@ -259,3 +259,36 @@ describe('DoctorChat with a stored conversation', () => {
     ]);
   });
 });
+
+describe('DoctorChat beside the video (stored only)', () => {
+  it.each<[string, ChatResult<unknown>, boolean]>([
+    [
+      'a server that stores the chat shows it, with its heading',
+      page([message('doctor', '请准备好血压记录')]),
+      true,
+    ],
+    ['a server without chat (404) shows nothing', { kind: 'absent' }, false],
+  ])('%s', async (_, answer, shown) => {
+    api.doChatList.mockResolvedValueOnce(answer);
+    renderWithApp(
+      <DoctorChat doctor={doctor} reserveId={reserveId} storedOnly heading="问诊沟通" />,
+    );
+    // nothing while the first page is on its way
+    expect(screen.queryByRole('log')).toBeNull();
+    await later(0);
+    expect(screen.queryByRole('heading', { name: '问诊沟通' }) !== null).toBe(shown);
+    if (shown) expect(conversation()).toEqual([greeting, ['doctor', '请准备好血压记录']]);
+    else expect(screen.queryByRole('textbox')).toBeNull();
+  });
+
+  it('says while it lasts that the live channel is lost', async () => {
+    await openChat();
+    const lost = () => screen.queryByText(/连接已断开/);
+    expect(lost()).toBeNull();
+    await act(async () => channel.listeners.forEach((l) => l.onLost?.()));
+    expect(lost()).toHaveTextContent('连接已断开，正在重新连接…');
+    expect(lost()).toHaveAttribute('role', 'status');
+    await channelReady();
+    expect(lost()).toBeNull();
+  });
+});

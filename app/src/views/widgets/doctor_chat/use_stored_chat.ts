@@ -39,6 +39,8 @@ export interface StoredChat {
   conversation: Conversation;
   /** False for a finished or cancelled consultation: nothing can be sent any more. */
   writable: boolean;
+  /** The live channel was up and is lost: the doctor's messages wait until it is back. */
+  connectionLost: boolean;
   send(text: string): void;
   resend(clientId: string): void;
 }
@@ -55,6 +57,7 @@ export function useStoredChat(
 ): StoredChat {
   const [mode, setMode] = useState<ChatMode>(reserveId === undefined ? 'local' : 'loading');
   const [writable, setWritable] = useState(true);
+  const [connectionLost, setConnectionLost] = useState(false);
   // Every step reads and replaces the ref, so steps between two draws see each other; the
   // state is what the screen draws.
   const conversation = useRef(emptyConversation);
@@ -163,6 +166,7 @@ export function useStoredChat(
       }
     };
     const onReady = () => {
+      setConnectionLost(false);
       void catchUp(reserveId);
       // Messages that failed for want of an answer go again: their client ids keep them single.
       for (const entry of conversation.current.outbox) {
@@ -177,11 +181,16 @@ export function useStoredChat(
         return;
       }
       setMode('stored');
-      stopListening = liveChannel.listen({ onEvent, onReady });
+      stopListening = liveChannel.listen({
+        onEvent,
+        onReady,
+        onLost: () => setConnectionLost(true),
+      });
     });
     return () => {
       own.active = false;
       stopListening?.();
+      setConnectionLost(false);
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
     };
@@ -208,5 +217,5 @@ export function useStoredChat(
     if (reserveId !== undefined) resendTo(reserveId, clientId);
   };
 
-  return { mode, conversation: shown, writable, send, resend };
+  return { mode, conversation: shown, writable, connectionLost, send, resend };
 }

@@ -23,7 +23,8 @@ export const readings = [
 /**
  * The panel of a consultation on the doctor detail page: the bracelet, its live data and the
  * button that hands them to the doctor (it only confirms), then the chat for an
- * image-and-text consultation ("image") or the video area for any other kind.
+ * image-and-text consultation ("image") or the video area for any other kind, with the
+ * consultation's stored chat below it where the server keeps one.
  */
 export function DoctorDetailTreatmentWidget({
   type,
@@ -82,7 +83,13 @@ export function DoctorDetailTreatmentWidget({
       {type === 'image' ? (
         <DoctorChat doctor={doctor} reserveId={reserveId} />
       ) : (
-        <DoctorDetailVideo reserveId={reserveId} channel={liveChannel} />
+        <>
+          <DoctorDetailVideo reserveId={reserveId} channel={liveChannel} />
+          {/* The doctor can write during a video consultation too: the patient reads it here. */}
+          {reserveId !== undefined && (
+            <DoctorChat doctor={doctor} reserveId={reserveId} storedOnly heading="问诊沟通" />
+          )}
+        </>
       )}
     </section>
   );
