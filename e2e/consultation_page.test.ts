@@ -89,10 +89,10 @@ test.describe('an incoming call on the patient’s phone', () => {
         await scrollPage(patient, scroll);
         await expect(call).toBeEnabled();
         await call.click();
-        const bar = patient.getByRole('group', { name: '视频来电' });
-        await expect(bar).toBeVisible();
+        const button = (label: string) => patient.getByRole('button', { name: label, exact: true });
+        await expect(button('接听')).toBeVisible();
         for (const label of ['接听', '拒绝']) {
-          const place = await onScreen(patient, bar.getByRole('button', { name: label }));
+          const place = await onScreen(patient, button(label));
           expect(place, `${label}, page at its ${scroll}`).toMatchObject({
             inside: true,
             topmost: true,
@@ -102,14 +102,14 @@ test.describe('an incoming call on the patient’s phone', () => {
           path: test.info().outputPath(`ringing-${viewport.width}-${scroll}.png`),
         });
         // Tapped where it is, without anything scrolling it into view first.
-        const { centre } = await onScreen(patient, bar.getByRole('button', { name: answer }));
+        const { centre } = await onScreen(patient, button(answer));
         await patient.touchscreen.tap(centre.x, centre.y);
         if (answer === '拒绝') {
           await expect(doctor.getByRole('alert')).toHaveText('患者拒绝了视频通话');
-          await expect(bar).toHaveCount(0);
+          await expect(button('接听')).toHaveCount(0);
         } else {
           await expect(doctor.getByText('视频通话中')).toBeAttached({ timeout: 20_000 });
-          await expect(bar).toHaveCount(0);
+          await expect(button('接听')).toHaveCount(0);
           await patient.getByRole('button', { name: '挂断' }).click();
           await expect(doctor.getByRole('alert')).toHaveText('患者已挂断，视频通话已结束');
         }
