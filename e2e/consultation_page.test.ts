@@ -5,6 +5,7 @@ import {
   type BrowserContext,
   type Locator,
   type Page,
+  type Response,
 } from '@playwright/test';
 import { apiToken } from './support/app';
 import { autoReply, greeting, openChat, say } from './support/chat';
@@ -126,11 +127,23 @@ test('in a video consultation the patient reads and answers what the doctor writ
   test.setTimeout(60_000);
   const api = await playwright.request.newContext({ baseURL });
   const { account, reserveId } = await consultationOf(api, videoChatDoctor);
-  const patient = await patientOnConsultation(patientBrowser, baseURL!, account);
+  let listed: Promise<Response> | undefined;
+  const patient = await patientOnConsultation(
+    patientBrowser,
+    baseURL!,
+    account,
+    undefined,
+    async (context) => {
+      listed = context.waitForEvent('response', (r) => r.url().endsWith('/api/chat/list'));
+    },
+  );
   const doctor = await doctorOnConsultation(doctorBrowser, baseURL!, videoChatDoctor, reserveId);
   await expect(patient.getByLabel('诊疗视频')).toBeVisible();
+  // The doctor has not written: the page is the video alone, as it always was.
+  expect((await listed!).ok()).toBe(true);
   const log = chatLog(patient);
-  await expect(log.locator('p')).toHaveText([greeting]);
+  await expect(log).toHaveCount(0);
+  await expect(patient.getByRole('button', { name: '提交' })).toHaveCount(0);
 
   const reply = doctor.getByRole('textbox', { name: '回复患者' });
   await reply.fill('视频前请先准备好近一周的血压记录');

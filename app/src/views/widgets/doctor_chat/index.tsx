@@ -47,20 +47,21 @@ function doctorSays(doctor: DoctorModal, msg: string): ChatMessage {
  * either, the chat lives on this screen only: every message is answered by the fixed reply
  * half a second later, and leaving the page discards the conversation.
  *
- * `storedOnly` (the video consultation's page): the chat is there only when the server stores
- * it, so that what the doctor writes during a video consultation reaches the patient; against
- * a server without chat the page stays as it was.
+ * `untilDoctorWrites` (the video consultation's page): the chat stays out of sight until the
+ * stored conversation holds a message of the doctor's, so that what the doctor writes during
+ * a video consultation reaches the patient, while a consultation the doctor does not write in
+ * (and a server without chat) leaves the page as it was.
  */
 export function DoctorChat({
   doctor,
   reserveId,
-  storedOnly = false,
+  untilDoctorWrites = false,
   heading,
 }: {
   doctor: DoctorModal;
   reserveId?: number;
-  /** Shown only while the server stores the conversation: nothing for a screen's own chat. */
-  storedOnly?: boolean;
+  /** Out of sight until the doctor has written in the stored conversation. */
+  untilDoctorWrites?: boolean;
   /** A section heading above the chat, shown with it. */
   heading?: string;
 }) {
@@ -145,7 +146,10 @@ export function DoctorChat({
         ...conversationRows(stored.conversation),
       ];
   const closed = !local && stored.mode === 'stored' && !stored.writable;
-  if (storedOnly && stored.mode !== 'stored') return null;
+  const doctorWrote =
+    stored.mode === 'stored' &&
+    stored.conversation.stored.some((message) => message.sender === 'doctor');
+  if (untilDoctorWrites && !doctorWrote) return null;
   return (
     <div className={styles.chat}>
       {heading && (

@@ -260,27 +260,45 @@ describe('DoctorChat with a stored conversation', () => {
   });
 });
 
-describe('DoctorChat beside the video (stored only)', () => {
+describe('DoctorChat beside the video (until the doctor writes)', () => {
+  const besideVideo = () =>
+    renderWithApp(
+      <DoctorChat doctor={doctor} reserveId={reserveId} untilDoctorWrites heading="问诊沟通" />,
+    );
+  const shown = () => screen.queryByRole('heading', { name: '问诊沟通' }) !== null;
+
   it.each<[string, ChatResult<unknown>, boolean]>([
     [
-      'a server that stores the chat shows it, with its heading',
+      'a stored message of the doctor shows it',
       page([message('doctor', '请准备好血压记录')]),
       true,
     ],
+    ['a conversation the doctor has not written in stays out of sight', page([]), false],
     ['a server without chat (404) shows nothing', { kind: 'absent' }, false],
-  ])('%s', async (_, answer, shown) => {
+  ])('%s', async (_, answer, visible) => {
     api.doChatList.mockResolvedValueOnce(answer);
-    renderWithApp(
-      <DoctorChat doctor={doctor} reserveId={reserveId} storedOnly heading="问诊沟通" />,
-    );
+    api.doChatList.mockResolvedValue(page([]));
+    besideVideo();
     // nothing while the first page is on its way
     expect(screen.queryByRole('log')).toBeNull();
     await later(0);
-    expect(screen.queryByRole('heading', { name: '问诊沟通' }) !== null).toBe(shown);
-    if (shown) expect(conversation()).toEqual([greeting, ['doctor', '请准备好血压记录']]);
+    expect(shown()).toBe(visible);
+    if (visible) expect(conversation()).toEqual([greeting, ['doctor', '请准备好血压记录']]);
     else expect(screen.queryByRole('textbox')).toBeNull();
   });
 
+  it('comes into sight with the doctor’s first message over the live channel', async () => {
+    api.doChatList.mockResolvedValue(page([]));
+    besideVideo();
+    await later(0);
+    expect(shown()).toBe(false);
+    await liveEvent({ type: 'chat.message', message: message('doctor', '您好，我是接诊医生') });
+    expect(shown()).toBe(true);
+    expect(conversation()).toEqual([greeting, ['doctor', '您好，我是接诊医生']]);
+  });
+});
+
+describe('DoctorChat and the live channel', () => {
   it('says while it lasts that the live channel is lost', async () => {
     await openChat();
     const lost = () => screen.queryByText(/连接已断开/);

@@ -24,7 +24,7 @@ export const readings = [
  * The panel of a consultation on the doctor detail page: the bracelet, its live data and the
  * button that hands them to the doctor (it only confirms), then the chat for an
  * image-and-text consultation ("image") or the video area for any other kind, with the
- * consultation's stored chat below it where the server keeps one.
+ * consultation's stored chat below it once the doctor has written there.
  */
 export function DoctorDetailTreatmentWidget({
   type,
@@ -85,9 +85,14 @@ export function DoctorDetailTreatmentWidget({
       ) : (
         <>
           <DoctorDetailVideo reserveId={reserveId} channel={liveChannel} />
-          {/* The doctor can write during a video consultation too: the patient reads it here. */}
+          {/* What the doctor writes during a video consultation: the patient reads it here. */}
           {reserveId !== undefined && (
-            <DoctorChat doctor={doctor} reserveId={reserveId} storedOnly heading="问诊沟通" />
+            <DoctorChat
+              doctor={doctor}
+              reserveId={reserveId}
+              untilDoctorWrites
+              heading="问诊沟通"
+            />
           )}
         </>
       )}
