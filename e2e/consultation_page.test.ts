@@ -55,15 +55,17 @@ async function onScreen(page: Page, control: Locator) {
 
 /** The patient's page scrolled to its top or to its very end. */
 async function scrollPage(page: Page, to: 'top' | 'end') {
-  const moved = await page.getByRole('region', { name: '远程监测' }).evaluate((panel, to) => {
-    let box: HTMLElement | null = panel.parentElement;
-    while (box && getComputedStyle(box).overflowY !== 'auto') box = box.parentElement;
-    if (!box) return -1;
-    box.scrollTop = to === 'top' ? 0 : box.scrollHeight;
-    return box.scrollTop;
-  }, to);
-  expect(moved).toBeGreaterThanOrEqual(0);
-  if (to === 'end') expect(moved).toBeGreaterThan(0);
+  const scroll = () =>
+    page.getByRole('region', { name: '远程监测' }).evaluate((panel, to) => {
+      let box: HTMLElement | null = panel.parentElement;
+      while (box && getComputedStyle(box).overflowY !== 'auto') box = box.parentElement;
+      if (!box) return -1;
+      box.scrollTop = to === 'top' ? 0 : box.scrollHeight;
+      return box.scrollTop;
+    }, to);
+  if (to === 'top') expect(await scroll()).toBe(0);
+  // the doctor's profile may still be on its way, and the page too short to scroll
+  else await expect.poll(scroll).toBeGreaterThan(0);
 }
 
 test.describe('an incoming call on the patient’s phone', () => {
