@@ -50,9 +50,11 @@ describe('DoctorChat', () => {
     ['a woman doctor, a man patient', '2', '1', ['women', 'man']],
     ['a man doctor, a woman patient', '1', '2', ['man', 'women']],
     ['a man doctor and a man patient', '1', '1', ['man', 'man']],
+    ['genders not known yet', undefined, undefined, ['man', 'man']],
   ])("each side's avatar follows its own gender: %s", (_, doctorGender, userGender, pictures) => {
     const stores = new StoreRegistry();
-    stores.get(UserModel).setUserInfo({ id: 3, userName: '张晓明', gender: userGender });
+    if (userGender)
+      stores.get(UserModel).setUserInfo({ id: 3, userName: '张晓明', gender: userGender });
     const doctor = new DoctorModal({ id: 46, name: '孙丽', gender: doctorGender });
     renderWithApp(<DoctorChat doctor={doctor} />, { stores });
     fireEvent.change(screen.getByRole('textbox', { name: '输入消息' }), {

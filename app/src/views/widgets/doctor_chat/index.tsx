@@ -36,6 +36,12 @@ export interface ChatMessage {
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
+/**
+ * Each side's avatar follows its gender; one not known (the doctor's record still on its way,
+ * no patient record this run) keeps the chat's man's picture, so it does not flip as it comes.
+ */
+const avatarGender = (gender: unknown) => text(gender) || '1';
+
 function doctorSays(doctor: DoctorModal, msg: string): ChatMessage {
   return { id: text(doctor.id), idCard: 'doctor', gender: text(doctor.gender), msg };
 }
@@ -173,7 +179,9 @@ export function DoctorChat({
               <Avatar
                 width={88}
                 height={88}
-                gender={text(row.side === 'doctor' ? doctor.gender : users.userInfo?.gender)}
+                gender={avatarGender(
+                  row.side === 'doctor' ? doctor.gender : users.userInfo?.gender,
+                )}
               />
               <p className={styles.bubble} style={{ borderRadius: radius }}>
                 {row.text}
