@@ -7,7 +7,7 @@ import {
   type Page,
   type Response,
 } from '@playwright/test';
-import { apiToken } from './support/app';
+import { apiToken, signIn } from './support/app';
 import { autoReply, greeting, openChat, say } from './support/chat';
 import {
   consultationOf,
@@ -273,6 +273,43 @@ test.describe('the live channel lost', () => {
     await expect(chatLog(patient).locator('p').last()).toHaveText('网络恢复了，请继续描述症状', {
       timeout: 2000,
     });
+    await api.dispose();
+  });
+  test('a chat opened while the server is down says so, and once it is back works as before', async ({
+    playwright,
+  }) => {
+    test.setTimeout(60_000);
+    const api = await playwright.request.newContext({ baseURL: server.url });
+    const { account } = await consultationOf(api, 1, 'image');
+    const context = await patientBrowser.newContext({
+      baseURL: server.url,
+      viewport: { width: 375, height: 812 },
+      hasTouch: true,
+      isMobile: true,
+      locale: 'zh-CN',
+    });
+    const patient = await context.newPage();
+    await signIn(patient, account);
+    await patient.getByRole('tab', { name: '治疗' }).click();
+    const card = patient.getByRole('tabpanel').getByRole('button').first();
+    // Opened once, so its code is in (an app on the phone has it anyway), and left.
+    await card.click();
+    await expect(chatLog(patient).locator('p')).toHaveText([greeting]);
+    await patient.getByRole('button', { name: '返回' }).click();
+    await expect(card).toBeVisible();
+
+    await server.stop();
+    await card.click();
+    const notice = patient.getByRole('status').filter({ hasText: '连接已断开，正在重新连接…' });
+    await expect(notice).toBeVisible();
+    await expect(chatLog(patient).locator('p')).toHaveText([greeting]);
+
+    await server.restart();
+    await expect(notice).toHaveCount(0, { timeout: 15_000 });
+    await say(patient, '网络好了吗');
+    await expect(chatLog(patient).locator('p')).toHaveText([greeting, '网络好了吗', autoReply]);
+    await expect(patient.getByText('未发送')).toHaveCount(0);
+    await context.close();
     await api.dispose();
   });
 });

@@ -309,4 +309,15 @@ describe('DoctorChat and the live channel', () => {
     await channelReady();
     expect(lost()).toBeNull();
   });
+
+  it('opened while the server gives no answer, says so until the channel is up and brings the history', async () => {
+    api.doChatList.mockResolvedValueOnce({ kind: 'failed' });
+    api.doChatList.mockResolvedValueOnce(page([message('doctor', '请按时服药')]));
+    renderWithApp(<DoctorChat doctor={doctor} reserveId={reserveId} />);
+    await later(0);
+    expect(screen.getByText(/连接已断开/)).toBeInTheDocument();
+    await channelReady();
+    expect(screen.queryByText(/连接已断开/)).toBeNull();
+    expect(conversation()).toEqual([greeting, ['doctor', '请按时服药']]);
+  });
 });

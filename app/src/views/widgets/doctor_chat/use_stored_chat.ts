@@ -39,7 +39,10 @@ export interface StoredChat {
   conversation: Conversation;
   /** False for a finished or cancelled consultation: nothing can be sent any more. */
   writable: boolean;
-  /** The live channel was up and is lost: the doctor's messages wait until it is back. */
+  /**
+   * No connection to the server: the live channel was up and is lost, or the conversation's
+   * first page got no answer. It ends when the channel is (back) up.
+   */
   connectionLost: boolean;
   send(text: string): void;
   resend(clientId: string): void;
@@ -181,6 +184,8 @@ export function useStoredChat(
         return;
       }
       setMode('stored');
+      // Opened while the server is out of reach: said until the channel is up and has caught up.
+      if (outcome === 'failed') setConnectionLost(true);
       stopListening = liveChannel.listen({
         onEvent,
         onReady,
