@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { apiToken, isApi, newPatient, signIn } from './support/app';
+import { serviceDate } from './support/service_time';
 
 /** A doctor no other browser test books with. */
 const doctor = { id: 31, mobile: '18800000031', password: '123456' };
@@ -9,9 +10,7 @@ const note = '以上为演示数据，不会发送给医生。您自测的血压
 /** Books a consultation of `kind` tomorrow with the test's doctor; resolves with its id. */
 async function book(request: APIRequestContext, token: string, kind: 'image' | 'video') {
   const headers = { authorization: `Bearer ${token}` };
-  const day = new Date(Date.now() + 86_400_000);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  const reserveTime = `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())} 09:15`;
+  const reserveTime = `${serviceDate(1)} 09:15`;
   const saved = await request.post('/api/reserve/save', {
     headers,
     data: { doctorId: doctor.id, remark: '血压偏高', reserveTime, reserveType: kind },

@@ -1,35 +1,11 @@
-import {
-  chromium,
-  expect,
-  test,
-  type APIRequestContext,
-  type Browser,
-  type Locator,
-  type Page,
-} from '@playwright/test';
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { apiToken, newPatient, signIn, type Account } from './support/app';
-import { chromiumPath } from './support/chromium';
-import { serviceDate } from './support/service_time';
-
-// Two browsers of their own, each with a fake camera and microphone (a moving test picture and
-// a beeping tone), so that the call between them is real WebRTC on this machine, with no STUN
-// or TURN server. A third refuses the camera, as a patient tapping 不允许 would.
-const mediaArgs = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--use-fake-device-for-media-stream',
-  '--autoplay-policy=no-user-gesture-required',
-  // A machine whose only interface is loopback still gets a candidate.
-  '--allow-loopback-in-peer-connection',
-];
-const launch = (ui: 'allow' | 'deny') =>
-  chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      ...mediaArgs,
-      ui === 'allow' ? '--use-fake-ui-for-media-stream' : '--use-fake-ui-for-media-stream=deny',
-    ],
-  });
+import {
+  doctorOnConsultation as deskOnConsultation,
+  launchWithMedia as launch,
+  patientOnConsultation as phoneOnConsultation,
+  videoConsultation,
+} from './support/consultation';
 
 let patientBrowser: Browser;
 let doctorBrowser: Browser;
@@ -40,65 +16,21 @@ test.afterAll(async () => {
   await Promise.all([patientBrowser?.close(), doctorBrowser?.close()]);
 });
 
-const doctorMobileOf = (id: number) => `1880000${String(id).padStart(4, '0')}`;
-
-/** A video consultation of a patient of the test's own with doctor `doctorId`, tomorrow. */
-async function videoConsultation(request: APIRequestContext, doctorId: number) {
-  const account = await newPatient(request);
-  const token = await apiToken(request, account);
-  const headers = { authorization: `Bearer ${token}` };
-  const reserveTime = `${serviceDate(1)} 15:30`;
-  const saved = await request.post('/api/reserve/save', {
-    headers,
-    data: { doctorId, remark: '复诊：血压控制情况', reserveTime, reserveType: 'video' },
-  });
-  expect(await saved.json()).toEqual({ response: true });
-  const listed = await request.post('/api/reserve/list', {
-    headers,
-    data: { currPage: 1, limit: 10, status: 1, reserveType: 'video' },
-  });
-  const list = ((await listed.json()) as { response: { list: { id: number }[] } }).response.list;
-  return { account, reserveId: list[0]!.id };
-}
-
 /** The patient's phone on the consultation's page, its video area showing the clip. */
 async function patientOnConsultation(browser: Browser, baseURL: string, account: Account) {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 375, height: 812 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-  });
-  const page = await context.newPage();
-  await signIn(page, account);
-  await page.getByRole('tab', { name: '治疗' }).click();
-  await page.getByRole('tabpanel').getByRole('button').first().click();
+  const page = await phoneOnConsultation(browser, baseURL, account);
   await expect(clip(page)).toBeVisible();
   return page;
 }
 
-/** The doctor signed in at the workstation, on the consultation's page. */
+/** The doctor signed in at the workstation, on the consultation's page, ready to call. */
 async function doctorOnConsultation(
   browser: Browser,
   baseURL: string,
   doctorId: number,
   reserveId: number,
 ) {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 1280, height: 800 },
-    locale: 'zh-CN',
-  });
-  const page = await context.newPage();
-  await page.goto('/doctor/');
-  const form = page.getByRole('form', { name: '医生登录' });
-  await form.getByLabel('手机号').fill(doctorMobileOf(doctorId));
-  await form.getByLabel('密码').fill('123456');
-  await form.getByRole('button', { name: /登\s*录/ }).click();
-  await expect(form).toHaveCount(0);
-  await page.goto(`/doctor/consultations/${reserveId}`);
+  const page = await deskOnConsultation(browser, baseURL, doctorId, reserveId);
   await expect(page.getByRole('button', { name: '发起视频通话' })).toBeEnabled();
   return page;
 }
@@ -427,12 +359,12 @@ test.describe('a video call between the doctor and the patient', () => {
   });
 });
 
-test('against a server without calls, the video area is the clip alone and opens no live channel', async ({
+test('against a server without calls or chat, the video area is the clip alone, no chat shows and no live channel opens', async ({
   page,
   request,
 }) => {
   const { account } = await videoConsultation(request, 6);
-  await page.route('**/api/call/**', (route) =>
+  await page.route('**/api/{call,chat}/**', (route) =>
     route.fulfill({ status: 404, json: { error: { errorInfo: '接口不存在' } } }),
   );
   const sockets: string[] = [];
@@ -450,4 +382,6 @@ test('against a server without calls, the video area is the clip alone and opens
   expect(sockets).toEqual([]);
   await expect(page.locator('video')).toHaveCount(1);
   await expect(page.getByRole('button', { name: '接听' })).toHaveCount(0);
+  await expect(page.getByRole('log', { name: '咨询消息' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '提交' })).toHaveCount(0);
 });

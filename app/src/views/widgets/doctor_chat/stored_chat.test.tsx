@@ -308,3 +308,65 @@ describe('DoctorChat with a stored conversation', () => {
     ]);
   });
 });
+
+describe('DoctorChat beside the video (until the doctor writes)', () => {
+  const besideVideo = () =>
+    renderWithApp(
+      <DoctorChat doctor={doctor} reserveId={reserveId} untilDoctorWrites heading="问诊沟通" />,
+    );
+  const shown = () => screen.queryByRole('heading', { name: '问诊沟通' }) !== null;
+
+  it.each<[string, ChatResult<unknown>, boolean]>([
+    [
+      'a stored message of the doctor shows it',
+      page([message('doctor', '请准备好血压记录')]),
+      true,
+    ],
+    ['a conversation the doctor has not written in stays out of sight', page([]), false],
+    ['a server without chat (404) shows nothing', { kind: 'absent' }, false],
+  ])('%s', async (_, answer, visible) => {
+    api.doChatList.mockResolvedValueOnce(answer);
+    api.doChatList.mockResolvedValue(page([]));
+    besideVideo();
+    // nothing while the first page is on its way
+    expect(screen.queryByRole('log')).toBeNull();
+    await later(0);
+    expect(shown()).toBe(visible);
+    if (visible) expect(conversation()).toEqual([greeting, ['doctor', '请准备好血压记录']]);
+    else expect(screen.queryByRole('textbox')).toBeNull();
+  });
+
+  it('comes into sight with the doctor’s first message over the live channel', async () => {
+    api.doChatList.mockResolvedValue(page([]));
+    besideVideo();
+    await later(0);
+    expect(shown()).toBe(false);
+    await liveEvent({ type: 'chat.message', message: message('doctor', '您好，我是接诊医生') });
+    expect(shown()).toBe(true);
+    expect(conversation()).toEqual([greeting, ['doctor', '您好，我是接诊医生']]);
+  });
+});
+
+describe('DoctorChat and the live channel', () => {
+  it('says while it lasts that the live channel is lost', async () => {
+    await openChat();
+    const lost = () => screen.queryByText(/连接已断开/);
+    expect(lost()).toBeNull();
+    await act(async () => channel.listeners.forEach((l) => l.onLost?.()));
+    expect(lost()).toHaveTextContent('连接已断开，正在重新连接…');
+    expect(lost()).toHaveAttribute('role', 'status');
+    await channelReady();
+    expect(lost()).toBeNull();
+  });
+
+  it('opened while the server gives no answer, says so until the channel is up and brings the history', async () => {
+    api.doChatList.mockResolvedValueOnce({ kind: 'failed' });
+    api.doChatList.mockResolvedValueOnce(page([message('doctor', '请按时服药')]));
+    renderWithApp(<DoctorChat doctor={doctor} reserveId={reserveId} />);
+    await later(0);
+    expect(screen.getByText(/连接已断开/)).toBeInTheDocument();
+    await channelReady();
+    expect(screen.queryByText(/连接已断开/)).toBeNull();
+    expect(conversation()).toEqual([greeting, ['doctor', '请按时服药']]);
+  });
+});

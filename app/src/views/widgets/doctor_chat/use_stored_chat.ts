@@ -39,6 +39,11 @@ export interface StoredChat {
   conversation: Conversation;
   /** False for a finished or cancelled consultation: nothing can be sent any more. */
   writable: boolean;
+  /**
+   * No connection to the server: the live channel was up and is lost, or the conversation's
+   * first page got no answer. It ends when the channel is (back) up.
+   */
+  connectionLost: boolean;
   send(text: string): void;
   resend(clientId: string): void;
 }
@@ -55,6 +60,7 @@ export function useStoredChat(
 ): StoredChat {
   const [mode, setMode] = useState<ChatMode>(reserveId === undefined ? 'local' : 'loading');
   const [writable, setWritable] = useState(true);
+  const [connectionLost, setConnectionLost] = useState(false);
   // Every step reads and replaces the ref, so steps between two draws see each other; the
   // state is what the screen draws.
   const conversation = useRef(emptyConversation);
@@ -178,6 +184,7 @@ export function useStoredChat(
       }
     };
     const onReady = () => {
+      setConnectionLost(false);
       void catchUp(reserveId);
       // Messages that failed for want of an answer go again: their client ids keep them single.
       for (const entry of conversation.current.outbox) {
@@ -192,11 +199,18 @@ export function useStoredChat(
         return;
       }
       setMode('stored');
-      stopListening = liveChannel.listen({ onEvent, onReady });
+      // Opened while the server is out of reach: said until the channel is up and has caught up.
+      if (outcome === 'failed') setConnectionLost(true);
+      stopListening = liveChannel.listen({
+        onEvent,
+        onReady,
+        onLost: () => setConnectionLost(true),
+      });
     });
     return () => {
       own.active = false;
       stopListening?.();
+      setConnectionLost(false);
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
     };
@@ -215,5 +229,5 @@ export function useStoredChat(
     if (reserveId !== undefined) resendTo(reserveId, clientId);
   };
 
-  return { mode, conversation: shown, writable, send, resend };
+  return { mode, conversation: shown, writable, connectionLost, send, resend };
 }

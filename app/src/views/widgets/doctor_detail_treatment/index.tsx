@@ -10,7 +10,6 @@ import type { ChatMode } from '../doctor_chat/use_stored_chat';
 import { DoctorDetailVideo } from '../doctor_detail_video';
 import { SubTitleWidget } from '../sub_title_widget';
 import styles from './doctor_detail_treatment.module.css';
-import { useChatMode } from './use_chat_mode';
 
 /** The lower readings share this blue; the systolic one is in the accent blue. */
 const readingBlue = Colors.link;
@@ -28,7 +27,8 @@ export const notSentNote = '以上为演示数据，不会发送给医生。您�
 /**
  * The panel of a consultation on the doctor detail page: the bracelet, its live data and the
  * button that hands them to the doctor, then the chat for an image-and-text consultation
- * ("image") or the video area for any other kind.
+ * ("image") or the video area for any other kind, with the consultation's stored chat below
+ * it once the doctor has written there.
  *
  * The readings are fixed texts and the button only confirms. Where the server keeps the
  * consultation's chat a doctor is on the other side, and a "已发送" for readings nobody
@@ -45,12 +45,8 @@ export function DoctorDetailTreatmentWidget({
   reserveId?: number;
 }) {
   const withChat = type === 'image';
-  // the chat on screen tells whether the server keeps it; without one the panel asks itself
-  const [shownChatMode, setShownChatMode] = useState<ChatMode>(
-    reserveId === undefined ? 'local' : 'loading',
-  );
-  const askedChatMode = useChatMode(reserveId, !withChat);
-  const chatMode = withChat ? shownChatMode : askedChatMode;
+  // the chat (shown, or below the video until the doctor writes) tells whether the server keeps it
+  const [chatMode, setChatMode] = useState<ChatMode>(reserveId === undefined ? 'local' : 'loading');
   const box = { borderRadius: SizeConfig.borderRadius() };
   return (
     <section className={styles.panel} aria-label="远程监测">
@@ -106,9 +102,21 @@ export function DoctorDetailTreatmentWidget({
       )}
 
       {withChat ? (
-        <DoctorChat doctor={doctor} reserveId={reserveId} onChatMode={setShownChatMode} />
+        <DoctorChat doctor={doctor} reserveId={reserveId} onChatMode={setChatMode} />
       ) : (
-        <DoctorDetailVideo reserveId={reserveId} channel={liveChannel} />
+        <>
+          <DoctorDetailVideo reserveId={reserveId} channel={liveChannel} />
+          {/* What the doctor writes during a video consultation: the patient reads it here. */}
+          {reserveId !== undefined && (
+            <DoctorChat
+              doctor={doctor}
+              reserveId={reserveId}
+              untilDoctorWrites
+              heading="问诊沟通"
+              onChatMode={setChatMode}
+            />
+          )}
+        </>
       )}
     </section>
   );
