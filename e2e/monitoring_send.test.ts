@@ -69,10 +69,10 @@ test.describe('一键发送到医生 on the monitoring panel', () => {
       }
       await page.waitForTimeout(500);
       await expect(page.getByText('已发送')).toHaveCount(0);
-      // nothing sent; without a chat on screen the panel asks for the chat's first page once
+      // nothing sent: the chat (below the video, out of sight until the doctor writes) only reads
       const chatPaths = paths.filter((p) => p.startsWith('/api/chat/'));
+      expect(chatPaths.length).toBeGreaterThan(0);
       expect(chatPaths.filter((p) => p !== '/api/chat/list')).toEqual([]);
-      if (kind === 'video') expect(chatPaths).toEqual(['/api/chat/list']);
       expect(await doctorSees(request, reserveId)).toEqual([]);
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
         375,

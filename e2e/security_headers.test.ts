@@ -34,8 +34,9 @@ test.describe('the content security policy', () => {
     expect(headers['x-frame-options']).toBe('SAMEORIGIN');
 
     const form = page.getByRole('form', { name: '注册' });
-    const captcha = page.waitForResponse((r) => isApi(r.request(), '/login/captcha/13912345678'));
-    await form.getByPlaceholder('请输入手机号').fill(uniqueMobile());
+    const mobile = uniqueMobile();
+    const captcha = page.waitForResponse((r) => isApi(r.request(), `/login/captcha/${mobile}`));
+    await form.getByPlaceholder('请输入手机号').fill(mobile);
     await form.getByRole('button', { name: '下一步' }).click();
     expect((await captcha).headers()['content-type']).toBe('image/png');
     const picture = form.getByRole('img', { name: '验证码' });
