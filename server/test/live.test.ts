@@ -6,7 +6,7 @@ import { InProcessFanout } from '../src/live/fanout';
 import { CloseCode } from '../src/live/hub';
 import { payloads } from '../src/live/pg_fanout';
 import { tokenHash } from '../src/security';
-import { LiveClient, liveUrl } from './live_client';
+import { LiveClient, liveUrl, maskedFrame } from './live_client';
 import { startServer } from './harness';
 import { openTestDatabase, type TestDatabase } from './test_database';
 
@@ -192,17 +192,78 @@ describe('live channel connections', () => {
   });
 });
 
-/** A client-to-server text frame (clients must mask), for payloads under 64 KiB. */
-function maskedFrame(text: string): Buffer {
-  const payload = Buffer.from(text);
-  const mask = randomBytes(4);
-  const header =
-    payload.length < 126
-      ? Buffer.from([0x81, 0x80 | payload.length])
-      : Buffer.from([0x81, 0x80 | 126, payload.length >> 8, payload.length & 0xff]);
-  const body = Buffer.from(payload.map((byte, i) => byte ^ mask[i % 4]!));
-  return Buffer.concat([header, mask, body]);
-}
+/** The close code, or undefined when the connection is still open after `ms`. */
+const closedWithin = (client: LiveClient, ms = 1500) =>
+  Promise.race([
+    client.whenClosed(),
+    new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), ms)),
+  ]);
+
+describe('one identity per connection', () => {
+  it('closes a connection that sends two tokens in one write, signed in as neither', async () => {
+    const { app, url, tokens } = await serverWithTokens(2);
+    const [first, second] = tokens as [(typeof tokens)[0], (typeof tokens)[0]];
+    const client = LiveClient.open(url);
+    await client.opened;
+    client.sendTogether([
+      { type: 'auth', token: first.token },
+      { type: 'auth', token: second.token },
+    ]);
+    expect(await closedWithin(client)).toBe(CloseCode.badMessage);
+    await app.live.hub.publish({
+      to: [`user:${first.userId}`, `user:${second.userId}`],
+      body: { type: 'hello' },
+    });
+    expect(client.events).toEqual([]);
+    expect(app.live.hub.connectionsOf(`user:${first.userId}`)).toBe(0);
+    expect(app.live.hub.connectionsOf(`user:${second.userId}`)).toBe(0);
+  });
+
+  it.each([
+    ['its own token again', 0],
+    ["another user's token", 1],
+  ])('closes a signed-in connection that sends %s', async (_name, which) => {
+    const { app, url, tokens } = await serverWithTokens(2);
+    const client = await LiveClient.signedIn(url, tokens[0]!.token);
+    client.send({ type: 'auth', token: tokens[which]!.token });
+    expect(await closedWithin(client)).toBe(CloseCode.badMessage);
+    await app.live.hub.publish({ to: [`user:${tokens[1]!.userId}`], body: { type: 'hello' } });
+    expect(client.events.map((event) => event.type)).toEqual(['ready']);
+    await until(() => app.live.hub.openConnections === 0);
+  });
+
+  it('closes a connection that sends anything before its sign-in is answered', async () => {
+    const { url, tokens } = await serverWithTokens(1);
+    const client = LiveClient.open(url);
+    await client.opened;
+    client.sendTogether([{ type: 'auth', token: tokens[0]!.token }, { type: 'ping' }]);
+    expect(await closedWithin(client)).toBe(CloseCode.badMessage);
+    expect(client.events).toEqual([]);
+  });
+
+  it("signs out a connection's one user everywhere: their sign-out closes it", async () => {
+    const { app, url, tokens } = await serverWithTokens(2);
+    const [mine, other] = tokens as [(typeof tokens)[0], (typeof tokens)[0]];
+    const client = LiveClient.open(url);
+    await client.opened;
+    client.sendTogether([
+      { type: 'auth', token: mine.token },
+      { type: 'auth', token: other.token },
+    ]);
+    await closedWithin(client, 300);
+    await app.inject({
+      method: 'POST',
+      url: '/api/login/logout',
+      headers: { authorization: `Bearer ${mine.token}` },
+      payload: {},
+    });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await app.live.hub.publish({ to: [`user:${mine.userId}`], body: { type: 'hello' } });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(client.events.map((event) => event.type)).not.toContain('hello');
+    expect(client.closeCode).toBeDefined();
+  });
+});
 
 describe('events through NOTIFY', () => {
   it('go in parts below the payload limit when they are for many users, each user once', () => {

@@ -51,6 +51,8 @@ export interface Connection {
   /** Consultations this (doctor's) connection has open. */
   readonly watching: Set<number>;
   principal?: Principal;
+  /** Its first message has come: a connection signs in once, with that message alone. */
+  signingIn: boolean;
   /** The token it authenticated with, to ask again whether it still holds (memory only). */
   token?: string;
   alive: boolean;
@@ -161,6 +163,7 @@ export class LiveHub {
       id: `${processTag}-${(connectionSeq++).toString(36)}`,
       socket,
       watching: new Set(),
+      signingIn: false,
       alive: true,
       frames: 0,
       frameWindowStart: this.options.now(),
@@ -184,7 +187,14 @@ export class LiveHub {
         socket.close(CloseCode.badMessage);
         return;
       }
+      // A connection signs in once, with its first message: a second `auth` (two tokens in
+      // one write would otherwise sign it in twice), or anything before `ready`, closes it.
+      if (connection.signingIn && (message.type === 'auth' || !connection.principal)) {
+        socket.close(CloseCode.badMessage);
+        return;
+      }
       if (!connection.principal) {
+        connection.signingIn = true;
         clearTimeout(authTimer);
         void this.authenticate(connection, message);
         return;
@@ -293,7 +303,7 @@ export class LiveHub {
           .resolveToken(connection.token!)
           .catch(() => 'unknown' as const);
         // A lookup that failed proves nothing; the next change or the token's expiry decides.
-        if (still) return;
+        if (still === 'unknown' || still?.recipient === connection.principal!.recipient) return;
         this.refuse(connection);
       }),
     );
