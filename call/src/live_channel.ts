@@ -13,7 +13,10 @@ export const backoff = { firstMs: 500, maxMs: 10_000 };
 export const keepAlive = { pingMs: 20_000, pongWaitMs: 10_000 };
 /** The channel stays open this long after its last listener left (a page pushed and popped). */
 export const lingerMs = 5_000;
-/** The server's close code for a token it does not know: no point in trying again. */
+/**
+ * The server's close code for a token it does not know: no point in trying again. (One it
+ * could not check, its database being away, comes as 4503 and is retried as a lost connection.)
+ */
 const unauthorised = 4401;
 
 /** `api/live` beside the API's base address, as ws: or wss:. */

@@ -1,14 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { startCluster } from '../../scripts/pg_cluster.mjs';
 import { buildServer } from '../src/app';
+import { PostgresEngine, type Engine } from '../src/data';
 import { InProcessFanout } from '../src/live/fanout';
 import { CloseCode } from '../src/live/hub';
 import { payloads } from '../src/live/pg_fanout';
 import { tokenHash } from '../src/security';
 import { LiveClient, liveUrl, maskedFrame } from './live_client';
 import { startServer } from './harness';
-import { openTestDatabase, type TestDatabase } from './test_database';
+import { openTestDatabase, testEngine, type TestDatabase } from './test_database';
 
 type App = Awaited<ReturnType<typeof buildServer>>;
 let app: App | undefined;
@@ -32,6 +34,11 @@ async function serverWithTokens(users: number, liveLimits = {}) {
     fanout: new InProcessFanout(),
     settings: { connectionsPerClient: 4096 },
   });
+  return { app, url: await liveUrl(app), tokens: await insertTokens(db, users) };
+}
+
+/** Patients with a sign-in token each, made directly in the database. */
+async function insertTokens(db: Engine, users: number) {
   const tokens: Array<{ userId: number; token: string }> = [];
   await db.transaction(async (tx) => {
     for (let i = 0; i < users; i++) {
@@ -48,7 +55,7 @@ async function serverWithTokens(users: number, liveLimits = {}) {
       tokens.push({ userId: id, token });
     }
   });
-  return { app, url: await liveUrl(app), tokens };
+  return tokens;
 }
 
 const until = async (check: () => boolean, timeoutMs = 3000) => {
@@ -263,6 +270,72 @@ describe('one identity per connection', () => {
     expect(client.events.map((event) => event.type)).not.toContain('hello');
     expect(client.closeCode).toBeDefined();
   });
+});
+
+describe('a token the database cannot check', () => {
+  const busy = { type: 'error', errorInfo: '服务器繁忙，请稍后再试' };
+
+  it('is answered with a close code of its own, not a sign-out, and holds again once it can', async () => {
+    const { url, tokens } = await serverWithTokens(1);
+    const db = database!.db;
+    // The token lookup fails as it does while the database is away.
+    await db.run('ALTER TABLE tokens RENAME TO tokens_away');
+    const during = LiveClient.open(url);
+    await during.opened;
+    during.send({ type: 'auth', token: tokens[0]!.token });
+    expect(await during.whenClosed()).toBe(CloseCode.unavailable);
+    expect(during.events).toEqual([busy]);
+    await db.run('ALTER TABLE tokens_away RENAME TO tokens');
+    const after = await LiveClient.signedIn(url, tokens[0]!.token);
+    expect(after.closeCode).toBeUndefined();
+    after.close();
+  });
+
+  it.runIf(testEngine === 'postgres')(
+    'through a PostgreSQL outage: clients are told to come back, and get their hints after',
+    async () => {
+      const cluster = await startCluster();
+      const db = await PostgresEngine.open(cluster.url, 4);
+      // Events go through NOTIFY, whose listener has to come back too.
+      const server = await buildServer({ db, settings: { connectionsPerClient: 4096 } });
+      try {
+        const url = await liveUrl(server);
+        const [patient] = await insertTokens(db, 1);
+        const token = patient!.token;
+        const before = await LiveClient.signedIn(url, token);
+        cluster.halt();
+        const during = LiveClient.open(url);
+        await during.opened;
+        during.send({ type: 'auth', token });
+        expect(await during.whenClosed()).toBe(CloseCode.unavailable);
+        expect(during.events).toEqual([busy]);
+        // The connection already open is not signed out by the outage.
+        expect(before.closeCode).toBeUndefined();
+        cluster.resume();
+        // Once NOTIFY's listener is back every client is asked to reconnect and catch up.
+        expect(await before.whenClosed()).toBe(CloseCode.resync);
+        const after = await LiveClient.signedIn(url, token);
+        await expect
+          .poll(
+            async () => {
+              await server.live.hub.publish({
+                to: [`user:${patient!.userId}`],
+                body: { type: 'booking.changed' },
+              });
+              return after.events.some((event) => event.type === 'booking.changed');
+            },
+            { timeout: 10_000, interval: 200 },
+          )
+          .toBe(true);
+        after.close();
+      } finally {
+        await server.close();
+        await db.close();
+        await cluster.stop();
+      }
+    },
+    30_000,
+  );
 });
 
 describe('events through NOTIFY', () => {

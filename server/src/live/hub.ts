@@ -36,6 +36,8 @@ export const defaultLiveLimits: LiveLimits = {
 /** Close codes the client acts on: 4401 means sign in again, the others reconnect. */
 export const CloseCode = {
   unauthorised: 4401,
+  /** The token could not be checked (the database is away): not a sign-out, reconnect later. */
+  unavailable: 4503,
   replaced: 4409,
   flooding: 4429,
   badMessage: 4400,
@@ -66,7 +68,10 @@ type Handler = (connection: Connection, message: ClientMessage) => void | Promis
 
 export interface HubOptions {
   fanout: Fanout;
-  /** The principal of a bearer token, or undefined for an unknown or expired one. */
+  /**
+   * The principal of a bearer token, or undefined for an unknown or expired one; it throws
+   * when the token cannot be checked.
+   */
   resolveToken: (token: string) => Promise<Principal | undefined>;
   now: () => number;
   limits?: Partial<LiveLimits>;
@@ -237,10 +242,18 @@ export class LiveHub {
   private async authenticate(connection: Connection, message: ClientMessage): Promise<void> {
     const token =
       message.type === 'auth' && typeof message.token === 'string' ? message.token : undefined;
-    const principal =
-      token !== undefined && tokenShape.test(token)
-        ? await this.options.resolveToken(token).catch(() => undefined)
-        : undefined;
+    let principal: Principal | undefined;
+    try {
+      principal =
+        token !== undefined && tokenShape.test(token)
+          ? await this.options.resolveToken(token)
+          : undefined;
+    } catch {
+      // Only a token the database says is invalid signs out; a lookup that failed is ours.
+      this.send(connection, { type: 'error', errorInfo: '服务器繁忙，请稍后再试' });
+      connection.socket.close(CloseCode.unavailable);
+      return;
+    }
     if (!principal || connection.socket.readyState !== connection.socket.OPEN) {
       this.refuse(connection);
       return;
