@@ -97,6 +97,26 @@ describe('LiveChannel', () => {
     expect(FakeSocket.made).toHaveLength(1);
   });
 
+  it.each([
+    ['a token the server does not take', 4401],
+    ['the oldest of too many connections of one user', 4409],
+  ])('stays closed after %s (%i), until a listener opens it again', (_name, code) => {
+    const channel = new LiveChannel(
+      () => 'ws://x/api/live',
+      () => 'secret-token-123456',
+    );
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    channel.listen({});
+    ready();
+    last().close(code);
+    channel.retryNow();
+    vi.advanceTimersByTime(60_000);
+    expect(FakeSocket.made).toHaveLength(1);
+    expect(channel.isReady).toBe(false);
+    channel.listen({});
+    expect(FakeSocket.made).toHaveLength(2);
+  });
+
   it('retries a token the server could not check (its database away) like a lost connection', () => {
     const channel = new LiveChannel(
       () => 'ws://x/api/live',

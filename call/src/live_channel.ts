@@ -18,6 +18,11 @@ export const lingerMs = 5_000;
  * could not check, its database being away, comes as 4503 and is retried as a lost connection.)
  */
 const unauthorised = 4401;
+/**
+ * The server's close code for the oldest of too many connections of one user: coming back by
+ * itself would push out the next oldest, and so on round the user's open pages.
+ */
+const replaced = 4409;
 
 /** `api/live` beside the API's base address, as ws: or wss:. */
 export function liveUrl(apiBaseUrl: string, base = location.href): string {
@@ -157,6 +162,11 @@ export class LiveChannel {
     if (this.stopped) return;
     if (code === unauthorised) {
       console.warn('[live] the server did not take the token');
+      this.stop();
+      return;
+    }
+    if (code === replaced) {
+      console.warn('[live] closed to make room for a newer connection of the same user');
       this.stop();
       return;
     }

@@ -1,16 +1,24 @@
 import { randomBytes } from 'node:crypto';
 import { connect } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { LiveChannel, type LiveEvent } from '@ruihe/call/live';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
 import { startCluster } from '../../scripts/pg_cluster.mjs';
 import { buildServer } from '../src/app';
 import { PostgresEngine, type Engine } from '../src/data';
 import { InProcessFanout } from '../src/live/fanout';
-import { CloseCode } from '../src/live/hub';
+import { CloseCode, tooManyConnections } from '../src/live/hub';
 import { payloads } from '../src/live/pg_fanout';
 import { tokenHash } from '../src/security';
 import { LiveClient, liveUrl, maskedFrame } from './live_client';
 import { startServer } from './harness';
 import { openTestDatabase, testEngine, type TestDatabase } from './test_database';
+
+declare global {
+  // The clients' channel (run here over Node's WebSocket) reads the page's address for one
+  // default; the server's types know no page.
+  var location: { href: string };
+}
 
 type App = Awaited<ReturnType<typeof buildServer>>;
 let app: App | undefined;
@@ -270,6 +278,62 @@ describe('one identity per connection', () => {
     expect(client.events.map((event) => event.type)).not.toContain('hello');
     expect(client.closeCode).toBeDefined();
   });
+});
+
+describe('more connections of one user than allowed', () => {
+  /** How long the clients are left to themselves: several of their reconnection delays. */
+  const settleMs = 4000;
+
+  it('pushes out the oldest once: its client is told why and stays away, the others stay', async () => {
+    const { app, url, tokens } = await serverWithTokens(1);
+    const recipient = `user:${tokens[0]!.userId}` as const;
+    const limit = app.live.hub.limits.perRecipient;
+    // The clients' own channel, over Node's WebSocket, counting what it opens and why it closed.
+    let opened = 0;
+    const closeCodes: number[] = [];
+    class CountingSocket extends WebSocket {
+      constructor(address: string) {
+        super(address);
+        opened++;
+        this.on('close', (code) => closeCodes.push(code));
+      }
+    }
+    vi.stubGlobal('WebSocket', CountingSocket);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const told: LiveEvent[][] = [];
+    const channels = Array.from(
+      { length: limit + 1 },
+      () =>
+        new LiveChannel(
+          () => url,
+          () => tokens[0]!.token,
+        ),
+    );
+    try {
+      for (const [i, channel] of channels.entries()) {
+        const events: LiveEvent[] = [];
+        told.push(events);
+        channel.listen({ onEvent: (event) => events.push(event) });
+        // One after the other, so that the first is the oldest.
+        await until(() => channel.isReady || i === limit);
+      }
+      await new Promise((resolve) => setTimeout(resolve, settleMs));
+      expect({ opened, closeCodes }).toEqual({
+        opened: limit + 1,
+        closeCodes: [CloseCode.replaced],
+      });
+      expect(told[0]).toEqual([{ type: 'error', errorInfo: tooManyConnections }]);
+      expect(channels.map((channel) => channel.isReady)).toEqual([
+        false,
+        ...Array<boolean>(limit).fill(true),
+      ]);
+      expect(app.live.hub.connectionsOf(recipient)).toBe(limit);
+    } finally {
+      for (const channel of channels) channel.closeNow();
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    }
+  }, 15_000);
 });
 
 describe('a token the database cannot check', () => {

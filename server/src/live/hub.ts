@@ -33,11 +33,15 @@ export const defaultLiveLimits: LiveLimits = {
   perRecipient: 10,
 };
 
-/** Close codes the client acts on: 4401 means sign in again, the others reconnect. */
+/**
+ * Close codes the client acts on: 4401 means sign in again, 4409 stay away (reconnecting would
+ * only push out another of the user's connections), the others reconnect.
+ */
 export const CloseCode = {
   unauthorised: 4401,
   /** The token could not be checked (the database is away): not a sign-out, reconnect later. */
   unavailable: 4503,
+  /** The user opened more connections than allowed, and this was their oldest. */
   replaced: 4409,
   flooding: 4429,
   badMessage: 4400,
@@ -78,6 +82,8 @@ export interface HubOptions {
 }
 
 const tokenShape = /^[A-Za-z0-9_-]{16,128}$/;
+/** What the connection that gave way is told; its client does not come back by itself. */
+export const tooManyConnections = '打开的页面过多，此页面已停止实时更新';
 /**
  * The event that asks every process to check the tokens its connections of a user hold (one
  * was revoked or replaced); it goes to no client.
@@ -269,6 +275,7 @@ export class LiveHub {
     if (set.size >= this.limits.perRecipient) {
       const oldest = [...set].reduce((a, b) => (b.openedAt < a.openedAt ? b : a));
       set.delete(oldest);
+      this.send(oldest, { type: 'error', errorInfo: tooManyConnections });
       oldest.socket.close(CloseCode.replaced);
     }
     set.add(connection);
