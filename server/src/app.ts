@@ -43,6 +43,7 @@ export type ServerSettings = Pick<
   | 'iceServers'
   | 'turnSecret'
   | 'turnTtlSeconds'
+  | 'liveAllowedOrigins'
 >;
 
 export interface BuildOptions {

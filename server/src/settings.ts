@@ -1,6 +1,7 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { IceSettingsError, parseIceServers, type IceServer } from './ice_servers';
+import { nativeAppOrigins, normalOrigin } from './live/origin';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -45,6 +46,8 @@ export interface Settings {
   /** A TURN server's shared secret, from which each caller gets a short-lived credential. */
   turnSecret?: string;
   turnTtlSeconds: number;
+  /** Pages of other origins than the server's own that may open the live channel. */
+  liveAllowedOrigins: readonly string[];
 }
 
 /** What each setting is when nothing sets it (the demo password only outside production). */
@@ -62,6 +65,7 @@ export const settingDefaults = {
   hashConcurrency: 2,
   tokensPerUser: 5,
   databasePoolSize: 10,
+  liveAllowedOrigins: nativeAppOrigins,
 } as const;
 
 export class SettingsError extends Error {}
@@ -73,6 +77,20 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
     throw new SettingsError(`${name} must be a positive integer, got "${raw}"`);
   }
   return Number(raw);
+}
+
+/** A comma-separated list of origins (`https://app.example.cn`), the native apps' by default. */
+function origins(raw: string | undefined): readonly string[] {
+  if (raw === undefined || raw.trim() === '') return settingDefaults.liveAllowedOrigins;
+  return raw.split(',').map((item) => {
+    const origin = normalOrigin(item);
+    if (!origin) {
+      throw new SettingsError(
+        `LIVE_ALLOWED_ORIGINS must list origins such as https://app.example.cn, got "${item.trim()}"`,
+      );
+    }
+    return origin;
+  });
 }
 
 function databaseUrl(raw: string | undefined): string | undefined {
@@ -142,6 +160,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokensPerUser: positiveInt(env, 'TOKENS_PER_USER', settingDefaults.tokensPerUser),
     ...(keepDeviceTokens ? { keepDeviceTokens } : {}),
     fixedCaptcha,
+    liveAllowedOrigins: origins(env.LIVE_ALLOWED_ORIGINS),
     ...iceSettings(env),
   };
 }

@@ -402,6 +402,73 @@ describe('a token the database cannot check', () => {
   );
 });
 
+describe('the origin of the page that opens the channel', () => {
+  /** Whether a handshake with these headers opens the channel (signed in), or its status. */
+  const attempt = async (url: string, headers: Record<string, string>, token: string) => {
+    const client = LiveClient.open(url, { headers });
+    try {
+      await client.opened;
+    } catch (error) {
+      return String(error).match(/\d{3}/)?.[0];
+    }
+    client.send({ type: 'auth', token });
+    await client.next((event) => event.type === 'ready');
+    client.close();
+    return 'open';
+  };
+
+  it.each([
+    ['no origin (a client that is no browser)', {}, 'open'],
+    ["the server's own", { origin: 'http://127.0.0.1:PORT' }, 'open'],
+    [
+      "the server's own, by another host name",
+      { origin: 'http://ruihe.test', host: 'ruihe.test' },
+      'open',
+    ],
+    [
+      "the Vite dev server's, through its proxy",
+      { origin: 'http://localhost:5173', host: 'localhost:5173' },
+      'open',
+    ],
+    ['the iOS app', { origin: 'capacitor://localhost' }, 'open'],
+    ['the Android app', { origin: 'http://localhost' }, 'open'],
+    ['the Android app over https', { origin: 'https://localhost' }, 'open'],
+    ['a foreign site', { origin: 'https://evil.example' }, '403'],
+    ['a sandboxed frame or a file', { origin: 'null' }, '403'],
+    ['another port of the same host', { origin: 'http://127.0.0.1:1' }, '403'],
+    [
+      'a foreign site naming the host in its path',
+      { origin: 'https://evil.example/127.0.0.1' },
+      '403',
+    ],
+  ])('%s: %j is %s', async (_name, headers, expected) => {
+    const { url, tokens } = await serverWithTokens(1);
+    const port = new URL(url).port;
+    const given = Object.fromEntries(
+      Object.entries(headers).map(([name, value]) => [name, value.replace('PORT', port)]),
+    );
+    expect(await attempt(url, given, tokens[0]!.token)).toBe(expected);
+  });
+
+  it('takes the origins set instead of the native apps, and always its own', async () => {
+    database = await openTestDatabase();
+    app = await buildServer({
+      db: database.db,
+      fanout: new InProcessFanout(),
+      settings: { liveAllowedOrigins: ['https://app.example.cn'] },
+    });
+    const url = await liveUrl(app);
+    const [patient] = await insertTokens(database.db, 1);
+    const token = patient!.token;
+    expect(await attempt(url, { origin: 'https://app.example.cn' }, token)).toBe('open');
+    expect(await attempt(url, { origin: `http://127.0.0.1:${new URL(url).port}` }, token)).toBe(
+      'open',
+    );
+    expect(await attempt(url, { origin: 'capacitor://localhost' }, token)).toBe('403');
+    expect(app.live.hub.openConnections).toBe(0);
+  });
+});
+
 describe('events through NOTIFY', () => {
   it('go in parts below the payload limit when they are for many users, each user once', () => {
     const to = Array.from({ length: 2000 }, (_, i) => `user:${i + 1}` as const);

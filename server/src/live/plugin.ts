@@ -1,9 +1,11 @@
 import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import { tokenSession, type Engine } from '../data';
+import { fail } from '../envelope';
 import { tokenHash } from '../security';
 import type { Fanout } from './fanout';
 import { LiveHub, type LiveLimits, type Principal } from './hub';
+import { originAllowed } from './origin';
 import { Presence } from './presence';
 
 export interface Live {
@@ -40,13 +42,31 @@ export function createLive(options: {
   return { hub, presence };
 }
 
-/** `GET /api/live`: the WebSocket of the live channel; the token comes as its first message. */
-export async function registerLiveRoute(api: FastifyInstance, live: Live): Promise<void> {
+/**
+ * `GET /api/live`: the WebSocket of the live channel; the token comes as its first message.
+ * A page of a foreign origin is refused before the handshake.
+ */
+export async function registerLiveRoute(
+  api: FastifyInstance,
+  live: Live,
+  allowedOrigins: readonly string[],
+): Promise<void> {
   await api.register(fastifyWebsocket, {
     options: { maxPayload: maxClientFrame, perMessageDeflate: false },
   });
-  api.get('/live', { websocket: true, config: { signIn: 'none' } }, (socket) => {
-    live.hub.accept(socket);
-  });
+  api.get(
+    '/live',
+    {
+      websocket: true,
+      config: { signIn: 'none' },
+      onRequest: async (request, reply) => {
+        if (originAllowed(request.headers.origin, request.headers.host, allowedOrigins)) return;
+        await reply.code(403).send(fail('来源不被允许'));
+      },
+    },
+    (socket) => {
+      live.hub.accept(socket);
+    },
+  );
   api.addHook('onClose', async () => live.hub.close());
 }
