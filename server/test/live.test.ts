@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { connect } from 'node:net';
+import { Writable } from 'node:stream';
 import { LiveChannel, type LiveEvent } from '@ruihe/call/live';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startCluster } from '../../scripts/pg_cluster.mjs';
-import { buildServer } from '../src/app';
+import { buildServer, type BuildOptions } from '../src/app';
 import { PostgresEngine, type Engine } from '../src/data';
 import { InProcessFanout } from '../src/live/fanout';
 import { CloseCode, tooManyConnections } from '../src/live/hub';
@@ -31,7 +32,7 @@ afterEach(async () => {
 });
 
 /** A server whose tokens are made directly in its database, for as many users as a test needs. */
-async function serverWithTokens(users: number, liveLimits = {}) {
+async function serverWithTokens(users: number, liveLimits = {}, options: BuildOptions = {}) {
   database = await openTestDatabase();
   const db = database.db;
   // The hub itself is under test here: its events go no further than this process. Every
@@ -41,6 +42,7 @@ async function serverWithTokens(users: number, liveLimits = {}) {
     liveLimits,
     fanout: new InProcessFanout(),
     settings: { connectionsPerClient: 4096 },
+    ...options,
   });
   return { app, url: await liveUrl(app), tokens: await insertTokens(db, users) };
 }
@@ -466,6 +468,88 @@ describe('the origin of the page that opens the channel', () => {
     );
     expect(await attempt(url, { origin: 'capacitor://localhost' }, token)).toBe('403');
     expect(app.live.hub.openConnections).toBe(0);
+  });
+});
+
+describe('the log of the live channel', () => {
+  type Line = { msg: string; reqId?: string } & Record<string, unknown>;
+  /** A server whose log is kept, and its lines so far. */
+  async function logged(users: number) {
+    let text = '';
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        text += String(chunk);
+        done();
+      },
+    });
+    const server = await serverWithTokens(users, {}, { logger: true, logStream });
+    const lines = () =>
+      text
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as Line);
+    return { ...server, lines, text: () => text };
+  }
+
+  it('writes short lines for frames over the size limit, their fault once per burst', async () => {
+    const { url, lines, text } = await logged(0);
+    const clients = Array.from({ length: 40 }, () => LiveClient.open(url));
+    await Promise.all(clients.map((client) => client.opened));
+    const oversized = JSON.stringify({ type: 'auth', token: 'x'.repeat(40 * 1024) });
+    for (const client of clients) client.socket.send(oversized);
+    await Promise.all(clients.map((client) => client.whenClosed()));
+    await until(
+      () => lines().filter((line) => line.msg === 'live connection closed').length === 40,
+    );
+    const live = lines().filter((line) => line.msg.startsWith('live connection'));
+    expect(text()).not.toMatch(/stack|\n\s+at /);
+    expect(live.filter((line) => line.msg === 'live connection fault')).toEqual([
+      expect.objectContaining({
+        fault: 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH: Max payload size exceeded',
+        heldBack: 0,
+      }),
+    ]);
+    const closed = live.filter((line) => line.msg === 'live connection closed');
+    expect(new Set(closed.map((line) => line.reason))).toEqual(
+      new Set(['WS_ERR_UNSUPPORTED_MESSAGE_LENGTH']),
+    );
+    // Two lines a connection, of a couple of hundred bytes each, where one stack trace was a kilobyte.
+    expect(Buffer.byteLength(text()) / clients.length).toBeLessThan(450);
+  });
+
+  it('writes a line when a connection opens and when it closes: whose, why, never its token', async () => {
+    const { app, url, tokens, lines, text } = await logged(2);
+    const [stays, signsOut] = tokens as [(typeof tokens)[0], (typeof tokens)[0]];
+    const leaving = await LiveClient.signedIn(url, stays.token);
+    const signedOut = await LiveClient.signedIn(url, signsOut.token);
+    leaving.socket.close(1000);
+    await app.inject({
+      method: 'POST',
+      url: '/api/login/logout',
+      headers: { authorization: `Bearer ${signsOut.token}` },
+      payload: {},
+    });
+    await signedOut.whenClosed();
+    await until(() => lines().filter((line) => line.msg === 'live connection closed').length === 2);
+    const live = lines().filter((line) => line.msg.startsWith('live connection'));
+    const closedFor = (user: number) =>
+      live.find((line) => line.msg === 'live connection closed' && line.user === `user:${user}`);
+    expect(closedFor(stays.userId)).toMatchObject({
+      client: '127.0.0.1',
+      code: 1000,
+      reason: 'closed by the client',
+    });
+    expect(closedFor(signsOut.userId)).toMatchObject({
+      client: '127.0.0.1',
+      reason: 'unauthorised',
+    });
+    // Each close line follows its connection's open line, from the same request.
+    for (const user of [stays.userId, signsOut.userId]) {
+      expect(live).toContainEqual(
+        expect.objectContaining({ msg: 'live connection opened', reqId: closedFor(user)!.reqId }),
+      );
+    }
+    for (const { token } of tokens) expect(text()).not.toContain(token);
   });
 });
 

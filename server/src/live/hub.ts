@@ -50,10 +50,30 @@ export const CloseCode = {
   resync: 1012,
 } as const;
 
+/** Where a connection's lines go: the request's logger, without the token or any message. */
+export interface ConnectionLog {
+  info(fields: object, message: string): void;
+}
+
+/** Whom a new connection comes from, for its log lines. */
+export interface ConnectionOrigin {
+  /** The client's address. */
+  client: string;
+  log: ConnectionLog;
+}
+
+/** Why the server ended a connection, by its close code, for the log. */
+const closeReasons: Record<number, string> = Object.fromEntries(
+  Object.entries(CloseCode).map(([reason, code]) => [code, reason]),
+);
+
 export interface Connection {
   /** Unique across processes and restarts: names the connection in the database. */
   readonly id: string;
   readonly socket: WebSocket;
+  readonly origin: ConnectionOrigin;
+  /** Why the server ended it, once it has; a connection that the client ended has none. */
+  ended?: string;
   /** Consultations this (doctor's) connection has open. */
   readonly watching: Set<number>;
   principal?: Principal;
@@ -162,17 +182,14 @@ export class LiveHub {
 
   /** Closes every connection, so that each client reconnects and fetches what it missed. */
   resyncAll(): void {
-    for (const connection of this.all()) connection.socket.close(CloseCode.resync);
+    for (const connection of this.all()) this.shut(connection, CloseCode.resync);
   }
 
-  accept(socket: WebSocket): void {
-    if (this.closed) {
-      socket.close(CloseCode.shuttingDown);
-      return;
-    }
+  accept(socket: WebSocket, origin: ConnectionOrigin): void {
     const connection: Connection = {
       id: `${processTag}-${(connectionSeq++).toString(36)}`,
       socket,
+      origin,
       watching: new Set(),
       signingIn: false,
       alive: true,
@@ -180,28 +197,41 @@ export class LiveHub {
       frameWindowStart: this.options.now(),
       openedAt: this.options.now(),
     };
+    // The request's logger: its id ties this line to the closing one.
+    origin.log.info({ client: origin.client }, 'live connection opened');
+    const authTimer = this.closed
+      ? undefined
+      : setTimeout(() => {
+          if (!connection.principal) this.refuse(connection);
+        }, this.limits.authMs);
+    socket.on('close', (code) => {
+      clearTimeout(authTimer);
+      this.forget(connection);
+      this.logClosed(connection, code);
+    });
+    if (this.closed) {
+      this.shut(connection, CloseCode.shuttingDown);
+      return;
+    }
     this.pending.add(connection);
-    const authTimer = setTimeout(() => {
-      if (!connection.principal) this.refuse(connection);
-    }, this.limits.authMs);
     socket.on('pong', () => {
       connection.alive = true;
     });
     socket.on('message', (data, isBinary) => {
       connection.alive = true;
       if (this.flooding(connection)) {
-        socket.close(CloseCode.flooding);
+        this.shut(connection, CloseCode.flooding);
         return;
       }
       const message = isBinary ? undefined : parse(data.toString());
       if (!message) {
-        socket.close(CloseCode.badMessage);
+        this.shut(connection, CloseCode.badMessage);
         return;
       }
       // A connection signs in once, with its first message: a second `auth` (two tokens in
       // one write would otherwise sign it in twice), or anything before `ready`, closes it.
       if (connection.signingIn && (message.type === 'auth' || !connection.principal)) {
-        socket.close(CloseCode.badMessage);
+        this.shut(connection, CloseCode.badMessage);
         return;
       }
       if (!connection.principal) {
@@ -216,13 +246,14 @@ export class LiveHub {
       }
       const handler = this.handlers.get(message.type);
       if (!handler) return;
-      Promise.resolve(handler(connection, message)).catch(() => socket.close(CloseCode.badMessage));
+      Promise.resolve(handler(connection, message)).catch(() =>
+        this.shut(connection, CloseCode.badMessage),
+      );
     });
-    socket.on('close', () => {
-      clearTimeout(authTimer);
-      this.forget(connection);
-    });
-    socket.on('error', () => socket.terminate());
+    // A frame over the size limit, or one that is no WebSocket frame: ws names it by a code.
+    socket.on('error', (error: Error & { code?: string }) =>
+      this.drop(connection, error.code ?? error.message),
+    );
   }
 
   /** Sends to one connection; one that cannot keep up is dropped rather than buffered. */
@@ -230,7 +261,7 @@ export class LiveHub {
     const socket = connection.socket;
     if (socket.readyState !== socket.OPEN) return;
     if (socket.bufferedAmount > this.limits.maxBufferedBytes) {
-      socket.terminate();
+      this.drop(connection, 'too slow');
       return;
     }
     socket.send(JSON.stringify(body));
@@ -241,7 +272,7 @@ export class LiveHub {
     clearInterval(this.heartbeat);
     this.unsubscribe();
     for (const connection of [...this.pending, ...this.all()]) {
-      connection.socket.close(CloseCode.shuttingDown);
+      this.shut(connection, CloseCode.shuttingDown);
     }
   }
 
@@ -257,7 +288,7 @@ export class LiveHub {
     } catch {
       // Only a token the database says is invalid signs out; a lookup that failed is ours.
       this.send(connection, { type: 'error', errorInfo: '服务器繁忙，请稍后再试' });
-      connection.socket.close(CloseCode.unavailable);
+      this.shut(connection, CloseCode.unavailable);
       return;
     }
     if (!principal || connection.socket.readyState !== connection.socket.OPEN) {
@@ -276,7 +307,7 @@ export class LiveHub {
       const oldest = [...set].reduce((a, b) => (b.openedAt < a.openedAt ? b : a));
       set.delete(oldest);
       this.send(oldest, { type: 'error', errorInfo: tooManyConnections });
-      oldest.socket.close(CloseCode.replaced);
+      this.shut(oldest, CloseCode.replaced);
     }
     set.add(connection);
     this.send(connection, { type: 'ready' });
@@ -284,7 +315,33 @@ export class LiveHub {
 
   private refuse(connection: Connection): void {
     this.send(connection, { type: 'error', errorInfo: '请先登录' });
-    connection.socket.close(CloseCode.unauthorised);
+    this.shut(connection, CloseCode.unauthorised);
+  }
+
+  /** One short line per connection that ended: whose, why, after how long; never its token. */
+  private logClosed(connection: Connection, code: number): void {
+    connection.origin.log.info(
+      {
+        client: connection.origin.client,
+        ...(connection.principal ? { user: connection.principal.recipient } : {}),
+        code,
+        reason: connection.ended ?? 'closed by the client',
+        ms: this.options.now() - connection.openedAt,
+      },
+      'live connection closed',
+    );
+  }
+
+  /** Closes with `code`, which tells the client (and the log) why. */
+  private shut(connection: Connection, code: number): void {
+    connection.ended ??= closeReasons[code];
+    connection.socket.close(code);
+  }
+
+  /** Drops at once, without a closing handshake; the log is told why. */
+  private drop(connection: Connection, reason: string): void {
+    connection.ended ??= reason;
+    connection.socket.terminate();
   }
 
   private flooding(connection: Connection): boolean {
@@ -309,7 +366,7 @@ export class LiveHub {
       for (const connection of set) {
         const socket = connection.socket;
         if (socket.readyState !== socket.OPEN) continue;
-        if (socket.bufferedAmount > this.limits.maxBufferedBytes) socket.terminate();
+        if (socket.bufferedAmount > this.limits.maxBufferedBytes) this.drop(connection, 'too slow');
         else socket.send(text);
       }
     }
@@ -346,7 +403,7 @@ export class LiveHub {
     for (const connection of this.all()) {
       const socket = connection.socket;
       if (!connection.alive || connection.principal!.expiresAt <= now) {
-        socket.terminate();
+        this.drop(connection, connection.alive ? 'token expired' : 'no answer to pings');
         continue;
       }
       connection.alive = false;

@@ -2,6 +2,8 @@ import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import { tokenSession, type Engine } from '../data';
 import { fail } from '../envelope';
+import { FaultBurst } from '../limits';
+import { faultQuietMs } from '../plugins/error_envelope';
 import { tokenHash } from '../security';
 import type { Fanout } from './fanout';
 import { LiveHub, type LiveLimits, type Principal } from './hub';
@@ -11,6 +13,11 @@ import { Presence } from './presence';
 export interface Live {
   hub: LiveHub;
   presence: Presence;
+  /**
+   * Faults on connections (a frame over the size limit, one that is no frame): each connection's
+   * close line names its own; this one line per kind and quiet span tells how many there were.
+   */
+  faults: FaultBurst;
 }
 
 /**
@@ -39,7 +46,7 @@ export function createLive(options: {
   });
   // A watch counts for two and a half heartbeats: a living connection refreshes it on each.
   const presence = new Presence(options.db, options.now, hub.limits.pingMs * 2.5);
-  return { hub, presence };
+  return { hub, presence, faults: new FaultBurst(faultQuietMs, options.now) };
 }
 
 /**
@@ -53,6 +60,21 @@ export async function registerLiveRoute(
 ): Promise<void> {
   await api.register(fastifyWebsocket, {
     options: { maxPayload: maxClientFrame, perMessageDeflate: false },
+    // The plugin's own handler logged each one's stack: a client's bad frame is no fault of ours.
+    errorHandler: (error: Error & { code?: string }, socket, request) => {
+      const held = live.faults.admit(error.code ?? error.name);
+      if (held !== undefined) {
+        request.log.warn(
+          {
+            client: request.ip,
+            fault: `${error.code ?? error.name}: ${error.message}`,
+            heldBack: held,
+          },
+          'live connection fault',
+        );
+      }
+      socket.terminate();
+    },
   });
   api.get(
     '/live',
@@ -64,8 +86,8 @@ export async function registerLiveRoute(
         await reply.code(403).send(fail('来源不被允许'));
       },
     },
-    (socket) => {
-      live.hub.accept(socket);
+    (socket, request) => {
+      live.hub.accept(socket, { client: request.ip, log: request.log });
     },
   );
   api.addHook('onClose', async () => live.hub.close());
