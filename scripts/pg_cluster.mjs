@@ -68,21 +68,33 @@ export async function startCluster({ port = 55400, maxConnections = 400, durable
     '-c synchronous_commit=off',
     `-c max_connections=${maxConnections}`,
   ].join(' ');
-  runAsOwner(join(bin, 'pg_ctl'), [
-    '-D',
-    data,
-    '-o',
-    options,
-    '-l',
-    join(dir, 'log'),
-    '-w',
-    'start',
-  ]);
+  const start = () =>
+    runAsOwner(join(bin, 'pg_ctl'), [
+      '-D',
+      data,
+      '-o',
+      options,
+      '-l',
+      join(dir, 'log'),
+      '-w',
+      'start',
+    ]);
+  start();
   const url = `postgres://postgres@${encodeURIComponent(dir)}:${port}/postgres`;
   let stopped = false;
   return {
     url,
     dir,
+    /**
+     * Stops the server, keeping its data, until `resume`: an outage to its clients. (A fast
+     * shutdown: an immediate one would lose the commits not yet written, fsync being off.)
+     */
+    halt() {
+      runAsOwner(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']);
+    },
+    resume() {
+      start();
+    },
     async stop() {
       if (stopped) return;
       stopped = true;

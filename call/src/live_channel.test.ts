@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LiveChannel, liveUrl, reconnectDelay } from './live_channel';
+import { backoff, LiveChannel, liveUrl, reconnectDelay } from './live_channel';
 
 /** A WebSocket stand-in: records what the channel sends, and lets a test play the server. */
 class FakeSocket {
@@ -95,6 +95,41 @@ describe('LiveChannel', () => {
     last().close(4401);
     vi.advanceTimersByTime(60_000);
     expect(FakeSocket.made).toHaveLength(1);
+  });
+
+  it.each([
+    ['a token the server does not take', 4401],
+    ['the oldest of too many connections of one user', 4409],
+  ])('stays closed after %s (%i), until a listener opens it again', (_name, code) => {
+    const channel = new LiveChannel(
+      () => 'ws://x/api/live',
+      () => 'secret-token-123456',
+    );
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    channel.listen({});
+    ready();
+    last().close(code);
+    channel.retryNow();
+    vi.advanceTimersByTime(60_000);
+    expect(FakeSocket.made).toHaveLength(1);
+    expect(channel.isReady).toBe(false);
+    channel.listen({});
+    expect(FakeSocket.made).toHaveLength(2);
+  });
+
+  it('retries a token the server could not check (its database away) like a lost connection', () => {
+    const channel = new LiveChannel(
+      () => 'ws://x/api/live',
+      () => 'secret-token-123456',
+    );
+    const onReady = vi.fn();
+    channel.listen({ onReady });
+    last().open();
+    last().close(4503);
+    vi.advanceTimersByTime(backoff.maxMs);
+    expect(FakeSocket.made).toHaveLength(2);
+    ready();
+    expect(onReady).toHaveBeenCalledTimes(1);
   });
 
   it('gives up a connection whose pings go unanswered', () => {

@@ -18,8 +18,16 @@ export const backoff = { firstMs: 500, maxMs: 10_000 };
 export const keepAlive = { pingMs: 20_000, pongWaitMs: 10_000 };
 /** The channel stays open this long after its last listener left (a page pushed and popped). */
 export const lingerMs = 5_000;
-/** The server's close code for a token it does not know: no point in trying again. */
+/**
+ * The server's close code for a token it does not know: no point in trying again. (One it
+ * could not check, its database being away, comes as 4503 and is retried as a lost connection.)
+ */
 const unauthorised = 4401;
+/**
+ * The server's close code for the oldest of too many connections of one user: coming back by
+ * itself would push out the next oldest, and so on round the user's open pages.
+ */
+const replaced = 4409;
 
 /** `api/live` beside the API's base address, as ws: or wss:. */
 export function liveUrl(apiBaseUrl: string, base = location.href): string {
@@ -169,6 +177,11 @@ export class LiveChannel {
     if (this.stopped) return;
     if (code === unauthorised) {
       console.warn('[live] the server did not take the token');
+      this.stop();
+      return;
+    }
+    if (code === replaced) {
+      console.warn('[live] closed to make room for a newer connection of the same user');
       this.stop();
       return;
     }

@@ -44,6 +44,7 @@ export type ServerSettings = Pick<
   | 'turnSecret'
   | 'turnTtlSeconds'
   | 'timeZone'
+  | 'liveAllowedOrigins'
 >;
 
 export interface BuildOptions {

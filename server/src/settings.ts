@@ -2,6 +2,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { IceSettingsError, parseIceServers, type IceServer } from './ice_servers';
 import { defaultTimeZone, knownTimeZone } from './time';
+import { nativeAppOrigins, normalOrigin } from './live/origin';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -51,6 +52,8 @@ export interface Settings {
    * wall-clock time there, whatever the zone of the machine.
    */
   timeZone: string;
+  /** Pages of other origins than the server's own that may open the live channel. */
+  liveAllowedOrigins: readonly string[];
 }
 
 /** What each setting is when nothing sets it (the demo password only outside production). */
@@ -69,6 +72,7 @@ export const settingDefaults = {
   tokensPerUser: 5,
   databasePoolSize: 10,
   timeZone: defaultTimeZone,
+  liveAllowedOrigins: nativeAppOrigins,
 } as const;
 
 export class SettingsError extends Error {}
@@ -91,6 +95,20 @@ function timeZone(raw: string | undefined): string {
     );
   }
   return known;
+}
+
+/** A comma-separated list of origins (`https://app.example.cn`), the native apps' by default. */
+function origins(raw: string | undefined): readonly string[] {
+  if (raw === undefined || raw.trim() === '') return settingDefaults.liveAllowedOrigins;
+  return raw.split(',').map((item) => {
+    const origin = normalOrigin(item);
+    if (!origin) {
+      throw new SettingsError(
+        `LIVE_ALLOWED_ORIGINS must list origins such as https://app.example.cn, got "${item.trim()}"`,
+      );
+    }
+    return origin;
+  });
 }
 
 function databaseUrl(raw: string | undefined): string | undefined {
@@ -161,6 +179,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ...(keepDeviceTokens ? { keepDeviceTokens } : {}),
     fixedCaptcha,
     timeZone: timeZone(env.TIME_ZONE),
+    liveAllowedOrigins: origins(env.LIVE_ALLOWED_ORIGINS),
     ...iceSettings(env),
   };
 }

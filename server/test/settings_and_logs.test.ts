@@ -46,7 +46,18 @@ describe('settings from the environment', () => {
       turnTtlSeconds: 3600,
       databasePoolSize: 10,
       timeZone: 'Asia/Shanghai',
+      liveAllowedOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
     });
+  });
+
+  it('take the origins allowed on the live channel as a list, refusing what is none', () => {
+    expect(
+      readSettings({ LIVE_ALLOWED_ORIGINS: 'https://App.example.cn/, capacitor://localhost' })
+        .liveAllowedOrigins,
+    ).toEqual(['https://app.example.cn', 'capacitor://localhost']);
+    for (const wrong of ['app.example.cn', 'https://app.example.cn/path', '*', 'null']) {
+      expect(() => readSettings({ LIVE_ALLOWED_ORIGINS: wrong })).toThrow(SettingsError);
+    }
   });
 
   it.each([

@@ -317,6 +317,26 @@ describe('完成问诊', () => {
 
   it.each([
     ['a blank diagnosis', { result: '   ' }, '诊断结果不能为空'],
+    [
+      'a diagnosis of zero-width and direction marks',
+      { result: '\u200b\u202e\u2066' },
+      '诊断结果不能为空',
+    ],
+    [
+      'a zero-width drug name',
+      { prescription: { ...rx, drugsName: '\u200b\u200d' } },
+      '药品名不能为空',
+    ],
+    [
+      'a 规格 of fillers',
+      { prescription: { ...rx, drugsSpec: '\u3164\u2800' } },
+      '药品规格不能为空',
+    ],
+    [
+      'a usage of direction marks',
+      { prescription: { ...rx, usage: '\u200f\u202c' } },
+      '用法不能为空',
+    ],
     ['no diagnosis', { result: undefined }, '缺少参数：诊断结果'],
     ['a diagnosis over 500 characters', { result: '诊'.repeat(501) }, '诊断结果不能超过500个字'],
     ['a NUL in the diagnosis', { result: '感冒\u0000' }, '诊断结果含有无法识别的字符'],

@@ -10,6 +10,7 @@ import {
 } from '../data';
 import { AppError, ok } from '../envelope';
 import { decoy, newToken, tokenHash, verifyPassword } from '../security';
+import { isBlank } from '../text_check';
 import { formatDateTime } from '../time';
 import {
   doctorSignedIn,
@@ -85,11 +86,13 @@ function quantity(value: number): number {
   return value;
 }
 
-/** A text a doctor typed, or a refusal when it holds nothing but blanks. */
+/**
+ * A text a doctor typed, or a refusal when it shows nothing: blanks, zero-width or direction
+ * marks alone (the patient's notice read "诊断结果：。").
+ */
 function filled(value: string, label: string): string {
-  const trimmed = value.trim();
-  if (!trimmed) throw new AppError(`${label}不能为空`);
-  return trimmed;
+  if (isBlank(value)) throw new AppError(`${label}不能为空`);
+  return value.trim();
 }
 
 /** The doctor's side of the API: sign-in, and the signed-in doctor's own consultations. */
