@@ -1,5 +1,5 @@
 import { formatDateTime } from '../time';
-import { forUpdate, type Engine, type Queries } from './engine';
+import { boundLimit, forUpdate, type Engine, type Queries } from './engine';
 
 export type ChatSide = 'user' | 'doctor';
 
@@ -60,7 +60,7 @@ export async function messagesAfter(
 ): Promise<ChatMessage[]> {
   const rows = await db.all<MessageRow>(
     `SELECT ${messageColumns} FROM chat_messages
-     WHERE reservation_id = ? AND id > ? ORDER BY id LIMIT ?`,
+     WHERE reservation_id = ? AND id > ? ORDER BY id LIMIT ${boundLimit}`,
     [reserveId, afterId, limit],
   );
   return rows.map(toMessage);
