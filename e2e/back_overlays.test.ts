@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openRegistration, signIn } from './support/app';
+import { openRegistration, signIn, uniqueMobile } from './support/app';
 import { bridgeCalls, installNativeBridge, systemBack } from './support/native_bridge';
+import { backAtOnce } from './support/overlays';
 import { turnWheel } from './support/wheel';
 
 interface BackKind {
@@ -104,6 +105,65 @@ for (const kind of backs) {
 }
 
 for (const kind of backs) {
+  test.describe(`${kind.name} pressed the moment an overlay opens`, () => {
+    test.beforeEach(async ({ page }) => {
+      if (kind.native) await installNativeBridge(page);
+    });
+
+    test('takes 更多’s dialog and the date-time sheet out of the page', async ({ page }) => {
+      await openFirstDoctor(page);
+      const detail = page.getByRole('heading', { name: '医生详情' });
+      await page.getByRole('button', { name: /图文复诊/ }).click();
+      await backAtOnce(
+        page,
+        kind.native,
+        '医生简介',
+        () => page.getByRole('link', { name: '更多' }).click(),
+        detail,
+      );
+      await backAtOnce(
+        page,
+        kind.native,
+        '选择预约时间',
+        () => page.getByRole('button', { name: /^预约日期/ }).click(),
+        detail,
+      );
+    });
+
+    test('takes the delete confirmation out of the page', async ({ page }) => {
+      await signIn(page);
+      await page.getByRole('tab', { name: '我的' }).click();
+      await page.getByRole('button', { name: '地址管理' }).click();
+      const card = page.getByRole('list').getByRole('listitem').first();
+      await backAtOnce(
+        page,
+        kind.native,
+        '删除提示',
+        () => card.getByRole('button', { name: '删除' }).click(),
+        page.getByRole('heading', { level: 1, name: '地址管理' }),
+      );
+      await expect(card).toBeVisible();
+    });
+
+    test('takes the gender sheet out of the page', async ({ page }) => {
+      const form = await openRegistration(page);
+      await form.getByPlaceholder('请输入手机号').fill(uniqueMobile());
+      await form.getByRole('button', { name: '下一步' }).click();
+      await expect(form.getByRole('img', { name: '验证码' })).toBeVisible();
+      await form.getByPlaceholder('姓名').fill('王小明');
+      await backAtOnce(
+        page,
+        kind.native,
+        '选择性别',
+        () => form.getByRole('button', { name: /^性别 / }).click(),
+        form.getByPlaceholder('姓名'),
+      );
+      await expect(form.getByPlaceholder('姓名')).toHaveValue('王小明');
+    });
+  });
+}
+
+for (const kind of backs) {
   test.describe(`${kind.name} on the sign-in page`, () => {
     test('closes the gender sheet and keeps what was typed; the next back leaves the app', async ({
       page,
@@ -111,7 +171,8 @@ for (const kind of backs) {
       if (kind.native) await installNativeBridge(page);
       else await page.goto('data:text/html,<title>before the app</title>');
       const form = await openRegistration(page);
-      await form.getByPlaceholder('请输入手机号').fill('13900002222');
+      const mobile = uniqueMobile();
+      await form.getByPlaceholder('请输入手机号').fill(mobile);
       await form.getByRole('button', { name: '下一步' }).click();
       await expect(form.getByRole('img', { name: '验证码' })).toBeVisible();
       await form.getByPlaceholder('姓名').fill('王小明');
@@ -125,9 +186,7 @@ for (const kind of backs) {
       await expect(sheet).toBeHidden();
       await expect(form.getByPlaceholder('姓名')).toHaveValue('王小明');
       await expect(form.getByRole('button', { name: /^性别 / })).toHaveText('男');
-      await expect(form.getByRole('textbox', { name: '手机号', exact: true })).toHaveValue(
-        '13900002222',
-      );
+      await expect(form.getByRole('textbox', { name: '手机号', exact: true })).toHaveValue(mobile);
 
       if (kind.native) {
         const calls = () => bridgeCalls(page);

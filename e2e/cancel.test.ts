@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { isApi, newPatient, signIn } from './support/app';
+import { backAtOnce } from './support/overlays';
 import { apiToken, openWorkstation, rowOf, signInDoctor, uniqueName } from './support/workstation';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -67,6 +68,14 @@ test('取消预约 from 我的订单: confirmed, marked cancelled, and the docto
   await page.goBack();
   await expect(dialog).toBeHidden();
   await expect(page.getByRole('heading', { level: 1, name: '我的订单' })).toBeVisible();
+  // ... also pressed the moment it opens, while it is still fading in
+  await backAtOnce(
+    page,
+    false,
+    '取消预约',
+    () => cancel.click(),
+    page.getByRole('heading', { level: 1, name: '我的订单' }),
+  );
   expect(cancelsSent).toEqual([]);
 
   await cancel.click();

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { isApi, openRegistration, signIn } from './support/app';
+import { isApi, openRegistration, signIn, uniqueMobile } from './support/app';
 
 /** Console errors, page errors and content-policy violations from now on. */
 async function watchProblems(page: Page) {
@@ -35,7 +35,7 @@ test.describe('the content security policy', () => {
 
     const form = page.getByRole('form', { name: '注册' });
     const captcha = page.waitForResponse((r) => isApi(r.request(), '/login/captcha/13912345678'));
-    await form.getByPlaceholder('请输入手机号').fill('13912345678');
+    await form.getByPlaceholder('请输入手机号').fill(uniqueMobile());
     await form.getByRole('button', { name: '下一步' }).click();
     expect((await captcha).headers()['content-type']).toBe('image/png');
     const picture = form.getByRole('img', { name: '验证码' });

@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { newPatient } from './support/app';
+import { serviceDate } from './support/service_time';
 import {
   apiToken,
   expectWorkstationAccessible,
@@ -39,9 +40,7 @@ for (const size of [
     const userName = uniqueName();
     const account = await newPatient(request, userName);
     const headers = await apiToken(request, account);
-    const tomorrow = new Date(Date.now() + 24 * 3600_000);
-    const pad = (n: number) => String(n).padStart(2, '0');
-    const reserveTime = `${tomorrow.getFullYear()}-${pad(tomorrow.getMonth() + 1)}-${pad(tomorrow.getDate())} 08:15`;
+    const reserveTime = `${serviceDate(1)} 08:15`;
     await request.post('/api/reserve/save', {
       headers,
       data: { doctorId: 1, remark: '头痛三天', reserveTime, reserveType: 'image', orderMoney: 100 },

@@ -128,6 +128,49 @@ describe('LiveChannel', () => {
     expect(closed).not.toHaveBeenCalled();
   });
 
+  it('says a lost connection while it lasts: once lost after being up, to late listeners too, never for a channel never up', () => {
+    const channel = new LiveChannel(
+      () => 'ws://x/api/live',
+      () => 'secret-token-123456',
+    );
+    const first = { onLost: vi.fn(), onReady: vi.fn() };
+    channel.listen(first);
+    // a server without the channel: its connections close before ever being ready
+    last().close(1006);
+    vi.advanceTimersByTime(10_000);
+    last().close(1006);
+    expect(first.onLost).not.toHaveBeenCalled();
+    expect(channel.isLost).toBe(false);
+
+    vi.advanceTimersByTime(10_000);
+    ready();
+    last().close(1006);
+    expect(first.onLost).toHaveBeenCalledTimes(1);
+    expect(channel.isLost).toBe(true);
+    const late = { onLost: vi.fn(), onReady: vi.fn() };
+    channel.listen(late);
+    expect(late.onLost).toHaveBeenCalledTimes(1);
+    expect(late.onReady).not.toHaveBeenCalled();
+
+    vi.advanceTimersByTime(10_000);
+    ready();
+    expect(channel.isLost).toBe(false);
+    expect(late.onReady).toHaveBeenCalledTimes(1);
+  });
+
+  it('is not lost once closed on purpose (signing out)', () => {
+    const channel = new LiveChannel(
+      () => 'ws://x/api/live',
+      () => 'secret-token-123456',
+    );
+    const onLost = vi.fn();
+    channel.listen({ onLost });
+    ready();
+    channel.closeNow();
+    expect(onLost).not.toHaveBeenCalled();
+    expect(channel.isLost).toBe(false);
+  });
+
   it('does not connect without a token', () => {
     new LiveChannel(
       () => 'ws://x/api/live',

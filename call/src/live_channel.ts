@@ -5,6 +5,11 @@ export interface LiveListener {
   onEvent?(event: LiveEvent): void;
   /** The channel is up (again): whatever came while it was down has to be fetched. */
   onReady?(): void;
+  /**
+   * The channel was up and is lost; it keeps trying until `onReady`. A server without the
+   * channel, never up, never calls this.
+   */
+  onLost?(): void;
 }
 
 /** Reconnect delays: doubling from the first to the last, each with a random part. */
@@ -39,6 +44,8 @@ export class LiveChannel {
   private readonly listeners = new Set<LiveListener>();
   private socket: WebSocket | undefined;
   private ready = false;
+  /** Up at least once since it was opened: a lost connection from then on is worth saying. */
+  private wasReady = false;
   private attempt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private lingerTimer: ReturnType<typeof setTimeout> | undefined;
@@ -55,6 +62,11 @@ export class LiveChannel {
     return this.ready;
   }
 
+  /** It was up and is now trying to get back. */
+  get isLost(): boolean {
+    return !this.stopped && this.wasReady && !this.ready;
+  }
+
   /** Starts listening (opening the channel if needed); the returned function stops. */
   listen(listener: LiveListener): () => void {
     this.listeners.add(listener);
@@ -65,6 +77,8 @@ export class LiveChannel {
       this.connect();
     } else if (this.ready) {
       listener.onReady?.();
+    } else if (this.isLost) {
+      listener.onLost?.();
     }
     return () => {
       this.listeners.delete(listener);
@@ -127,6 +141,7 @@ export class LiveChannel {
     }
     if (event.type === 'ready') {
       this.ready = true;
+      this.wasReady = true;
       this.attempt = 0;
       this.startPings();
       for (const listener of [...this.listeners]) listener.onReady?.();
@@ -157,6 +172,7 @@ export class LiveChannel {
       this.stop();
       return;
     }
+    if (this.wasReady) for (const listener of [...this.listeners]) listener.onLost?.();
     this.scheduleRetry();
   }
 
@@ -168,6 +184,7 @@ export class LiveChannel {
   private stop(): void {
     this.stopped = true;
     this.ready = false;
+    this.wasReady = false;
     clearTimeout(this.retryTimer);
     clearTimeout(this.lingerTimer);
     clearInterval(this.pingTimer);

@@ -1,4 +1,5 @@
 import { expect, type APIRequestContext, type Page, type Request } from '@playwright/test';
+import { serviceDate } from './service_time';
 
 /** The seeded demo patient (the server's DEMO_MOBILE / DEMO_PASSWORD defaults). */
 export const demo = { mobile: '13800138000', password: '123456' };
@@ -38,7 +39,17 @@ export async function signIn(page: Page, account: Account = demo) {
   await expect(page.getByRole('tablist', { name: '底部导航' })).toBeVisible();
 }
 
-let registered = 0;
+let numbered = 0;
+
+/**
+ * A mobile number no other test uses: the server gives one number at most five captchas from
+ * an address, so a test run again (or repeated) must not ask for the same number each time.
+ */
+export function uniqueMobile(): string {
+  numbered += 1;
+  const suffix = String((Date.now() * 100 + process.pid + numbered) % 1e8).padStart(8, '0');
+  return `139${suffix}`;
+}
 
 /**
  * Registers a patient of its own through the API (the test server issues the captcha 2468),
@@ -48,9 +59,7 @@ export async function newPatient(
   request: APIRequestContext,
   userName = '测试患者',
 ): Promise<Account> {
-  registered += 1;
-  const suffix = String((Date.now() * 100 + process.pid + registered) % 1e8).padStart(8, '0');
-  const account = { mobile: `139${suffix}`, password: 'pass1234' };
+  const account = { mobile: uniqueMobile(), password: 'pass1234' };
   expect((await request.get(`/api/login/captcha/${account.mobile}`)).ok()).toBe(true);
   const reply = await request.post('/api/login/register', {
     data: {
@@ -89,9 +98,8 @@ export async function bookImageConsultation(
   time = '10:30',
 ): Promise<number> {
   const headers = { authorization: `Bearer ${token}` };
-  const day = new Date(Date.now() + 86_400_000);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  const reserveTime = `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())} ${time}`;
+  // tomorrow on the service's clock (China's), whatever the zone of this machine
+  const reserveTime = `${serviceDate(1)} ${time}`;
   const saved = await request.post('/api/reserve/save', {
     headers,
     data: { doctorId, remark: '头晕一周', reserveTime, reserveType: 'image' },

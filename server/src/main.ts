@@ -22,21 +22,39 @@ const log = (msg: string, fields: Record<string, unknown> = {}) =>
  */
 function superviseWorkers(count: number): void {
   let stopping = false;
+  let announced = false;
   const listening = new Set<number>();
+  /** Why a worker could not start, when it could say so in a line. */
+  const failures = new Map<number, string>();
   const start = () => {
     const worker = cluster.fork();
-    worker.on('message', (message) => {
-      if (message === 'listening') listening.add(worker.id);
+    worker.on('message', (message: unknown) => {
+      if (message === 'listening') {
+        listening.add(worker.id);
+        // npm start prints the addresses once all of them listen
+        if (listening.size === count && !announced) {
+          announced = true;
+          process.send?.('listening');
+        }
+      } else if (isStartFailure(message)) {
+        failures.set(worker.id, message.startFailed);
+      }
     });
   };
   cluster.on('exit', (worker, code, signal) => {
     const hadStarted = listening.delete(worker.id);
+    const failure = failures.get(worker.id);
+    failures.delete(worker.id);
     if (stopping) {
-      if (!Object.keys(cluster.workers ?? {}).length) process.exit(0);
+      // with the exit code set when a worker failed to start
+      if (!Object.keys(cluster.workers ?? {}).length) process.exit();
       return;
     }
     if (!hadStarted) {
-      console.error(`ruihe server: a worker failed to start (exit ${signal ?? code})`);
+      // every worker meets the same taken port: the first one's reason is said, once
+      console.error(
+        `ruihe server: ${failure ?? `a worker failed to start (exit ${signal ?? code})`}`,
+      );
       stopping = true;
       for (const other of Object.values(cluster.workers ?? {})) other?.kill('SIGTERM');
       process.exitCode = 1;
@@ -66,14 +84,47 @@ async function serve(settings: Settings): Promise<void> {
     settings,
     logger: process.env.NODE_ENV !== 'test',
   });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    const reason = listenFailure(error, settings);
+    if (!reason) throw error;
+    await app.close().catch(() => undefined);
+    if (cluster.isWorker) process.send!({ startFailed: reason }, () => process.exit(1));
+    else {
+      console.error(`ruihe server: ${reason}`);
+      process.exit(1);
+    }
+    return;
+  }
+  // Only once listening: closing a worker's server while the primary still binds its port makes
+  // node's cluster throw when the answer comes. Until then a signal ends the process as it is.
   const shutdown = async () => {
     await app.close();
     process.exit(0);
   };
   process.once('SIGTERM', shutdown);
   process.once('SIGINT', shutdown);
-  await app.listen({ port: settings.port, host: settings.host });
   process.send?.('listening');
+}
+
+const isStartFailure = (message: unknown): message is { startFailed: string } =>
+  typeof message === 'object' &&
+  message !== null &&
+  typeof (message as { startFailed?: unknown }).startFailed === 'string';
+
+/** What stops the server listening because of PORT or HOST, in one line; undefined otherwise. */
+function listenFailure(error: unknown, { port, host }: Settings): string | undefined {
+  switch ((error as NodeJS.ErrnoException | undefined)?.code) {
+    case 'EADDRINUSE':
+      return `port ${port} on ${host} is already in use: stop what listens there, or set PORT to another port`;
+    case 'EACCES':
+      return `not allowed to listen on port ${port}: set PORT to a port from 1024 up`;
+    case 'EADDRNOTAVAIL':
+      return `this machine has no address ${host}: set HOST to one of its addresses (127.0.0.1, or 0.0.0.0 for all)`;
+    default:
+      return undefined;
+  }
 }
 
 if (settings.workers > 1 && cluster.isPrimary) superviseWorkers(settings.workers);

@@ -1,6 +1,7 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { IceSettingsError, parseIceServers, type IceServer } from './ice_servers';
+import { defaultTimeZone, knownTimeZone } from './time';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -45,6 +46,11 @@ export interface Settings {
   /** A TURN server's shared secret, from which each caller gets a short-lived credential. */
   turnSecret?: string;
   turnTtlSeconds: number;
+  /**
+   * The service's time zone (IANA name): every time shown, stored as text and compared is a
+   * wall-clock time there, whatever the zone of the machine.
+   */
+  timeZone: string;
 }
 
 /** What each setting is when nothing sets it (the demo password only outside production). */
@@ -62,6 +68,7 @@ export const settingDefaults = {
   hashConcurrency: 2,
   tokensPerUser: 5,
   databasePoolSize: 10,
+  timeZone: defaultTimeZone,
 } as const;
 
 export class SettingsError extends Error {}
@@ -73,6 +80,17 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
     throw new SettingsError(`${name} must be a positive integer, got "${raw}"`);
   }
   return Number(raw);
+}
+
+function timeZone(raw: string | undefined): string {
+  if (raw === undefined || raw === '') return settingDefaults.timeZone;
+  const known = knownTimeZone(raw);
+  if (!known) {
+    throw new SettingsError(
+      `TIME_ZONE must be a time zone name such as Asia/Shanghai or UTC, got "${raw}"`,
+    );
+  }
+  return known;
 }
 
 function databaseUrl(raw: string | undefined): string | undefined {
@@ -142,6 +160,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokensPerUser: positiveInt(env, 'TOKENS_PER_USER', settingDefaults.tokensPerUser),
     ...(keepDeviceTokens ? { keepDeviceTokens } : {}),
     fixedCaptcha,
+    timeZone: timeZone(env.TIME_ZONE),
     ...iceSettings(env),
   };
 }

@@ -1,4 +1,11 @@
-import { chatSteps, firstTables, noticesTable, postgresTypes } from './migrations_shared';
+import {
+  beganStep,
+  installationStep,
+  chatSteps,
+  firstTables,
+  noticesTable,
+  postgresTypes,
+} from './migrations_shared';
 import type { PostgresEngine } from './postgres';
 
 const tables = firstTables(postgresTypes);
@@ -78,6 +85,8 @@ const migrations: string[] = [
    ALTER TABLE prescriptions ADD COLUMN reservation_id BIGINT UNIQUE REFERENCES reservations(id);
    ${noticesTable(postgresTypes)}`,
   ...chatSteps(postgresTypes),
+  beganStep(postgresTypes),
+  installationStep,
 ];
 
 export const postgresSchemaVersion = migrations.length;

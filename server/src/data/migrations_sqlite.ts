@@ -1,5 +1,12 @@
 import type Database from 'better-sqlite3';
-import { chatSteps, firstTables, noticesTable, sqliteTypes } from './migrations_shared';
+import {
+  beganStep,
+  installationStep,
+  chatSteps,
+  firstTables,
+  noticesTable,
+  sqliteTypes,
+} from './migrations_shared';
 
 const tables = firstTables(sqliteTypes);
 
@@ -104,6 +111,8 @@ const migrations: string[] = [
    CREATE UNIQUE INDEX prescriptions_reservation ON prescriptions(reservation_id);
    ${noticesTable(sqliteTypes)}`,
   ...chatSteps(sqliteTypes),
+  beganStep(sqliteTypes),
+  installationStep,
 ];
 
 export const sqliteSchemaVersion = migrations.length;

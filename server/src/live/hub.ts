@@ -68,6 +68,8 @@ export interface HubOptions {
   resolveToken: (token: string) => Promise<Principal | undefined>;
   now: () => number;
   limits?: Partial<LiveLimits>;
+  /** This server's name (`newInstanceTag`), which begins every connection id. */
+  instance?: string;
 }
 
 const tokenShape = /^[A-Za-z0-9_-]{16,128}$/;
@@ -76,8 +78,11 @@ const tokenShape = /^[A-Za-z0-9_-]{16,128}$/;
  * was revoked or replaced); it goes to no client.
  */
 const sessionCheck = 'session.check';
-const processTag = `${process.pid.toString(36)}${randomBytes(4).toString('hex')}`;
-let connectionSeq = 0;
+/**
+ * A name for one running server (a process, or one of several servers a test starts in one):
+ * its connections' ids begin with it, so that the database tells whose a watch is.
+ */
+export const newInstanceTag = () => `${process.pid.toString(36)}${randomBytes(4).toString('hex')}`;
 
 /**
  * The live channel's connections in this process, by the user they belong to. A connection
@@ -86,6 +91,8 @@ let connectionSeq = 0;
  */
 export class LiveHub {
   readonly limits: LiveLimits;
+  readonly instance: string;
+  private connectionSeq = 0;
   private readonly byRecipient = new Map<Recipient, Set<Connection>>();
   private readonly pending = new Set<Connection>();
   private readonly handlers = new Map<string, Handler>();
@@ -97,6 +104,7 @@ export class LiveHub {
 
   constructor(private readonly options: HubOptions) {
     this.limits = { ...defaultLiveLimits, ...options.limits };
+    this.instance = options.instance ?? newInstanceTag();
     this.unsubscribe = options.fanout.subscribe((event) => this.deliver(event));
     this.heartbeat = setInterval(() => this.beat(), this.limits.pingMs);
     this.heartbeat.unref();
@@ -158,7 +166,7 @@ export class LiveHub {
       return;
     }
     const connection: Connection = {
-      id: `${processTag}-${(connectionSeq++).toString(36)}`,
+      id: `${this.instance}-${(this.connectionSeq++).toString(36)}`,
       socket,
       watching: new Set(),
       alive: true,

@@ -22,6 +22,8 @@ export function createLive(options: {
   fanout: Fanout;
   now: () => number;
   limits?: Partial<LiveLimits>;
+  /** This server's instance name (`newInstanceTag`). */
+  instance: string;
 }): Live {
   const resolveToken = async (token: string): Promise<Principal | undefined> => {
     const session = await tokenSession(options.db, tokenHash(token), options.now());
@@ -34,9 +36,12 @@ export function createLive(options: {
     resolveToken,
     now: options.now,
     limits: options.limits,
+    instance: options.instance,
   });
   // A watch counts for two and a half heartbeats: a living connection refreshes it on each.
-  const presence = new Presence(options.db, options.now, hub.limits.pingMs * 2.5);
+  const presence = new Presence(options.db, options.now, hub.limits.pingMs * 2.5, options.instance);
+  // Other processes may die while this one runs: their watches go at the next beat.
+  if (options.db.shared) hub.onBeat(() => void presence.forgetGone().catch(() => undefined));
   return { hub, presence };
 }
 
@@ -48,5 +53,8 @@ export async function registerLiveRoute(api: FastifyInstance, live: Live): Promi
   api.get('/live', { websocket: true, config: { signIn: 'none' } }, (socket) => {
     live.hub.accept(socket);
   });
-  api.addHook('onClose', async () => live.hub.close());
+  api.addHook('onClose', async () => {
+    live.presence.close();
+    await live.hub.close();
+  });
 }

@@ -109,6 +109,7 @@ export function registerChatRoutes(api: Api, ctx: ApiContext): void {
           parties.id,
           request.body.afterId ?? 0,
           chatPageSize + 1,
+          ctx.settings.timeZone,
         );
         const last = list.slice(0, chatPageSize).at(-1);
         // What the workstation fetched, it shows: the doctor has read it.
@@ -242,7 +243,7 @@ export async function storeMessage(
   });
   const added = await addMessage(
     ctx.db,
-    { ...message, at: ctx.now() },
+    { ...message, at: ctx.now(), zone: ctx.settings.timeZone },
     hub.publishesInTransaction
       ? (tx, stored, parties) => hub.publish(event(stored, parties), tx)
       : undefined,

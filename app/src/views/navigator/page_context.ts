@@ -1,4 +1,11 @@
-import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type ReactNode,
+} from 'react';
 
 /** Opens a dialog over the page, in its layer; the returned function closes it. */
 export type ShowDialog = (build: () => ReactNode) => () => void;
@@ -35,7 +42,8 @@ export function useBackCloses(open: boolean, onBack: () => void): void {
   useEffect(() => {
     latest.current = onBack;
   });
-  useEffect(() => {
+  // Held from the moment the overlay is in the page: a back pressed at once must find it.
+  useLayoutEffect(() => {
     if (!open || !holdBack) return;
     return holdBack(() => latest.current());
   }, [open, holdBack]);

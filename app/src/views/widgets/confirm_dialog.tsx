@@ -1,6 +1,7 @@
 import { Dialog } from 'antd-mobile';
 import { useRef } from 'react';
 import { useDialogFocus } from '../../utils/use_dialog_focus';
+import { useOverlayReset } from '../../utils/use_overlay_reset';
 import { useBackCloses } from '../navigator/page_context';
 
 /**
@@ -37,8 +38,10 @@ export function ConfirmDialog({
   useDialogFocus(visible, () => content.current?.closest<HTMLElement>('[role="dialog"]') ?? null);
   // Back answers as the cancel button does; the page stays.
   useBackCloses(visible, onCancel);
+  const key = useOverlayReset(visible);
   return (
     <Dialog
+      key={key}
       visible={visible}
       aria-label={title}
       title={title}

@@ -1,6 +1,7 @@
 import { Popup } from 'antd-mobile';
 import { useRef, type ReactNode } from 'react';
 import { useDialogFocus } from '../../../utils/use_dialog_focus';
+import { useOverlayReset } from '../../../utils/use_overlay_reset';
 import { useBackCloses, usePage } from '../../navigator/page_context';
 import styles from './bottom_sheet.module.css';
 import { useDragToClose } from './use_drag_to_close';
@@ -35,8 +36,10 @@ export function BottomSheet({
   useDialogFocus(visible, () => sheet.current, onClose);
   useBackCloses(visible, onClose);
   const dragHandlers = useDragToClose(closeOnDrag, onClose);
+  const key = useOverlayReset(visible);
   return (
     <Popup
+      key={key}
       visible={visible}
       getContainer={page ? page.container : undefined}
       onMaskClick={onClose}

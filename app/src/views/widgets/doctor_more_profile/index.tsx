@@ -1,6 +1,7 @@
 import { CenterPopup } from 'antd-mobile';
 import { useRef, useState } from 'react';
 import { useDialogFocus } from '../../../utils/use_dialog_focus';
+import { useOverlayReset } from '../../../utils/use_overlay_reset';
 import { ScreenAdapter } from '../../../config/screen_adapter';
 import { SizeConfig } from '../../../config/size_config';
 import { useBackCloses, usePage } from '../../navigator/page_context';
@@ -129,8 +130,10 @@ export function DoctorProfileDialog({
   const dialog = useRef<HTMLDivElement>(null);
   useDialogFocus(visible, () => dialog.current, onClose);
   useBackCloses(visible, onClose);
+  const key = useOverlayReset(visible);
   return (
     <CenterPopup
+      key={key}
       visible={visible}
       getContainer={page ? page.container : undefined}
       onMaskClick={onClose}
