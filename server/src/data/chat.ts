@@ -1,6 +1,6 @@
 import { formatDateTime } from '../time';
 import { markBegun } from './consultations';
-import { forUpdate, type Engine, type Queries } from './engine';
+import { boundLimit, forUpdate, type Engine, type Queries } from './engine';
 
 export type ChatSide = 'user' | 'doctor';
 
@@ -63,7 +63,7 @@ export async function messagesAfter(
 ): Promise<ChatMessage[]> {
   const rows = await db.all<MessageRow>(
     `SELECT ${messageColumns} FROM chat_messages
-     WHERE reservation_id = ? AND id > ? ORDER BY id LIMIT ?`,
+     WHERE reservation_id = ? AND id > ? ORDER BY id LIMIT ${boundLimit}`,
     [reserveId, afterId, limit],
   );
   return rows.map((row) => toMessage(row, zone));

@@ -1,4 +1,4 @@
-import { forUpdate, type Engine, type Queries } from './engine';
+import { boundLimit, forUpdate, type Engine, type Queries } from './engine';
 import { addNotice, type NoticeSubject } from './notices';
 
 /** Reservation status codes: booked (waiting for the doctor), finished, cancelled by the patient. */
@@ -93,7 +93,7 @@ export async function listDoctorConsultations(
     `SELECT ${summaryColumns}
      FROM reservations r JOIN users u ON u.id = r.user_id
      WHERE r.doctor_id = ? AND r.status = ?
-     ORDER BY r.id DESC LIMIT ? OFFSET ?`,
+     ORDER BY r.id DESC LIMIT ${boundLimit} OFFSET ?`,
     [filter.doctorId, filter.status, filter.limit, filter.offset],
   );
   const count = await db.get<{ n: number }>(

@@ -1,4 +1,4 @@
-import { forUpdate, type Engine } from './engine';
+import { boundLimit, forUpdate, type Engine } from './engine';
 import { addNotice, noticeWordsAround } from './notices';
 
 // A cancelled booking (status 3) holds no slot: the same doctor, kind and time may be booked
@@ -27,7 +27,7 @@ export const reservationListSql = (where: string[]) =>
    FROM reservations r JOIN doctors d ON d.id = r.doctor_id JOIN users u ON u.id = r.user_id
    WHERE ${['r.user_id = ?', ...where].join(' AND ')}
    ORDER BY r.reserve_time DESC, r.id DESC
-   LIMIT ? OFFSET ?`;
+   LIMIT ${boundLimit} OFFSET ?`;
 
 const listStatements = {
   all: reservationListSql(reservationFilters.all),
