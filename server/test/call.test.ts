@@ -95,9 +95,15 @@ describe('GET api/call/ice-servers', () => {
   });
 });
 
+/** A fan-out whose database refuses every event. */
+class RefusingFanout extends RecordingFanout {
+  override async publish(): Promise<void> {
+    throw new Error('the database is away');
+  }
+}
+
 describe('call signals on the live channel', () => {
-  async function setUp() {
-    const fanout = new RecordingFanout();
+  async function setUp(fanout = new RecordingFanout()) {
     server = await startServer({ fanout });
     const token = await server.signIn();
     const consultations = await server.db.all<{
@@ -229,6 +235,19 @@ describe('call signals on the live channel', () => {
     expect(fanout.published).toEqual([]);
     patient.close();
     other.close();
+  });
+
+  it('tells the sender when a signal could not be passed on', async () => {
+    const { patient, consultation } = await setUp(new RefusingFanout());
+    const video = consultation('video', 1);
+    patient.send(signal(video.id, { kind: 'accept' }));
+    expect(await patient.next((e) => e.type === 'call.error')).toEqual({
+      type: 'call.error',
+      reserveId: video.id,
+      callId,
+      errorInfo: '通话信息未能送达，请重试',
+    });
+    patient.close();
   });
 
   it("tells the doctor when the patient's connection in a call goes away", async () => {

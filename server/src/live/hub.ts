@@ -181,6 +181,17 @@ export class LiveHub {
   }
 
   /**
+   * Publishes an event that is no hint (a call's signal, which nobody fetches again): false
+   * when it could not be sent, so that its sender is told.
+   */
+  relay(event: LiveEvent): Promise<boolean> {
+    return this.options.fanout.publish(event).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  /**
    * A user's tokens changed (signed out, or a sign-in replaced one): every process closes that
    * user's connections whose token no longer holds, as the HTTP routes refuse it already.
    */

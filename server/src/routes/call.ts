@@ -90,10 +90,11 @@ export function registerCallRoutes(api: Api, ctx: ApiContext): void {
     track(connection, reserveId, signal, peer);
     // The patient's other devices ring too: they hear the answer, and stop.
     const answer = signal.kind === 'accept' || signal.kind === 'decline';
-    await hub.publish({
+    const sent = await hub.relay({
       to: answer ? [peer, me] : [peer],
       body: { type: 'call.signal', reserveId, signal },
     });
+    if (!sent) refuse(connection, reserveId, signal.callId, '通话信息未能送达，请重试');
   });
 
   /** Keeps which calls a connection carries: from the doctor's invite or the patient's answer on. */
