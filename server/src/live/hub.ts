@@ -22,6 +22,12 @@ export interface LiveLimits {
   frameWindowMs: number;
   /** Connections one user may hold at once; a new one over it closes their oldest. */
   perRecipient: number;
+  /**
+   * Bytes a signed-in user may send per second over all their connections (what the other
+   * side of a call must take in), after a burst of `maxBurstBytes`: a user over it is cut off.
+   */
+  maxBytesPerSecond: number;
+  maxBurstBytes: number;
 }
 
 export const defaultLiveLimits: LiveLimits = {
@@ -31,6 +37,10 @@ export const defaultLiveLimits: LiveLimits = {
   maxFrames: 60,
   frameWindowMs: 10_000,
   perRecipient: 10,
+  // A call's start (two session descriptions of up to 32 KiB, and a few dozen candidates) and
+  // a renegotiation or two fit the burst; a doctor on a slow line still takes the rate.
+  maxBytesPerSecond: 16 * 1024,
+  maxBurstBytes: 160 * 1024,
 };
 
 /**
@@ -128,6 +138,8 @@ export class LiveHub {
   private connectionSeq = 0;
   private readonly byRecipient = new Map<Recipient, Set<Connection>>();
   private readonly pending = new Set<Connection>();
+  /** What each user may still send, by user: kept across their connections and reconnects. */
+  private readonly budgets = new Map<Recipient, { bytes: number; at: number }>();
   private readonly handlers = new Map<string, Handler>();
   private readonly closeHandlers: Array<(connection: Connection) => void> = [];
   private readonly beatHandlers: Array<(connections: Connection[]) => void> = [];
@@ -259,6 +271,10 @@ export class LiveHub {
         void this.authenticate(connection, message);
         return;
       }
+      if (!this.spend(connection.principal.recipient, frameBytes(data))) {
+        this.shut(connection, CloseCode.flooding);
+        return;
+      }
       if (message.type === 'ping') {
         this.send(connection, { type: 'pong' });
         return;
@@ -373,6 +389,23 @@ export class LiveHub {
     return connection.frames > this.limits.maxFrames;
   }
 
+  /** Takes `bytes` from the user's budget; false when it does not hold them. */
+  private spend(recipient: Recipient, bytes: number): boolean {
+    const budget = this.refilled(recipient, this.options.now());
+    if (budget.bytes < bytes) return false;
+    budget.bytes -= bytes;
+    this.budgets.set(recipient, budget);
+    return true;
+  }
+
+  private refilled(recipient: Recipient, now: number): { bytes: number; at: number } {
+    const { maxBurstBytes, maxBytesPerSecond } = this.limits;
+    const budget = this.budgets.get(recipient);
+    if (!budget) return { bytes: maxBurstBytes, at: now };
+    const bytes = budget.bytes + ((now - budget.at) * maxBytesPerSecond) / 1000;
+    return { bytes: Math.min(maxBurstBytes, bytes), at: now };
+  }
+
   private deliver(event: LiveEvent): void {
     if (event.body.type === sessionCheck) {
       for (const recipient of event.to) void this.checkSessions(recipient);
@@ -430,11 +463,22 @@ export class LiveHub {
       living.push(connection);
     }
     for (const handler of this.beatHandlers) handler(living);
+    // A full budget is what a user without one gets.
+    for (const recipient of this.budgets.keys()) {
+      if (this.refilled(recipient, now).bytes >= this.limits.maxBurstBytes) {
+        this.budgets.delete(recipient);
+      }
+    }
   }
 
   private *all(): Iterable<Connection> {
     for (const set of this.byRecipient.values()) yield* set;
   }
+}
+
+function frameBytes(data: WebSocket.RawData): number {
+  if (Array.isArray(data)) return data.reduce((sum, part) => sum + part.length, 0);
+  return data.byteLength;
 }
 
 function parse(text: string): ClientMessage | undefined {
