@@ -39,7 +39,7 @@ async function serverWithTokens(users: number, liveLimits = {}, options: BuildOp
   // client of the test comes from the loopback address, which stands for many here.
   app = await buildServer({
     db,
-    liveLimits,
+    liveLimits: { maxPending: 4096, pendingPerClient: 4096, ...liveLimits },
     fanout: new InProcessFanout(),
     settings: { connectionsPerClient: 4096 },
     ...options,

@@ -11,8 +11,15 @@ export interface Principal {
 }
 
 export interface LiveLimits {
-  /** A connection must authenticate within this time. */
+  /** A connection must send its token within this time. */
   authMs: number;
+  /**
+   * Connections not yet signed in that this process holds at once, and that one address holds:
+   * their own small share of the server's connections, so that a flood of them leaves the
+   * rest to signed-in users and page loads. One over either is closed at once.
+   */
+  maxPending: number;
+  pendingPerClient: number;
   /** Pings go out this often; a connection that answered none since the last one is dropped. */
   pingMs: number;
   /** Bytes queued for a connection above which it counts as too slow and is dropped. */
@@ -31,7 +38,11 @@ export interface LiveLimits {
 }
 
 export const defaultLiveLimits: LiveLimits = {
-  authMs: 5_000,
+  // The client sends its token as soon as the connection opens: one trip, even on a slow phone.
+  authMs: 3_000,
+  // A sixteenth of the server's 4,096 connections.
+  maxPending: 256,
+  pendingPerClient: 16,
   pingMs: 25_000,
   maxBufferedBytes: 1 << 20,
   maxFrames: 60,
@@ -113,6 +124,9 @@ export interface HubOptions {
   instance?: string;
 }
 
+/** How long a closed connection's client has to answer the close. */
+const closeWaitMs = 1000;
+
 const tokenShape = /^[A-Za-z0-9_-]{16,128}$/;
 /** What the connection that gave way is told; its client does not come back by itself. */
 export const tooManyConnections = '打开的页面过多，此页面已停止实时更新';
@@ -138,6 +152,8 @@ export class LiveHub {
   private connectionSeq = 0;
   private readonly byRecipient = new Map<Recipient, Set<Connection>>();
   private readonly pending = new Set<Connection>();
+  /** Connections not yet signed in, by client address. */
+  private readonly pendingByClient = new Map<string, number>();
   /** What each user may still send, by user: kept across their connections and reconnects. */
   private readonly budgets = new Map<Recipient, { bytes: number; at: number }>();
   private readonly handlers = new Map<string, Handler>();
@@ -244,7 +260,13 @@ export class LiveHub {
       this.shut(connection, CloseCode.shuttingDown);
       return;
     }
+    if (!this.makeRoom(connection)) {
+      clearTimeout(authTimer);
+      return;
+    }
+    const fromClient = this.pendingByClient.get(origin.client) ?? 0;
     this.pending.add(connection);
+    this.pendingByClient.set(origin.client, fromClient + 1);
     socket.on('pong', () => {
       connection.alive = true;
     });
@@ -330,7 +352,7 @@ export class LiveHub {
       this.refuse(connection);
       return;
     }
-    this.pending.delete(connection);
+    this.unpend(connection);
     connection.principal = principal;
     connection.token = token;
     let set = this.byRecipient.get(principal.recipient);
@@ -367,10 +389,17 @@ export class LiveHub {
     );
   }
 
-  /** Closes with `code`, which tells the client (and the log) why. */
+  /**
+   * Closes with `code`, which tells the client (and the log) why. A client that does not answer
+   * the close (ws would wait 30 s for it, holding the connection's slot) is cut off.
+   */
   private shut(connection: Connection, code: number): void {
     connection.ended ??= closeReasons[code];
-    connection.socket.close(code);
+    const socket = connection.socket;
+    socket.close(code);
+    setTimeout(() => {
+      if (socket.readyState !== socket.CLOSED) socket.terminate();
+    }, closeWaitMs).unref();
   }
 
   /** Drops at once, without a closing handshake; the log is told why. */
@@ -438,8 +467,38 @@ export class LiveHub {
     );
   }
 
+  /**
+   * Finds a place among the connections not yet signed in: one over its address's share is cut
+   * off, and where all places are taken the oldest that has sent nothing gives way (a client
+   * sends its token at once, so that one is a flood's). False when `connection` was cut off.
+   */
+  private makeRoom(connection: Connection): boolean {
+    const fromClient = this.pendingByClient.get(connection.origin.client) ?? 0;
+    if (fromClient >= this.limits.pendingPerClient) {
+      this.drop(connection, 'too many waiting to sign in');
+      return false;
+    }
+    if (this.pending.size < this.limits.maxPending) return true;
+    for (const waiting of this.pending) {
+      if (waiting.signingIn) continue;
+      this.unpend(waiting);
+      this.drop(waiting, 'gave way to a newer connection');
+      return true;
+    }
+    this.drop(connection, 'too many waiting to sign in');
+    return false;
+  }
+
+  private unpend(connection: Connection): void {
+    if (!this.pending.delete(connection)) return;
+    const client = connection.origin.client;
+    const left = (this.pendingByClient.get(client) ?? 1) - 1;
+    if (left > 0) this.pendingByClient.set(client, left);
+    else this.pendingByClient.delete(client);
+  }
+
   private forget(connection: Connection): void {
-    this.pending.delete(connection);
+    this.unpend(connection);
     const recipient = connection.principal?.recipient;
     if (!recipient) return;
     const set = this.byRecipient.get(recipient);
