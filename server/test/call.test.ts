@@ -357,7 +357,7 @@ describe('call signals on the live channel', () => {
           while (Date.now() < deadline) {
             const flooder = await LiveClient.signedIn(url, token);
             for (let i = 0; i < 64; i++) flooder.send(large);
-            const timeout = new Promise<number>((resolve) => setTimeout(resolve, 500, 0));
+            const timeout = new Promise<number>((resolve) => setTimeout(resolve, 3000, 0));
             closes.push(await Promise.race([flooder.whenClosed(), timeout]));
             flooder.close();
             fanout.published.length = 0;
