@@ -16,7 +16,8 @@ export interface LiveLimits {
   /**
    * Connections not yet signed in that this process holds at once, and that one address holds:
    * their own small share of the server's connections, so that a flood of them leaves the
-   * rest to signed-in users and page loads. One over either is closed at once.
+   * rest to signed-in users and page loads. One over its address's share is closed at once;
+   * when all places are taken, the oldest that has sent nothing gives way to the new one.
    */
   maxPending: number;
   pendingPerClient: number;
