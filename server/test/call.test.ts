@@ -2,6 +2,7 @@ import { createHmac } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { iceServersFor, parseIceServers } from '../src/ice_servers';
 import { InProcessFanout, type LiveEvent } from '../src/live/fanout';
+import { CloseCode } from '../src/live/hub';
 import { readSettings, SettingsError } from '../src/settings';
 import { startServer } from './harness';
 import { LiveClient, liveUrl } from './live_client';
@@ -95,9 +96,15 @@ describe('GET api/call/ice-servers', () => {
   });
 });
 
+/** A fan-out whose database refuses every event. */
+class RefusingFanout extends RecordingFanout {
+  override async publish(): Promise<void> {
+    throw new Error('the database is away');
+  }
+}
+
 describe('call signals on the live channel', () => {
-  async function setUp() {
-    const fanout = new RecordingFanout();
+  async function setUp(fanout = new RecordingFanout()) {
     server = await startServer({ fanout });
     const token = await server.signIn();
     const consultations = await server.db.all<{
@@ -115,7 +122,7 @@ describe('call signals on the live channel', () => {
       consultations.find((c) => c.reserveType === type && c.status === status)!;
     const url = await liveUrl(server.app);
     const patient = await LiveClient.signedIn(url, token);
-    return { fanout, url, patient, consultation };
+    return { fanout, url, token, patient, consultation };
   }
 
   const doctorToken = async (doctorId: number) => {
@@ -132,9 +139,19 @@ describe('call signals on the live channel', () => {
     signal: { callId, ...body },
   });
 
+  /** The consultation's doctor on the live channel, having called the patient. */
+  async function ring(url: string, patient: LiveClient, video: { id: number; doctorId: number }) {
+    const doctor = await LiveClient.signedIn(url, await doctorToken(video.doctorId));
+    doctor.send(signal(video.id, { kind: 'invite' }));
+    await patient.next((e) => (e.signal as { kind?: string })?.kind === 'invite');
+    return doctor;
+  }
+
   it("passes the patient's answer to the consultation's doctor, and only that", async () => {
-    const { fanout, patient, consultation } = await setUp();
+    const { fanout, url, patient, consultation } = await setUp();
     const video = consultation('video', 1);
+    const doctor = await ring(url, patient, video);
+    fanout.published.length = 0;
     patient.send(signal(video.id, { kind: 'accept', extra: 'dropped' }));
     patient.send(
       signal(video.id, {
@@ -162,6 +179,7 @@ describe('call signals on the live channel', () => {
       },
     ]);
     patient.close();
+    doctor.close();
   });
 
   it("carries the doctor's call to every device of the patient, and the answer to the doctor and the patient's other devices", async () => {
@@ -231,14 +249,145 @@ describe('call signals on the live channel', () => {
     other.close();
   });
 
-  it("tells the doctor when the patient's connection in a call goes away", async () => {
-    const { fanout, patient, consultation } = await setUp();
+  it('tells the sender when a signal could not be passed on', async () => {
+    const { url, patient, consultation } = await setUp(new RefusingFanout());
     const video = consultation('video', 1);
+    const doctor = await LiveClient.signedIn(url, await doctorToken(video.doctorId));
+    doctor.send(signal(video.id, { kind: 'invite' }));
+    expect((await doctor.next((e) => e.type === 'call.error')).errorInfo).toBe(
+      '通话信息未能送达，请重试',
+    );
+    // The call stands all the same: the doctor's next try rings with it.
+    doctor.close();
     patient.send(signal(video.id, { kind: 'accept' }));
-    await expect.poll(() => fanout.published.length).toBe(1);
+    expect(await patient.next((e) => e.type === 'call.error')).toEqual({
+      type: 'call.error',
+      reserveId: video.id,
+      callId,
+      errorInfo: '通话信息未能送达，请重试',
+    });
     patient.close();
+  });
+
+  it('passes signals only within the call the doctor placed last, once the patient answered', async () => {
+    const { fanout, url, patient, consultation } = await setUp();
+    const video = consultation('video', 1);
+    const doctor = await LiveClient.signedIn(url, await doctorToken(video.doctorId));
+    const description = { kind: 'description', description: { type: 'offer', sdp: 'v=0\r\n' } };
+    const candidate = { kind: 'candidate', candidate: null };
+    const media = { kind: 'media', camera: false, microphone: true };
+    const hangup = { kind: 'hangup', reason: 'hung-up' };
+    const steps: Array<[LiveClient, Record<string, unknown>, 'passes' | 'refused', string?]> = [
+      // An open video consultation, and no call.
+      [patient, description, 'refused'],
+      [patient, { kind: 'accept' }, 'refused'],
+      [patient, media, 'refused'],
+      [patient, hangup, 'refused'],
+      [doctor, description, 'refused'],
+      [doctor, { kind: 'invite' }, 'passes'],
+      // Ringing: only the answer, a refusal or a hang-up, and of this call alone.
+      [patient, description, 'refused'],
+      [doctor, candidate, 'refused'],
+      [patient, { kind: 'accept' }, 'refused', 'call-0002-other'],
+      [patient, { kind: 'accept' }, 'passes'],
+      [patient, description, 'passes'],
+      [doctor, candidate, 'passes'],
+      [patient, media, 'passes'],
+      [patient, candidate, 'refused', 'call-0002-other'],
+      [doctor, hangup, 'passes'],
+      // Hung up: nothing more of that call, until the doctor calls again.
+      [patient, description, 'refused'],
+      [patient, hangup, 'refused'],
+      [doctor, { kind: 'invite' }, 'passes', 'call-0003-again'],
+      [patient, { kind: 'accept' }, 'refused'],
+      [patient, { kind: 'decline' }, 'passes', 'call-0003-again'],
+      [doctor, description, 'refused', 'call-0003-again'],
+    ];
+    fanout.published.length = 0;
+    const passed: string[] = [];
+    for (const [client, body, outcome, id = callId] of steps) {
+      const step = `${client === doctor ? 'doctor' : 'patient'} ${String(body.kind)} ${id}`;
+      client.events.length = 0;
+      client.send({ type: 'call.signal', reserveId: video.id, signal: { ...body, callId: id } });
+      if (outcome === 'refused') {
+        const error = await client.next((e) => e.type === 'call.error');
+        expect(error, step).toEqual({
+          type: 'call.error',
+          reserveId: video.id,
+          callId: id,
+          errorInfo: '当前没有进行中的通话',
+        });
+      } else {
+        passed.push(step);
+        await expect.poll(() => fanout.published.length, { message: step }).toBe(passed.length);
+      }
+    }
+    expect(
+      fanout.published.map((e) => {
+        const sent = e.body.signal as { kind: string; callId: string };
+        // An event goes to the other side first: to the doctor, it came from the patient.
+        const from = e.to[0]!.startsWith('doctor') ? 'patient' : 'doctor';
+        return `${from} ${sent.kind} ${sent.callId}`;
+      }),
+    ).toEqual(passed);
+    patient.close();
+    doctor.close();
+  });
+
+  it(
+    'cuts off a patient who floods the call, over as many connections as they like, and never the doctor',
+    {
+      timeout: 20_000,
+    },
+    async () => {
+      const { fanout, url, token, patient, consultation } = await setUp();
+      const video = consultation('video', 1);
+      const doctor = await ring(url, patient, video);
+      patient.send(signal(video.id, { kind: 'accept' }));
+      await doctor.next((e) => (e.signal as { kind?: string })?.kind === 'accept');
+      let received = 0;
+      doctor.socket.on('message', (data: Buffer) => (received += data.length));
+      // Session descriptions that fill the frame, as fast as the connections take them, for 2 s.
+      const sdp = 'v=0\r\n'.padEnd(32 * 1024 - 200, 'a');
+      const large = signal(video.id, { kind: 'description', description: { type: 'offer', sdp } });
+      const deadline = Date.now() + 2000;
+      const closes: number[] = [];
+      await Promise.all(
+        Array.from({ length: 4 }, async () => {
+          while (Date.now() < deadline) {
+            const flooder = await LiveClient.signedIn(url, token);
+            for (let i = 0; i < 64; i++) flooder.send(large);
+            const timeout = new Promise<number>((resolve) => setTimeout(resolve, 3000, 0));
+            closes.push(await Promise.race([flooder.whenClosed(), timeout]));
+            flooder.close();
+            fanout.published.length = 0;
+          }
+        }),
+      );
+      // 160 KiB at once and 16 KiB a second then: what a doctor on any line takes in.
+      expect(received).toBeLessThan(256 * 1024);
+      expect(closes.length).toBeGreaterThan(4);
+      expect(closes.every((code) => code === CloseCode.flooding)).toBe(true);
+      // The doctor is still there, and hears the patient hang up.
+      expect(doctor.closeCode).toBeUndefined();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      patient.send(signal(video.id, { kind: 'hangup', reason: 'hung-up' }));
+      await doctor.next((e) => (e.signal as { kind?: string })?.kind === 'hangup');
+      patient.close();
+      doctor.close();
+    },
+  );
+
+  it("tells the doctor when the patient's connection in a call goes away", async () => {
+    const { fanout, url, patient, consultation } = await setUp();
+    const video = consultation('video', 1);
+    const doctor = await ring(url, patient, video);
+    patient.send(signal(video.id, { kind: 'accept' }));
     await expect.poll(() => fanout.published.length).toBe(2);
-    expect(fanout.published[1]).toEqual({
+    patient.close();
+    await expect.poll(() => fanout.published.length).toBe(3);
+    doctor.close();
+    expect(fanout.published[2]).toEqual({
       to: [`doctor:${video.doctorId}`],
       body: {
         type: 'call.signal',

@@ -7,9 +7,9 @@ import WebSocket from 'ws';
 import { startCluster } from '../../scripts/pg_cluster.mjs';
 import { buildServer, type BuildOptions } from '../src/app';
 import { PostgresEngine, type Engine } from '../src/data';
-import { InProcessFanout } from '../src/live/fanout';
+import { InProcessFanout, type LiveEvent as ServerEvent, type Recipient } from '../src/live/fanout';
 import { CloseCode, tooManyConnections } from '../src/live/hub';
-import { payloads } from '../src/live/pg_fanout';
+import { Assembly, payloads } from '../src/live/pg_fanout';
 import { tokenHash } from '../src/security';
 import { LiveClient, liveUrl, maskedFrame } from './live_client';
 import { startServer } from './harness';
@@ -39,7 +39,7 @@ async function serverWithTokens(users: number, liveLimits = {}, options: BuildOp
   // client of the test comes from the loopback address, which stands for many here.
   app = await buildServer({
     db,
-    liveLimits,
+    liveLimits: { maxPending: 4096, pendingPerClient: 4096, ...liveLimits },
     fanout: new InProcessFanout(),
     settings: { connectionsPerClient: 4096 },
     ...options,
@@ -560,5 +560,42 @@ describe('events through NOTIFY', () => {
     expect(parts.length).toBeGreaterThan(1);
     for (const part of parts) expect(Buffer.byteLength(part)).toBeLessThan(8000);
     expect(parts.flatMap((part) => (JSON.parse(part) as { to: string[] }).to)).toEqual(to);
+  });
+
+  // A call's session description may fill a 32 KiB frame, over four times what NOTIFY takes.
+  const sdp = 'v=0\r\na=candidate:1 1 udp 2122260223 192.0.2.1 54321 typ host 名\r\n'.repeat(600);
+  const large = (to: Recipient[]): ServerEvent => ({
+    to,
+    body: { type: 'call.signal', reserveId: 3, signal: { kind: 'description', sdp } },
+  });
+  it.each([
+    ['for one user', large(['doctor:1'])],
+    ['for a few users', large(['doctor:1', 'user:2', 'user:3'])],
+  ])(
+    'go in parts below the payload limit when they are large %s, and come back whole',
+    (_, event) => {
+      expect(Buffer.byteLength(JSON.stringify(event))).toBeGreaterThan(30 * 1024);
+      const parts = payloads(event);
+      for (const part of parts) expect(Buffer.byteLength(part)).toBeLessThan(8000);
+      const assembly = new Assembly();
+      // Another event between two parts (its own transaction's) is delivered in its place.
+      const small: ServerEvent = { to: ['user:9'], body: { type: 'booking.changed' } };
+      const arrived = [parts[0]!, JSON.stringify(small), ...parts.slice(1)]
+        .map((payload) => assembly.take(payload))
+        .filter((e) => e !== undefined);
+      expect(arrived).toEqual([small, event]);
+    },
+  );
+
+  it('forgets an event whose remaining parts never came', () => {
+    let now = 0;
+    const assembly = new Assembly(() => now);
+    const first = payloads(large(['doctor:1']));
+    const [head, ...rest] = first;
+    expect(assembly.take(head!)).toBeUndefined();
+    now = 60_000;
+    // A part of a second event makes the first one's parts expire; the rest alone never complete.
+    for (const part of payloads(large(['doctor:2'])).slice(0, 1)) assembly.take(part);
+    expect(rest.map((part) => assembly.take(part))).toEqual(rest.map(() => undefined));
   });
 });

@@ -5,6 +5,7 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { buildServer, defaultTimeouts, type BuildOptions } from '../src/app';
 import { demo } from './harness';
 
@@ -191,6 +192,61 @@ describe('a connection flood from one address', () => {
     }
     expect(open).toBe(0);
   });
+});
+
+describe('a flood of live connections that never sign in, from 64 addresses', () => {
+  it(
+    'leaves slots for page loads and sign-ins, and each flood connection goes soon',
+    {
+      timeout: 30_000,
+    },
+    async () => {
+      const { port, url } = await listen();
+      const token = await signIn(url);
+      const upgrade =
+        `GET /api/live HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\n` +
+        'Connection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n' +
+        'Sec-WebSocket-Version: 13\r\n\r\n';
+      // 70 sockets from each of 127.0.0.10 to 127.0.0.73 (4,480, over the server's 4,096), each
+      // opened again a tenth of a second after the server closes it, for three seconds. They
+      // never read, never send a frame, and never answer a close.
+      let flooding = true;
+      let opened = 0;
+      const open = (address: string) => {
+        if (!flooding) return;
+        opened += 1;
+        const socket = connect({ port, host: '127.0.0.1', localAddress: address });
+        sockets.push(socket);
+        socket.on('error', () => {});
+        socket.on('close', () => setTimeout(open, 100, address));
+        // Reading, so as to hear the server close: what it sends is thrown away.
+        socket.resume();
+        socket.write(upgrade);
+      };
+      for (let a = 10; a < 74; a++) for (let i = 0; i < 70; i++) open(`127.0.0.${a}`);
+      await waitFor(() => false, 3000);
+
+      // The server holds no more of them than their share, and has room for everyone else.
+      const held = await openConnections();
+      const page = await fetch(`${url}/api/doctor/list`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ currPage: 1, limit: 10 }),
+      }).then((res) => res.status, String);
+      const live = new WebSocket(`ws://127.0.0.1:${port}/api/live`);
+      const ready = await new Promise<string>((resolve) => {
+        live.onopen = () => live.send(JSON.stringify({ type: 'auth', token }));
+        live.onmessage = (event) => resolve(JSON.parse(String(event.data)).type);
+        live.onclose = (event) => resolve(`closed ${event.code}`);
+        setTimeout(resolve, 5000, 'no answer');
+      });
+      live.terminate();
+      flooding = false;
+      expect({ page, ready }).toEqual({ page: 200, ready: 'ready' });
+      expect(held).toBeLessThan(1024);
+      expect(opened).toBeGreaterThan(4480);
+    },
+  );
 });
 
 describe('requests Node refuses before any route', () => {

@@ -1,6 +1,7 @@
 import {
   beganStep,
   installationStep,
+  callStep,
   chatSteps,
   firstTables,
   noticesTable,
@@ -87,6 +88,7 @@ const migrations: string[] = [
   ...chatSteps(postgresTypes),
   beganStep(postgresTypes),
   installationStep,
+  callStep,
 ];
 
 export const postgresSchemaVersion = migrations.length;

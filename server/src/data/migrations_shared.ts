@@ -153,3 +153,10 @@ export function beganStep(t: ColumnTypes): string {
  * of the same device kind each keep theirs.
  */
 export const installationStep = 'ALTER TABLE tokens ADD COLUMN installation_id TEXT;';
+
+/**
+ * The video call a consultation has under way, if any: the call the doctor placed last, and
+ * whether the patient has answered it. Signals of any other call are not passed on.
+ */
+export const callStep = `ALTER TABLE reservations ADD COLUMN call_id TEXT;
+   ALTER TABLE reservations ADD COLUMN call_answered INTEGER NOT NULL DEFAULT 0;`;

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import {
   beganStep,
   installationStep,
+  callStep,
   chatSteps,
   firstTables,
   noticesTable,
@@ -113,6 +114,7 @@ const migrations: string[] = [
   ...chatSteps(sqliteTypes),
   beganStep(sqliteTypes),
   installationStep,
+  callStep,
 ];
 
 export const sqliteSchemaVersion = migrations.length;

@@ -11,8 +11,16 @@ export interface Principal {
 }
 
 export interface LiveLimits {
-  /** A connection must authenticate within this time. */
+  /** A connection must send its token within this time. */
   authMs: number;
+  /**
+   * Connections not yet signed in that this process holds at once, and that one address holds:
+   * their own small share of the server's connections, so that a flood of them leaves the
+   * rest to signed-in users and page loads. One over its address's share is closed at once;
+   * when all places are taken, the oldest that has sent nothing gives way to the new one.
+   */
+  maxPending: number;
+  pendingPerClient: number;
   /** Pings go out this often; a connection that answered none since the last one is dropped. */
   pingMs: number;
   /** Bytes queued for a connection above which it counts as too slow and is dropped. */
@@ -22,15 +30,29 @@ export interface LiveLimits {
   frameWindowMs: number;
   /** Connections one user may hold at once; a new one over it closes their oldest. */
   perRecipient: number;
+  /**
+   * Bytes a signed-in user may send per second over all their connections (what the other
+   * side of a call must take in), after a burst of `maxBurstBytes`: a user over it is cut off.
+   */
+  maxBytesPerSecond: number;
+  maxBurstBytes: number;
 }
 
 export const defaultLiveLimits: LiveLimits = {
-  authMs: 5_000,
+  // The client sends its token as soon as the connection opens: one trip, even on a slow phone.
+  authMs: 3_000,
+  // A sixteenth of the server's 4,096 connections.
+  maxPending: 256,
+  pendingPerClient: 16,
   pingMs: 25_000,
   maxBufferedBytes: 1 << 20,
   maxFrames: 60,
   frameWindowMs: 10_000,
   perRecipient: 10,
+  // A call's start (two session descriptions of up to 32 KiB, and a few dozen candidates) and
+  // a renegotiation or two fit the burst; a doctor on a slow line still takes the rate.
+  maxBytesPerSecond: 16 * 1024,
+  maxBurstBytes: 160 * 1024,
 };
 
 /**
@@ -103,6 +125,9 @@ export interface HubOptions {
   instance?: string;
 }
 
+/** How long a closed connection's client has to answer the close. */
+const closeWaitMs = 1000;
+
 const tokenShape = /^[A-Za-z0-9_-]{16,128}$/;
 /** What the connection that gave way is told; its client does not come back by itself. */
 export const tooManyConnections = '打开的页面过多，此页面已停止实时更新';
@@ -128,6 +153,10 @@ export class LiveHub {
   private connectionSeq = 0;
   private readonly byRecipient = new Map<Recipient, Set<Connection>>();
   private readonly pending = new Set<Connection>();
+  /** Connections not yet signed in, by client address. */
+  private readonly pendingByClient = new Map<string, number>();
+  /** What each user may still send, by user: kept across their connections and reconnects. */
+  private readonly budgets = new Map<Recipient, { bytes: number; at: number }>();
   private readonly handlers = new Map<string, Handler>();
   private readonly closeHandlers: Array<(connection: Connection) => void> = [];
   private readonly beatHandlers: Array<(connections: Connection[]) => void> = [];
@@ -181,6 +210,17 @@ export class LiveHub {
   }
 
   /**
+   * Publishes an event that is no hint (a call's signal, which nobody fetches again): false
+   * when it could not be sent, so that its sender is told.
+   */
+  relay(event: LiveEvent): Promise<boolean> {
+    return this.options.fanout.publish(event).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  /**
    * A user's tokens changed (signed out, or a sign-in replaced one): every process closes that
    * user's connections whose token no longer holds, as the HTTP routes refuse it already.
    */
@@ -221,7 +261,13 @@ export class LiveHub {
       this.shut(connection, CloseCode.shuttingDown);
       return;
     }
+    if (!this.makeRoom(connection)) {
+      clearTimeout(authTimer);
+      return;
+    }
+    const fromClient = this.pendingByClient.get(origin.client) ?? 0;
     this.pending.add(connection);
+    this.pendingByClient.set(origin.client, fromClient + 1);
     socket.on('pong', () => {
       connection.alive = true;
     });
@@ -246,6 +292,10 @@ export class LiveHub {
         connection.signingIn = true;
         clearTimeout(authTimer);
         void this.authenticate(connection, message);
+        return;
+      }
+      if (!this.spend(connection.principal.recipient, frameBytes(data))) {
+        this.shut(connection, CloseCode.flooding);
         return;
       }
       if (message.type === 'ping') {
@@ -303,7 +353,7 @@ export class LiveHub {
       this.refuse(connection);
       return;
     }
-    this.pending.delete(connection);
+    this.unpend(connection);
     connection.principal = principal;
     connection.token = token;
     let set = this.byRecipient.get(principal.recipient);
@@ -340,10 +390,17 @@ export class LiveHub {
     );
   }
 
-  /** Closes with `code`, which tells the client (and the log) why. */
+  /**
+   * Closes with `code`, which tells the client (and the log) why. A client that does not answer
+   * the close (ws would wait 30 s for it, holding the connection's slot) is cut off.
+   */
   private shut(connection: Connection, code: number): void {
     connection.ended ??= closeReasons[code];
-    connection.socket.close(code);
+    const socket = connection.socket;
+    socket.close(code);
+    setTimeout(() => {
+      if (socket.readyState !== socket.CLOSED) socket.terminate();
+    }, closeWaitMs).unref();
   }
 
   /** Drops at once, without a closing handshake; the log is told why. */
@@ -360,6 +417,23 @@ export class LiveHub {
     }
     connection.frames += 1;
     return connection.frames > this.limits.maxFrames;
+  }
+
+  /** Takes `bytes` from the user's budget; false when it does not hold them. */
+  private spend(recipient: Recipient, bytes: number): boolean {
+    const budget = this.refilled(recipient, this.options.now());
+    if (budget.bytes < bytes) return false;
+    budget.bytes -= bytes;
+    this.budgets.set(recipient, budget);
+    return true;
+  }
+
+  private refilled(recipient: Recipient, now: number): { bytes: number; at: number } {
+    const { maxBurstBytes, maxBytesPerSecond } = this.limits;
+    const budget = this.budgets.get(recipient);
+    if (!budget) return { bytes: maxBurstBytes, at: now };
+    const bytes = budget.bytes + ((now - budget.at) * maxBytesPerSecond) / 1000;
+    return { bytes: Math.min(maxBurstBytes, bytes), at: now };
   }
 
   private deliver(event: LiveEvent): void {
@@ -394,8 +468,38 @@ export class LiveHub {
     );
   }
 
+  /**
+   * Finds a place among the connections not yet signed in: one over its address's share is cut
+   * off, and where all places are taken the oldest that has sent nothing gives way (a client
+   * sends its token at once, so that one is a flood's). False when `connection` was cut off.
+   */
+  private makeRoom(connection: Connection): boolean {
+    const fromClient = this.pendingByClient.get(connection.origin.client) ?? 0;
+    if (fromClient >= this.limits.pendingPerClient) {
+      this.drop(connection, 'too many waiting to sign in');
+      return false;
+    }
+    if (this.pending.size < this.limits.maxPending) return true;
+    for (const waiting of this.pending) {
+      if (waiting.signingIn) continue;
+      this.unpend(waiting);
+      this.drop(waiting, 'gave way to a newer connection');
+      return true;
+    }
+    this.drop(connection, 'too many waiting to sign in');
+    return false;
+  }
+
+  private unpend(connection: Connection): void {
+    if (!this.pending.delete(connection)) return;
+    const client = connection.origin.client;
+    const left = (this.pendingByClient.get(client) ?? 1) - 1;
+    if (left > 0) this.pendingByClient.set(client, left);
+    else this.pendingByClient.delete(client);
+  }
+
   private forget(connection: Connection): void {
-    this.pending.delete(connection);
+    this.unpend(connection);
     const recipient = connection.principal?.recipient;
     if (!recipient) return;
     const set = this.byRecipient.get(recipient);
@@ -419,11 +523,22 @@ export class LiveHub {
       living.push(connection);
     }
     for (const handler of this.beatHandlers) handler(living);
+    // A full budget is what a user without one gets.
+    for (const recipient of this.budgets.keys()) {
+      if (this.refilled(recipient, now).bytes >= this.limits.maxBurstBytes) {
+        this.budgets.delete(recipient);
+      }
+    }
   }
 
   private *all(): Iterable<Connection> {
     for (const set of this.byRecipient.values()) yield* set;
   }
+}
+
+function frameBytes(data: WebSocket.RawData): number {
+  if (Array.isArray(data)) return data.reduce((sum, part) => sum + part.length, 0);
+  return data.byteLength;
 }
 
 function parse(text: string): ClientMessage | undefined {

@@ -1,5 +1,12 @@
 import { parseCallSignal, type CallSignal } from '@ruihe/call/signal';
-import { callableConsultation, markBegun } from '../data';
+import {
+  answerCall,
+  callableConsultation,
+  endCall,
+  markBegun,
+  placeCall,
+  type CallableConsultation,
+} from '../data';
 import type { Recipient } from '../live/fanout';
 import type { Connection } from '../live/hub';
 import { iceServersFor } from '../ice_servers';
@@ -18,9 +25,10 @@ interface OpenCall {
 
 /**
  * Video calls: the ICE servers a client uses, and the relay of call signals on the live
- * channel. A signal goes only from one of a consultation's two people to the other, and only
- * for an open (status 1) video consultation; anything else is answered with `call.error` to
- * the sender alone.
+ * channel. A signal goes only from one of a consultation's two people to the other, only for
+ * an open (status 1) video consultation, and only within the call its doctor placed last: the
+ * patient's answer or refusal and either side's hang-up while it rings, everything else once
+ * the patient answered. Anything else is answered with `call.error` to the sender alone.
  */
 export function registerCallRoutes(api: Api, ctx: ApiContext): void {
   const { hub } = ctx.live;
@@ -46,7 +54,25 @@ export function registerCallRoutes(api: Api, ctx: ApiContext): void {
       errorInfo,
     });
 
-  hub.on('call.signal', async (connection, message) => {
+  // One connection's signals are handled one after the other, as they came: an answer and the
+  // offer right behind it must be passed on in that order, and the offer find the call answered.
+  const queues = new WeakMap<Connection, Promise<void>>();
+  hub.on('call.signal', (connection, message) => {
+    const done = (queues.get(connection) ?? Promise.resolve()).then(() =>
+      relay(connection, message),
+    );
+    // A signal that failed closes the connection (the hub's catch); those after it are moot.
+    queues.set(
+      connection,
+      done.catch(() => undefined),
+    );
+    return done;
+  });
+
+  async function relay(
+    connection: Connection,
+    message: { type: string } & Record<string, unknown>,
+  ) {
     const { reserveId } = message;
     const signal = parseCallSignal(message.signal);
     const raw = message.signal as { callId?: unknown } | undefined;
@@ -85,16 +111,44 @@ export function registerCallRoutes(api: Api, ctx: ApiContext): void {
       return;
     }
     const peer = fromDoctor ? patient! : doctor!;
-    // A doctor's call begins the consultation: from its ringing on, the patient cannot cancel.
-    if (signal.kind === 'invite') await markBegun(ctx.db, reserveId, ctx.now());
+    if (signal.kind === 'invite') {
+      // A doctor's call begins the consultation: from its ringing on, the patient cannot cancel.
+      await markBegun(ctx.db, reserveId, ctx.now());
+      await placeCall(ctx.db, reserveId, signal.callId);
+    } else if (!(await withinCall(consultation, reserveId, signal))) {
+      refuse(connection, reserveId, signal.callId, '当前没有进行中的通话');
+      return;
+    }
     track(connection, reserveId, signal, peer);
     // The patient's other devices ring too: they hear the answer, and stop.
     const answer = signal.kind === 'accept' || signal.kind === 'decline';
-    await hub.publish({
+    const sent = await hub.relay({
       to: answer ? [peer, me] : [peer],
       body: { type: 'call.signal', reserveId, signal },
     });
-  });
+    if (!sent) refuse(connection, reserveId, signal.callId, '通话信息未能送达，请重试');
+  }
+
+  /**
+   * Whether `signal` belongs to the consultation's call as it stands, recording an answer or an
+   * end: one UPDATE decides, so that two devices or processes cannot both count.
+   */
+  async function withinCall(
+    consultation: CallableConsultation,
+    reserveId: number,
+    signal: CallSignal,
+  ): Promise<boolean> {
+    if (consultation.callId !== signal.callId) return false;
+    switch (signal.kind) {
+      case 'accept':
+        return answerCall(ctx.db, reserveId, signal.callId);
+      case 'decline':
+      case 'hangup':
+        return endCall(ctx.db, reserveId, signal.callId);
+      default:
+        return consultation.callAnswered;
+    }
+  }
 
   /** Keeps which calls a connection carries: from the doctor's invite or the patient's answer on. */
   function track(connection: Connection, reserveId: number, signal: CallSignal, peer: Recipient) {
