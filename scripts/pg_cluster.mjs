@@ -68,26 +68,48 @@ export async function startCluster({ port = 55400, maxConnections = 400, durable
     '-c synchronous_commit=off',
     `-c max_connections=${maxConnections}`,
   ].join(' ');
-  runAsOwner(join(bin, 'pg_ctl'), [
-    '-D',
-    data,
-    '-o',
-    options,
-    '-l',
-    join(dir, 'log'),
-    '-w',
-    'start',
-  ]);
+  let running = false;
+  const start = () => {
+    runAsOwner(join(bin, 'pg_ctl'), [
+      '-D',
+      data,
+      '-o',
+      options,
+      '-l',
+      join(dir, 'log'),
+      '-w',
+      'start',
+    ]);
+    running = true;
+  };
+  const halt = (mode) => {
+    if (!running) return;
+    runAsOwner(join(bin, 'pg_ctl'), ['-D', data, '-m', mode, '-w', 'stop']);
+    running = false;
+  };
+  start();
   const url = `postgres://postgres@${encodeURIComponent(dir)}:${port}/postgres`;
   let stopped = false;
   return {
     url,
     dir,
+    /**
+     * Stops the database server, ending its sessions, for tests of an outage; its data stays
+     * (a fast stop: a crash would lose the commits not yet written, which `synchronous_commit=off`
+     * acknowledged).
+     */
+    async halt() {
+      halt('fast');
+    },
+    /** Starts it again after `halt`. */
+    async resume() {
+      if (!running) start();
+    },
     async stop() {
       if (stopped) return;
       stopped = true;
       try {
-        runAsOwner(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
+        halt('immediate');
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }
