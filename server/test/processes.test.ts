@@ -135,6 +135,7 @@ describe('a server process killed with SIGKILL', { timeout: 60_000 }, () => {
       ...env,
       WORKERS: String(workers),
       TEST_FIXED_CAPTCHA: fixedCaptcha,
+      BOOKING_LIMIT: '1000',
     });
     const patients = await Promise.all(
       Array.from({ length: 6 }, async (_, i) => {
