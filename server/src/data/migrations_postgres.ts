@@ -1,4 +1,10 @@
-import { chatSteps, firstTables, noticesTable, postgresTypes } from './migrations_shared';
+import {
+  chatSteps,
+  firstTables,
+  noticesTable,
+  postgresTypes,
+  unreadCountStep,
+} from './migrations_shared';
 import type { PostgresEngine } from './postgres';
 
 const tables = firstTables(postgresTypes);
@@ -78,6 +84,7 @@ const migrations: string[] = [
    ALTER TABLE prescriptions ADD COLUMN reservation_id BIGINT UNIQUE REFERENCES reservations(id);
    ${noticesTable(postgresTypes)}`,
   ...chatSteps(postgresTypes),
+  unreadCountStep(postgresTypes),
 ];
 
 export const postgresSchemaVersion = migrations.length;

@@ -1,5 +1,11 @@
 import type Database from 'better-sqlite3';
-import { chatSteps, firstTables, noticesTable, sqliteTypes } from './migrations_shared';
+import {
+  chatSteps,
+  firstTables,
+  noticesTable,
+  sqliteTypes,
+  unreadCountStep,
+} from './migrations_shared';
 
 const tables = firstTables(sqliteTypes);
 
@@ -104,6 +110,7 @@ const migrations: string[] = [
    CREATE UNIQUE INDEX prescriptions_reservation ON prescriptions(reservation_id);
    ${noticesTable(sqliteTypes)}`,
   ...chatSteps(sqliteTypes),
+  unreadCountStep(sqliteTypes),
 ];
 
 export const sqliteSchemaVersion = migrations.length;
