@@ -1,6 +1,7 @@
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { get, type IncomingMessage } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -108,6 +109,29 @@ describe.skipIf(testEngine !== 'postgres')(
       expect(messages.filter((m) => m === '验证码已失效，请重新获取')).toHaveLength(9);
       const right = await call(server, 'login/register', registration());
       expect(right.body!.error?.errorInfo).toBe('验证码已失效，请重新获取');
+    });
+
+    it('cap the connections of one address per process: WORKERS times CONNECTIONS_PER_CLIENT', async () => {
+      const { env } = await storage();
+      server = await startServerProcess({ ...env, WORKERS: '2', CONNECTIONS_PER_CLIENT: '3' });
+      const { port } = new URL(server.base);
+      const sockets: Socket[] = [];
+      let closed = 0;
+      try {
+        for (let i = 0; i < 20; i++) {
+          const socket = connect(Number(port), '127.0.0.1');
+          socket.on('close', () => closed++);
+          socket.on('error', () => undefined);
+          await once(socket, 'connect');
+          sockets.push(socket);
+        }
+        // Each process closes what it takes over its own three at once.
+        await expect.poll(() => sockets.length - closed, { timeout: 5000 }).toBe(6);
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        expect(sockets.length - closed).toBe(6);
+      } finally {
+        for (const socket of sockets) socket.destroy();
+      }
     });
 
     it('start together on an empty database: one schema, one seed', async () => {
