@@ -79,6 +79,18 @@ describe.skipIf(testEngine !== 'postgres')(
       expect(rows!.n).toBe(1);
     });
 
+    it('take exactly the five bookings one patient may make, whichever process answers', async () => {
+      const { env } = await storage();
+      server = await startServerProcess({ ...env, WORKERS: '4', BOOKING_LIMIT: '5' });
+      const token = await signIn();
+      const replies = await Promise.all(
+        Array.from({ length: 16 }, (_, i) => call(server!, 'reserve/save', booking(i), token)),
+      );
+      const answers = replies.map((r) => r.body!.response ?? r.body!.error?.errorInfo);
+      expect(answers.filter((a) => a === true)).toHaveLength(5);
+      expect(answers.filter((a) => a === '预约过于频繁，请稍后再试')).toHaveLength(11);
+    });
+
     it('issue exactly the ten captchas one address may have, whichever process answers', async () => {
       const { env } = await storage();
       server = await startServerProcess({ ...env, WORKERS: '4', CAPTCHA_CLIENT_LIMIT: '10' });
