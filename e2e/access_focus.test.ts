@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { demo, isApi, newPatient, type Account } from './support/app';
+import { demo, isApi, newPatient, type Account, uniqueMobile } from './support/app';
 
 /**
  * Critical and serious axe findings on the screen as it stands. Only the contrast of the
@@ -131,7 +131,7 @@ test.describe('before signing in', () => {
     await expect(form.getByRole('textbox', { name: '请输入手机号' })).toBeFocused();
     await expect(form.getByRole('alert')).toHaveText('手机号不能为空');
 
-    await form.getByRole('textbox', { name: '请输入手机号' }).fill('13912340000');
+    await form.getByRole('textbox', { name: '请输入手机号' }).fill(uniqueMobile());
     await form.getByRole('button', { name: '下一步' }).click();
     await expect(form.getByRole('img', { name: '验证码' })).toBeVisible();
     await expectAccessible(page, 'registration step 2');

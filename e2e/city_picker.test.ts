@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openRegistration } from './support/app';
+import { openRegistration, uniqueMobile } from './support/app';
 
 function isCityData(url: string) {
   return new URL(url).pathname.endsWith('/assets/json/city.json');
@@ -8,7 +8,7 @@ function isCityData(url: string) {
 /** The registration form's second step, where the place row opens the picker. */
 async function openPlaceRow(page: Page) {
   const form = await openRegistration(page);
-  await form.getByPlaceholder('请输入手机号').fill('13912345678');
+  await form.getByPlaceholder('请输入手机号').fill(uniqueMobile());
   await form.getByRole('button', { name: '下一步' }).click();
   await expect(form.getByRole('img', { name: '验证码' })).toBeVisible();
   return form.getByRole('button', { name: /^所在城市 / });

@@ -1,5 +1,5 @@
 import { expect, test, type Request } from '@playwright/test';
-import { demo, isApi, openSignIn } from './support/app';
+import { demo, isApi, openSignIn, uniqueMobile } from './support/app';
 
 test.describe('sign-in page', () => {
   test('opens on 登录 over the header picture; tapping 注册 switches the form', async ({
@@ -108,8 +108,9 @@ test.describe('sign-in page', () => {
     // Whatever the app asks next carries the new token: here the registration captcha.
     await page.getByRole('tab', { name: '注册' }).click();
     const register = page.getByRole('form', { name: '注册' });
-    await register.getByPlaceholder('请输入手机号').fill('13900000001');
-    const captcha = page.waitForRequest((r) => isApi(r, '/login/captcha/13900000001'));
+    const mobile = uniqueMobile();
+    await register.getByPlaceholder('请输入手机号').fill(mobile);
+    const captcha = page.waitForRequest((r) => isApi(r, `/login/captcha/${mobile}`));
     await register.getByRole('button', { name: '下一步' }).click();
     expect(await (await captcha).headerValue('authorization')).toBe(`Bearer ${token}`);
     const afterLogin = requests.slice(requests.indexOf(login.request()) + 1);

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { isApi, openRegistration, signIn } from './support/app';
+import { isApi, openRegistration, signIn, uniqueMobile } from './support/app';
+import { openWorkstation, signInDoctor } from './support/workstation';
 
 /** Console errors, page errors and content-policy violations from now on. */
 async function watchProblems(page: Page) {
@@ -34,8 +35,9 @@ test.describe('the content security policy', () => {
     expect(headers['x-frame-options']).toBe('SAMEORIGIN');
 
     const form = page.getByRole('form', { name: '注册' });
-    const captcha = page.waitForResponse((r) => isApi(r.request(), '/login/captcha/13912345678'));
-    await form.getByPlaceholder('请输入手机号').fill('13912345678');
+    const mobile = uniqueMobile();
+    const captcha = page.waitForResponse((r) => isApi(r.request(), `/login/captcha/${mobile}`));
+    await form.getByPlaceholder('请输入手机号').fill(mobile);
     await form.getByRole('button', { name: '下一步' }).click();
     expect((await captcha).headers()['content-type']).toBe('image/png');
     const picture = form.getByRole('img', { name: '验证码' });
@@ -80,5 +82,18 @@ test.describe('the content security policy', () => {
       .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 5000 })
       .toBeGreaterThan(0);
     expect(problems).toEqual([]);
+  });
+
+  test('lets the workstation load, sign in and show its list', async ({ browser, baseURL }) => {
+    const page = await openWorkstation(browser, baseURL);
+    const problems = await watchProblems(page);
+    const policy = page.waitForResponse((r) => r.url().endsWith('/doctor/'));
+    await page.reload();
+    expect((await policy).headers()['content-security-policy']).toContain("script-src 'self'");
+    // The sign-in's reply is the first one read through a schema.
+    await signInDoctor(page);
+    await expect(page.getByRole('table')).toBeVisible();
+    expect(problems).toEqual([]);
+    await page.context().close();
   });
 });

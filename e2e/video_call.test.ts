@@ -1,34 +1,11 @@
-import {
-  chromium,
-  expect,
-  test,
-  type APIRequestContext,
-  type Browser,
-  type Locator,
-  type Page,
-} from '@playwright/test';
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { apiToken, newPatient, signIn, type Account } from './support/app';
-import { chromiumPath } from './support/chromium';
-
-// Two browsers of their own, each with a fake camera and microphone (a moving test picture and
-// a beeping tone), so that the call between them is real WebRTC on this machine, with no STUN
-// or TURN server. A third refuses the camera, as a patient tapping 不允许 would.
-const mediaArgs = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--use-fake-device-for-media-stream',
-  '--autoplay-policy=no-user-gesture-required',
-  // A machine whose only interface is loopback still gets a candidate.
-  '--allow-loopback-in-peer-connection',
-];
-const launch = (ui: 'allow' | 'deny') =>
-  chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      ...mediaArgs,
-      ui === 'allow' ? '--use-fake-ui-for-media-stream' : '--use-fake-ui-for-media-stream=deny',
-    ],
-  });
+import {
+  doctorOnConsultation as deskOnConsultation,
+  launchWithMedia as launch,
+  patientOnConsultation as phoneOnConsultation,
+  videoConsultation,
+} from './support/consultation';
 
 let patientBrowser: Browser;
 let doctorBrowser: Browser;
@@ -39,67 +16,21 @@ test.afterAll(async () => {
   await Promise.all([patientBrowser?.close(), doctorBrowser?.close()]);
 });
 
-const doctorMobileOf = (id: number) => `1880000${String(id).padStart(4, '0')}`;
-
-/** A video consultation of a patient of the test's own with doctor `doctorId`, tomorrow. */
-async function videoConsultation(request: APIRequestContext, doctorId: number) {
-  const account = await newPatient(request);
-  const token = await apiToken(request, account);
-  const headers = { authorization: `Bearer ${token}` };
-  const day = new Date(Date.now() + 86_400_000);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  const reserveTime = `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())} 15:30`;
-  const saved = await request.post('/api/reserve/save', {
-    headers,
-    data: { doctorId, remark: '复诊：血压控制情况', reserveTime, reserveType: 'video' },
-  });
-  expect(await saved.json()).toEqual({ response: true });
-  const listed = await request.post('/api/reserve/list', {
-    headers,
-    data: { currPage: 1, limit: 10, status: 1, reserveType: 'video' },
-  });
-  const list = ((await listed.json()) as { response: { list: { id: number }[] } }).response.list;
-  return { account, reserveId: list[0]!.id };
-}
-
 /** The patient's phone on the consultation's page, its video area showing the clip. */
 async function patientOnConsultation(browser: Browser, baseURL: string, account: Account) {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 375, height: 812 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-  });
-  const page = await context.newPage();
-  await signIn(page, account);
-  await page.getByRole('tab', { name: '治疗' }).click();
-  await page.getByRole('tabpanel').getByRole('button').first().click();
+  const page = await phoneOnConsultation(browser, baseURL, account);
   await expect(clip(page)).toBeVisible();
   return page;
 }
 
-/** The doctor signed in at the workstation, on the consultation's page. */
+/** The doctor signed in at the workstation, on the consultation's page, ready to call. */
 async function doctorOnConsultation(
   browser: Browser,
   baseURL: string,
   doctorId: number,
   reserveId: number,
 ) {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 1280, height: 800 },
-    locale: 'zh-CN',
-  });
-  const page = await context.newPage();
-  await page.goto('/doctor/');
-  const form = page.getByRole('form', { name: '医生登录' });
-  await form.getByLabel('手机号').fill(doctorMobileOf(doctorId));
-  await form.getByLabel('密码').fill('123456');
-  await form.getByRole('button', { name: /登\s*录/ }).click();
-  await expect(form).toHaveCount(0);
-  await page.goto(`/doctor/consultations/${reserveId}`);
+  const page = await deskOnConsultation(browser, baseURL, doctorId, reserveId);
   await expect(page.getByRole('button', { name: '发起视频通话' })).toBeEnabled();
   return page;
 }
@@ -297,6 +228,56 @@ test.describe('a video call between the doctor and the patient', () => {
     await api.dispose();
   });
 
+  test("at 1280 x 800 and 1024 x 768 the patient's picture and 挂断 are in view without scrolling, from ringing to talking", async ({
+    baseURL,
+    playwright,
+  }) => {
+    test.setTimeout(90_000);
+    const api = await playwright.request.newContext({ baseURL });
+    const { account, reserveId } = await videoConsultation(api, 8);
+    const patient = await patientOnConsultation(patientBrowser, baseURL!, account);
+    const doctor = await doctorOnConsultation(doctorBrowser, baseURL!, 8, reserveId);
+    const stage = doctor.getByLabel('患者的画面').locator('..');
+    const hangUp = doctor.getByRole('button', { name: '挂断' });
+
+    /** Wholly inside the window as the page stands, the page not scrolled. */
+    const expectInView = async (what: Locator, name: string) => {
+      const viewport = doctor.viewportSize()!;
+      const box = (await what.boundingBox())!;
+      const where = `${name} at ${viewport.width} x ${viewport.height}: ${JSON.stringify(box)}`;
+      expect(box, where).not.toBeNull();
+      expect(box.x, where).toBeGreaterThanOrEqual(0);
+      expect(box.y, where).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width, where).toBeLessThanOrEqual(viewport.width);
+      expect(box.y + box.height, where).toBeLessThanOrEqual(viewport.height);
+    };
+    const scrolled = () => doctor.evaluate(() => [window.scrollX, window.scrollY]);
+
+    await ring(doctor, patient);
+    expect(await scrolled()).toEqual([0, 0]);
+    await expectInView(hangUp, '挂断 while ringing');
+
+    await patient.getByRole('button', { name: '接听' }).click();
+    await expect(doctor.getByText('视频通话中')).toBeAttached({ timeout: 20_000 });
+    for (const size of [
+      { width: 1280, height: 800 },
+      { width: 1024, height: 768 },
+    ]) {
+      await doctor.setViewportSize(size);
+      expect(await scrolled()).toEqual([0, 0]);
+      await expectInView(stage, "the patient's picture");
+      await expectInView(hangUp, '挂断');
+      await doctor.screenshot({ path: test.info().outputPath(`doctor-call-${size.width}.png`) });
+    }
+
+    // reached with the mouse as it stands: the call ends from the first screen
+    await hangUp.click({ noWaitAfter: true });
+    expect(await scrolled()).toEqual([0, 0]);
+    await expect(doctor.getByRole('alert')).toHaveText('视频通话已结束');
+    await expect(patient.getByLabel('医生的画面')).toHaveCount(0);
+    await api.dispose();
+  });
+
   test("the doctor's computer going away mid-call: the phone tries to reconnect, covering the picture, then says the doctor left and plays the clip", async ({
     baseURL,
     playwright,
@@ -378,12 +359,12 @@ test.describe('a video call between the doctor and the patient', () => {
   });
 });
 
-test('against a server without calls, the video area is the clip alone and opens no live channel', async ({
+test('against a server without calls or chat, the video area is the clip alone, no chat shows and no live channel opens', async ({
   page,
   request,
 }) => {
   const { account } = await videoConsultation(request, 6);
-  await page.route('**/api/call/**', (route) =>
+  await page.route('**/api/{call,chat}/**', (route) =>
     route.fulfill({ status: 404, json: { error: { errorInfo: '接口不存在' } } }),
   );
   const sockets: string[] = [];
@@ -401,4 +382,6 @@ test('against a server without calls, the video area is the clip alone and opens
   expect(sockets).toEqual([]);
   await expect(page.locator('video')).toHaveCount(1);
   await expect(page.getByRole('button', { name: '接听' })).toHaveCount(0);
+  await expect(page.getByRole('log', { name: '咨询消息' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '提交' })).toHaveCount(0);
 });

@@ -1,5 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { newPatient } from './support/app';
+import { doctorMobileOf } from './support/consultation';
+import { serviceDate } from './support/service_time';
 import {
   apiToken,
   expectWorkstationAccessible,
@@ -26,9 +28,13 @@ async function expectNoOverflow(page: Page) {
   );
 }
 
+// Each size signs in a doctor of its own, whom no other test signs in: its deliberate wrong
+// password counts against the number until the right one clears it, and the server also counts
+// every sign-in still being checked, so the first doctor's sign-ins by tests running beside it
+// could add up to the limit and refuse them.
 for (const size of [
-  { width: 1280, height: 800 },
-  { width: 1024, height: 768 },
+  { width: 1280, height: 800, doctor: 50 },
+  { width: 1024, height: 768, doctor: 51 },
 ]) {
   test(`every workstation screen passes axe and works from the keyboard at ${size.width} x ${size.height}`, async ({
     browser,
@@ -36,15 +42,20 @@ for (const size of [
     request,
   }) => {
     test.setTimeout(90_000);
+    const doctor = { mobile: doctorMobileOf(size.doctor), password: firstDoctor.password };
     const userName = uniqueName();
     const account = await newPatient(request, userName);
     const headers = await apiToken(request, account);
-    const tomorrow = new Date(Date.now() + 24 * 3600_000);
-    const pad = (n: number) => String(n).padStart(2, '0');
-    const reserveTime = `${tomorrow.getFullYear()}-${pad(tomorrow.getMonth() + 1)}-${pad(tomorrow.getDate())} 08:15`;
+    const reserveTime = `${serviceDate(1)} 08:15`;
     await request.post('/api/reserve/save', {
       headers,
-      data: { doctorId: 1, remark: '头痛三天', reserveTime, reserveType: 'image', orderMoney: 100 },
+      data: {
+        doctorId: size.doctor,
+        remark: '头痛三天',
+        reserveTime,
+        reserveType: 'image',
+        orderMoney: 100,
+      },
     });
 
     const page = await openWorkstation(browser, baseURL);
@@ -58,7 +69,7 @@ for (const size of [
     await expect(page.getByLabel('手机号')).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(page.getByText('请输入手机号')).toBeVisible();
-    await page.keyboard.type(firstDoctor.mobile);
+    await page.keyboard.type(doctor.mobile);
     await page.keyboard.press('Tab');
     await page.keyboard.type('wrong-pass');
     await page.keyboard.press('Enter');
@@ -69,7 +80,7 @@ for (const size of [
     await shot('workstation-sign-in');
     await page.getByLabel('密码').fill('');
     await page.getByLabel('密码').focus();
-    await page.keyboard.type(firstDoctor.password);
+    await page.keyboard.type(doctor.password);
     await page.keyboard.press('Enter');
     await expect(page.getByRole('heading', { level: 1, name: '问诊列表' })).toBeVisible();
     await expect(page).toHaveTitle('问诊列表 - 医生工作台');

@@ -2,10 +2,9 @@ export interface Cluster {
   /** postgres://… over the cluster's Unix socket, as the `postgres` superuser. */
   url: string;
   dir: string;
-  /** Stops the database server, ending its sessions, for tests of an outage; its data stays. */
-  halt(): Promise<void>;
-  /** Starts it again after `halt`. */
-  resume(): Promise<void>;
+  /** Stops the server, keeping its data, until `resume` starts it again: an outage. */
+  halt(): void;
+  resume(): void;
   stop(): Promise<void>;
 }
 

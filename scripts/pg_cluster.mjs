@@ -68,8 +68,7 @@ export async function startCluster({ port = 55400, maxConnections = 400, durable
     '-c synchronous_commit=off',
     `-c max_connections=${maxConnections}`,
   ].join(' ');
-  let running = false;
-  const start = () => {
+  const start = () =>
     runAsOwner(join(bin, 'pg_ctl'), [
       '-D',
       data,
@@ -80,36 +79,31 @@ export async function startCluster({ port = 55400, maxConnections = 400, durable
       '-w',
       'start',
     ]);
-    running = true;
-  };
-  const halt = (mode) => {
-    if (!running) return;
-    runAsOwner(join(bin, 'pg_ctl'), ['-D', data, '-m', mode, '-w', 'stop']);
-    running = false;
-  };
   start();
   const url = `postgres://postgres@${encodeURIComponent(dir)}:${port}/postgres`;
   let stopped = false;
+  let halted = false;
   return {
     url,
     dir,
     /**
-     * Stops the database server, ending its sessions, for tests of an outage; its data stays
-     * (a fast stop: a crash would lose the commits not yet written, which `synchronous_commit=off`
-     * acknowledged).
+     * Stops the server, keeping its data, until `resume`: an outage to its clients. (A fast
+     * shutdown: an immediate one would lose the commits not yet written, fsync being off.)
      */
-    async halt() {
-      halt('fast');
+    halt() {
+      runAsOwner(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']);
+      halted = true;
     },
-    /** Starts it again after `halt`. */
-    async resume() {
-      if (!running) start();
+    resume() {
+      start();
+      halted = false;
     },
     async stop() {
       if (stopped) return;
       stopped = true;
       try {
-        halt('immediate');
+        // A test that failed during its outage leaves the server halted.
+        if (!halted) runAsOwner(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }

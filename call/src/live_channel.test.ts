@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LiveChannel, liveUrl, reconnectDelay } from './live_channel';
+import { backoff, LiveChannel, liveUrl, reconnectDelay } from './live_channel';
 
 /** A WebSocket stand-in: records what the channel sends, and lets a test play the server. */
 class FakeSocket {
@@ -97,6 +97,41 @@ describe('LiveChannel', () => {
     expect(FakeSocket.made).toHaveLength(1);
   });
 
+  it.each([
+    ['a token the server does not take', 4401],
+    ['the oldest of too many connections of one user', 4409],
+  ])('stays closed after %s (%i), until a listener opens it again', (_name, code) => {
+    const channel = new LiveChannel(
+      () => 'ws://x/api/live',
+      () => 'secret-token-123456',
+    );
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    channel.listen({});
+    ready();
+    last().close(code);
+    channel.retryNow();
+    vi.advanceTimersByTime(60_000);
+    expect(FakeSocket.made).toHaveLength(1);
+    expect(channel.isReady).toBe(false);
+    channel.listen({});
+    expect(FakeSocket.made).toHaveLength(2);
+  });
+
+  it('retries a token the server could not check (its database away) like a lost connection', () => {
+    const channel = new LiveChannel(
+      () => 'ws://x/api/live',
+      () => 'secret-token-123456',
+    );
+    const onReady = vi.fn();
+    channel.listen({ onReady });
+    last().open();
+    last().close(4503);
+    vi.advanceTimersByTime(backoff.maxMs);
+    expect(FakeSocket.made).toHaveLength(2);
+    ready();
+    expect(onReady).toHaveBeenCalledTimes(1);
+  });
+
   it('gives up a connection whose pings go unanswered', () => {
     const channel = new LiveChannel(
       () => 'ws://x/api/live',
@@ -126,6 +161,49 @@ describe('LiveChannel', () => {
     channel.listen({ onReady });
     expect(onReady).toHaveBeenCalledTimes(1);
     expect(closed).not.toHaveBeenCalled();
+  });
+
+  it('says a lost connection while it lasts: once lost after being up, to late listeners too, never for a channel never up', () => {
+    const channel = new LiveChannel(
+      () => 'ws://x/api/live',
+      () => 'secret-token-123456',
+    );
+    const first = { onLost: vi.fn(), onReady: vi.fn() };
+    channel.listen(first);
+    // a server without the channel: its connections close before ever being ready
+    last().close(1006);
+    vi.advanceTimersByTime(10_000);
+    last().close(1006);
+    expect(first.onLost).not.toHaveBeenCalled();
+    expect(channel.isLost).toBe(false);
+
+    vi.advanceTimersByTime(10_000);
+    ready();
+    last().close(1006);
+    expect(first.onLost).toHaveBeenCalledTimes(1);
+    expect(channel.isLost).toBe(true);
+    const late = { onLost: vi.fn(), onReady: vi.fn() };
+    channel.listen(late);
+    expect(late.onLost).toHaveBeenCalledTimes(1);
+    expect(late.onReady).not.toHaveBeenCalled();
+
+    vi.advanceTimersByTime(10_000);
+    ready();
+    expect(channel.isLost).toBe(false);
+    expect(late.onReady).toHaveBeenCalledTimes(1);
+  });
+
+  it('is not lost once closed on purpose (signing out)', () => {
+    const channel = new LiveChannel(
+      () => 'ws://x/api/live',
+      () => 'secret-token-123456',
+    );
+    const onLost = vi.fn();
+    channel.listen({ onLost });
+    ready();
+    channel.closeNow();
+    expect(onLost).not.toHaveBeenCalled();
+    expect(channel.isLost).toBe(false);
   });
 
   it('does not connect without a token', () => {

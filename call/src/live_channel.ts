@@ -5,6 +5,11 @@ export interface LiveListener {
   onEvent?(event: LiveEvent): void;
   /** The channel is up (again): whatever came while it was down has to be fetched. */
   onReady?(): void;
+  /**
+   * The channel was up and is lost; it keeps trying until `onReady`. A server without the
+   * channel, never up, never calls this.
+   */
+  onLost?(): void;
 }
 
 /** Reconnect delays: doubling from the first to the last, each with a random part. */
@@ -13,8 +18,16 @@ export const backoff = { firstMs: 500, maxMs: 10_000 };
 export const keepAlive = { pingMs: 20_000, pongWaitMs: 10_000 };
 /** The channel stays open this long after its last listener left (a page pushed and popped). */
 export const lingerMs = 5_000;
-/** The server's close code for a token it does not know: no point in trying again. */
+/**
+ * The server's close code for a token it does not know: no point in trying again. (One it
+ * could not check, its database being away, comes as 4503 and is retried as a lost connection.)
+ */
 const unauthorised = 4401;
+/**
+ * The server's close code for the oldest of too many connections of one user: coming back by
+ * itself would push out the next oldest, and so on round the user's open pages.
+ */
+const replaced = 4409;
 
 /** `api/live` beside the API's base address, as ws: or wss:. */
 export function liveUrl(apiBaseUrl: string, base = location.href): string {
@@ -39,6 +52,8 @@ export class LiveChannel {
   private readonly listeners = new Set<LiveListener>();
   private socket: WebSocket | undefined;
   private ready = false;
+  /** Up at least once since it was opened: a lost connection from then on is worth saying. */
+  private wasReady = false;
   private attempt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private lingerTimer: ReturnType<typeof setTimeout> | undefined;
@@ -55,6 +70,11 @@ export class LiveChannel {
     return this.ready;
   }
 
+  /** It was up and is now trying to get back. */
+  get isLost(): boolean {
+    return !this.stopped && this.wasReady && !this.ready;
+  }
+
   /** Starts listening (opening the channel if needed); the returned function stops. */
   listen(listener: LiveListener): () => void {
     this.listeners.add(listener);
@@ -65,6 +85,8 @@ export class LiveChannel {
       this.connect();
     } else if (this.ready) {
       listener.onReady?.();
+    } else if (this.isLost) {
+      listener.onLost?.();
     }
     return () => {
       this.listeners.delete(listener);
@@ -127,6 +149,7 @@ export class LiveChannel {
     }
     if (event.type === 'ready') {
       this.ready = true;
+      this.wasReady = true;
       this.attempt = 0;
       this.startPings();
       for (const listener of [...this.listeners]) listener.onReady?.();
@@ -157,6 +180,12 @@ export class LiveChannel {
       this.stop();
       return;
     }
+    if (code === replaced) {
+      console.warn('[live] closed to make room for a newer connection of the same user');
+      this.stop();
+      return;
+    }
+    if (this.wasReady) for (const listener of [...this.listeners]) listener.onLost?.();
     this.scheduleRetry();
   }
 
@@ -168,6 +197,7 @@ export class LiveChannel {
   private stop(): void {
     this.stopped = true;
     this.ready = false;
+    this.wasReady = false;
     clearTimeout(this.retryTimer);
     clearTimeout(this.lingerTimer);
     clearInterval(this.pingTimer);

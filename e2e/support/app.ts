@@ -1,4 +1,5 @@
 import { expect, type APIRequestContext, type Page, type Request } from '@playwright/test';
+import { serviceDate } from './service_time';
 
 /** The seeded demo patient (the server's DEMO_MOBILE / DEMO_PASSWORD defaults). */
 export const demo = { mobile: '13800138000', password: '123456' };
@@ -97,9 +98,8 @@ export async function bookImageConsultation(
   time = '10:30',
 ): Promise<number> {
   const headers = { authorization: `Bearer ${token}` };
-  const day = new Date(Date.now() + 86_400_000);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  const reserveTime = `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())} ${time}`;
+  // tomorrow on the service's clock (China's), whatever the zone of this machine
+  const reserveTime = `${serviceDate(1)} ${time}`;
   const saved = await request.post('/api/reserve/save', {
     headers,
     data: { doctorId, remark: '头晕一周', reserveTime, reserveType: 'image' },

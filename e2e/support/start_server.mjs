@@ -13,6 +13,8 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'],
     HOST: '127.0.0.1',
     DB_PATH: join(dir, 'e2e.sqlite'),
     NODE_ENV: 'test',
+    // The machine's zone, as on most servers; the service keeps China's clock (TIME_ZONE).
+    TZ: 'UTC',
     TEST_FIXED_CAPTCHA: '2468',
     // Every browser test signs in or registers from this one address, dozens at a time.
     SIGN_IN_LIMIT: '100000',

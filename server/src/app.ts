@@ -16,7 +16,7 @@ import { loggerOptions, requestLogPlugin } from './plugins/logging';
 import { securityHeadersPlugin } from './plugins/security_headers';
 import { InProcessFanout, type Fanout } from './live/fanout';
 import { PgFanout } from './live/pg_fanout';
-import type { LiveLimits } from './live/hub';
+import { newInstanceTag, type LiveLimits } from './live/hub';
 import { createLive, type Live } from './live/plugin';
 import { registerApi } from './routes/index';
 import { settingDefaults, type Settings } from './settings';
@@ -45,6 +45,8 @@ export type ServerSettings = Pick<
   | 'iceServers'
   | 'turnSecret'
   | 'turnTtlSeconds'
+  | 'timeZone'
+  | 'liveAllowedOrigins'
 >;
 
 export interface BuildOptions {
@@ -100,8 +102,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     now: now(),
   });
   await app.register(errorEnvelopePlugin, { now });
-  const fanout = options.fanout ?? (await defaultFanout(app.db));
-  const live = createLive({ db: app.db, fanout, now, limits: options.liveLimits });
+  const instance = newInstanceTag();
+  const fanout = options.fanout ?? (await defaultFanout(app.db, instance));
+  const live = createLive({ db: app.db, fanout, now, limits: options.liveLimits, instance });
+  // A doctor's watch left by a server that was killed would keep the automatic reply away.
+  await live.presence.forgetGone();
   app.decorate('live', live);
   if (fanout instanceof PgFanout) fanout.onGap = () => live.hub.resyncAll();
   if (!options.fanout) app.addHook('onClose', () => fanout.close());
@@ -135,9 +140,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 }
 
 /** In-process on SQLite (one process); LISTEN/NOTIFY on PostgreSQL, reaching every process. */
-async function defaultFanout(db: Engine): Promise<Fanout> {
+async function defaultFanout(db: Engine, instance: string): Promise<Fanout> {
   if (!(db instanceof PostgresEngine)) return new InProcessFanout();
   const url = db.pool.options.connectionString;
   if (!url) throw new Error('the PostgreSQL pool has no connection string to listen with');
-  return PgFanout.open(url, db);
+  return PgFanout.open(url, db, instance);
 }

@@ -31,18 +31,29 @@ const longestRetryMs = 30_000;
 function superviseWorkers(count: number): void {
   let stopping = false;
   let served = false;
+  let announced = false;
   /** Starts that failed since a worker last listened. */
-  let failures = 0;
+  let failedStarts = 0;
   const listening = new Set<number>();
+  /** Why a worker could not start, when it could say so in a line. */
+  const failures = new Map<number, string>();
   const retries = new Set<ReturnType<typeof setTimeout>>();
   const alive = () => Object.keys(cluster.workers ?? {}).length;
   const start = () => {
     const worker = cluster.fork();
-    worker.on('message', (message) => {
-      if (message !== 'listening') return;
-      listening.add(worker.id);
-      served = true;
-      failures = 0;
+    worker.on('message', (message: unknown) => {
+      if (message === 'listening') {
+        listening.add(worker.id);
+        served = true;
+        failedStarts = 0;
+        // npm start prints the addresses once all of them listen
+        if (listening.size === count && !announced) {
+          announced = true;
+          process.send?.('listening');
+        }
+      } else if (isStartFailure(message)) {
+        failures.set(worker.id, message.startFailed);
+      }
     });
   };
   const startLater = (ms: number) => {
@@ -63,7 +74,10 @@ function superviseWorkers(count: number): void {
   };
   cluster.on('exit', (worker, code, signal) => {
     const hadStarted = listening.delete(worker.id);
+    const failure = failures.get(worker.id);
+    failures.delete(worker.id);
     if (stopping) {
+      // with the exit code set when a worker failed to start
       if (!alive()) process.exit();
       return;
     }
@@ -73,12 +87,15 @@ function superviseWorkers(count: number): void {
       return;
     }
     if (!served) {
-      console.error(`ruihe server: a worker failed to start (exit ${signal ?? code})`);
+      // every worker meets the same taken port: the first one's reason is said, once
+      console.error(
+        `ruihe server: ${failure ?? `a worker failed to start (exit ${signal ?? code})`}`,
+      );
       stop(1);
       return;
     }
-    const delayMs = Math.min(longestRetryMs, firstRetryMs * 2 ** failures++);
-    log('a worker failed to start; trying again', { code, signal, delayMs }, 40);
+    const delayMs = Math.min(longestRetryMs, firstRetryMs * 2 ** failedStarts++);
+    log('a worker failed to start; trying again', { code, signal, delayMs, reason: failure }, 40);
     startLater(delayMs);
   });
   cluster.on('online', (worker) => log('worker started', { worker: worker.process.pid }));
@@ -97,14 +114,47 @@ async function serve(settings: Settings): Promise<void> {
     settings,
     logger: process.env.NODE_ENV !== 'test',
   });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    const reason = listenFailure(error, settings);
+    if (!reason) throw error;
+    await app.close().catch(() => undefined);
+    if (cluster.isWorker) process.send!({ startFailed: reason }, () => process.exit(1));
+    else {
+      console.error(`ruihe server: ${reason}`);
+      process.exit(1);
+    }
+    return;
+  }
+  // Only once listening: closing a worker's server while the primary still binds its port makes
+  // node's cluster throw when the answer comes. Until then a signal ends the process as it is.
   const shutdown = async () => {
     await app.close();
     process.exit(0);
   };
   process.once('SIGTERM', shutdown);
   process.once('SIGINT', shutdown);
-  await app.listen({ port: settings.port, host: settings.host });
   process.send?.('listening');
+}
+
+const isStartFailure = (message: unknown): message is { startFailed: string } =>
+  typeof message === 'object' &&
+  message !== null &&
+  typeof (message as { startFailed?: unknown }).startFailed === 'string';
+
+/** What stops the server listening because of PORT or HOST, in one line; undefined otherwise. */
+function listenFailure(error: unknown, { port, host }: Settings): string | undefined {
+  switch ((error as NodeJS.ErrnoException | undefined)?.code) {
+    case 'EADDRINUSE':
+      return `port ${port} on ${host} is already in use: stop what listens there, or set PORT to another port`;
+    case 'EACCES':
+      return `not allowed to listen on port ${port}: set PORT to a port from 1024 up`;
+    case 'EADDRNOTAVAIL':
+      return `this machine has no address ${host}: set HOST to one of its addresses (127.0.0.1, or 0.0.0.0 for all)`;
+    default:
+      return undefined;
+  }
 }
 
 if (settings.workers > 1 && cluster.isPrimary) superviseWorkers(settings.workers);

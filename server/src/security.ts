@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, hash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
 const scryptKeyLength = 32;
 // N = 2^14 keeps a sign-in near 30 ms on a laptop while staying costly to guess offline.
@@ -38,7 +38,7 @@ export function newToken(): string {
 }
 
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 export function hashCode(code: string, salt: Buffer): Buffer {

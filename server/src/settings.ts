@@ -1,6 +1,8 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { IceSettingsError, parseIceServers, type IceServer } from './ice_servers';
+import { defaultTimeZone, knownTimeZone } from './time';
+import { nativeAppOrigins, normalOrigin } from './live/origin';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -49,6 +51,13 @@ export interface Settings {
   /** A TURN server's shared secret, from which each caller gets a short-lived credential. */
   turnSecret?: string;
   turnTtlSeconds: number;
+  /**
+   * The service's time zone (IANA name): every time shown, stored as text and compared is a
+   * wall-clock time there, whatever the zone of the machine.
+   */
+  timeZone: string;
+  /** Pages of other origins than the server's own that may open the live channel. */
+  liveAllowedOrigins: readonly string[];
 }
 
 /** What each setting is when nothing sets it (the demo password only outside production). */
@@ -68,6 +77,8 @@ export const settingDefaults = {
   hashConcurrency: 2,
   tokensPerUser: 5,
   databasePoolSize: 10,
+  timeZone: defaultTimeZone,
+  liveAllowedOrigins: nativeAppOrigins,
 } as const;
 
 export class SettingsError extends Error {}
@@ -79,6 +90,31 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
     throw new SettingsError(`${name} must be a positive integer, got "${raw}"`);
   }
   return Number(raw);
+}
+
+function timeZone(raw: string | undefined): string {
+  if (raw === undefined || raw === '') return settingDefaults.timeZone;
+  const known = knownTimeZone(raw);
+  if (!known) {
+    throw new SettingsError(
+      `TIME_ZONE must be a time zone name such as Asia/Shanghai or UTC, got "${raw}"`,
+    );
+  }
+  return known;
+}
+
+/** A comma-separated list of origins (`https://app.example.cn`), the native apps' by default. */
+function origins(raw: string | undefined): readonly string[] {
+  if (raw === undefined || raw.trim() === '') return settingDefaults.liveAllowedOrigins;
+  return raw.split(',').map((item) => {
+    const origin = normalOrigin(item);
+    if (!origin) {
+      throw new SettingsError(
+        `LIVE_ALLOWED_ORIGINS must list origins such as https://app.example.cn, got "${item.trim()}"`,
+      );
+    }
+    return origin;
+  });
 }
 
 function databaseUrl(raw: string | undefined): string | undefined {
@@ -150,6 +186,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokensPerUser: positiveInt(env, 'TOKENS_PER_USER', settingDefaults.tokensPerUser),
     ...(keepDeviceTokens ? { keepDeviceTokens } : {}),
     fixedCaptcha,
+    timeZone: timeZone(env.TIME_ZONE),
+    liveAllowedOrigins: origins(env.LIVE_ALLOWED_ORIGINS),
     ...iceSettings(env),
   };
 }

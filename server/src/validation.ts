@@ -6,6 +6,7 @@ const fieldNames: Record<string, string> = {
   mobile: '手机号',
   password: '密码',
   device: '设备类型',
+  installationId: '安装编号',
   validCode: '验证码',
   userName: '姓名',
   age: '年龄',

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
 import { SqliteEngine } from '../src/data';
 import { sqliteSchemaVersion } from '../src/data/migrations_sqlite';
+import { serviceTime } from './harness';
 import { testEngine } from './test_database';
 
 // fixtures/made_before_postgres.sqlite was written by the server as it was before the data
@@ -25,7 +26,7 @@ describe.skipIf(testEngine !== 'sqlite')('a database file of the earlier server'
     copyFileSync(fixture, path);
     const app = await buildServer({
       database: { path },
-      now: () => new Date(2025, 5, 1, 10, 0).getTime(),
+      now: () => serviceTime('2025-06-01 10:00'),
     });
     const post = async (url: string, payload: unknown, token = tokenThen) =>
       (

@@ -93,6 +93,9 @@ describe('stored chat', () => {
   it.each([
     ['an empty text', '', '请输入消息内容'],
     ['blanks only', ' \n ', '请输入消息内容'],
+    ['zero-width characters only', '\u200b\u200c\u200d\ufeff', '请输入消息内容'],
+    ['direction marks only', '\u202e\u2066\u200f\u061c', '请输入消息内容'],
+    ['fillers that show as space', '\u3164\u2800\u3000', '请输入消息内容'],
     ['a text over the limit', '字'.repeat(chatTextLimit + 1), '消息内容不能超过500个字符'],
     ['a NUL', 'a\0b', '消息内容含有无法识别的字符'],
     ['a lone surrogate', 'a\uD800b', '消息内容含有无法识别的字符'],

@@ -78,6 +78,18 @@ describe('the doctor side of a consultation chat', () => {
     expect(list).toEqual([]);
   });
 
+  it.each([
+    ['blanks', ' \n\u3000'],
+    ['zero-width and direction marks', '\u200b\u202e\u2066\ufeff'],
+  ])('refuses a message of %s only from either side, storing nothing', async (_case, text) => {
+    expect(errorOf(await doctorSends(text))).toBe('请输入消息内容');
+    expect(errorOf(await patientSends(text))).toBe('请输入消息内容');
+    const { list } = (await listAs('workstation/chat/list', doctor)).response as {
+      list: Message[];
+    };
+    expect(list).toEqual([]);
+  });
+
   it('brings each message live to the other side, and to nobody else', async () => {
     const url = await liveUrl(server.app);
     const doctorLive = await LiveClient.signedIn(url, doctor);

@@ -12,11 +12,20 @@ export interface Reply {
 }
 
 /**
+ * The instant the service's clock (Asia/Shanghai, the default zone: UTC+8 all year) shows
+ * "YYYY-MM-DD HH:mm", whatever the zone of the machine running the tests.
+ */
+export function serviceTime(text: string): number {
+  const [year, month, day, hour, minute] = text.split(/[- :]/).map(Number) as number[];
+  return Date.UTC(year!, month! - 1, day!, hour! - 8, minute!);
+}
+
+/**
  * A server on a fresh database of the engine the test run chose (see test_database.ts), a clock
  * the test moves, and short ways to call it.
  */
 export async function startServer(options: Omit<BuildOptions, 'db' | 'now'> = {}) {
-  const clock = { now: new Date(2025, 5, 1, 9, 0, 0).getTime() };
+  const clock = { now: serviceTime('2025-06-01 09:00') };
   const database = await openTestDatabase();
   const db: Engine = database.db;
   const app: FastifyInstance = await buildServer({

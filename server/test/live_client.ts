@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { AddressInfo } from 'node:net';
+import { randomBytes } from 'node:crypto';
+import type { AddressInfo, Socket } from 'node:net';
 import WebSocket from 'ws';
 
 /** The address of `api/live` on a server listening on a free loopback port. */
@@ -58,6 +59,12 @@ export class LiveClient {
     this.socket.send(JSON.stringify(message));
   }
 
+  /** Sends the messages in one write, so that the server reads them in one go. */
+  sendTogether(messages: unknown[]): void {
+    const raw = (this.socket as unknown as { _socket: Socket })._socket;
+    raw.write(Buffer.concat(messages.map((message) => maskedFrame(JSON.stringify(message)))));
+  }
+
   /** The first event (already got or yet to come) that `match` accepts. */
   async next(
     match: (event: Record<string, unknown>) => boolean,
@@ -88,4 +95,16 @@ export class LiveClient {
   close(): void {
     this.socket.terminate();
   }
+}
+
+/** A client-to-server text frame (clients must mask), for payloads under 64 KiB. */
+export function maskedFrame(text: string): Buffer {
+  const payload = Buffer.from(text);
+  const mask = randomBytes(4);
+  const header =
+    payload.length < 126
+      ? Buffer.from([0x81, 0x80 | payload.length])
+      : Buffer.from([0x81, 0x80 | 126, payload.length >> 8, payload.length & 0xff]);
+  const body = Buffer.from(payload.map((byte, i) => byte ^ mask[i % 4]!));
+  return Buffer.concat([header, mask, body]);
 }

@@ -240,14 +240,18 @@ describe('unknown API paths', () => {
 });
 
 describe('sessions', () => {
-  const signInOn = async (device: 'ios' | 'android') => {
+  const signInOn = async (device: 'ios' | 'android', installationId?: string) => {
     const reply = await server.post('login/login', {
       loginName: demo.mobile,
       password: demo.password,
       device,
+      ...(installationId === undefined ? {} : { installationId }),
     });
     return (reply.body.response as { authToken: string }).authToken;
   };
+  /** Two installations of the app, as each makes its id (crypto.randomUUID()). */
+  const iPhone = '0f8fad5b-d9cb-469f-a165-70867728950e';
+  const desktop = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
   const works = async (token: string) =>
     (await server.post('address/list', { currPage: 1, limit: 10 }, token)).body.response !==
     undefined;
@@ -265,6 +269,52 @@ describe('sessions', () => {
     expect(await works(android)).toBe(true);
     expect(await works(iosSecond)).toBe(true);
     expect(await liveTokens()).toBe(2);
+  });
+
+  it('installations of one device kind keep a token each; an installation signing in again replaces its own', async () => {
+    const phone = await signInOn('ios', iPhone);
+    const browser = await signInOn('ios', desktop);
+    expect([await works(phone), await works(browser)]).toEqual([true, true]);
+    const browserAgain = await signInOn('ios', desktop.toUpperCase());
+    expect([await works(phone), await works(browser), await works(browserAgain)]).toEqual([
+      true,
+      false,
+      true,
+    ]);
+    // An app from before installation ids replaces its kind's earlier unnamed token only.
+    const oldApp = await signInOn('ios');
+    const oldAppAgain = await signInOn('ios');
+    expect([await works(phone), await works(browserAgain)]).toEqual([true, true]);
+    expect([await works(oldApp), await works(oldAppAgain)]).toEqual([false, true]);
+    expect(await liveTokens()).toBe(3);
+  });
+
+  it('keeps the cap over installations: the oldest token goes first', async () => {
+    await server.close();
+    server = await startServer({ settings: { tokensPerUser: 2 } });
+    const ids = [iPhone, desktop, 'a3bb189e-8bf9-4888-9912-ace4e6543002'];
+    const tokens = [];
+    for (const id of ids) {
+      tokens.push(await signInOn('ios', id));
+      server.clock.now += 1000;
+    }
+    expect(await Promise.all(tokens.map(works))).toEqual([false, true, true]);
+    expect(await liveTokens()).toBe(2);
+  });
+
+  it.each([
+    ['not a UUID', 'my-phone'],
+    ['too long', `${iPhone}0`],
+    ['not text', 42],
+  ])('refuses an installation id that is %s', async (_case, installationId) => {
+    const reply = await server.post('login/login', {
+      loginName: demo.mobile,
+      password: demo.password,
+      device: 'ios',
+      installationId,
+    });
+    expect(errorOf(reply)).toBe('安装编号不正确');
+    expect(await liveTokens()).toBe(0);
   });
 
   it('browser tests can keep the tokens of one device kind side by side', async () => {

@@ -29,6 +29,8 @@ const orderModalKeys = [
   'orderTime',
   'orderMoney',
   'status',
+  // the doctor's diagnosis once finished, else null
+  'result',
   // whether 取消预约 would be taken now
   'cancellable',
 ];

@@ -47,7 +47,27 @@ describe('settings from the environment', () => {
       turnSecret: undefined,
       turnTtlSeconds: 3600,
       databasePoolSize: 10,
+      timeZone: 'Asia/Shanghai',
+      liveAllowedOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
     });
+  });
+
+  it('take the origins allowed on the live channel as a list, refusing what is none', () => {
+    expect(
+      readSettings({ LIVE_ALLOWED_ORIGINS: 'https://App.example.cn/, capacitor://localhost' })
+        .liveAllowedOrigins,
+    ).toEqual(['https://app.example.cn', 'capacitor://localhost']);
+    for (const wrong of ['app.example.cn', 'https://app.example.cn/path', '*', 'null']) {
+      expect(() => readSettings({ LIVE_ALLOWED_ORIGINS: wrong })).toThrow(SettingsError);
+    }
+  });
+
+  it.each([
+    ['UTC', 'UTC'],
+    ['Europe/Berlin', 'Europe/Berlin'],
+    ['asia/shanghai', 'Asia/Shanghai'],
+  ])('take the time zone %s as %s', (value, zone) => {
+    expect(readSettings({ TIME_ZONE: value }).timeZone).toBe(zone);
   });
 
   it('take the values given', () => {
@@ -108,6 +128,10 @@ describe('settings from the environment', () => {
     ['a zero captcha limit', { CAPTCHA_CLIENT_LIMIT: '0' }, /CAPTCHA_CLIENT_LIMIT/],
     ['several processes on the SQLite file', { WORKERS: '2' }, /WORKERS=2 needs DATABASE_URL/],
     ['a database address of another kind', { DATABASE_URL: 'mysql://db/ruihe' }, /postgres:/],
+    ['an unknown time zone', { TIME_ZONE: 'Mars/Olympus' }, /TIME_ZONE must be a time zone name/],
+    // The platform reads "CST" as Chicago's, not China's.
+    ['a zone abbreviation', { TIME_ZONE: 'CST' }, /TIME_ZONE must be a time zone name/],
+    ['an offset', { TIME_ZONE: '+08:00' }, /TIME_ZONE must be a time zone name/],
   ])('refuse %s with a clear message', (_case, env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { doctorMobileOf } from '../src/data';
-import { demo, errorOf, listOf, startServer } from './harness';
+import { demo, errorOf, listOf, serviceTime, startServer } from './harness';
+import { LiveClient, liveUrl } from './live_client';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 let server: Server;
@@ -244,7 +245,12 @@ describe('完成问诊', () => {
     const records = listOf<Record<string, unknown>>(
       await server.post('reserve/list', { currPage: 1, limit: 10, status: 2 }, patient),
     );
-    expect(records[0]).toMatchObject({ id, remark: '咳嗽一周，夜间加重', cancellable: false });
+    expect(records[0]).toMatchObject({
+      id,
+      remark: '咳嗽一周，夜间加重',
+      result: '急性支气管炎',
+      cancellable: false,
+    });
     const media = listOf<Record<string, unknown>>(
       await server.post(
         'reserve/list',
@@ -311,13 +317,36 @@ describe('完成问诊', () => {
 
   it.each([
     ['a blank diagnosis', { result: '   ' }, '诊断结果不能为空'],
+    [
+      'a diagnosis of zero-width and direction marks',
+      { result: '\u200b\u202e\u2066' },
+      '诊断结果不能为空',
+    ],
+    [
+      'a zero-width drug name',
+      { prescription: { ...rx, drugsName: '\u200b\u200d' } },
+      '药品名不能为空',
+    ],
+    [
+      'a 规格 of fillers',
+      { prescription: { ...rx, drugsSpec: '\u3164\u2800' } },
+      '药品规格不能为空',
+    ],
+    [
+      'a usage of direction marks',
+      { prescription: { ...rx, usage: '\u200f\u202c' } },
+      '用法不能为空',
+    ],
     ['no diagnosis', { result: undefined }, '缺少参数：诊断结果'],
     ['a diagnosis over 500 characters', { result: '诊'.repeat(501) }, '诊断结果不能超过500个字'],
     ['a NUL in the diagnosis', { result: '感冒\u0000' }, '诊断结果含有无法识别的字符'],
     ['a blank drug name', { prescription: { ...rx, drugsName: ' ' } }, '药品名不能为空'],
     ['no usage', { prescription: { ...rx, usage: undefined } }, '缺少参数：用法'],
-    ['a quantity of 0', { prescription: { ...rx, drugsNum: 0 } }, '药品数量不正确'],
-    ['a quantity of 1.5', { prescription: { ...rx, drugsNum: 1.5 } }, '药品数量不正确'],
+    ['a quantity of 0', { prescription: { ...rx, drugsNum: 0 } }, '药品数量须为1至999的整数'],
+    ['a quantity of -2', { prescription: { ...rx, drugsNum: -2 } }, '药品数量须为1至999的整数'],
+    ['a quantity of 1.5', { prescription: { ...rx, drugsNum: 1.5 } }, '药品数量须为1至999的整数'],
+    ['a quantity of 1000', { prescription: { ...rx, drugsNum: 1000 } }, '药品数量须为1至999的整数'],
+    ['a quantity in words', { prescription: { ...rx, drugsNum: '2' } }, '药品数量不正确'],
     [
       'a 规格 (dosage form) over 50 characters',
       { prescription: { ...rx, drugsSpec: 'x'.repeat(51) } },
@@ -367,7 +396,7 @@ describe('取消预约', () => {
     const { patient, id } = await booked(5);
     if (before === 'cancel') await cancel(patient, id);
     if (before === 'finish') await finish(await doctorSignIn(5), id);
-    if (before === 'wait') server.clock.now = new Date(2025, 5, 4, 13, 45, 0).getTime();
+    if (before === 'wait') server.clock.now = serviceTime('2025-06-04 13:45');
     const noticesBefore = (await notices(patient)).length;
     expect(errorOf(await cancel(patient, id))).toBe(message);
     expect(await notices(patient)).toHaveLength(noticesBefore);
@@ -378,6 +407,65 @@ describe('取消预约', () => {
       expect(order).toMatchObject({ id, status: 1, cancellable: false });
     }
   });
+
+  it.each([
+    ['replied in the chat', 'reply'],
+    ['placed a video call', 'call'],
+  ] as const)(
+    'refuses a booking whose doctor has %s, and the list no longer offers it',
+    async (_case, how) => {
+      const patient = await server.newPatient();
+      const saved = await server.post(
+        'reserve/save',
+        {
+          doctorId: 5,
+          remark: '头晕',
+          reserveTime: slot,
+          reserveType: how === 'call' ? 'video' : 'image',
+        },
+        patient,
+      );
+      expect(saved.body.response).toBe(true);
+      const order = async () =>
+        listOf<Record<string, unknown>>(
+          await server.post('reserve/list', { currPage: 1, limit: 1 }, patient),
+        )[0]!;
+      const { id } = (await order()) as { id: number };
+      // The patient's own message begins nothing.
+      await server.post(
+        'chat/send',
+        { reserveId: id, clientId: 'patient-first', text: '在吗' },
+        patient,
+      );
+      expect(await order()).toMatchObject({ id, status: 1, cancellable: true });
+
+      const doctor = await doctorSignIn(5);
+      if (how === 'reply') {
+        const sent = await server.post(
+          'workstation/chat/send',
+          { reserveId: id, clientId: 'doctor-first', text: '您好，请描述一下症状' },
+          doctor,
+        );
+        expect(sent.body.response).toBeTruthy();
+      } else {
+        const desk = await LiveClient.signedIn(await liveUrl(server.app), doctor);
+        desk.send({
+          type: 'call.signal',
+          reserveId: id,
+          signal: { kind: 'invite', callId: 'call-begun-0001' },
+        });
+        await expect.poll(async () => (await order()).cancellable).toBe(false);
+        desk.close();
+      }
+      expect(await order()).toMatchObject({ id, status: 1, cancellable: false });
+      const noticesBefore = (await notices(patient)).length;
+      expect(errorOf(await cancel(patient, id))).toBe('医生已开始接诊，无法取消预约');
+      expect(await order()).toMatchObject({ id, status: 1 });
+      expect(await notices(patient)).toHaveLength(noticesBefore);
+      // The doctor still finishes it as usual.
+      expect((await finish(doctor, id)).body).toEqual({ response: true });
+    },
+  );
 
   it.each([[{}], [{ id: 0 }], [{ id: '5' }]])('refuses the body %j', async (body) => {
     const patient = await server.signIn();

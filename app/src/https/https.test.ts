@@ -87,7 +87,12 @@ describe('sign-in', () => {
   it('sends the device kind, stores the token and the user, then opens the shell', async () => {
     await signIn();
     expect(received.at(-1)).toMatchObject({ method: 'POST', url: '/api/login/login' });
-    expect(lastBody()).toEqual({ ...demo, device: 'ios' });
+    expect(lastBody()).toEqual({
+      ...demo,
+      device: 'ios',
+      installationId: SpUtil.getString(SpKeys.installationId),
+    });
+    expect(SpUtil.getString(SpKeys.installationId)).toMatch(/^[0-9a-f]{8}-[0-9a-f-]{27}$/);
     const token = SpUtil.getString(SpKeys.authToken);
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(context.stores.get(UserModel).userInfo).toMatchObject({
@@ -101,6 +106,13 @@ describe('sign-in', () => {
     vi.mocked(isAndroid).mockReturnValue(true);
     await signIn();
     expect(lastBody()).toMatchObject({ device: 'android' });
+  });
+
+  it('names the same installation on every sign-in', async () => {
+    await signIn();
+    const first = (lastBody() as { installationId: string }).installationId;
+    await signIn();
+    expect(lastBody()).toMatchObject({ installationId: first });
   });
 
   it('carries the new token on the next request', async () => {

@@ -18,6 +18,7 @@ import { noticeFromJson, type NoticeModal } from '../modals/notice_modal';
 import { showToast } from '../utils/toast';
 import { Session, takeSignInRefusal } from './session';
 import { Routes } from '../routers/routes';
+import { installationId } from '../utils/installation_id';
 import { isAndroid } from '../utils/platform';
 import { SpKeys, SpUtil } from '../utils/sp_util';
 import { CustomInterceptors } from './custom_interceptors';
@@ -163,9 +164,12 @@ const paged = <T extends object>(body: T) => ({ ...body, limit: pageSize });
  */
 export class Https {
   async doLoginIn(body: LoginBody, context: AppContext): Promise<void> {
+    const installation = installationId();
     const payload = await new DioUtil().post('login/login', {
       ...body,
       device: isAndroid() ? 'android' : 'ios',
+      // A server before installation ids ignores the member it does not know.
+      ...(installation === undefined ? {} : { installationId: installation }),
     });
     const token = (payload as { authToken?: unknown } | undefined)?.authToken;
     if (typeof payload !== 'object' || payload === null || typeof token !== 'string') return;

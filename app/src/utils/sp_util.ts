@@ -8,6 +8,8 @@ export const SpKeys = {
   isAuthProtocol: 'isAuthProtocol',
   /** 长辈模式 (larger type, darker colours), switched on by the patient; kept like the consent. */
   isElderMode: 'isElderMode',
+  /** This installation of the app, made once: a sign-in replaces only its own earlier token. */
+  installationId: 'installationId',
 } as const;
 
 type SpValue = string | boolean;
@@ -19,7 +21,11 @@ export interface SpStores {
 }
 
 const secureKeys: ReadonlySet<string> = new Set([SpKeys.authToken]);
-const plainKeys: readonly string[] = [SpKeys.isAuthProtocol, SpKeys.isElderMode];
+const plainKeys: readonly string[] = [
+  SpKeys.isAuthProtocol,
+  SpKeys.isElderMode,
+  SpKeys.installationId,
+];
 
 const loadPreferences = lazyPlugin(
   () => import('@capacitor/preferences'),

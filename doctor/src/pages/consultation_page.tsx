@@ -104,6 +104,10 @@ function ConsultationView({
       {c.status === ReserveStatus.cancelled && (
         <Alert type="warning" showIcon title="患者已取消该预约" />
       )}
+      {/* first, so that a call's picture and 挂断 fit the window whatever the description's length */}
+      {open && c.reserveType === 'video' && (
+        <VideoCallPanel reserveId={c.id} channel={liveChannel} />
+      )}
       <Card
         title={<h2 className={styles.cardTitle}>患者信息</h2>}
         extra={
@@ -130,9 +134,6 @@ function ConsultationView({
           </Button>
         )}
       </Card>
-      {open && c.reserveType === 'video' && (
-        <VideoCallPanel reserveId={c.id} channel={liveChannel} />
-      )}
       {c.status === ReserveStatus.finished && (
         <Card title={<h2 className={styles.cardTitle}>诊断与处方</h2>}>
           <Descriptions column={1}>

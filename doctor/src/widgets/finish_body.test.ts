@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { finishBody } from './finish_body';
+import { finishBody, quantityProblem } from './finish_body';
 
 describe('finishBody', () => {
   it('sends the diagnosis alone when no prescription is written, whatever the drug fields hold', () => {
@@ -32,5 +32,21 @@ describe('finishBody', () => {
         usage: '口服，每日一次',
       },
     });
+  });
+});
+
+describe('quantityProblem', () => {
+  it.each([
+    [1, undefined],
+    [999, undefined],
+    [0, '药品数量须为1至999的整数'],
+    [-2, '药品数量须为1至999的整数'],
+    [1.5, '药品数量须为1至999的整数'],
+    [1000, '药品数量须为1至999的整数'],
+    [Number.NaN, '药品数量须为1至999的整数'],
+    [null, '请输入药品数量'],
+    [undefined, '请输入药品数量'],
+  ])('takes %s as %s, never as another quantity', (value, problem) => {
+    expect(quantityProblem(value)).toBe(problem);
   });
 });

@@ -19,6 +19,19 @@ export const finishLimits = {
   usage: 200,
 } as const;
 
+/** What a quantity of a drug must be; the server refuses anything else with the same words. */
+export const drugsNumRule = `药品数量须为1至${finishLimits.drugsNum}的整数`;
+
+/**
+ * Why a quantity cannot be issued, or undefined when it can: a quantity is taken as typed,
+ * never rounded or raised to 1 (0 is a slip, not one pack).
+ */
+export function quantityProblem(value: number | null | undefined): string | undefined {
+  if (value === undefined || value === null) return '请输入药品数量';
+  if (!Number.isInteger(value) || value < 1 || value > finishLimits.drugsNum) return drugsNumRule;
+  return undefined;
+}
+
 /** The request body: texts trimmed, the prescription only when one is written. */
 export function finishBody(id: number, fields: FinishFields): FinishBody {
   const body: FinishBody = { id, result: fields.result.trim() };

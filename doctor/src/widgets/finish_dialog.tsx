@@ -1,7 +1,7 @@
 import { Alert, Checkbox, Form, Input, InputNumber, Modal } from 'antd';
 import { useState } from 'react';
 import { workstation, type Consultation } from '../api/workstation';
-import { finishBody, finishLimits, type FinishFields } from './finish_body';
+import { finishBody, finishLimits, quantityProblem, type FinishFields } from './finish_body';
 import { shortTime } from '../labels';
 import styles from './finish_dialog.module.css';
 
@@ -114,9 +114,18 @@ export function FinishDialog({
               <Form.Item
                 label="药品数量"
                 name="drugsNum"
-                rules={[{ required: true, message: '请输入药品数量' }]}
+                rules={[
+                  {
+                    required: true,
+                    validator: async (_rule, value: number | null | undefined) => {
+                      const problem = quantityProblem(value);
+                      if (problem) throw new Error(problem);
+                    },
+                  },
+                ]}
               >
-                <InputNumber min={1} max={finishLimits.drugsNum} precision={0} />
+                {/* No min, max or precision: the field would quietly turn 0 into 1 or 1.5 into 2. */}
+                <InputNumber />
               </Form.Item>
             </div>
             <Form.Item label="用法" name="usage" rules={[filled('用法')]}>

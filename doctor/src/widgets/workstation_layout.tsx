@@ -1,6 +1,7 @@
-import { Button, Layout, Typography } from 'antd';
+import { Alert, Button, Layout, Typography } from 'antd';
 import type { ReactNode } from 'react';
 import { workstation } from '../api/workstation';
+import { useLiveLost } from '../live/use_live';
 import { go, pathOf } from '../router';
 import { session, type Session } from '../session';
 import styles from './workstation_layout.module.css';
@@ -9,6 +10,8 @@ const listPlace = { screen: 'list', status: 1, page: 1 } as const;
 
 /** The frame of every signed-in screen: the bar with the doctor's name and 退出登录. */
 export function WorkstationLayout({ doctor, children }: { doctor: Session; children: ReactNode }) {
+  // Said while it lasts: the patients' messages, bookings and calls wait for the channel.
+  const connectionLost = useLiveLost();
   return (
     <Layout className={styles.layout}>
       <Layout.Header className={styles.header}>
@@ -38,6 +41,15 @@ export function WorkstationLayout({ doctor, children }: { doctor: Session; child
           </Button>
         </div>
       </Layout.Header>
+      {connectionLost && (
+        <Alert
+          className={styles.lost}
+          type="warning"
+          banner
+          role="status"
+          title="连接已断开，正在重新连接…"
+        />
+      )}
       {/* Layout.Content is the page's <main> */}
       <Layout.Content className={styles.content}>
         <div className={styles.main}>{children}</div>

@@ -1,4 +1,4 @@
-import { lockRow, type Engine } from './engine';
+import { boundLimit, lockRow, type Engine } from './engine';
 
 export interface AddressRow {
   id: number;
@@ -19,7 +19,7 @@ export function listAddresses(
   page: { limit: number; offset: number },
 ): Promise<AddressRow[]> {
   return db.all(
-    'SELECT id, name, mobile, address FROM addresses WHERE user_id = ? ORDER BY id LIMIT ? OFFSET ?',
+    `SELECT id, name, mobile, address FROM addresses WHERE user_id = ? ORDER BY id LIMIT ${boundLimit} OFFSET ?`,
     [userId, page.limit, page.offset],
   );
 }

@@ -1,5 +1,6 @@
 import { formatDateTime } from '../time';
-import { forUpdate, type Engine, type Queries } from './engine';
+import { markBegun } from './consultations';
+import { boundLimit, forUpdate, type Engine, type Queries } from './engine';
 
 export type ChatSide = 'user' | 'doctor';
 
@@ -32,12 +33,13 @@ interface MessageRow {
 
 const messageColumns = 'id, reservation_id, sender, text, sent_at, client_id';
 
-const toMessage = (row: MessageRow): ChatMessage => ({
+/** A stored message as the clients get it, its time on the service's clock (`zone`). */
+const toMessage = (row: MessageRow, zone: string): ChatMessage => ({
   id: row.id,
   reserveId: row.reservation_id,
   sender: row.sender,
   text: row.text,
-  sentAt: formatDateTime(row.sent_at),
+  sentAt: formatDateTime(row.sent_at, zone),
   clientId: row.client_id,
 });
 
@@ -51,19 +53,20 @@ export function chatParties(db: Engine, reserveId: number): Promise<ChatParties 
   );
 }
 
-/** Messages after `afterId` in stored order, at most `limit`. */
+/** Messages after `afterId` in stored order, at most `limit`, their times in `zone`. */
 export async function messagesAfter(
   db: Engine,
   reserveId: number,
   afterId: number,
   limit: number,
+  zone: string,
 ): Promise<ChatMessage[]> {
   const rows = await db.all<MessageRow>(
     `SELECT ${messageColumns} FROM chat_messages
-     WHERE reservation_id = ? AND id > ? ORDER BY id LIMIT ?`,
+     WHERE reservation_id = ? AND id > ? ORDER BY id LIMIT ${boundLimit}`,
     [reserveId, afterId, limit],
   );
-  return rows.map(toMessage);
+  return rows.map((row) => toMessage(row, zone));
 }
 
 export type AddOutcome =
@@ -87,6 +90,8 @@ export function addMessage(
     clientId: string;
     text: string;
     at: number;
+    /** The service's time zone, in which the message's time is told. */
+    zone: string;
   },
   /** Runs inside the transaction once a new message is in (a NOTIFY goes out as it commits). */
   whenStored?: (tx: Queries, message: ChatMessage, parties: ChatParties) => Promise<void>,
@@ -108,7 +113,7 @@ export function addMessage(
       );
       // A repeat of a message stored before the consultation closed still finds it.
       return row
-        ? { outcome: 'stored', message: toMessage(row), created: false, parties }
+        ? { outcome: 'stored', message: toMessage(row, message.zone), created: false, parties }
         : { outcome: 'closed' };
     };
     if (!isWritable(parties)) return existing();
@@ -126,7 +131,9 @@ export function addMessage(
         [message.reserveId],
       );
     }
-    const stored = toMessage(row);
+    // The doctor's first word begins the consultation: the patient can no longer cancel it.
+    if (message.sender === 'doctor') await markBegun(tx, message.reserveId, message.at);
+    const stored = toMessage(row, message.zone);
     await whenStored?.(tx, stored, parties);
     return { outcome: 'stored', message: stored, created: true, parties };
   });
@@ -188,6 +195,35 @@ export async function refreshWatches(db: Engine, connectionIds: string[], now: n
       [now, ...part],
     );
   }
+}
+
+/**
+ * The advisory lock class under which a server on PostgreSQL holds the lock of its instance
+ * name for as long as its listening connection lives (`PgFanout`).
+ */
+export const liveInstanceLockClass = 1380469846;
+
+/**
+ * Drops the watches of servers that are gone. A server killed leaves its rows behind, and until
+ * they aged out they would keep the automatic reply away though no doctor is there. `living`
+ * names the servers running in this process. On SQLite one process owns the file, so every
+ * other server's watch is a dead one's; on PostgreSQL a server elsewhere that still runs holds
+ * the lock of its name, and the watches of a name whose lock is free are a dead server's.
+ */
+export async function forgetGoneWatches(db: Engine, living: readonly string[]): Promise<number> {
+  if (db.kind === 'sqlite') {
+    const mine = living.map(() => 'connection_id NOT LIKE ?').join(' AND ') || '1 = 1';
+    return db.run(
+      `DELETE FROM chat_watchers WHERE ${mine}`,
+      living.map((name) => `${name}-%`),
+    );
+  }
+  return db.run(
+    `DELETE FROM chat_watchers
+     WHERE NOT split_part(connection_id, '-', 1) = ANY(string_to_array(?, ','))
+       AND pg_try_advisory_xact_lock(?, hashtext(split_part(connection_id, '-', 1)))`,
+    [living.join(','), liveInstanceLockClass],
+  );
 }
 
 /** Whether a doctor has the consultation open on a connection seen since `since`. */

@@ -1,20 +1,39 @@
-import { forUpdate, type Engine, type Queries } from './engine';
+import { boundLimit, forUpdate, type Engine, type Queries } from './engine';
 import { addNotice, type NoticeSubject } from './notices';
 
 /** Reservation status codes: booked (waiting for the doctor), finished, cancelled by the patient. */
 export const ReserveStatus = { booked: 1, finished: 2, cancelled: 3 } as const;
 
-/** A booking may be cancelled until its time has come; "YYYY-MM-DD HH:mm:ss" texts compare as times. */
-export const isCancellable = (status: number, reserveTime: string, now: string) =>
-  status === ReserveStatus.booked && reserveTime > now;
+/**
+ * A booking may be cancelled until its time has come or its doctor has begun it (replied or
+ * called); "YYYY-MM-DD HH:mm:ss" texts in the service's zone compare as times.
+ */
+export const isCancellable = (
+  booking: { status: number; reserveTime: string; beganAt: number | null },
+  now: string,
+) =>
+  booking.status === ReserveStatus.booked && booking.beganAt === null && booking.reserveTime > now;
 
 export type CancelOutcome =
-  'cancelled' | 'not found' | 'cancelled already' | 'finished' | 'started';
+  'cancelled' | 'not found' | 'cancelled already' | 'finished' | 'begun' | 'started';
 
 /**
- * Cancels the patient's booking `id` while it is booked and its time has not come. The one
- * conditional UPDATE decides, so a doctor finishing it at the same moment either comes first
- * (and this finds it finished) or finds it cancelled; the notice is written with it.
+ * Notes that the doctor has begun the open consultation `id` (the first time only): the patient
+ * can no longer cancel it.
+ */
+export async function markBegun(db: Queries, id: number, at: number): Promise<void> {
+  await db.run(
+    `UPDATE reservations SET began_at = ?
+     WHERE id = ? AND status = ${ReserveStatus.booked} AND began_at IS NULL`,
+    [at, id],
+  );
+}
+
+/**
+ * Cancels the patient's booking `id` while it is booked, its time has not come and its doctor
+ * has not begun it. The one conditional UPDATE decides, so a doctor finishing or answering it at
+ * the same moment either comes first (and this finds it so) or finds it cancelled; the notice
+ * is written with it.
  */
 export async function cancelReservation(
   db: Engine,
@@ -23,7 +42,8 @@ export async function cancelReservation(
   return db.transaction(async (tx) => {
     const changed = await tx.get<Omit<NoticeSubject, 'userId' | 'reservationId'>>(
       `UPDATE reservations SET status = ${ReserveStatus.cancelled}
-       WHERE id = ? AND user_id = ? AND status = ${ReserveStatus.booked} AND reserve_time > ?
+       WHERE id = ? AND user_id = ? AND status = ${ReserveStatus.booked} AND began_at IS NULL
+         AND reserve_time > ?
        RETURNING reserve_type AS "reserveType", reserve_time AS "reserveTime",
          (SELECT name FROM doctors d WHERE d.id = reservations.doctor_id) AS "doctorName"`,
       [request.id, request.userId, request.now],
@@ -37,14 +57,14 @@ export async function cancelReservation(
       );
       return 'cancelled';
     }
-    const row = await tx.get<{ status: number }>(
-      'SELECT status FROM reservations WHERE id = ? AND user_id = ?',
+    const row = await tx.get<{ status: number; beganAt: number | null }>(
+      'SELECT status, began_at AS "beganAt" FROM reservations WHERE id = ? AND user_id = ?',
       [request.id, request.userId],
     );
     if (!row) return 'not found';
     if (row.status === ReserveStatus.cancelled) return 'cancelled already';
     if (row.status === ReserveStatus.finished) return 'finished';
-    return 'started';
+    return row.beganAt === null ? 'started' : 'begun';
   });
 }
 
@@ -73,7 +93,7 @@ export async function listDoctorConsultations(
     `SELECT ${summaryColumns}
      FROM reservations r JOIN users u ON u.id = r.user_id
      WHERE r.doctor_id = ? AND r.status = ?
-     ORDER BY r.id DESC LIMIT ? OFFSET ?`,
+     ORDER BY r.id DESC LIMIT ${boundLimit} OFFSET ?`,
     [filter.doctorId, filter.status, filter.limit, filter.offset],
   );
   const count = await db.get<{ n: number }>(

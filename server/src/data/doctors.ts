@@ -1,4 +1,4 @@
-import type { Engine } from './engine';
+import { boundLimit, boundPattern, type Engine } from './engine';
 
 export type DoctorRow = {
   id: number;
@@ -33,9 +33,9 @@ export interface DoctorFilter {
 const listSql = (where: string[]) =>
   `SELECT ${doctorColumns} FROM doctors d
    ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-   ORDER BY d.id LIMIT ? OFFSET ?`;
+   ORDER BY d.id LIMIT ${boundLimit} OFFSET ?`;
 const byCode = 'd.hosdept_code = ?';
-const byName = (like: string) => `d.name ${like} ? ESCAPE '\\'`;
+const byName = (like: string) => `d.name ${like} ${boundPattern} ESCAPE '\\'`;
 const listStatements = (like: string) => ({
   all: listSql([]),
   inDept: listSql([byCode]),
@@ -67,7 +67,7 @@ export function patientDoctors(
   return db.all(
     `SELECT ${doctorColumns} FROM doctors d
      WHERE EXISTS (SELECT 1 FROM reservations r WHERE r.user_id = ? AND r.doctor_id = d.id)
-     ORDER BY d.id LIMIT ? OFFSET ?`,
+     ORDER BY d.id LIMIT ${boundLimit} OFFSET ?`,
     [userId, page.limit, page.offset],
   );
 }

@@ -40,6 +40,21 @@ export interface Engine extends Queries {
   close(): Promise<void>;
 }
 
+/**
+ * The bound count of a LIMIT: `LIMIT ${boundLimit} OFFSET ?`. SQLite reads a bare `?` after LIMIT
+ * while it plans, and then plans the statement anew at every run that binds it, so a statement
+ * kept prepared was compiled again each time, which cost more than running it. Behind a CAST the
+ * value is no longer the planner's.
+ */
+export const boundLimit = 'CAST(? AS INTEGER)';
+
+/**
+ * The bound pattern of a LIKE (or ILIKE), for the same reason: SQLite plans a `LIKE ?` anew for
+ * every pattern bound, to look for a prefix an index could seek to, which a pattern starting with
+ * `%` never has.
+ */
+export const boundPattern = 'CAST(? AS TEXT)';
+
 /** `FOR UPDATE` where the engine locks rows; SQLite's transaction already holds the write lock. */
 export const forUpdate = (db: Engine) => (db.kind === 'postgres' ? ' FOR UPDATE' : '');
 

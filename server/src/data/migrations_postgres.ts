@@ -1,4 +1,6 @@
 import {
+  beganStep,
+  installationStep,
   chatSteps,
   firstTables,
   noticesTable,
@@ -84,6 +86,8 @@ const migrations: string[] = [
    ALTER TABLE prescriptions ADD COLUMN reservation_id BIGINT UNIQUE REFERENCES reservations(id);
    ${noticesTable(postgresTypes)}`,
   ...chatSteps(postgresTypes),
+  beganStep(postgresTypes),
+  installationStep,
   unreadCountStep(postgresTypes),
 ];
 

@@ -136,6 +136,25 @@ export function chatSteps(t: ColumnTypes): string[] {
 }
 
 /**
+ * When the doctor began a consultation (their first message, or a call placed), in milliseconds:
+ * from then on the patient can no longer cancel it. Consultations a doctor has written in
+ * already count as begun at that first message.
+ */
+export function beganStep(t: ColumnTypes): string {
+  return `ALTER TABLE reservations ADD COLUMN began_at ${t.bigInt};
+   UPDATE reservations SET began_at = (
+     SELECT MIN(m.sent_at) FROM chat_messages m
+     WHERE m.reservation_id = reservations.id AND m.sender = 'doctor');`;
+}
+
+/**
+ * A sign-in's installation of the app (an id it made once and keeps), where it sends one: a
+ * sign-in then replaces only that installation's earlier token, so a phone and a desktop browser
+ * of the same device kind each keep theirs.
+ */
+export const installationStep = 'ALTER TABLE tokens ADD COLUMN installation_id TEXT;';
+
+/**
  * The patient's messages the doctor has not read, counted as they come and go instead of
  * counted on every look at the list: 100,000 unread messages took tens of milliseconds to count,
  * on the one thread that serves SQLite.

@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3';
 import {
+  beganStep,
+  installationStep,
   chatSteps,
   firstTables,
   noticesTable,
@@ -110,6 +112,8 @@ const migrations: string[] = [
    CREATE UNIQUE INDEX prescriptions_reservation ON prescriptions(reservation_id);
    ${noticesTable(sqliteTypes)}`,
   ...chatSteps(sqliteTypes),
+  beganStep(sqliteTypes),
+  installationStep,
   unreadCountStep(sqliteTypes),
 ];
 

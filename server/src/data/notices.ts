@@ -1,4 +1,4 @@
-import type { Engine, Queries } from './engine';
+import { boundLimit, type Engine, type Queries } from './engine';
 
 /** What a notice tells: a booking made or cancelled, a consultation finished, a prescription. */
 export type NoticeKind = 'booked' | 'cancelled' | 'finished' | 'prescribed';
@@ -87,7 +87,7 @@ export async function listNotices(
 ): Promise<{ id: number; time: string; msgType: string; msg: string }[]> {
   const rows = await db.all<{ id: number; time: string; msgType: string; msg: string }>(
     `SELECT id, created_at AS time, msg_type AS "msgType", msg FROM notices
-     WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+     WHERE user_id = ? ORDER BY id DESC LIMIT ${boundLimit} OFFSET ?`,
     [userId, page.limit, page.offset],
   );
   return rows.map((row) => ({ ...row, time: minute(row.time) }));

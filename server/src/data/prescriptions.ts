@@ -1,4 +1,4 @@
-import type { Engine } from './engine';
+import { boundLimit, type Engine } from './engine';
 
 export function listPrescriptions(
   db: Engine,
@@ -13,7 +13,7 @@ export function listPrescriptions(
      FROM prescriptions p JOIN doctors d ON d.id = p.doctor_id
      WHERE p.user_id = ?
      ORDER BY p.prescription_date DESC, p.id DESC
-     LIMIT ? OFFSET ?`,
+     LIMIT ${boundLimit} OFFSET ?`,
     [userId, page.limit, page.offset],
   );
 }

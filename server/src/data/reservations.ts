@@ -1,4 +1,4 @@
-import { forUpdate, type Engine } from './engine';
+import { boundLimit, forUpdate, type Engine } from './engine';
 import { addNotice, noticeWordsAround } from './notices';
 
 // A cancelled booking (status 3) holds no slot: the same doctor, kind and time may be booked
@@ -22,11 +22,12 @@ export const reservationListSql = (where: string[]) =>
      d.hospital_name AS "hospitalName", d.hosdept_name AS "hosdeptName", u.id AS "userId",
      u.user_name AS "userName", u.age AS "userAge", u.gender AS "userGender",
      r.reserve_type AS "reserveType", r.reserve_time AS "reserveTime", r.remark AS remark,
-     r.order_time AS "orderTime", r.order_money AS "orderMoney", r.status AS status
+     r.order_time AS "orderTime", r.order_money AS "orderMoney", r.status AS status,
+     r.result AS result, r.began_at AS "beganAt"
    FROM reservations r JOIN doctors d ON d.id = r.doctor_id JOIN users u ON u.id = r.user_id
    WHERE ${['r.user_id = ?', ...where].join(' AND ')}
    ORDER BY r.reserve_time DESC, r.id DESC
-   LIMIT ? OFFSET ?`;
+   LIMIT ${boundLimit} OFFSET ?`;
 
 const listStatements = {
   all: reservationListSql(reservationFilters.all),
@@ -43,10 +44,17 @@ export interface ReservationFilter {
   offset: number;
 }
 
+/** A reservation row as listed, with when its doctor began it (null: not yet). */
+export type ListedReservation = Record<string, unknown> & {
+  status: number;
+  reserveTime: string;
+  beganAt: number | null;
+};
+
 export function listReservations(
   db: Engine,
   filter: ReservationFilter,
-): Promise<Record<string, unknown>[]> {
+): Promise<ListedReservation[]> {
   const { userId, status, reserveType, limit, offset } = filter;
   if (status !== undefined && reserveType !== undefined)
     return db.all(listStatements.statusAndType, [userId, status, reserveType, limit, offset]);

@@ -1,6 +1,6 @@
 import { consultationPrice } from '../pricing';
 import { hashPasswordNow } from '../security';
-import { formatDate, formatDateTime } from '../time';
+import { daysFrom, defaultTimeZone, formatDate, formatDateTime } from '../time';
 import { doctorMobileOf } from './doctors';
 import { lockKey, type Engine, type Queries } from './engine';
 
@@ -72,15 +72,31 @@ const specialities: Record<string, string[]> = {
   other: ['皮肤病与过敏性疾病', '睡眠障碍与心理疏导', '中医调理与针灸'],
 };
 
-const titles = ['主任医师', '副主任医师', '主治医师'];
+/** Each title with the ages its holders have: a chief physician has practised for decades. */
+const titles = [
+  { title: '主任医师', youngest: 48, span: 14 },
+  { title: '副主任医师', youngest: 40, span: 10 },
+  { title: '主治医师', youngest: 32, span: 8 },
+];
+
+/** Doctors start practising at about 24, after medical school and the first year of residency. */
+const practiceStartAge = 24;
+
+/** How long a doctor of `age` has practised, as a profile says it. */
+function yearsInPractice(age: number): string {
+  const years = age - practiceStartAge;
+  if (years >= 30) return '三十余年';
+  if (years >= 20) return '二十余年';
+  return '十余年';
+}
 
 function shortProfile(title: string, speciality: string): string {
   return `${title}，擅长${speciality}。`;
 }
 
-function longProfile(title: string, speciality: string, hospital: string): string {
+function longProfile(title: string, age: number, speciality: string, hospital: string): string {
   return (
-    `${title}，从事临床工作二十余年，现任${hospital}科室负责人，擅长${speciality}。` +
+    `${title}，从事临床工作${yearsInPractice(age)}，现任${hospital}科室负责人，擅长${speciality}。` +
     '曾在国内多家知名医院进修学习，主持并参与省市级科研课题多项，在核心期刊发表论文三十余篇。' +
     '坚持以患者为中心，注重与患者沟通，耐心解答病情疑问，根据每位患者的具体情况制定个体化的诊疗方案。' +
     '长期参与基层义诊与健康科普工作，定期开展慢性病管理讲座，帮助患者建立健康的生活方式。' +
@@ -93,6 +109,8 @@ interface SeedSettings {
   demoPassword?: string;
   /** Every seeded doctor's password; without it no doctor gets an account. */
   demoDoctorPassword?: string;
+  /** The service's time zone: the demo patient's visits are at its hours. */
+  timeZone?: string;
 }
 
 /**
@@ -107,7 +125,12 @@ export async function seedDatabase(db: Engine, settings: SeedSettings, now = Dat
     if (settings.demoDoctorPassword) await seedDoctorAccounts(tx, settings.demoDoctorPassword);
     const demo = await tx.get('SELECT id FROM users WHERE mobile = ?', [settings.demoMobile]);
     if (!demo && settings.demoPassword)
-      await seedDemoPatient(tx, settings.demoMobile, settings.demoPassword, now);
+      await seedDemoPatient(
+        tx,
+        { mobile: settings.demoMobile, password: settings.demoPassword },
+        now,
+        settings.timeZone ?? defaultTimeZone,
+      );
   });
 }
 
@@ -126,13 +149,16 @@ async function seedDoctors(tx: Queries): Promise<void> {
       const gender = given.gender;
       const name = surnames[(n * 7) % surnames.length]! + given.name;
       const hospital = hospitals[(n * 5) % hospitals.length]!;
-      const title = titles[i % titles.length]!;
+      const { title, youngest, span } = titles[i % titles.length]!;
+      const age = youngest + ((n * 13) % span);
       const speciality = specialities[dept.code]![i % 3]!;
       const remark =
-        i % 3 === 0 ? longProfile(title, speciality, hospital) : shortProfile(title, speciality);
+        i % 3 === 0
+          ? longProfile(title, age, speciality, hospital)
+          : shortProfile(title, speciality);
       await insert(
         name,
-        32 + ((n * 13) % 30),
+        age,
         gender,
         gender === '1' ? 'assets/images/man.png' : 'assets/images/women.png',
         hospital,
@@ -163,7 +189,12 @@ async function seedDoctorAccounts(tx: Queries, password: string): Promise<void> 
   }
 }
 
-async function seedDemoPatient(tx: Queries, mobile: string, password: string, now: number) {
+async function seedDemoPatient(
+  tx: Queries,
+  { mobile, password }: { mobile: string; password: string },
+  now: number,
+  zone: string,
+) {
   const { salt, hash } = hashPasswordNow(password);
   const { id: userId } = (await tx.get<{ id: number }>(
     `INSERT INTO users (mobile, user_name, age, gender, province_code, province_name,
@@ -174,11 +205,8 @@ async function seedDemoPatient(tx: Queries, mobile: string, password: string, no
   ))!;
 
   const day = 24 * 3600 * 1000;
-  const at = (offsetDays: number, hour: number, minute: number) => {
-    const d = new Date(now + offsetDays * day);
-    d.setHours(hour, minute, 0, 0);
-    return d.getTime();
-  };
+  const at = (offsetDays: number, hour: number, minute: number) =>
+    daysFrom(now, offsetDays, hour, minute, zone);
   const reservation = (...values: (string | number)[]) =>
     tx.run(
       `INSERT INTO reservations (user_id, doctor_id, reserve_type, reserve_time, remark, order_time, order_money, status)
@@ -199,7 +227,7 @@ async function seedDemoPatient(tx: Queries, mobile: string, password: string, no
     [55, 'video', 7, 16, 1, '夜间入睡困难，持续一个月，白天精神差。'],
     [28, 'image', 9, 11, 1, '孩子反复咳嗽两周，夜间加重，无发热。'],
     [1, 'image', -30, 9, 2, '头晕、血压波动，已按医嘱服药两周，复诊评估效果。'],
-    [19, 'image', -21, 15, 2, '孕28周产检，血糖筛查结果偏高，咨询饮食控制方案。'],
+    [2, 'image', -21, 15, 2, '上腹部隐痛反复一个月，饭后加重，伴反酸、嗳气。'],
     [37, 'image', -14, 10, 2, '父亲记忆力下降半年，经常忘记刚做过的事情。'],
     [10, 'video', -40, 14, 2, '膝关节疼痛伴肿胀，活动受限，外院影像提示半月板损伤。'],
     [46, 'video', -10, 16, 2, '糖尿病复诊，近期手脚发麻，想了解是否为并发症。'],
@@ -212,9 +240,9 @@ async function seedDemoPatient(tx: Queries, mobile: string, password: string, no
       userId,
       doctorId,
       type,
-      formatDateTime(reserveAt),
+      formatDateTime(reserveAt, zone),
       remark,
-      formatDateTime(orderedAt),
+      formatDateTime(orderedAt, zone),
       consultationPrice,
       status,
     );
@@ -236,7 +264,15 @@ async function seedDemoPatient(tx: Queries, mobile: string, password: string, no
       2,
       '口服，每日一次，每次一片，晨起服用',
     ],
-    [19, -21, '妊娠期糖尿病', '维生素D滴剂', '400IU×30粒', 1, '口服，每日一次，每次一粒'],
+    [
+      2,
+      -21,
+      '慢性非萎缩性胃炎',
+      '奥美拉唑肠溶胶囊',
+      '20mg×14粒',
+      1,
+      '口服，每日一次，每次一粒，早餐前服用',
+    ],
     [
       37,
       -14,
@@ -262,7 +298,7 @@ async function seedDemoPatient(tx: Queries, mobile: string, password: string, no
     await prescription(
       userId,
       doctorId,
-      formatDate(at(offsetDays, 12, 0)),
+      formatDate(at(offsetDays, 12, 0), zone),
       result,
       drugsName,
       drugsSpec,

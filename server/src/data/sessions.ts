@@ -129,13 +129,16 @@ export interface NewToken {
   owner: TokenOwner;
   tokenHash: string;
   device: string;
+  /** The app installation signing in, where it names itself (apps before it do not). */
+  installationId?: string;
   expiresAt: number;
   now: number;
 }
 
 /**
  * Stores a new token of `owner` (a patient or a doctor), dropping the owner's expired ones and,
- * unless `keepDevice`, the earlier token of the same device; then the oldest over `kept` go. The
+ * unless `keepDevice`, the earlier token of the same installation (with an installation id) or
+ * else the earlier unnamed one of the same device kind; then the oldest over `kept` go. The
  * owner's row is locked meanwhile, so sign-ins at once cannot keep more. Resolves with how many
  * tokens still valid it ended.
  */
@@ -153,14 +156,25 @@ export async function issueToken(
     await tx.run(`DELETE FROM tokens WHERE ${column} = ? AND expires_at <= ?`, [owner, token.now]);
     let ended = 0;
     if (!rules.keepDevice) {
-      ended += await tx.run(`DELETE FROM tokens WHERE ${column} = ? AND device = ?`, [
-        owner,
-        token.device,
-      ]);
+      ended += await tx.run(
+        token.installationId === undefined
+          ? // An app that names no installation replaces its kind's earlier unnamed token,
+            // never one of an installation that named itself.
+            `DELETE FROM tokens WHERE ${column} = ? AND device = ? AND installation_id IS NULL`
+          : `DELETE FROM tokens WHERE ${column} = ? AND installation_id = ?`,
+        [owner, token.installationId ?? token.device],
+      );
     }
     await tx.run(
-      `INSERT INTO tokens (token_hash, ${column}, device, expires_at) VALUES (?, ?, ?, ?)`,
-      [token.tokenHash, token.owner.id, token.device, token.expiresAt],
+      `INSERT INTO tokens (token_hash, ${column}, device, installation_id, expires_at)
+       VALUES (?, ?, ?, ?, ?)`,
+      [
+        token.tokenHash,
+        token.owner.id,
+        token.device,
+        token.installationId ?? null,
+        token.expiresAt,
+      ],
     );
     ended += await tx.run(
       `DELETE FROM tokens WHERE ${column} = ? AND token_hash NOT IN

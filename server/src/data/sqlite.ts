@@ -5,6 +5,23 @@ import type { Engine, Param, Queries, Statement } from './engine';
 import { migrateSqlite } from './migrations_sqlite';
 
 /**
+ * A kept statement. One that answers rows gives them as arrays of values, which `named` turns
+ * into objects: better-sqlite3's own objects are built one property at a time through V8's
+ * slowest path, a microsecond a doctor's row.
+ */
+interface Kept {
+  statement: Database.Statement;
+  /** The names of its columns, for a statement that answers rows. */
+  columns?: string[];
+}
+
+function named(columns: readonly string[], values: readonly unknown[]): Record<string, unknown> {
+  const row: Record<string, unknown> = {};
+  for (let i = 0; i < columns.length; i++) row[columns[i]!] = values[i];
+  return row;
+}
+
+/**
  * better-sqlite3 behind the asynchronous interface: each statement is prepared once and kept.
  * A transaction holds the connection until it ends; statements of other requests meanwhile wait
  * for it, so none of them is rolled back with it or lands inside it.
@@ -14,7 +31,7 @@ export class SqliteEngine implements Engine {
   readonly shared = false;
   readonly like = 'LIKE';
   readonly raw: Database.Database;
-  private readonly statements = new Map<string, Database.Statement>();
+  private readonly statements = new Map<string, Kept>();
   /** Settles when the open transaction ends; undefined while none is open. */
   private busy: Promise<void> | undefined;
   private readonly direct: Queries;
@@ -27,39 +44,54 @@ export class SqliteEngine implements Engine {
     this.raw.pragma('foreign_keys = ON');
     this.raw.pragma('busy_timeout = 5000');
     migrateSqlite(this.raw);
-    const statement = (sql: string) => this.statement(sql);
     this.direct = {
-      all: async <Row>(sql: string, params: readonly Param[] = []) =>
-        statement(sql).all(...params) as Row[],
-      get: async <Row>(sql: string, params: readonly Param[] = []) =>
-        statement(sql).get(...params) as Row | undefined,
-      run: async (sql: string, params: readonly Param[] = []) =>
-        statement(sql).run(...params).changes,
+      all: async <Row>(sql: string, params: readonly Param[] = []) => this.allNow<Row>(sql, params),
+      get: async <Row>(sql: string, params: readonly Param[] = []) => this.getNow<Row>(sql, params),
+      run: async (sql: string, params: readonly Param[] = []) => this.runNow(sql, params),
     };
   }
 
-  private statement(sql: string): Database.Statement {
-    let prepared = this.statements.get(sql);
-    if (!prepared) {
-      prepared = this.raw.prepare(sql);
-      this.statements.set(sql, prepared);
+  private statement(sql: string): Kept {
+    let kept = this.statements.get(sql);
+    if (!kept) {
+      const statement = this.raw.prepare(sql);
+      kept = statement.reader
+        ? { statement: statement.raw(true), columns: statement.columns().map((c) => c.name) }
+        : { statement };
+      this.statements.set(sql, kept);
     }
-    return prepared;
+    return kept;
+  }
+
+  private allNow<Row>(sql: string, params: readonly Param[]): Row[] {
+    const { statement, columns } = this.statement(sql);
+    const rows = statement.all(...params) as unknown[][];
+    return (columns ? rows.map((values) => named(columns, values)) : rows) as Row[];
+  }
+
+  private getNow<Row>(sql: string, params: readonly Param[]): Row | undefined {
+    const { statement, columns } = this.statement(sql);
+    const values = statement.get(...params) as unknown[] | undefined;
+    return (columns && values ? named(columns, values) : values) as Row | undefined;
+  }
+
+  private runNow(sql: string, params: readonly Param[]): number {
+    return this.statement(sql).statement.run(...params).changes;
   }
 
   async all<Row>(sql: string, params: readonly Param[] = []): Promise<Row[]> {
     while (this.busy) await this.busy;
-    return this.statement(sql).all(...params) as Row[];
+    return this.allNow<Row>(sql, params);
   }
 
   async get<Row>(sql: string, params: readonly Param[] = []): Promise<Row | undefined> {
     while (this.busy) await this.busy;
-    return this.statement(sql).get(...params) as Row | undefined;
+    return this.getNow<Row>(sql, params);
   }
 
   async run(sql: string, params: readonly Param[] = []): Promise<number> {
     while (this.busy) await this.busy;
-    return this.statement(sql).run(...params).changes;
+    return this.runNow(sql, params);
   }
 
   async transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {

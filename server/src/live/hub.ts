@@ -33,9 +33,15 @@ export const defaultLiveLimits: LiveLimits = {
   perRecipient: 10,
 };
 
-/** Close codes the client acts on: 4401 means sign in again, the others reconnect. */
+/**
+ * Close codes the client acts on: 4401 means sign in again, 4409 stay away (reconnecting would
+ * only push out another of the user's connections), the others reconnect.
+ */
 export const CloseCode = {
   unauthorised: 4401,
+  /** The token could not be checked (the database is away): not a sign-out, reconnect later. */
+  unavailable: 4503,
+  /** The user opened more connections than allowed, and this was their oldest. */
   replaced: 4409,
   flooding: 4429,
   badMessage: 4400,
@@ -44,13 +50,35 @@ export const CloseCode = {
   resync: 1012,
 } as const;
 
+/** Where a connection's lines go: the request's logger, without the token or any message. */
+export interface ConnectionLog {
+  info(fields: object, message: string): void;
+}
+
+/** Whom a new connection comes from, for its log lines. */
+export interface ConnectionOrigin {
+  /** The client's address. */
+  client: string;
+  log: ConnectionLog;
+}
+
+/** Why the server ended a connection, by its close code, for the log. */
+const closeReasons: Record<number, string> = Object.fromEntries(
+  Object.entries(CloseCode).map(([reason, code]) => [code, reason]),
+);
+
 export interface Connection {
   /** Unique across processes and restarts: names the connection in the database. */
   readonly id: string;
   readonly socket: WebSocket;
+  readonly origin: ConnectionOrigin;
+  /** Why the server ended it, once it has; a connection that the client ended has none. */
+  ended?: string;
   /** Consultations this (doctor's) connection has open. */
   readonly watching: Set<number>;
   principal?: Principal;
+  /** Its first message has come: a connection signs in once, with that message alone. */
+  signingIn: boolean;
   /** The token it authenticated with, to ask again whether it still holds (memory only). */
   token?: string;
   alive: boolean;
@@ -64,20 +92,30 @@ type Handler = (connection: Connection, message: ClientMessage) => void | Promis
 
 export interface HubOptions {
   fanout: Fanout;
-  /** The principal of a bearer token, or undefined for an unknown or expired one. */
+  /**
+   * The principal of a bearer token, or undefined for an unknown or expired one; it throws
+   * when the token cannot be checked.
+   */
   resolveToken: (token: string) => Promise<Principal | undefined>;
   now: () => number;
   limits?: Partial<LiveLimits>;
+  /** This server's name (`newInstanceTag`), which begins every connection id. */
+  instance?: string;
 }
 
 const tokenShape = /^[A-Za-z0-9_-]{16,128}$/;
+/** What the connection that gave way is told; its client does not come back by itself. */
+export const tooManyConnections = '打开的页面过多，此页面已停止实时更新';
 /**
  * The event that asks every process to check the tokens its connections of a user hold (one
  * was revoked or replaced); it goes to no client.
  */
 const sessionCheck = 'session.check';
-const processTag = `${process.pid.toString(36)}${randomBytes(4).toString('hex')}`;
-let connectionSeq = 0;
+/**
+ * A name for one running server (a process, or one of several servers a test starts in one):
+ * its connections' ids begin with it, so that the database tells whose a watch is.
+ */
+export const newInstanceTag = () => `${process.pid.toString(36)}${randomBytes(4).toString('hex')}`;
 
 /**
  * The live channel's connections in this process, by the user they belong to. A connection
@@ -86,6 +124,8 @@ let connectionSeq = 0;
  */
 export class LiveHub {
   readonly limits: LiveLimits;
+  readonly instance: string;
+  private connectionSeq = 0;
   private readonly byRecipient = new Map<Recipient, Set<Connection>>();
   private readonly pending = new Set<Connection>();
   private readonly handlers = new Map<string, Handler>();
@@ -97,6 +137,7 @@ export class LiveHub {
 
   constructor(private readonly options: HubOptions) {
     this.limits = { ...defaultLiveLimits, ...options.limits };
+    this.instance = options.instance ?? newInstanceTag();
     this.unsubscribe = options.fanout.subscribe((event) => this.deliver(event));
     this.heartbeat = setInterval(() => this.beat(), this.limits.pingMs);
     this.heartbeat.unref();
@@ -149,42 +190,60 @@ export class LiveHub {
 
   /** Closes every connection, so that each client reconnects and fetches what it missed. */
   resyncAll(): void {
-    for (const connection of this.all()) connection.socket.close(CloseCode.resync);
+    for (const connection of this.all()) this.shut(connection, CloseCode.resync);
   }
 
-  accept(socket: WebSocket): void {
-    if (this.closed) {
-      socket.close(CloseCode.shuttingDown);
-      return;
-    }
+  accept(socket: WebSocket, origin: ConnectionOrigin): void {
     const connection: Connection = {
-      id: `${processTag}-${(connectionSeq++).toString(36)}`,
+      id: `${this.instance}-${(this.connectionSeq++).toString(36)}`,
       socket,
+      origin,
       watching: new Set(),
+      signingIn: false,
       alive: true,
       frames: 0,
       frameWindowStart: this.options.now(),
       openedAt: this.options.now(),
     };
+    // The request's logger: its id ties this line to the closing one.
+    origin.log.info({ client: origin.client }, 'live connection opened');
+    const authTimer = this.closed
+      ? undefined
+      : setTimeout(() => {
+          if (!connection.principal) this.refuse(connection);
+        }, this.limits.authMs);
+    socket.on('close', (code) => {
+      clearTimeout(authTimer);
+      this.forget(connection);
+      this.logClosed(connection, code);
+    });
+    if (this.closed) {
+      this.shut(connection, CloseCode.shuttingDown);
+      return;
+    }
     this.pending.add(connection);
-    const authTimer = setTimeout(() => {
-      if (!connection.principal) this.refuse(connection);
-    }, this.limits.authMs);
     socket.on('pong', () => {
       connection.alive = true;
     });
     socket.on('message', (data, isBinary) => {
       connection.alive = true;
       if (this.flooding(connection)) {
-        socket.close(CloseCode.flooding);
+        this.shut(connection, CloseCode.flooding);
         return;
       }
       const message = isBinary ? undefined : parse(data.toString());
       if (!message) {
-        socket.close(CloseCode.badMessage);
+        this.shut(connection, CloseCode.badMessage);
+        return;
+      }
+      // A connection signs in once, with its first message: a second `auth` (two tokens in
+      // one write would otherwise sign it in twice), or anything before `ready`, closes it.
+      if (connection.signingIn && (message.type === 'auth' || !connection.principal)) {
+        this.shut(connection, CloseCode.badMessage);
         return;
       }
       if (!connection.principal) {
+        connection.signingIn = true;
         clearTimeout(authTimer);
         void this.authenticate(connection, message);
         return;
@@ -195,13 +254,14 @@ export class LiveHub {
       }
       const handler = this.handlers.get(message.type);
       if (!handler) return;
-      Promise.resolve(handler(connection, message)).catch(() => socket.close(CloseCode.badMessage));
+      Promise.resolve(handler(connection, message)).catch(() =>
+        this.shut(connection, CloseCode.badMessage),
+      );
     });
-    socket.on('close', () => {
-      clearTimeout(authTimer);
-      this.forget(connection);
-    });
-    socket.on('error', () => socket.terminate());
+    // A frame over the size limit, or one that is no WebSocket frame: ws names it by a code.
+    socket.on('error', (error: Error & { code?: string }) =>
+      this.drop(connection, error.code ?? error.message),
+    );
   }
 
   /** Sends to one connection; one that cannot keep up is dropped rather than buffered. */
@@ -209,7 +269,7 @@ export class LiveHub {
     const socket = connection.socket;
     if (socket.readyState !== socket.OPEN) return;
     if (socket.bufferedAmount > this.limits.maxBufferedBytes) {
-      socket.terminate();
+      this.drop(connection, 'too slow');
       return;
     }
     socket.send(JSON.stringify(body));
@@ -220,17 +280,25 @@ export class LiveHub {
     clearInterval(this.heartbeat);
     this.unsubscribe();
     for (const connection of [...this.pending, ...this.all()]) {
-      connection.socket.close(CloseCode.shuttingDown);
+      this.shut(connection, CloseCode.shuttingDown);
     }
   }
 
   private async authenticate(connection: Connection, message: ClientMessage): Promise<void> {
     const token =
       message.type === 'auth' && typeof message.token === 'string' ? message.token : undefined;
-    const principal =
-      token !== undefined && tokenShape.test(token)
-        ? await this.options.resolveToken(token).catch(() => undefined)
-        : undefined;
+    let principal: Principal | undefined;
+    try {
+      principal =
+        token !== undefined && tokenShape.test(token)
+          ? await this.options.resolveToken(token)
+          : undefined;
+    } catch {
+      // Only a token the database says is invalid signs out; a lookup that failed is ours.
+      this.send(connection, { type: 'error', errorInfo: '服务器繁忙，请稍后再试' });
+      this.shut(connection, CloseCode.unavailable);
+      return;
+    }
     if (!principal || connection.socket.readyState !== connection.socket.OPEN) {
       this.refuse(connection);
       return;
@@ -246,7 +314,8 @@ export class LiveHub {
     if (set.size >= this.limits.perRecipient) {
       const oldest = [...set].reduce((a, b) => (b.openedAt < a.openedAt ? b : a));
       set.delete(oldest);
-      oldest.socket.close(CloseCode.replaced);
+      this.send(oldest, { type: 'error', errorInfo: tooManyConnections });
+      this.shut(oldest, CloseCode.replaced);
     }
     set.add(connection);
     this.send(connection, { type: 'ready' });
@@ -254,7 +323,33 @@ export class LiveHub {
 
   private refuse(connection: Connection): void {
     this.send(connection, { type: 'error', errorInfo: '请先登录' });
-    connection.socket.close(CloseCode.unauthorised);
+    this.shut(connection, CloseCode.unauthorised);
+  }
+
+  /** One short line per connection that ended: whose, why, after how long; never its token. */
+  private logClosed(connection: Connection, code: number): void {
+    connection.origin.log.info(
+      {
+        client: connection.origin.client,
+        ...(connection.principal ? { user: connection.principal.recipient } : {}),
+        code,
+        reason: connection.ended ?? 'closed by the client',
+        ms: this.options.now() - connection.openedAt,
+      },
+      'live connection closed',
+    );
+  }
+
+  /** Closes with `code`, which tells the client (and the log) why. */
+  private shut(connection: Connection, code: number): void {
+    connection.ended ??= closeReasons[code];
+    connection.socket.close(code);
+  }
+
+  /** Drops at once, without a closing handshake; the log is told why. */
+  private drop(connection: Connection, reason: string): void {
+    connection.ended ??= reason;
+    connection.socket.terminate();
   }
 
   private flooding(connection: Connection): boolean {
@@ -279,7 +374,7 @@ export class LiveHub {
       for (const connection of set) {
         const socket = connection.socket;
         if (socket.readyState !== socket.OPEN) continue;
-        if (socket.bufferedAmount > this.limits.maxBufferedBytes) socket.terminate();
+        if (socket.bufferedAmount > this.limits.maxBufferedBytes) this.drop(connection, 'too slow');
         else socket.send(text);
       }
     }
@@ -293,7 +388,7 @@ export class LiveHub {
           .resolveToken(connection.token!)
           .catch(() => 'unknown' as const);
         // A lookup that failed proves nothing; the next change or the token's expiry decides.
-        if (still) return;
+        if (still === 'unknown' || still?.recipient === connection.principal!.recipient) return;
         this.refuse(connection);
       }),
     );
@@ -316,7 +411,7 @@ export class LiveHub {
     for (const connection of this.all()) {
       const socket = connection.socket;
       if (!connection.alive || connection.principal!.expiresAt <= now) {
-        socket.terminate();
+        this.drop(connection, connection.alive ? 'token expired' : 'no answer to pings');
         continue;
       }
       connection.alive = false;

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Queries } from '../data';
+import { liveInstanceLockClass, type Queries } from '../data';
 import type { Fanout, LiveEvent } from './fanout';
 
 /** The channel every server process listens on. */
@@ -29,11 +29,16 @@ export class PgFanout implements Fanout {
   private constructor(
     private readonly url: string,
     private readonly publisher: Queries,
+    private readonly instance: string | undefined,
   ) {}
 
-  /** Listens on `url`; events are published with `publisher` (the server's pool). */
-  static async open(url: string, publisher: Queries): Promise<PgFanout> {
-    const fanout = new PgFanout(url, publisher);
+  /**
+   * Listens on `url`; events are published with `publisher` (the server's pool). With an
+   * `instance` name, the listening connection also holds that name's lock for as long as it
+   * lives: what tells other servers that this one still runs (its doctors' watches count).
+   */
+  static async open(url: string, publisher: Queries, instance?: string): Promise<PgFanout> {
+    const fanout = new PgFanout(url, publisher, instance);
     await fanout.listen();
     return fanout;
   }
@@ -104,6 +109,14 @@ export class PgFanout implements Fanout {
     try {
       await client.connect();
       await client.query(`LISTEN ${notifyChannel}`);
+      // Not waited for where a broken connection of ours still holds it: the hub closes every
+      // connection after a break anyway, and their doctors' watches come again.
+      if (this.instance !== undefined) {
+        await client.query('SELECT pg_try_advisory_lock($1, hashtext($2))', [
+          liveInstanceLockClass,
+          this.instance,
+        ]);
+      }
     } catch (error) {
       client.end().catch(() => undefined);
       throw error;

@@ -1,14 +1,23 @@
 import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import { tokenSession, type Engine } from '../data';
+import { fail } from '../envelope';
+import { FaultBurst } from '../limits';
+import { faultQuietMs } from '../plugins/error_envelope';
 import { tokenHash } from '../security';
 import type { Fanout } from './fanout';
 import { LiveHub, type LiveLimits, type Principal } from './hub';
+import { originAllowed } from './origin';
 import { Presence } from './presence';
 
 export interface Live {
   hub: LiveHub;
   presence: Presence;
+  /**
+   * Faults on connections (a frame over the size limit, one that is no frame): each connection's
+   * close line names its own; this one line per kind and quiet span tells how many there were.
+   */
+  faults: FaultBurst;
 }
 
 /**
@@ -22,6 +31,8 @@ export function createLive(options: {
   fanout: Fanout;
   now: () => number;
   limits?: Partial<LiveLimits>;
+  /** This server's instance name (`newInstanceTag`). */
+  instance: string;
 }): Live {
   const resolveToken = async (token: string): Promise<Principal | undefined> => {
     const session = await tokenSession(options.db, tokenHash(token), options.now());
@@ -34,19 +45,58 @@ export function createLive(options: {
     resolveToken,
     now: options.now,
     limits: options.limits,
+    instance: options.instance,
   });
   // A watch counts for two and a half heartbeats: a living connection refreshes it on each.
-  const presence = new Presence(options.db, options.now, hub.limits.pingMs * 2.5);
-  return { hub, presence };
+  const presence = new Presence(options.db, options.now, hub.limits.pingMs * 2.5, options.instance);
+  // Other processes may die while this one runs: their watches go at the next beat.
+  if (options.db.shared) hub.onBeat(() => void presence.forgetGone().catch(() => undefined));
+  return { hub, presence, faults: new FaultBurst(faultQuietMs, options.now) };
 }
 
-/** `GET /api/live`: the WebSocket of the live channel; the token comes as its first message. */
-export async function registerLiveRoute(api: FastifyInstance, live: Live): Promise<void> {
+/**
+ * `GET /api/live`: the WebSocket of the live channel; the token comes as its first message.
+ * A page of a foreign origin is refused before the handshake.
+ */
+export async function registerLiveRoute(
+  api: FastifyInstance,
+  live: Live,
+  allowedOrigins: readonly string[],
+): Promise<void> {
   await api.register(fastifyWebsocket, {
     options: { maxPayload: maxClientFrame, perMessageDeflate: false },
+    // The plugin's own handler logged each one's stack: a client's bad frame is no fault of ours.
+    errorHandler: (error: Error & { code?: string }, socket, request) => {
+      const held = live.faults.admit(error.code ?? error.name);
+      if (held !== undefined) {
+        request.log.warn(
+          {
+            client: request.ip,
+            fault: `${error.code ?? error.name}: ${error.message}`,
+            heldBack: held,
+          },
+          'live connection fault',
+        );
+      }
+      socket.terminate();
+    },
   });
-  api.get('/live', { websocket: true, config: { signIn: 'none' } }, (socket) => {
-    live.hub.accept(socket);
+  api.get(
+    '/live',
+    {
+      websocket: true,
+      config: { signIn: 'none' },
+      onRequest: async (request, reply) => {
+        if (originAllowed(request.headers.origin, request.headers.host, allowedOrigins)) return;
+        await reply.code(403).send(fail('来源不被允许'));
+      },
+    },
+    (socket, request) => {
+      live.hub.accept(socket, { client: request.ip, log: request.log });
+    },
+  );
+  api.addHook('onClose', async () => {
+    live.presence.close();
+    await live.hub.close();
   });
-  api.addHook('onClose', async () => live.hub.close());
 }

@@ -11,7 +11,12 @@ export interface DatabaseOptions {
   /** An open database, which its owner closes; otherwise one is opened at `location`. */
   db?: Engine;
   location?: DatabaseLocation;
-  seed: { demoMobile: string; demoPassword?: string; demoDoctorPassword?: string };
+  seed: {
+    demoMobile: string;
+    demoPassword?: string;
+    demoDoctorPassword?: string;
+    timeZone?: string;
+  };
   now: number;
 }
 

@@ -1,5 +1,5 @@
 import { parseCallSignal, type CallSignal } from '@ruihe/call/signal';
-import { callableConsultation } from '../data';
+import { callableConsultation, markBegun } from '../data';
 import type { Recipient } from '../live/fanout';
 import type { Connection } from '../live/hub';
 import { iceServersFor } from '../ice_servers';
@@ -85,6 +85,8 @@ export function registerCallRoutes(api: Api, ctx: ApiContext): void {
       return;
     }
     const peer = fromDoctor ? patient! : doctor!;
+    // A doctor's call begins the consultation: from its ringing on, the patient cannot cancel.
+    if (signal.kind === 'invite') await markBegun(ctx.db, reserveId, ctx.now());
     track(connection, reserveId, signal, peer);
     // The patient's other devices ring too: they hear the answer, and stop.
     const answer = signal.kind === 'accept' || signal.kind === 'decline';

@@ -17,6 +17,7 @@ import {
 import { AppError, ok } from '../envelope';
 import type { Recipient } from '../live/fanout';
 import type { Connection } from '../live/hub';
+import { isBlank } from '../text_check';
 import { doctorSignedIn, signedIn, type Api, type ApiContext } from './context';
 
 /** The longest message, in UTF-16 code units (what the input's `maxLength` counts). */
@@ -109,6 +110,7 @@ export function registerChatRoutes(api: Api, ctx: ApiContext): void {
           parties.id,
           request.body.afterId ?? 0,
           chatPageSize + 1,
+          ctx.settings.timeZone,
         );
         const last = list.slice(0, chatPageSize).at(-1);
         // What the workstation fetched, it shows: the doctor has read it.
@@ -127,7 +129,8 @@ export function registerChatRoutes(api: Api, ctx: ApiContext): void {
       { config, schema: sendSchema },
       async (request) => {
         const { text, clientId } = request.body;
-        if (text.trim() === '') throw new AppError('请输入消息内容');
+        // Zero-width and direction marks alone show nothing either: the chat would show a bubble.
+        if (isBlank(text)) throw new AppError('请输入消息内容');
         if (text.length > chatTextLimit) {
           throw new AppError(`消息内容不能超过${chatTextLimit}个字符`);
         }
@@ -242,7 +245,7 @@ export async function storeMessage(
   });
   const added = await addMessage(
     ctx.db,
-    { ...message, at: ctx.now() },
+    { ...message, at: ctx.now(), zone: ctx.settings.timeZone },
     hub.publishesInTransaction
       ? (tx, stored, parties) => hub.publish(event(stored, parties), tx)
       : undefined,

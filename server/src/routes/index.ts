@@ -75,7 +75,7 @@ export function requireSignInDeclared(
 
 export async function registerApi(api: Api, ctx: ApiContext): Promise<void> {
   requireSignInDeclared(api, authenticate(ctx));
-  await registerLiveRoute(api, ctx.live);
+  await registerLiveRoute(api, ctx.live, ctx.settings.liveAllowedOrigins);
   registerChatRoutes(api, ctx);
   registerCallRoutes(api, ctx);
   registerLoginRoutes(api, ctx);

@@ -52,6 +52,7 @@ const cancelSchema = {
 
 export function registerReserveRoutes(api: Api, ctx: ApiContext): void {
   const { db } = ctx;
+  const zone = ctx.settings.timeZone;
   // Each booking and cancel stores rows and notices and reloads the doctor's open list: one
   // patient looping book → cancel must not do that hundreds of times a second. Shared by every
   // process on PostgreSQL, like the sign-in's limits.
@@ -69,11 +70,11 @@ export function registerReserveRoutes(api: Api, ctx: ApiContext): void {
       offset: offset(request.body),
     });
     // The order list offers 取消预约 only where the server would take it.
-    const now = formatDateTime(ctx.now());
+    const now = formatDateTime(ctx.now(), zone);
     return ok({
-      list: list.map((row) => ({
+      list: list.map(({ beganAt, ...row }) => ({
         ...row,
-        cancellable: isCancellable(Number(row.status), String(row.reserveTime), now),
+        cancellable: isCancellable({ ...row, beganAt }, now),
       })),
     });
   });
@@ -85,11 +86,12 @@ export function registerReserveRoutes(api: Api, ctx: ApiContext): void {
     const outcome = await cancelReservation(db, {
       userId: request.userId,
       id: request.body.id,
-      now: formatDateTime(ctx.now()),
+      now: formatDateTime(ctx.now(), zone),
     });
     if (outcome === 'not found') throw new AppError('预约不存在');
     if (outcome === 'cancelled already') throw new AppError('该预约已取消');
     if (outcome === 'finished') throw new AppError('该问诊已完成，无法取消');
+    if (outcome === 'begun') throw new AppError('医生已开始接诊，无法取消预约');
     if (outcome === 'started') throw new AppError('问诊已开始，无法取消预约');
     const parties = await chatParties(db, request.body.id);
     if (parties) {
@@ -104,9 +106,10 @@ export function registerReserveRoutes(api: Api, ctx: ApiContext): void {
 
   api.post('/reserve/save', { config: signedIn, schema: saveSchema }, async (request) => {
     const body = request.body;
-    const at = parseReserveTime(body.reserveTime);
+    const at = parseReserveTime(body.reserveTime, zone);
     const now = ctx.now();
-    // The wheel offers whole minutes, so a booking for the current minute is still allowed.
+    // The wheel offers whole minutes, so a booking for the current minute is still allowed;
+    // both sides are instants, the typed time read on the service's clock.
     if (at === undefined || at < now - (now % 60_000)) {
       // An unknown doctor is named first; a booking in time has the doctor checked by `book`.
       if (!(await doctorExists(db, body.doctorId))) throw new AppError('医生不存在');
@@ -121,9 +124,9 @@ export function registerReserveRoutes(api: Api, ctx: ApiContext): void {
         userId: request.userId,
         doctorId: body.doctorId,
         reserveType: body.reserveType,
-        reserveTime: formatDateTime(at),
+        reserveTime: formatDateTime(at, zone),
         remark: body.remark,
-        orderTime: formatDateTime(now),
+        orderTime: formatDateTime(now, zone),
         orderMoney: consultationPrice,
       },
       openReservationsAllowed,

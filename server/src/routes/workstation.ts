@@ -10,6 +10,7 @@ import {
 } from '../data';
 import { AppError, ok } from '../envelope';
 import { decoy, newToken, tokenHash, verifyPassword } from '../security';
+import { isBlank } from '../text_check';
 import { formatDateTime } from '../time';
 import {
   doctorSignedIn,
@@ -62,7 +63,8 @@ const finishSchema = {
         properties: {
           drugsName: text(finishLimits.drugsName),
           drugsSpec: text(finishLimits.drugsSpec),
-          drugsNum: { type: 'integer', minimum: 1, maximum: finishLimits.drugsNum },
+          // Any number passes here, so that 0, -1 or 1.5 is told what a quantity must be.
+          drugsNum: { type: 'number' },
           usage: text(finishLimits.usage),
         },
       },
@@ -73,11 +75,24 @@ const finishSchema = {
 /** Doctors' tokens are for the workstation, a browser at a desk. */
 const workstationDevice = 'web';
 
-/** A text a doctor typed, or a refusal when it holds nothing but blanks. */
+/** What a quantity of a drug must be; the workstation's form says the same. */
+export const drugsNumRule = `药品数量须为1至${finishLimits.drugsNum}的整数`;
+
+/** A quantity as the doctor gave it, or a refusal: it is never rounded or raised to 1. */
+function quantity(value: number): number {
+  if (!Number.isInteger(value) || value < 1 || value > finishLimits.drugsNum) {
+    throw new AppError(drugsNumRule);
+  }
+  return value;
+}
+
+/**
+ * A text a doctor typed, or a refusal when it shows nothing: blanks, zero-width or direction
+ * marks alone (the patient's notice read "诊断结果：。").
+ */
 function filled(value: string, label: string): string {
-  const trimmed = value.trim();
-  if (!trimmed) throw new AppError(`${label}不能为空`);
-  return trimmed;
+  if (isBlank(value)) throw new AppError(`${label}不能为空`);
+  return value.trim();
 }
 
 /** The doctor's side of the API: sign-in, and the signed-in doctor's own consultations. */
@@ -174,10 +189,10 @@ export function registerWorkstationRoutes(api: Api, ctx: ApiContext): void {
         prescription: prescription && {
           drugsName: filled(prescription.drugsName, '药品名'),
           drugsSpec: filled(prescription.drugsSpec, '药品规格'),
-          drugsNum: prescription.drugsNum,
+          drugsNum: quantity(prescription.drugsNum),
           usage: filled(prescription.usage, '用法'),
         },
-        now: formatDateTime(ctx.now()),
+        now: formatDateTime(ctx.now(), ctx.settings.timeZone),
       });
       if (outcome === 'not found') throw new AppError('问诊不存在');
       if (outcome === 'cancelled') throw new AppError('患者已取消该预约，无法完成问诊');

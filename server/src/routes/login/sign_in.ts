@@ -5,6 +5,10 @@ import { publicRoute, signedIn, type Api, type ApiContext } from '../context';
 import { signInAttempts } from './attempt_limits';
 import { text } from './fields';
 
+/** A UUID, the form of `crypto.randomUUID()`. */
+export const installationIdPattern =
+  '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
+
 const loginSchema = {
   body: {
     type: 'object',
@@ -13,6 +17,8 @@ const loginSchema = {
       loginName: text(32),
       password: text(128),
       device: { type: 'string', enum: ['android', 'ios'] },
+      // Made once by each installation of the app (a random UUID) and kept on the device.
+      installationId: { type: 'string', pattern: installationIdPattern },
     },
   },
 } as const;
@@ -23,6 +29,7 @@ export function registerSignIn(api: Api, ctx: ApiContext): void {
 
   api.post('/login/login', { config: publicRoute, schema: loginSchema }, async (request) => {
     const { loginName, password, device } = request.body;
+    const installationId = request.body.installationId?.toLowerCase();
     const now = ctx.now();
     const client = request.ip;
     await attempts.admit(loginName, client, now);
@@ -37,13 +44,15 @@ export function registerSignIn(api: Api, ctx: ApiContext): void {
     if (!user || !matches) throw new AppError('手机号或密码错误');
     await attempts.succeeded(loginName, client);
     const token = newToken();
-    // This device's earlier sign-in ends with this one, and so does the oldest over the cap.
+    // This installation's earlier sign-in (without an id: this device kind's) ends with this
+    // one, and so does the oldest over the cap.
     const ended = await issueToken(
       db,
       {
         owner: { role: 'patient', id: user.id },
         tokenHash: tokenHash(token),
         device,
+        ...(installationId === undefined ? {} : { installationId }),
         expiresAt: now + ctx.settings.tokenTtlHours * 3600_000,
         now,
       },

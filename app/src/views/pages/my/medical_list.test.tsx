@@ -59,6 +59,21 @@ describe('MedicalCard', () => {
     expect(tag.style.padding).toContain('25');
   });
 
+  it.each<[string, unknown, string | undefined]>([
+    ['a diagnosis', '原发性高血压（2级）', '诊断结果:  原发性高血压（2级）'],
+    ['no diagnosis (an older server)', undefined, undefined],
+    ['a null diagnosis', null, undefined],
+    ['an empty diagnosis', '  ', undefined],
+    ['a diagnosis of the wrong kind', { text: '高血压' }, undefined],
+  ])('a record with %s shows its line below the tags, or none', (_case, result, line) => {
+    const { card } = renderCard({ ...imageVisit, result });
+    const texts = [...card.querySelectorAll('p, h3')].map((el) => el.textContent);
+    const before = ['日期: 2024-03-05 09:30:00', '病情描述:', imageVisit.remark];
+    expect(texts).toEqual(line === undefined ? before : [...before, line]);
+    // below the tag row: the card's last line
+    expect(card.lastElementChild?.textContent).toBe(line ?? '王建华心内科  |  图文诊疗');
+  });
+
   it.each<[string, JsonRecord, string[]]>([
     ['a record without any key', {}, ['视频诊疗']],
     ['null members', { doctorName: null, hosdeptName: null, remark: null }, ['视频诊疗']],

@@ -33,10 +33,15 @@ export function MedicalListPage() {
   );
 }
 
-/** One medical record: the date as sent, the description, the doctor and the kind. */
+/**
+ * One medical record: the date as sent, the description, the doctor and the kind; below them
+ * the doctor's diagnosis, where the server sends one (older servers and records without one
+ * show the card as it was).
+ */
 export function MedicalCard({ record }: { record: JsonRecord }) {
   const doctorName = recordText(record.doctorName);
   const hosdeptName = recordText(record.hosdeptName);
+  const result = recordText(record.result).trim();
   return (
     <li
       className={styles.card}
@@ -60,6 +65,12 @@ export function MedicalCard({ record }: { record: JsonRecord }) {
           horizontalSpace={25}
         />
       </div>
+      {result && (
+        <p className={styles.result}>
+          <b className={styles.resultLabel}>{'诊断结果:  '}</b>
+          {result}
+        </p>
+      )}
     </li>
   );
 }

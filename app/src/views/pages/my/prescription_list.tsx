@@ -7,6 +7,7 @@ import { PageScaffold } from '../../widgets/page_scaffold';
 import { PagedList, useListItems } from '../../widgets/refresh_list/paged_list';
 import styles from './prescription_list.module.css';
 import listStyles from './record_list.module.css';
+import { DrugText } from './records/drug_text';
 import { recordText } from './records/record_text';
 
 /** The patient's prescriptions, newest first as the server sends them. */
@@ -38,11 +39,22 @@ function Field({ label, value }: { label: string; value: string }) {
   );
 }
 
-function Column({ heading, value, end }: { heading: string; value: string; end?: boolean }) {
+function Column({
+  heading,
+  value,
+  end,
+  drug,
+}: {
+  heading: string;
+  value: string;
+  end?: boolean;
+  /** A spec or an amount: its numbers and units never break across lines. */
+  drug?: boolean;
+}) {
   return (
     <div className={end ? `${styles.column} ${styles.end}` : styles.column}>
       <b className={styles.label}>{heading}</b>
-      <span className={styles.value}>{value}</span>
+      <span className={styles.value}>{drug ? <DrugText text={value} /> : value}</span>
     </div>
   );
 }
@@ -70,11 +82,12 @@ export function PrescriptionCard({ record }: { record: JsonRecord }) {
       <hr className={styles.divider} />
       <div className={styles.drugs}>
         <Column heading="药品名" value={recordText(record.drugsName)} />
-        <Column heading="药品规格" value={recordText(record.drugsSpec)} />
-        <Column heading="药品数量" value={recordText(record.drugsNum)} end />
+        <Column heading="药品规格" value={recordText(record.drugsSpec)} drug />
+        <Column heading="药品数量" value={recordText(record.drugsNum)} end drug />
       </div>
       <p className={styles.usage} style={{ color: Colors.grey }}>
-        {`用法:  ${recordText(record.usage)}`}
+        {'用法:  '}
+        <DrugText text={recordText(record.usage)} />
       </p>
     </li>
   );

@@ -15,20 +15,33 @@ export interface Outgoing {
 }
 
 /**
+ * An automatic reply that has come, and where in the conversation it came: after every
+ * message this device knew of at that moment, so it sits where time puts it. A second message
+ * sent before the first one's reply came is shown above that reply.
+ */
+export interface DueReply {
+  /** The client id of the message it answers. */
+  readonly clientId: string;
+  /** The highest stored id known when it came. */
+  readonly afterId: number;
+  /** The client ids of this device's messages still on their way when it came. */
+  readonly pending: readonly string[];
+}
+
+/**
  * A stored conversation as this device knows it: the server's messages in stored order, the
- * ones still on their way, and which sent messages have earned the automatic reply.
+ * ones still on their way, and the automatic replies that have come, in the order they came.
  */
 export interface Conversation {
   readonly stored: readonly StoredMessage[];
   readonly outbox: readonly Outgoing[];
-  /** Client ids of this device's messages followed by the automatic reply. */
-  readonly replyAfter: ReadonlySet<string>;
+  readonly replies: readonly DueReply[];
 }
 
 export const emptyConversation: Conversation = {
   stored: [],
   outbox: [],
-  replyAfter: new Set(),
+  replies: [],
 };
 
 /** The highest stored id known: what a catch-up asks for messages after. */
@@ -84,23 +97,30 @@ export function markOutgoing(
   };
 }
 
+/** The automatic reply to `clientId` has come now; a second one for it changes nothing. */
 export function dueReply(conversation: Conversation, clientId: string): Conversation {
-  const replyAfter = new Set(conversation.replyAfter).add(clientId);
-  return { ...conversation, replyAfter };
+  if (conversation.replies.some((reply) => reply.clientId === clientId)) return conversation;
+  const reply: DueReply = {
+    clientId,
+    afterId: lastId(conversation),
+    pending: conversation.outbox.map((entry) => entry.clientId),
+  };
+  return { ...conversation, replies: [...conversation.replies, reply] };
 }
 
 export type ChatRow =
   | { key: string; side: 'doctor' | 'user'; text: string; kind: 'stored' | 'reply' }
   | { key: string; side: 'user'; text: string; kind: 'outgoing'; entry: Outgoing };
 
-/** What the chat shows after its greeting: stored messages, each due reply, then the outbox. */
+/**
+ * What the chat shows after its greeting, in the order things happened: stored messages, then
+ * the outbox, and each automatic reply after the last message that was there when it came. A
+ * reply shows once the message it answers is stored.
+ */
 export function conversationRows(conversation: Conversation): ChatRow[] {
   const rows: ChatRow[] = [];
   for (const message of conversation.stored) {
     rows.push({ key: `m${message.id}`, side: message.sender, text: message.text, kind: 'stored' });
-    if (message.sender === 'user' && conversation.replyAfter.has(message.clientId)) {
-      rows.push({ key: `r${message.id}`, side: 'doctor', text: chatReply, kind: 'reply' });
-    }
   }
   for (const entry of conversation.outbox) {
     rows.push({
@@ -111,7 +131,30 @@ export function conversationRows(conversation: Conversation): ChatRow[] {
       entry,
     });
   }
-  return rows;
+  const storedCount = conversation.stored.length;
+  // after[i]: the replies shown right after row i, in the order they came
+  const after = new Map<number, ChatRow[]>();
+  for (const reply of conversation.replies) {
+    const answered = conversation.stored.find(
+      (message) => message.sender === 'user' && message.clientId === reply.clientId,
+    );
+    if (!answered) continue;
+    const pending = new Set(reply.pending);
+    const known = (index: number) => {
+      if (index >= storedCount)
+        return pending.has(conversation.outbox[index - storedCount]!.clientId);
+      const message = conversation.stored[index]!;
+      return (
+        message.id <= reply.afterId || (message.sender === 'user' && pending.has(message.clientId))
+      );
+    };
+    let place = rows.length - 1;
+    while (place > 0 && !known(place)) place--;
+    const row: ChatRow = { key: `r${answered.id}`, side: 'doctor', text: chatReply, kind: 'reply' };
+    after.set(place, [...(after.get(place) ?? []), row]);
+  }
+  if (!after.size) return rows;
+  return rows.flatMap((row, index) => [row, ...(after.get(index) ?? [])]);
 }
 
 /** A client id for a message: random, URL-safe, made without a secure context. */

@@ -41,16 +41,31 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('DoctorChat', () => {
-  it('opens with the doctor greeting on the left, and the same "1" avatar on both sides', async () => {
-    const { send } = renderChat();
+  it('opens with the doctor greeting on the left', () => {
+    renderChat();
     expect(conversation()).toEqual([['doctor', '您好，请问有什么可以帮您?']]);
-    send('你好');
+  });
+
+  it.each([
+    ['a woman doctor, a man patient', '2', '1', ['women', 'man']],
+    ['a man doctor, a woman patient', '1', '2', ['man', 'women']],
+    ['a man doctor and a man patient', '1', '1', ['man', 'man']],
+    ['genders not known yet', undefined, undefined, ['man', 'man']],
+  ])("each side's avatar follows its own gender: %s", (_, doctorGender, userGender, pictures) => {
+    const stores = new StoreRegistry();
+    if (userGender)
+      stores.get(UserModel).setUserInfo({ id: 3, userName: '张晓明', gender: userGender });
+    const doctor = new DoctorModal({ id: 46, name: '孙丽', gender: doctorGender });
+    renderWithApp(<DoctorChat doctor={doctor} />, { stores });
+    fireEvent.change(screen.getByRole('textbox', { name: '输入消息' }), {
+      target: { value: '你好' },
+    });
+    fireEvent.click(screen.getByRole('button', { name: '提交' }));
     const rows = [...screen.getByRole('log').children] as HTMLElement[];
     const avatars = rows.map((row) => within(row).getByRole('presentation').getAttribute('src'));
-    expect(avatars).toEqual([
-      expect.stringMatching(/assets\/images\/man\.png$/),
-      expect.stringMatching(/assets\/images\/man\.png$/),
-    ]);
+    expect(avatars).toEqual(
+      pictures.map((picture) => expect.stringMatching(new RegExp(`images/${picture}\\.png$`))),
+    );
   });
 
   it('two quick sends give both messages, then one reply each, half a second after its send', async () => {

@@ -6,6 +6,7 @@ import { useRead } from '../../../models/store_registry';
 import { UserModel } from '../../../models/user_model';
 import { Avatar } from '../avatar';
 import { Button } from '../button';
+import { SubTitleWidget } from '../sub_title_widget';
 import {
   chatGreeting,
   chatReply,
@@ -15,9 +16,12 @@ import {
   type Outgoing,
 } from './conversation';
 import styles from './doctor_chat.module.css';
-import { useStoredChat } from './use_stored_chat';
+import { useStoredChat, type ChatMode } from './use_stored_chat';
 
 export { chatGreeting, chatReply, replyDelayMs };
+
+/** Said over the chat while the live channel is lost, until it is back. */
+export const connectionLostText = '连接已断开，正在重新连接…';
 
 /** The longest message the server takes; the input stops there and shows the count. */
 export const chatTextLimit = 500;
@@ -32,6 +36,12 @@ export interface ChatMessage {
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
+/**
+ * Each side's avatar follows its gender; one not known (the doctor's record still on its way,
+ * no patient record this run) keeps the chat's man's picture, so it does not flip as it comes.
+ */
+const avatarGender = (gender: unknown) => text(gender) || '1';
+
 function doctorSays(doctor: DoctorModal, msg: string): ChatMessage {
   return { id: text(doctor.id), idCard: 'doctor', gender: text(doctor.gender), msg };
 }
@@ -42,11 +52,32 @@ function doctorSays(doctor: DoctorModal, msg: string): ChatMessage {
  * and the automatic reply answers only while no doctor has the consultation open. Without
  * either, the chat lives on this screen only: every message is answered by the fixed reply
  * half a second later, and leaving the page discards the conversation.
+ *
+ * `untilDoctorWrites` (the video consultation's page): the chat stays out of sight until the
+ * stored conversation holds a message of the doctor's, so that what the doctor writes during
+ * a video consultation reaches the patient, while a consultation the doctor does not write in
+ * (and a server without chat) leaves the page as it was.
  */
-export function DoctorChat({ doctor, reserveId }: { doctor: DoctorModal; reserveId?: number }) {
+export function DoctorChat({
+  doctor,
+  reserveId,
+  onChatMode,
+  untilDoctorWrites = false,
+  heading,
+}: {
+  doctor: DoctorModal;
+  reserveId?: number;
+  /** Told where the chat stands with the server whenever that changes. */
+  onChatMode?: (mode: ChatMode) => void;
+  /** Out of sight until the doctor has written in the stored conversation. */
+  untilDoctorWrites?: boolean;
+  /** A section heading above the chat, shown with it. */
+  heading?: string;
+}) {
   const users = useRead(UserModel);
   const stored = useStoredChat(reserveId, (sent) => sendLocally(sent));
   const local = stored.mode === 'local';
+  useEffect(() => onChatMode?.(stored.mode), [onChatMode, stored.mode]);
   const [messages, setMessages] = useState<readonly ChatMessage[]>(() => [
     doctorSays(doctor, chatGreeting),
   ]);
@@ -125,9 +156,23 @@ export function DoctorChat({ doctor, reserveId }: { doctor: DoctorModal; reserve
         ...conversationRows(stored.conversation),
       ];
   const closed = !local && stored.mode === 'stored' && !stored.writable;
+  const doctorWrote =
+    stored.mode === 'stored' &&
+    stored.conversation.stored.some((message) => message.sender === 'doctor');
+  if (untilDoctorWrites && !doctorWrote) return null;
   return (
     <div className={styles.chat}>
+      {heading && (
+        <div className={styles.heading}>
+          <SubTitleWidget title={heading} />
+        </div>
+      )}
       <div className={styles.box} style={{ borderRadius: radius }}>
+        {stored.connectionLost && (
+          <p className={styles.lost} role="status">
+            {connectionLostText}
+          </p>
+        )}
         <div ref={listRef} className={styles.messages} role="log" aria-label="咨询消息">
           {rows.map((row) => (
             <div
@@ -135,7 +180,13 @@ export function DoctorChat({ doctor, reserveId }: { doctor: DoctorModal; reserve
               className={row.side === 'doctor' ? styles.row : `${styles.row} ${styles.user}`}
               data-side={row.side}
             >
-              <Avatar width={88} height={88} gender="1" />
+              <Avatar
+                width={88}
+                height={88}
+                gender={avatarGender(
+                  row.side === 'doctor' ? doctor.gender : users.userInfo?.gender,
+                )}
+              />
               <p className={styles.bubble} style={{ borderRadius: radius }}>
                 {row.text}
               </p>

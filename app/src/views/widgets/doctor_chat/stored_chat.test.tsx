@@ -138,6 +138,55 @@ describe('DoctorChat with a stored conversation', () => {
     expect(conversation().at(-1)).toEqual(['doctor', '忙碌中，请耐心等待...']);
   });
 
+  it.each([
+    // A watch the server held from before it restarted: the page said present, the send does not.
+    ['the page said a doctor was there but the answer says none is', true, false, true],
+    ['the page said none was there but the answer says a doctor is', false, true, false],
+  ])(
+    'follows the answer for that very message when %s',
+    async (_case, presentOnPage, presentOnSend, replied) => {
+      storedReply(presentOnSend);
+      const { send } = await openChat(page([], { doctorPresent: presentOnPage }));
+      await send('医生在吗');
+      await later(500);
+      expect(conversation()).toEqual(
+        replied
+          ? [greeting, ['user', '医生在吗'], ['doctor', '忙碌中，请耐心等待...']]
+          : [greeting, ['user', '医生在吗']],
+      );
+    },
+  );
+
+  it('waits for a slow answer before deciding on the automatic reply', async () => {
+    let answer!: (doctorPresent: boolean) => void;
+    api.doChatSend.mockImplementation(
+      (body: { clientId: string; text: string }) =>
+        new Promise((resolve) => {
+          answer = (doctorPresent) =>
+            resolve({
+              kind: 'ok',
+              value: {
+                message: message('user', body.text, { clientId: body.clientId }),
+                doctorPresent,
+              },
+            });
+        }),
+    );
+    const { send } = await openChat();
+    await send('头晕');
+    await later(2000);
+    expect(screen.queryByText('忙碌中，请耐心等待...')).not.toBeInTheDocument();
+    await act(async () => answer(false));
+    await later(0);
+    expect(conversation().at(-1)).toEqual(['doctor', '忙碌中，请耐心等待...']);
+
+    await send('还在吗');
+    await later(2000);
+    await act(async () => answer(true));
+    await later(500);
+    expect(conversation().at(-1)).toEqual(['user', '还在吗']);
+  });
+
   it('marks a message without an answer as not sent, and sends it again under the same client id', async () => {
     api.doChatSend.mockResolvedValueOnce({ kind: 'failed' });
     const { send } = await openChat();
@@ -257,5 +306,67 @@ describe('DoctorChat with a stored conversation', () => {
       ['user', '在吗'],
       ['doctor', '忙碌中，请耐心等待...'],
     ]);
+  });
+});
+
+describe('DoctorChat beside the video (until the doctor writes)', () => {
+  const besideVideo = () =>
+    renderWithApp(
+      <DoctorChat doctor={doctor} reserveId={reserveId} untilDoctorWrites heading="问诊沟通" />,
+    );
+  const shown = () => screen.queryByRole('heading', { name: '问诊沟通' }) !== null;
+
+  it.each<[string, ChatResult<unknown>, boolean]>([
+    [
+      'a stored message of the doctor shows it',
+      page([message('doctor', '请准备好血压记录')]),
+      true,
+    ],
+    ['a conversation the doctor has not written in stays out of sight', page([]), false],
+    ['a server without chat (404) shows nothing', { kind: 'absent' }, false],
+  ])('%s', async (_, answer, visible) => {
+    api.doChatList.mockResolvedValueOnce(answer);
+    api.doChatList.mockResolvedValue(page([]));
+    besideVideo();
+    // nothing while the first page is on its way
+    expect(screen.queryByRole('log')).toBeNull();
+    await later(0);
+    expect(shown()).toBe(visible);
+    if (visible) expect(conversation()).toEqual([greeting, ['doctor', '请准备好血压记录']]);
+    else expect(screen.queryByRole('textbox')).toBeNull();
+  });
+
+  it('comes into sight with the doctor’s first message over the live channel', async () => {
+    api.doChatList.mockResolvedValue(page([]));
+    besideVideo();
+    await later(0);
+    expect(shown()).toBe(false);
+    await liveEvent({ type: 'chat.message', message: message('doctor', '您好，我是接诊医生') });
+    expect(shown()).toBe(true);
+    expect(conversation()).toEqual([greeting, ['doctor', '您好，我是接诊医生']]);
+  });
+});
+
+describe('DoctorChat and the live channel', () => {
+  it('says while it lasts that the live channel is lost', async () => {
+    await openChat();
+    const lost = () => screen.queryByText(/连接已断开/);
+    expect(lost()).toBeNull();
+    await act(async () => channel.listeners.forEach((l) => l.onLost?.()));
+    expect(lost()).toHaveTextContent('连接已断开，正在重新连接…');
+    expect(lost()).toHaveAttribute('role', 'status');
+    await channelReady();
+    expect(lost()).toBeNull();
+  });
+
+  it('opened while the server gives no answer, says so until the channel is up and brings the history', async () => {
+    api.doChatList.mockResolvedValueOnce({ kind: 'failed' });
+    api.doChatList.mockResolvedValueOnce(page([message('doctor', '请按时服药')]));
+    renderWithApp(<DoctorChat doctor={doctor} reserveId={reserveId} />);
+    await later(0);
+    expect(screen.getByText(/连接已断开/)).toBeInTheDocument();
+    await channelReady();
+    expect(screen.queryByText(/连接已断开/)).toBeNull();
+    expect(conversation()).toEqual([greeting, ['doctor', '请按时服药']]);
   });
 });

@@ -39,6 +39,11 @@ export interface StoredChat {
   conversation: Conversation;
   /** False for a finished or cancelled consultation: nothing can be sent any more. */
   writable: boolean;
+  /**
+   * No connection to the server: the live channel was up and is lost, or the conversation's
+   * first page got no answer. It ends when the channel is (back) up.
+   */
+  connectionLost: boolean;
   send(text: string): void;
   resend(clientId: string): void;
 }
@@ -55,11 +60,11 @@ export function useStoredChat(
 ): StoredChat {
   const [mode, setMode] = useState<ChatMode>(reserveId === undefined ? 'local' : 'loading');
   const [writable, setWritable] = useState(true);
+  const [connectionLost, setConnectionLost] = useState(false);
   // Every step reads and replaces the ref, so steps between two draws see each other; the
   // state is what the screen draws.
   const conversation = useRef(emptyConversation);
   const [shown, setShown] = useState(emptyConversation);
-  const doctorPresent = useRef(false);
   // Each showing of the chat is a session; answers that come after it ended are dropped.
   const session = useRef({ active: false, fetching: false, fetchAgain: false });
   const replyTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -101,7 +106,6 @@ export function useStoredChat(
           if (result.kind !== 'ok') return result.kind;
           apply((current) => mergeStored(current, result.value.list));
           setWritable(result.value.writable);
-          doctorPresent.current = result.value.doctorPresent;
           if (!result.value.more) break;
         }
       } while (own.fetchAgain);
@@ -111,8 +115,24 @@ export function useStoredChat(
     }
   };
 
+  /**
+   * The automatic reply, `replyDelayMs` after the send at `sentAt` (at once when the answer came
+   * later than that).
+   */
+  const replyLater = (clientId: string, sentAt: number) => {
+    const timer = setTimeout(
+      () => {
+        replyTimers.current.delete(timer);
+        apply((current) => dueReply(current, clientId));
+      },
+      Math.max(0, sentAt + replyDelayMs - Date.now()),
+    );
+    replyTimers.current.add(timer);
+  };
+
   const deliver = async (id: number, clientId: string, text: string) => {
     const own = session.current;
+    const sentAt = Date.now();
     const chat = await api();
     const result = chat ? await chat.doChatSend({ reserveId: id, clientId, text }) : undefined;
     if (!own.active) return;
@@ -126,8 +146,11 @@ export function useStoredChat(
       return;
     }
     if (result?.kind === 'ok') {
-      doctorPresent.current = result.value.doctorPresent;
       apply((current) => mergeStored(current, [result.value.message]));
+      // The server's answer for this very message says whether a doctor has the consultation
+      // open: while none has, the automatic reply answers as before. An earlier answer (a
+      // watch of a server since restarted) would be stale.
+      if (!result.value.doctorPresent) replyLater(clientId, sentAt);
       return;
     }
     if (result?.kind === 'refused') showToast(result.errorInfo || '发送失败', 'failure');
@@ -156,13 +179,12 @@ export function useStoredChat(
       if (event.type === 'chat.message') {
         const message = apiRef.current?.liveMessage(event.message);
         if (message?.reserveId === reserveId) apply((current) => mergeStored(current, [message]));
-      } else if (event.type === 'chat.presence' && event.reserveId === reserveId) {
-        doctorPresent.current = event.doctorPresent === true;
       } else if (event.type === 'chat.closed' && event.reserveId === reserveId) {
         setWritable(false);
       }
     };
     const onReady = () => {
+      setConnectionLost(false);
       void catchUp(reserveId);
       // Messages that failed for want of an answer go again: their client ids keep them single.
       for (const entry of conversation.current.outbox) {
@@ -177,11 +199,18 @@ export function useStoredChat(
         return;
       }
       setMode('stored');
-      stopListening = liveChannel.listen({ onEvent, onReady });
+      // Opened while the server is out of reach: said until the channel is up and has caught up.
+      if (outcome === 'failed') setConnectionLost(true);
+      stopListening = liveChannel.listen({
+        onEvent,
+        onReady,
+        onLost: () => setConnectionLost(true),
+      });
     });
     return () => {
       own.active = false;
       stopListening?.();
+      setConnectionLost(false);
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
     };
@@ -193,14 +222,6 @@ export function useStoredChat(
     if (reserveId === undefined) return;
     const clientId = newClientId();
     apply((current) => addOutgoing(current, clientId, text));
-    // While no doctor has the consultation open, the automatic reply answers as before.
-    if (!doctorPresent.current) {
-      const timer = setTimeout(() => {
-        replyTimers.current.delete(timer);
-        apply((current) => dueReply(current, clientId));
-      }, replyDelayMs);
-      replyTimers.current.add(timer);
-    }
     void deliver(reserveId, clientId, text);
   };
 
@@ -208,5 +229,5 @@ export function useStoredChat(
     if (reserveId !== undefined) resendTo(reserveId, clientId);
   };
 
-  return { mode, conversation: shown, writable, send, resend };
+  return { mode, conversation: shown, writable, connectionLost, send, resend };
 }

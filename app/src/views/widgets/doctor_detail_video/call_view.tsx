@@ -4,7 +4,8 @@ import styles from './call_view.module.css';
 import type { PatientCall } from './use_patient_call';
 
 /**
- * The call in the video area: the incoming call with 接听 and 拒绝, then the doctor's picture
+ * The call in the video area: the incoming call, with 接听 and 拒绝 in a bar fixed at the foot
+ * of the screen, then the doctor's picture
  * filling the area with the patient's own small preview in a corner and the call's buttons.
  * Whenever the doctor's picture is not live (not yet there, the connection breaking, the
  * doctor's camera off, frames no longer coming) it is covered by words saying so.
@@ -15,9 +16,18 @@ export function CallView({ call }: { call: PatientCall }) {
     return (
       <div className={styles.ringing}>
         <p className={styles.ringText}>{callStateText('ringing', 'callee')}</p>
-        <div className={styles.ringButtons}>
-          <RoundButton label="拒绝" tone="danger" onClick={call.decline} icon={<HangUpIcon />} />
-          <RoundButton label="接听" tone="answer" onClick={call.accept} icon={<PhoneIcon />} />
+        {/*
+         * The page may be scrolled anywhere when the doctor calls: the answer and the refusal
+         * wait at the foot of the screen, in reach whatever is in view.
+         */}
+        <div className={styles.ringBar} role="group" aria-label="视频来电">
+          <p className={styles.ringBarText} aria-hidden="true">
+            医生的视频来电
+          </p>
+          <div className={styles.ringButtons}>
+            <RoundButton label="拒绝" tone="danger" onClick={call.decline} icon={<HangUpIcon />} />
+            <RoundButton label="接听" tone="answer" onClick={call.accept} icon={<PhoneIcon />} />
+          </div>
         </div>
       </div>
     );
