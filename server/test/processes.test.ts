@@ -251,7 +251,7 @@ describe.skipIf(testEngine !== 'postgres')(
       const token = await signIn();
       const notices = () => call(server!, 'notice/list', { currPage: 1, limit: 10 }, token);
       expect((await notices()).body!.response).toBeDefined();
-      await outage.halt();
+      outage.halt();
       process.kill(server.workerPids[0]!, 'SIGKILL');
       // Until the primary has seen the death, node's cluster may still hand it a connection,
       // which is then lost.
@@ -268,7 +268,7 @@ describe.skipIf(testEngine !== 'postgres')(
       }
       expect(during.length).toBeGreaterThan(5);
       expect(new Set(during)).toEqual(new Set([200]));
-      await outage.resume();
+      outage.resume();
       const listened = () => server!.output().split('Server listening at').length - 1;
       await expect.poll(listened, { timeout: 30_000, interval: 200 }).toBe(3);
       // Both workers reach the database again: the survivor and the replacement.
