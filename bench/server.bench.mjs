@@ -301,6 +301,8 @@ async function compareEngines(generators) {
           TEST_FIXED_CAPTCHA: benchCaptcha,
           SIGN_IN_LIMIT: '1000000',
           CAPTCHA_CLIENT_LIMIT: '1000000',
+          BOOKING_LIMIT: '1000000',
+          CANCEL_LIMIT: '1000000',
           STATIC_DIR: join(folder, 'no-client'),
         },
         config.workers,

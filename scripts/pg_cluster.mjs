@@ -82,6 +82,7 @@ export async function startCluster({ port = 55400, maxConnections = 400, durable
   start();
   const url = `postgres://postgres@${encodeURIComponent(dir)}:${port}/postgres`;
   let stopped = false;
+  let halted = false;
   return {
     url,
     dir,
@@ -91,15 +92,18 @@ export async function startCluster({ port = 55400, maxConnections = 400, durable
      */
     halt() {
       runAsOwner(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']);
+      halted = true;
     },
     resume() {
       start();
+      halted = false;
     },
     async stop() {
       if (stopped) return;
       stopped = true;
       try {
-        runAsOwner(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
+        // A test that failed during its outage leaves the server halted.
+        if (!halted) runAsOwner(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }

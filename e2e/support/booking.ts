@@ -18,10 +18,14 @@ export function turnsToTomorrow(from: Date): [number, number, number] {
 }
 
 /**
- * On an open doctor detail page: picks the kind, tomorrow at the wheel's time, writes the
- * description and taps 预约; resolves with the reservation time sent.
+ * On an open doctor detail page: picks the kind, tomorrow at the wheel's time and writes the
+ * description; resolves with the reservation time shown.
  */
-export async function bookTomorrow(page: Page, kind: '图文复诊' | '视频复诊', remark: string) {
+export async function fillBookingTomorrow(
+  page: Page,
+  kind: '图文复诊' | '视频复诊',
+  remark: string,
+) {
   await page.getByRole('button', { name: new RegExp(kind) }).click();
   const openedAt = new Date();
   await page.getByRole('button', { name: /^预约日期/ }).click();
@@ -37,9 +41,18 @@ export async function bookTomorrow(page: Page, kind: '图文复诊' | '视频复
   const date = (await page.getByRole('button', { name: /^预约日期/ }).textContent())!;
   const time = (await page.getByRole('button', { name: /^预约时间/ }).textContent())!;
   await page.getByRole('textbox', { name: '病情描述' }).fill(remark);
+  return `${date} ${time}`;
+}
+
+/**
+ * On an open doctor detail page: picks the kind, tomorrow at the wheel's time, writes the
+ * description and taps 预约; resolves with the reservation time sent.
+ */
+export async function bookTomorrow(page: Page, kind: '图文复诊' | '视频复诊', remark: string) {
+  const reserveTime = await fillBookingTomorrow(page, kind, remark);
   const answered = page.waitForResponse((r) => r.url().endsWith('/api/reserve/save'));
   await page.getByRole('button', { name: '预约', exact: true }).click();
   expect(await (await answered).json()).toEqual({ response: true });
   await expect(page.getByText('预约成功')).toBeVisible();
-  return `${date} ${time}`;
+  return reserveTime;
 }

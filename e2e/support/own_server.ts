@@ -27,10 +27,12 @@ export class OwnServer {
   private constructor(
     readonly port: number,
     private readonly dir: string,
+    private readonly env: Record<string, string>,
   ) {}
 
-  static async start(): Promise<OwnServer> {
-    const server = new OwnServer(await freePort(), mkdtempSync(join(tmpdir(), 'ruihe-own-')));
+  /** `env`: settings of the test's own (a limit lowered to where it shows). */
+  static async start(env: Record<string, string> = {}): Promise<OwnServer> {
+    const server = new OwnServer(await freePort(), mkdtempSync(join(tmpdir(), 'ruihe-own-')), env);
     await server.restart();
     return server;
   }
@@ -52,6 +54,7 @@ export class OwnServer {
         TEST_FIXED_CAPTCHA: '2468',
         SIGN_IN_LIMIT: '100000',
         CAPTCHA_CLIENT_LIMIT: '100000',
+        ...this.env,
       },
     });
     this.child = child;

@@ -19,6 +19,9 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'],
     // Every browser test signs in or registers from this one address, dozens at a time.
     SIGN_IN_LIMIT: '100000',
     CAPTCHA_CLIENT_LIMIT: '100000',
+    // ... and books and cancels as the demo patient in many tests at once.
+    BOOKING_LIMIT: '100000',
+    CANCEL_LIMIT: '100000',
     // ... and signs the demo patient in from the same kind of device, in parallel.
     TEST_KEEP_DEVICE_TOKENS: '1',
     TOKENS_PER_USER: '100000',

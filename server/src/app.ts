@@ -36,6 +36,8 @@ export type ServerSettings = Pick<
   | 'fixedCaptcha'
   | 'signInLimit'
   | 'captchaClientLimit'
+  | 'bookingLimit'
+  | 'cancelLimit'
   | 'connectionsPerClient'
   | 'hashConcurrency'
   | 'tokensPerUser'

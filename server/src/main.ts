@@ -12,25 +12,40 @@ try {
 }
 
 /** A line in the shape of the server's own log. */
-const log = (msg: string, fields: Record<string, unknown> = {}) =>
-  console.log(JSON.stringify({ level: 30, time: Date.now(), pid: process.pid, msg, ...fields }));
+const log = (msg: string, fields: Record<string, unknown> = {}, level = 30) =>
+  console.log(JSON.stringify({ level, time: Date.now(), pid: process.pid, msg, ...fields }));
+
+/** The wait before trying again to start a worker that failed to; doubled on each failure. */
+const firstRetryMs = 500;
+/** The longest such wait: how long the server may lag behind a database that came back. */
+const longestRetryMs = 30_000;
 
 /**
  * Several processes on one port (node's cluster): the primary only starts them and starts a new
- * one when one dies. One that dies before it listens stops them all, since the next would too
- * (the database unreachable, the port taken).
+ * one when one dies. At start, one that dies before it listens stops them all, since the next
+ * would too (the database unreachable, the port taken). Once the server has served, one that
+ * cannot start (a worker died while the database was out of reach, and its replacement cannot
+ * migrate) is tried again with a growing delay while the others keep serving, until the
+ * database answers: an outage of any length ends with every worker back.
  */
 function superviseWorkers(count: number): void {
   let stopping = false;
+  let served = false;
   let announced = false;
+  /** Starts that failed since a worker last listened. */
+  let failedStarts = 0;
   const listening = new Set<number>();
   /** Why a worker could not start, when it could say so in a line. */
   const failures = new Map<number, string>();
+  const retries = new Set<ReturnType<typeof setTimeout>>();
+  const alive = () => Object.keys(cluster.workers ?? {}).length;
   const start = () => {
     const worker = cluster.fork();
     worker.on('message', (message: unknown) => {
       if (message === 'listening') {
         listening.add(worker.id);
+        served = true;
+        failedStarts = 0;
         // npm start prints the addresses once all of them listen
         if (listening.size === count && !announced) {
           announced = true;
@@ -41,36 +56,51 @@ function superviseWorkers(count: number): void {
       }
     });
   };
+  const startLater = (ms: number) => {
+    const retry = setTimeout(() => {
+      retries.delete(retry);
+      start();
+    }, ms);
+    retries.add(retry);
+  };
+  const stop = (exitCode: number) => {
+    if (stopping) return;
+    stopping = true;
+    process.exitCode = exitCode;
+    for (const retry of retries) clearTimeout(retry);
+    retries.clear();
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
+    if (!alive()) process.exit();
+  };
   cluster.on('exit', (worker, code, signal) => {
     const hadStarted = listening.delete(worker.id);
     const failure = failures.get(worker.id);
     failures.delete(worker.id);
     if (stopping) {
       // with the exit code set when a worker failed to start
-      if (!Object.keys(cluster.workers ?? {}).length) process.exit();
+      if (!alive()) process.exit();
       return;
     }
-    if (!hadStarted) {
+    if (hadStarted) {
+      log('worker exited; starting another', { worker: worker.process.pid, code, signal });
+      start();
+      return;
+    }
+    if (!served) {
       // every worker meets the same taken port: the first one's reason is said, once
       console.error(
         `ruihe server: ${failure ?? `a worker failed to start (exit ${signal ?? code})`}`,
       );
-      stopping = true;
-      for (const other of Object.values(cluster.workers ?? {})) other?.kill('SIGTERM');
-      process.exitCode = 1;
-      if (!Object.keys(cluster.workers ?? {}).length) process.exit(1);
+      stop(1);
       return;
     }
-    log('worker exited; starting another', { worker: worker.process.pid, code, signal });
-    start();
+    const delayMs = Math.min(longestRetryMs, firstRetryMs * 2 ** failedStarts++);
+    log('a worker failed to start; trying again', { code, signal, delayMs, reason: failure }, 40);
+    startLater(delayMs);
   });
   cluster.on('online', (worker) => log('worker started', { worker: worker.process.pid }));
-  const stop = () => {
-    stopping = true;
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
-  };
-  process.once('SIGTERM', stop);
-  process.once('SIGINT', stop);
+  process.once('SIGTERM', () => stop(0));
+  process.once('SIGINT', () => stop(0));
   for (let i = 0; i < count; i++) start();
 }
 

@@ -29,6 +29,10 @@ export interface Settings {
   signInLimit: number;
   /** Captchas one client address may fetch, over all numbers, within `captchaWindow`. */
   captchaClientLimit: number;
+  /** Bookings one patient may try within an hour (whichever process takes them). */
+  bookingLimit: number;
+  /** Cancellations one patient may try within an hour. */
+  cancelLimit: number;
   /** Open connections one client address may hold; more are closed at once. */
   connectionsPerClient: number;
   /** Password hashes (sign-in, registration) computed at once; the rest queue. */
@@ -65,6 +69,8 @@ export const settingDefaults = {
   tokenTtlHours: 720,
   signInLimit: 300,
   captchaClientLimit: 100,
+  bookingLimit: 20,
+  cancelLimit: 20,
   iceServers: [] as IceServer[],
   turnTtlSeconds: 3600,
   connectionsPerClient: 256,
@@ -169,6 +175,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       'CAPTCHA_CLIENT_LIMIT',
       settingDefaults.captchaClientLimit,
     ),
+    bookingLimit: positiveInt(env, 'BOOKING_LIMIT', settingDefaults.bookingLimit),
+    cancelLimit: positiveInt(env, 'CANCEL_LIMIT', settingDefaults.cancelLimit),
     connectionsPerClient: positiveInt(
       env,
       'CONNECTIONS_PER_CLIENT',

@@ -316,6 +316,72 @@ describe('reserve/save', () => {
   });
 });
 
+describe('bookings and cancels per patient', () => {
+  const minute = (n: number) =>
+    `2025-06-04 ${String(8 + Math.floor(n / 60)).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}`;
+  const book = (token: string, n: number) =>
+    server.post(
+      'reserve/save',
+      { doctorId: 5, remark: '', reserveTime: minute(n), reserveType: 'image' },
+      token,
+    );
+  const withStatus = async (token: string, status: number) =>
+    listOf<{ id: number }>(
+      await server.post('reserve/list', { currPage: 1, limit: 100, status }, token),
+    );
+  const cancel = (token: string, id: number) => server.post('reserve/cancel', { id }, token);
+
+  // What a patient looping book → cancel did: hundreds of rows, notices and reloads of the
+  // doctor's list a second.
+  it.each([
+    {
+      what: 'bookings',
+      settings: { bookingLimit: 3 },
+      message: '预约过于频繁，请稍后再试',
+      act: (token: string, n: number) => book(token, n),
+      stored: async (token: string) => (await withStatus(token, 1)).length,
+    },
+    {
+      what: 'cancels',
+      settings: { cancelLimit: 3 },
+      message: '取消预约过于频繁，请稍后再试',
+      act: async (token: string, n: number) => {
+        await book(token, 100 + n);
+        const ids = (await withStatus(token, 1)).map((row) => row.id);
+        return cancel(token, Math.max(...ids));
+      },
+      stored: async (token: string) => (await withStatus(token, 3)).length,
+    },
+  ])(
+    'counts the $what of each patient over an hour',
+    async ({ settings, message, act, stored }) => {
+      server = await startServer({ settings });
+      const token = await server.newPatient();
+      const other = await server.signIn();
+      for (let n = 0; n < 3; n++) expect(errorOf(await act(token, n))).toBeUndefined();
+      const before = await stored(token);
+      const refused = await act(token, 3);
+      expect(errorOf(refused)).toBe(message);
+      // Nothing done, and another patient is not held back.
+      expect(await stored(token)).toBe(before);
+      expect(errorOf(await act(other, 4))).toBeUndefined();
+      server.clock.now += 60 * 60 * 1000 + 1;
+      expect(errorOf(await act(token, 5))).toBeUndefined();
+    },
+  );
+
+  it('counts the bookings sent at once to the limit, not past it', async () => {
+    server = await startServer({ settings: { bookingLimit: 5 } });
+    const token = await server.newPatient();
+    const replies = await Promise.all(Array.from({ length: 12 }, (_, n) => book(token, n)));
+    expect(replies.filter((reply) => reply.body.response === true)).toHaveLength(5);
+    expect(replies.filter((reply) => errorOf(reply) === '预约过于频繁，请稍后再试')).toHaveLength(
+      7,
+    );
+    expect(await withStatus(token, 1)).toHaveLength(5);
+  });
+});
+
 describe('address/save', () => {
   it('caps the addresses of one patient, while editing still works', async () => {
     server = await startServer();

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { doctorMobileOf } from '../src/data';
+import { doctorMobileOf, PostgresEngine, SqliteEngine, unreadSql } from '../src/data';
+import { migratePostgres, postgresSchemaVersion } from '../src/data/migrations_postgres';
+import { migrateSqlite, sqliteSchemaVersion } from '../src/data/migrations_sqlite';
+import { testEngine } from './test_database';
 import { errorOf, listOf, startServer } from './harness';
 import { LiveClient, liveUrl } from './live_client';
 
@@ -201,5 +204,106 @@ describe('unread counts on the workstation', () => {
     expect((await unread([consultation.id])).list[0]!.unread).toBe(1);
     const otherDoctor = await doctorSignIn(consultation.doctorId === 1 ? 2 : 1);
     expect((await unread([consultation.id], otherDoctor)).list).toEqual([]);
+  });
+});
+
+describe('the unread count kept per consultation', () => {
+  const unreadNow = async () =>
+    (
+      (await server.post('workstation/chat/unread', { reserveIds: [consultation.id] }, doctor)).body
+        .response as { list: { unread: number }[] }
+    ).list[0]!.unread;
+  /** What counting the stored messages says. */
+  const counted = async () =>
+    (await server.db.get<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM chat_messages
+       WHERE reservation_id = ? AND sender = 'user'
+         AND id > COALESCE((SELECT doctor_read_id FROM chat_reads WHERE reservation_id = ?), 0)`,
+      [consultation.id, consultation.id],
+    ))!.n;
+  const doctorFetches = async (afterId: number) =>
+    (
+      (await server.post('workstation/chat/list', { reserveId: consultation.id, afterId }, doctor))
+        .body.response as { list: Message[] }
+    ).list;
+
+  it('follows pages read, pages read again, a message sent twice and the doctor’s own', async () => {
+    const repeated = { reserveId: consultation.id, clientId: 'repeated-0001', text: '重发的' };
+    for (let i = 0; i < 150; i++) {
+      // Twenty messages per ten seconds are allowed.
+      if (i % 20 === 0) server.clock.now += 10_001;
+      await (i === 75 ? server.post('chat/send', repeated, patient) : patientSends(`第${i}条`));
+    }
+    server.clock.now += 10_001;
+    expect(errorOf(await server.post('chat/send', repeated, patient))).toBeUndefined();
+    await doctorSends('收到');
+    expect(await unreadNow()).toBe(150);
+    const first = await doctorFetches(0);
+    expect(first).toHaveLength(100);
+    expect(await unreadNow()).toBe(50);
+    await doctorFetches(0);
+    expect(await unreadNow()).toBe(50);
+    await doctorFetches(first.at(-1)!.id);
+    expect(await unreadNow()).toBe(0);
+    await patientSends('还有一个问题');
+    expect(await unreadNow()).toBe(1);
+  });
+
+  it('stays what counting says while the patient sends and the doctor reads at once', async () => {
+    await Promise.all([
+      ...Array.from({ length: 12 }, (_, i) => patientSends(`同时${i}`)),
+      ...Array.from({ length: 6 }, () => doctorFetches(0)),
+    ]);
+    await patientSends('最后');
+    expect(await unreadNow()).toBe(await counted());
+    expect(await unreadNow()).toBeGreaterThan(0);
+  });
+
+  it('is counted from the stored messages when a database of the earlier schema is upgraded', async () => {
+    const booked = { doctorId: consultation.doctorId, remark: '', reserveType: 'image' };
+    await server.post('reserve/save', { ...booked, reserveTime: '2025-06-10 10:00' }, patient);
+    const other = listOf<{ id: number; reserveTime: string }>(
+      await server.post('reserve/list', { currPage: 1, limit: 100, status: 1 }, patient),
+    ).find((o) => o.reserveTime === '2025-06-10 10:00:00')!;
+    for (const text of ['一', '二', '三']) await patientSends(text);
+    await doctorFetches(0);
+    await patientSends('四');
+    await doctorSends('好');
+    await patientSends('五');
+    // A consultation the doctor never opened had no row before.
+    if (other) {
+      await server.post(
+        'chat/send',
+        { reserveId: other.id, clientId: clientId(), text: '在吗' },
+        patient,
+      );
+    }
+    const db = server.db;
+    await db.run('ALTER TABLE chat_reads DROP COLUMN doctor_unread');
+    await db.run('DELETE FROM chat_reads WHERE reservation_id = ?', [other.id]);
+    if (db instanceof SqliteEngine) {
+      db.raw.pragma(`user_version = ${sqliteSchemaVersion - 1}`);
+      migrateSqlite(db.raw);
+    } else {
+      await db.run('UPDATE schema_version SET version = ?', [postgresSchemaVersion - 1]);
+      await migratePostgres(db as PostgresEngine);
+    }
+    const ids = [consultation.id, other.id];
+    const reply = await server.post('workstation/chat/unread', { reserveIds: ids }, doctor);
+    const counts = (reply.body.response as { list: { reserveId: number; unread: number }[] }).list;
+    expect(new Map(counts.map((row) => [row.reserveId, row.unread]))).toEqual(
+      new Map([
+        [consultation.id, 2],
+        [other.id, 1],
+      ]),
+    );
+  });
+
+  it.skipIf(testEngine !== 'sqlite')('is read without walking the messages', async () => {
+    const plan = await server.db.all<{ detail: string }>(
+      `EXPLAIN QUERY PLAN ${unreadSql(3)}`,
+      [1, 2, 3, 4],
+    );
+    expect(plan.map((step) => step.detail).join('\n')).not.toMatch(/chat_messages/);
   });
 });

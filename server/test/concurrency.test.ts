@@ -50,7 +50,7 @@ describe('at once', () => {
   });
 
   it('bookings over the cap of open reservations take only the places left', async () => {
-    server = await startServer();
+    server = await startServer({ settings: { bookingLimit: openReservationsAllowed * 2 } });
     const token = await server.newPatient();
     for (let i = 0; i < openReservationsAllowed - 3; i++) {
       await server.post('reserve/save', booking(i), token);

@@ -1,7 +1,11 @@
+import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { get, type IncomingMessage } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { startCluster, type Cluster } from '../../scripts/pg_cluster.mjs';
 import { SqliteEngine, type Engine } from '../src/data';
 import { demo, fixedCaptcha, registration } from './harness';
 import { call, startServerProcess, type ServerProcess } from './server_process';
@@ -75,6 +79,18 @@ describe.skipIf(testEngine !== 'postgres')(
       expect(rows!.n).toBe(1);
     });
 
+    it('take exactly the five bookings one patient may make, whichever process answers', async () => {
+      const { env } = await storage();
+      server = await startServerProcess({ ...env, WORKERS: '4', BOOKING_LIMIT: '5' });
+      const token = await signIn();
+      const replies = await Promise.all(
+        Array.from({ length: 16 }, (_, i) => call(server!, 'reserve/save', booking(i), token)),
+      );
+      const answers = replies.map((r) => r.body!.response ?? r.body!.error?.errorInfo);
+      expect(answers.filter((a) => a === true)).toHaveLength(5);
+      expect(answers.filter((a) => a === '预约过于频繁，请稍后再试')).toHaveLength(11);
+    });
+
     it('issue exactly the ten captchas one address may have, whichever process answers', async () => {
       const { env } = await storage();
       server = await startServerProcess({ ...env, WORKERS: '4', CAPTCHA_CLIENT_LIMIT: '10' });
@@ -107,6 +123,29 @@ describe.skipIf(testEngine !== 'postgres')(
       expect(right.body!.error?.errorInfo).toBe('验证码已失效，请重新获取');
     });
 
+    it('cap the connections of one address per process: WORKERS times CONNECTIONS_PER_CLIENT', async () => {
+      const { env } = await storage();
+      server = await startServerProcess({ ...env, WORKERS: '2', CONNECTIONS_PER_CLIENT: '3' });
+      const { port } = new URL(server.base);
+      const sockets: Socket[] = [];
+      let closed = 0;
+      try {
+        for (let i = 0; i < 20; i++) {
+          const socket = connect(Number(port), '127.0.0.1');
+          socket.on('close', () => closed++);
+          socket.on('error', () => undefined);
+          await once(socket, 'connect');
+          sockets.push(socket);
+        }
+        // Each process closes what it takes over its own three at once.
+        await expect.poll(() => sockets.length - closed, { timeout: 5000 }).toBe(6);
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        expect(sockets.length - closed).toBe(6);
+      } finally {
+        for (const socket of sockets) socket.destroy();
+      }
+    });
+
     it('start together on an empty database: one schema, one seed', async () => {
       const { env } = await storage();
       // The test's own engine made the schema; a fresh one shows the processes' migrations race.
@@ -132,6 +171,7 @@ describe('a server process killed with SIGKILL', { timeout: 60_000 }, () => {
       ...env,
       WORKERS: String(workers),
       TEST_FIXED_CAPTCHA: fixedCaptcha,
+      BOOKING_LIMIT: '1000',
     });
     const patients = await Promise.all(
       Array.from({ length: 6 }, async (_, i) => {
@@ -182,3 +222,78 @@ describe('a server process killed with SIGKILL', { timeout: 60_000 }, () => {
     }
   });
 });
+
+/** The status of a GET on a connection of its own (not one the killed worker held). */
+async function pageStatus(url: string): Promise<number> {
+  const request = get(url, { agent: false, timeout: 5000 });
+  request.on('timeout', () => request.destroy(new Error(`no answer from ${url}`)));
+  const [response] = (await once(request, 'response')) as [IncomingMessage];
+  response.resume();
+  return response.statusCode!;
+}
+
+describe.skipIf(testEngine !== 'postgres')(
+  'two processes through a PostgreSQL outage',
+  { timeout: 90_000 },
+  () => {
+    let outage: Cluster | undefined;
+    afterEach(async () => {
+      await server?.stop();
+      server = undefined;
+      await outage?.stop();
+      outage = undefined;
+    });
+
+    it('keep serving with the worker left when one dies, and start its replacement once the database is back', async () => {
+      // A cluster of its own: the run's is shared with the other tests.
+      outage = await startCluster();
+      server = await startServerProcess({ DATABASE_URL: outage.url, WORKERS: '2' });
+      const token = await signIn();
+      const notices = () => call(server!, 'notice/list', { currPage: 1, limit: 10 }, token);
+      expect((await notices()).body!.response).toBeDefined();
+      outage.halt();
+      process.kill(server.workerPids[0]!, 'SIGKILL');
+      // Until the primary has seen the death, node's cluster may still hand it a connection,
+      // which is then lost.
+      await expect
+        .poll(() => server!.output(), { timeout: 10_000, interval: 20 })
+        .toContain('worker exited; starting another');
+      // The page needs no database: the other worker answers it all through the outage, while
+      // the replacement's starts fail and are tried again.
+      const during: number[] = [];
+      const failedStarts = () => server!.output().split('a worker failed to start').length - 1;
+      while (failedStarts() < 2) {
+        during.push(await pageStatus(server.base.replace(/api\/$/, '')));
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      expect(during.length).toBeGreaterThan(5);
+      expect(new Set(during)).toEqual(new Set([200]));
+      outage.resume();
+      const listened = () => server!.output().split('Server listening at').length - 1;
+      await expect.poll(listened, { timeout: 30_000, interval: 200 }).toBe(3);
+      // Both workers reach the database again: the survivor and the replacement.
+      const before = server.output().length;
+      const replies = await Promise.all(Array.from({ length: 8 }, notices));
+      expect(replies.map((reply) => reply.body!.error?.errorInfo)).toEqual(
+        Array(8).fill(undefined),
+      );
+      const answeredBy = server
+        .output()
+        .slice(before)
+        .split('\n')
+        .filter((line) => line.includes('"url":"/api/notice/list"'))
+        .map((line) => (JSON.parse(line) as { pid: number; statusCode: number }).pid);
+      expect(new Set(answeredBy).size).toBe(2);
+      expect(server.child.exitCode).toBeNull();
+    });
+
+    it('stop with a failure at start when the database cannot be reached', async () => {
+      // Before any worker has served, the next would fail alike: an unknown address, a wrong
+      // password, a port taken.
+      const nowhere = `postgres://postgres@${encodeURIComponent(join(tmpdir(), 'ruihe-no-such-db'))}:5432/postgres`;
+      await expect(startServerProcess({ DATABASE_URL: nowhere, WORKERS: '2' })).rejects.toThrow(
+        /^server exited \(1\): .*a worker failed to start/s,
+      );
+    });
+  },
+);

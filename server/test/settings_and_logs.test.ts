@@ -36,6 +36,8 @@ describe('settings from the environment', () => {
       tokenTtlHours: 720,
       signInLimit: 300,
       captchaClientLimit: 100,
+      bookingLimit: 20,
+      cancelLimit: 20,
       connectionsPerClient: 256,
       hashConcurrency: 2,
       tokensPerUser: 5,

@@ -17,14 +17,16 @@ vi.mock('../live/live_channel', () => ({
   },
 }));
 
-function comeUp() {
-  act(() => {
+// Each waits for the loads it set off to end: a reason to load again that comes while a load
+// runs is acted on once that load is done.
+async function comeUp() {
+  await act(async () => {
     channel.ready = true;
     for (const listener of channel.listeners) listener.onReady?.();
   });
 }
-function announce(event: LiveEvent) {
-  act(() => {
+async function announce(event: LiveEvent) {
+  await act(async () => {
     for (const listener of channel.listeners) listener.onEvent?.(event);
   });
 }
@@ -43,38 +45,98 @@ describe('the first load and the live channel', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it('waits for the channel, so a booking made before the channel listened is in the list', () => {
+  it('waits for the channel, so a booking made before the channel listened is in the list', async () => {
     const load = mount();
     expect(load).not.toHaveBeenCalled();
-    comeUp();
+    await comeUp();
     expect(load).toHaveBeenCalledTimes(1);
-    announce(booking);
+    await announce(booking);
     expect(load).toHaveBeenCalledTimes(2);
   });
 
-  it('loads once when the channel is up already (the page opened from another)', () => {
+  it('loads once when the channel is up already (the page opened from another)', async () => {
     channel.ready = true;
     const load = mount();
     expect(load).toHaveBeenCalledTimes(1);
-    announce({ type: 'chat.message' });
+    await announce({ type: 'chat.message' });
     expect(load).toHaveBeenCalledTimes(1);
   });
 
-  it('goes without a slow channel, and loads again once it is up', () => {
+  it('goes without a slow channel, and loads again once it is up', async () => {
     const load = mount();
     act(() => vi.advanceTimersByTime(firstLoadWaitMs - 1));
     expect(load).not.toHaveBeenCalled();
     act(() => vi.advanceTimersByTime(1));
     expect(load).toHaveBeenCalledTimes(1);
-    comeUp();
+    await comeUp();
     expect(load).toHaveBeenCalledTimes(2);
   });
 
-  it('loads again each time the channel is back after a break', () => {
+  it('loads again each time the channel is back after a break', async () => {
     const load = mount();
-    comeUp();
+    await comeUp();
     channel.ready = false;
-    comeUp();
+    await comeUp();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('reloads while a load runs', () => {
+  beforeEach(() => {
+    channel.listeners.clear();
+    channel.ready = true;
+  });
+
+  /** A load that ends when the test says, remembering whether its answer was still wanted. */
+  function slowLoads() {
+    const runs: { finish: () => Promise<void>; wanted?: boolean }[] = [];
+    const load = vi.fn((current: () => boolean) => {
+      let resolve = () => undefined as void;
+      const promise = new Promise<void>((settle) => (resolve = settle));
+      const run: (typeof runs)[number] = {
+        finish: async () => {
+          run.wanted = current();
+          await act(async () => resolve());
+        },
+      };
+      runs.push(run);
+      return promise;
+    });
+    return { load, runs };
+  }
+
+  it('make one more load after it, however many bookings came meanwhile', async () => {
+    const { load, runs } = slowLoads();
+    renderHook(() => useLiveReload('list', load, (event) => event.type === booking.type));
+    for (let i = 0; i < 10; i++) await announce(booking);
+    // One in flight, one queued: not eleven requests.
+    expect(load).toHaveBeenCalledTimes(1);
+    await runs[0]!.finish();
+    expect(load).toHaveBeenCalledTimes(2);
+    await announce(booking);
+    await runs[1]!.finish();
+    expect(load).toHaveBeenCalledTimes(3);
+    await runs[2]!.finish();
+    expect(load).toHaveBeenCalledTimes(3);
+    expect(runs.map((run) => run.wanted)).toEqual([true, true, true]);
+  });
+
+  it('leave a page whose key changed: the new key loads at once, the old answer is dropped', async () => {
+    const { load, runs } = slowLoads();
+    const { rerender, unmount } = renderHook(
+      ({ key }) => useLiveReload(key, load, (event) => event.type === booking.type),
+      { initialProps: { key: '1/1' } },
+    );
+    await announce(booking);
+    rerender({ key: '1/2' });
+    expect(load).toHaveBeenCalledTimes(2);
+    await runs[0]!.finish();
+    // The reload asked for on the first key went with it.
+    expect(load).toHaveBeenCalledTimes(2);
+    await announce(booking);
+    unmount();
+    await runs[1]!.finish();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(runs.map((run) => run.wanted)).toEqual([false, false]);
   });
 });

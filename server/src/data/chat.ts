@@ -124,6 +124,13 @@ export function addMessage(
       [...key, message.text, message.at],
     );
     if (!row) return existing();
+    if (message.sender === 'user') {
+      await tx.run(
+        `INSERT INTO chat_reads (reservation_id, doctor_read_id, doctor_unread) VALUES (?, 0, 1)
+         ON CONFLICT (reservation_id) DO UPDATE SET doctor_unread = chat_reads.doctor_unread + 1`,
+        [message.reserveId],
+      );
+    }
     // The doctor's first word begins the consultation: the patient can no longer cancel it.
     if (message.sender === 'doctor') await markBegun(tx, message.reserveId, message.at);
     const stored = toMessage(row, message.zone);
@@ -228,15 +235,33 @@ export async function doctorWatching(db: Engine, reserveId: number, since: numbe
   return row !== undefined;
 }
 
-/** Notes that the doctor has seen the consultation's messages up to `lastId`. */
+/**
+ * Notes that the doctor has seen the consultation's messages up to `lastId`: the patient's
+ * messages up to there leave the unread count (those just fetched, in one walk of the chat's
+ * index). Messages get their ids in commit order, so every message up to `lastId` is stored
+ * already, and one sent meanwhile comes after it and stays counted.
+ */
 export async function markDoctorRead(db: Engine, reserveId: number, lastId: number) {
   await db.run(
-    `INSERT INTO chat_reads (reservation_id, doctor_read_id) VALUES (?, ?)
-     ON CONFLICT (reservation_id) DO UPDATE SET doctor_read_id = excluded.doctor_read_id
+    `INSERT INTO chat_reads (reservation_id, doctor_read_id, doctor_unread)
+     VALUES (?, ?, (SELECT COUNT(*) FROM chat_messages
+                    WHERE reservation_id = ? AND sender = 'user' AND id > ?))
+     ON CONFLICT (reservation_id) DO UPDATE SET
+       doctor_unread = chat_reads.doctor_unread - (
+         SELECT COUNT(*) FROM chat_messages m
+         WHERE m.reservation_id = chat_reads.reservation_id AND m.sender = 'user'
+           AND m.id > chat_reads.doctor_read_id AND m.id <= excluded.doctor_read_id),
+       doctor_read_id = excluded.doctor_read_id
      WHERE chat_reads.doctor_read_id < excluded.doctor_read_id`,
-    [reserveId, lastId],
+    [reserveId, lastId, reserveId, lastId],
   );
 }
+
+/** The unread counts of `count` consultations of one doctor: the doctor's id, then theirs. */
+export const unreadSql = (count: number) =>
+  `SELECT r.id AS "reserveId", COALESCE(cr.doctor_unread, 0) AS unread
+   FROM reservations r LEFT JOIN chat_reads cr ON cr.reservation_id = r.id
+   WHERE r.doctor_id = ? AND r.id IN (${Array(count).fill('?').join(', ')})`;
 
 /** The patient's messages the doctor has not read yet, per consultation of that doctor. */
 export async function unreadByDoctor(
@@ -245,15 +270,9 @@ export async function unreadByDoctor(
   reserveIds: number[],
 ): Promise<Array<{ reserveId: number; unread: number }>> {
   if (!reserveIds.length) return [];
-  const rows = await db.all<{ reserveId: number; unread: number }>(
-    `SELECT r.id AS "reserveId", COUNT(m.id) AS unread
-     FROM reservations r
-     LEFT JOIN chat_reads cr ON cr.reservation_id = r.id
-     LEFT JOIN chat_messages m ON m.reservation_id = r.id AND m.sender = 'user'
-       AND m.id > COALESCE(cr.doctor_read_id, 0)
-     WHERE r.doctor_id = ? AND r.id IN (${reserveIds.map(() => '?').join(', ')})
-     GROUP BY r.id`,
-    [doctorId, ...reserveIds],
-  );
+  const rows = await db.all<{ reserveId: number; unread: number }>(unreadSql(reserveIds.length), [
+    doctorId,
+    ...reserveIds,
+  ]);
   return rows;
 }

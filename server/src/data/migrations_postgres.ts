@@ -6,6 +6,7 @@ import {
   firstTables,
   noticesTable,
   postgresTypes,
+  unreadCountStep,
 } from './migrations_shared';
 import type { PostgresEngine } from './postgres';
 
@@ -89,6 +90,7 @@ const migrations: string[] = [
   beganStep(postgresTypes),
   installationStep,
   callStep,
+  unreadCountStep(postgresTypes),
 ];
 
 export const postgresSchemaVersion = migrations.length;

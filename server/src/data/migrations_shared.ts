@@ -160,3 +160,21 @@ export const installationStep = 'ALTER TABLE tokens ADD COLUMN installation_id T
  */
 export const callStep = `ALTER TABLE reservations ADD COLUMN call_id TEXT;
    ALTER TABLE reservations ADD COLUMN call_answered INTEGER NOT NULL DEFAULT 0;`;
+
+/**
+ * The patient's messages the doctor has not read, counted as they come and go instead of
+ * counted on every look at the list: 100,000 unread messages took tens of milliseconds to count,
+ * on the one thread that serves SQLite.
+ * Every consultation with a patient's message gets its row, counted from what is stored.
+ */
+export function unreadCountStep(t: ColumnTypes): string {
+  return `ALTER TABLE chat_reads ADD COLUMN doctor_unread ${t.bigInt} NOT NULL DEFAULT 0;
+   INSERT INTO chat_reads (reservation_id, doctor_read_id)
+     SELECT DISTINCT reservation_id, 0 FROM chat_messages
+     WHERE sender = 'user' AND reservation_id NOT IN (SELECT reservation_id FROM chat_reads);
+   UPDATE chat_reads SET doctor_unread = (
+     SELECT COUNT(*) FROM chat_messages m
+     WHERE m.reservation_id = chat_reads.reservation_id AND m.sender = 'user'
+       AND m.id > chat_reads.doctor_read_id
+   );`;
+}

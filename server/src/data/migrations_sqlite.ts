@@ -7,6 +7,7 @@ import {
   firstTables,
   noticesTable,
   sqliteTypes,
+  unreadCountStep,
 } from './migrations_shared';
 
 const tables = firstTables(sqliteTypes);
@@ -115,6 +116,7 @@ const migrations: string[] = [
   beganStep(sqliteTypes),
   installationStep,
   callStep,
+  unreadCountStep(sqliteTypes),
 ];
 
 export const sqliteSchemaVersion = migrations.length;

@@ -5,6 +5,7 @@ import {
   doctorExists,
   isCancellable,
   listReservations,
+  slidingLimit,
 } from '../data';
 import { AppError, ok } from '../envelope';
 import { consultationPrice } from '../pricing';
@@ -15,6 +16,8 @@ export { reservationFilters, reservationListSql } from '../data';
 
 /** Open (status 1) reservations one patient may hold at once. */
 export const openReservationsAllowed = 200;
+/** The window of the `bookingLimit` and `cancelLimit` settings. */
+export const bookingWindowMs = 60 * 60 * 1000;
 
 const reserveTypes = ['image', 'video'] as const;
 
@@ -50,6 +53,11 @@ const cancelSchema = {
 export function registerReserveRoutes(api: Api, ctx: ApiContext): void {
   const { db } = ctx;
   const zone = ctx.settings.timeZone;
+  // Each booking and cancel stores rows and notices and reloads the doctor's open list: one
+  // patient looping book → cancel must not do that hundreds of times a second. Shared by every
+  // process on PostgreSQL, like the sign-in's limits.
+  const bookings = slidingLimit(db, 'booking', ctx.settings.bookingLimit, bookingWindowMs, ctx.now);
+  const cancels = slidingLimit(db, 'cancel', ctx.settings.cancelLimit, bookingWindowMs, ctx.now);
   api.post('/reserve/list', { config: signedIn, schema: listSchema }, async (request) => {
     const { status } = request.body;
     // Absent or null: every kind.
@@ -72,6 +80,9 @@ export function registerReserveRoutes(api: Api, ctx: ApiContext): void {
   });
 
   api.post('/reserve/cancel', { config: signedIn, schema: cancelSchema }, async (request) => {
+    if (!(await cancels.take(String(request.userId)))) {
+      throw new AppError('取消预约过于频繁，请稍后再试');
+    }
     const outcome = await cancelReservation(db, {
       userId: request.userId,
       id: request.body.id,
@@ -103,6 +114,9 @@ export function registerReserveRoutes(api: Api, ctx: ApiContext): void {
       // An unknown doctor is named first; a booking in time has the doctor checked by `book`.
       if (!(await doctorExists(db, body.doctorId))) throw new AppError('医生不存在');
       throw new AppError(at === undefined ? '请选择预约时间' : '预约时间不能早于当前时间');
+    }
+    if (!(await bookings.take(String(request.userId)))) {
+      throw new AppError('预约过于频繁，请稍后再试');
     }
     const outcome = await book(
       db,
