@@ -6,7 +6,16 @@
 // From a shell: `node scripts/pg_cluster.mjs` prints the URL and keeps the cluster until
 // stopped (Ctrl-C or SIGTERM), then removes it.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import {
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  realpathSync,
+  rmSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -37,11 +46,40 @@ function runAsOwner(file, args) {
   return execFileSync(command, commandArgs, { stdio: ['ignore', 'pipe', 'pipe'] });
 }
 
+/** Whether a process still runs (a zombie has ended: only its exit status is left). */
+function running(pid) {
+  try {
+    return !/^\d+ \(.*\) Z/s.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+}
+
+/** The processes whose working folder is `dir`: a PostgreSQL server's all run in its data folder. */
+function processesIn(dir) {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        return readlinkSync(`/proc/${pid}/cwd`) === realpathSync(dir) && running(pid);
+      } catch {
+        return false;
+      }
+    });
+}
+
 /**
  * `durable`: fsync on and commits not waited for, as SQLite's WAL with synchronous=NORMAL (for
- * benches); otherwise fsync off, for tests.
+ * benches); otherwise fsync off, for tests. `waitForCommits`: a commit answers once its record is
+ * written (synchronous_commit on), so that a killed server keeps every commit it acknowledged;
+ * with fsync off that write need only reach the system, which keeps it when just the server dies.
  */
-export async function startCluster({ port = 55400, maxConnections = 400, durable = false } = {}) {
+export async function startCluster({
+  port = 55400,
+  maxConnections = 400,
+  durable = false,
+  waitForCommits = false,
+} = {}) {
   const bin = postgresBin();
   const dir = mkdtempSync(join(tmpdir(), 'ruihe-pg-'));
   const data = join(dir, 'data');
@@ -65,7 +103,7 @@ export async function startCluster({ port = 55400, maxConnections = 400, durable
     `-c unix_socket_directories='${dir}'`,
     `-c port=${port}`,
     ...(durable ? [] : ['-c fsync=off', '-c full_page_writes=off']),
-    '-c synchronous_commit=off',
+    `-c synchronous_commit=${waitForCommits ? 'on' : 'off'}`,
     `-c max_connections=${maxConnections}`,
   ].join(' ');
   const start = () =>
@@ -97,6 +135,30 @@ export async function startCluster({ port = 55400, maxConnections = 400, durable
     resume() {
       start();
       halted = false;
+    },
+    /**
+     * Kills the server's first process with SIGKILL, as the system's out-of-memory killer would,
+     * and resolves once every process of it has ended (each notices on its own that the first one
+     * is gone); `resume` then starts it again with crash recovery from its write-ahead log.
+     */
+    async crash() {
+      const pid = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      process.kill(pid, 'SIGKILL');
+      halted = true;
+      const deadline = Date.now() + 20_000;
+      // PostgreSQL takes a first process that is a zombie for a running one: wait for its end.
+      const gone = () => {
+        try {
+          process.kill(pid, 0);
+          return false;
+        } catch {
+          return true;
+        }
+      };
+      while (!gone() || processesIn(data).length) {
+        if (Date.now() > deadline) throw new Error(`PostgreSQL in ${data} outlived SIGKILL`);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
     },
     async stop() {
       if (stopped) return;

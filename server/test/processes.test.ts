@@ -1,12 +1,12 @@
 import { once } from 'node:events';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { get, type IncomingMessage } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startCluster, type Cluster } from '../../scripts/pg_cluster.mjs';
-import { SqliteEngine, type Engine } from '../src/data';
+import { PostgresEngine, SqliteEngine, type Engine } from '../src/data';
 import { demo, fixedCaptcha, registration } from './harness';
 import { call, startServerProcess, type ServerProcess } from './server_process';
 import { openTestDatabase, testEngine, type TestDatabase } from './test_database';
@@ -294,6 +294,118 @@ describe.skipIf(testEngine !== 'postgres')(
       await expect(startServerProcess({ DATABASE_URL: nowhere, WORKERS: '2' })).rejects.toThrow(
         /^server exited \(1\): .*a worker failed to start/s,
       );
+    });
+  },
+);
+
+describe.skipIf(testEngine !== 'postgres')(
+  'two processes through a killed worker, a killed PostgreSQL and a restart',
+  { timeout: 90_000 },
+  () => {
+    let crashing: Cluster | undefined;
+    afterEach(async () => {
+      await server?.stop();
+      server = undefined;
+      await crashing?.stop();
+      crashing = undefined;
+    });
+
+    it('answer at the end, with every booking they acknowledged stored once', async () => {
+      // Commits waited for: a killed PostgreSQL then keeps every commit it answered.
+      crashing = await startCluster({ waitForCommits: true });
+      const env = {
+        DATABASE_URL: crashing.url,
+        WORKERS: '2',
+        TEST_FIXED_CAPTCHA: fixedCaptcha,
+        BOOKING_LIMIT: '10000',
+        CANCEL_LIMIT: '10000',
+      };
+      server = await startServerProcess(env);
+      const mobiles = Array.from({ length: 8 }, (_, i) => `1392222000${i}`);
+      const tokens = await Promise.all(
+        mobiles.map(async (mobile) => {
+          await call(server!, `login/captcha/${mobile}`);
+          await call(server!, 'login/register', registration({ mobile }));
+          return signIn(mobile, 'secret99');
+        }),
+      );
+      const deadline = Date.now() + 60_000;
+      const acknowledged: string[] = [];
+      let done = false;
+      // Each patient books one time after another (each attempt a time of its own), going on
+      // after a failure as a client retries, at a pace that keeps them under the 200 open
+      // bookings a patient may hold until the last fault is over.
+      const bookingLoops = tokens.map(async (token, p) => {
+        let mine = 0;
+        for (let i = 0; i < 1000 && mine < 190 && !done && Date.now() < deadline; i++) {
+          const minutes = p * 1000 + i;
+          try {
+            const reply = await call(server!, 'reserve/save', booking(minutes), token);
+            if (reply.body?.response === true) {
+              acknowledged.push(`${minuteText(minutes)}:00`);
+              mine++;
+            }
+          } catch {
+            // Cut off with a process, or no server listening: not acknowledged.
+          }
+          await new Promise((resolve) => setTimeout(resolve, 40));
+        }
+      });
+      const left = () => Math.max(1000, deadline - Date.now());
+      /** Until `count` more bookings have been acknowledged: the server books again. */
+      const booksAgain = async (count = 30) => {
+        const target = acknowledged.length + count;
+        await expect
+          .poll(() => acknowledged.length, { timeout: left(), interval: 20 })
+          .toBeGreaterThanOrEqual(target);
+      };
+      const count = (text: string) => server!.output().split(text).length - 1;
+      try {
+        await booksAgain();
+        process.kill(server.workerPids[0]!, 'SIGKILL');
+        await expect
+          .poll(() => count('worker exited; starting another'), { timeout: left(), interval: 20 })
+          .toBe(1);
+        // The replacement listens: the two first ones and it.
+        await expect
+          .poll(() => count('Server listening at'), { timeout: left(), interval: 20 })
+          .toBe(3);
+        await booksAgain();
+        // Its connections break; started again, it recovers from its log what it had committed.
+        await crashing.crash();
+        crashing.resume();
+        expect(readFileSync(join(crashing.dir, 'log'), 'utf8')).toContain(
+          'database system was interrupted',
+        );
+        await booksAgain();
+        await server.stop();
+        server = await startServerProcess(env);
+        await booksAgain();
+      } finally {
+        done = true;
+        await Promise.all(bookingLoops);
+      }
+
+      const token = await signIn(mobiles[0], 'secret99');
+      const list = await call(server, 'reserve/list', { currPage: 1, limit: 5 }, token);
+      expect((list.body!.response as { list: unknown[] }).list).toHaveLength(5);
+
+      const check = await PostgresEngine.open(crashing.url);
+      try {
+        const stored = await check.all<{ t: string; n: number; notices: number }>(
+          `SELECT r.reserve_time AS t, COUNT(DISTINCT r.id) AS n, COUNT(n.id) AS notices
+           FROM reservations r JOIN users u ON u.id = r.user_id
+           LEFT JOIN notices n ON n.reservation_id = r.id
+           WHERE u.mobile LIKE '1392222%'
+           GROUP BY r.reserve_time`,
+        );
+        const times = new Set(stored.map((row) => row.t));
+        expect(acknowledged.filter((time) => !times.has(time))).toEqual([]);
+        // Each time was asked for once: stored once, with its one notice.
+        expect(stored.filter((row) => row.n !== 1 || row.notices !== 1)).toEqual([]);
+      } finally {
+        await check.close();
+      }
     });
   },
 );
