@@ -18,7 +18,8 @@
 // WebKit: `apt-get install webkit2gtk-driver xvfb` (Debian's WebKitGTK, its WebDriver and a
 // virtual display); its CPU is slowed by a cgroup quota on one core, which needs root
 // (bench/webkit_driver.mjs), else the WebKit rows say "CPU 1x". Without WebKit installed only
-// Chromium runs. BENCH_ENGINES=chromium or =webkit runs one engine. Not part of `npm test`.
+// Chromium runs. BENCH_ENGINES=chromium or =webkit runs one engine, BENCH_CASES=mobile or =ios
+// one case. Not part of `npm test`.
 //
 // Run: npm run bench:startup
 import react from '@vitejs/plugin-react';
@@ -40,6 +41,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
 const runs = Number(process.env.BENCH_RUNS ?? 7);
 const engines = (process.env.BENCH_ENGINES ?? 'chromium,webkit').split(',');
+const caseNames = (process.env.BENCH_CASES ?? 'mobile,ios').split(',');
 const budgetJs = 150 * 1024;
 const cpuSlowdown = 4;
 const readyText = '登录';
@@ -226,16 +228,18 @@ try {
   const url = (server) => `http://127.0.0.1:${server.address().port}/`;
   const cases = [
     {
+      key: 'mobile',
       name: 'mobile web (project server, slow 4G, CPU 4x)',
       client: url(clientShaped),
       baseline: url(baselineShaped),
     },
     {
+      key: 'ios',
       name: 'iOS app (local files, CPU 4x)',
       client: url(clientLocal),
       baseline: url(baselineLocal),
     },
-  ];
+  ].filter((c) => caseNames.includes(c.key));
 
   const drivers = [];
   if (engines.includes('chromium')) {
