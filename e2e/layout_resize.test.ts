@@ -151,3 +151,17 @@ test('start-up reads no layout before the sign-in page is drawn', async ({ page 
     await page.evaluate(() => (window as unknown as { layoutReads: string[] }).layoutReads),
   ).toEqual([]);
 });
+
+test("outside Apple's WebKit the font list names no family the device may lack", async ({
+  page,
+}) => {
+  // each missing family is looked up again for every size and weight in the first layout
+  await page.goto('/');
+  await expect(page.getByRole('dialog', { name: '用户隐私政策概要' })).toBeVisible();
+  for (const text of [
+    page.getByRole('heading', { name: '用户隐私政策概要' }),
+    page.locator('body'),
+  ]) {
+    await expect(text).toHaveCSS('font-family', 'sans-serif');
+  }
+});
