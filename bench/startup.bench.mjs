@@ -210,6 +210,13 @@ const ratio = (a, b) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
 const clientDir = mkdtempSync(join(tmpdir(), 'bench-client-'));
 const baselineDir = mkdtempSync(join(tmpdir(), 'bench-baseline-'));
 const closers = [];
+const closeAll = async () => {
+  for (const close of closers.splice(0).reverse()) await close();
+};
+// Stopped from outside: the browsers, servers and the CPU group go too.
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => void closeAll().finally(() => process.exit(130)));
+}
 try {
   await buildClient(clientDir);
   await buildBaseline(baselineDir);
@@ -301,7 +308,7 @@ try {
     );
   }
 } finally {
-  for (const close of closers.reverse()) await close();
+  await closeAll();
   rmSync(clientDir, { recursive: true, force: true });
   rmSync(baselineDir, { recursive: true, force: true });
 }

@@ -8,7 +8,7 @@
 // given in 2.5 ms slices of each 10 ms. That needs root and a writable /sys/fs/cgroup/cpu; without
 // them the run is unthrottled and `cpuSlowdown` says 1.
 import { spawn } from 'node:child_process';
-import { accessSync, constants, mkdirSync, rmdirSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, readFileSync, rmdirSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { setTimeout as sleep } from 'node:timers/promises';
 
@@ -130,13 +130,25 @@ export async function startWebKit({ slowdown = 1 } = {}) {
     async stop() {
       driver.kill('SIGTERM');
       xvfb.kill('SIGTERM');
-      await sleep(300);
-      if (group) {
-        try {
-          rmdirSync(group);
-        } catch {
-          // a process of it still exits; the empty group goes with the machine's next clean-up
+      if (!group) return;
+      // Only the driver and what it started live in the group: a browser it left behind goes
+      // too, then the group.
+      for (let i = 0; i < 30; i++) {
+        const left = readFileSync(`${group}/cgroup.procs`, 'utf8').split('\n').filter(Boolean);
+        if (left.length === 0) break;
+        for (const pid of left) {
+          try {
+            process.kill(Number(pid), i < 10 ? 'SIGTERM' : 'SIGKILL');
+          } catch {
+            // gone already
+          }
         }
+        await sleep(100);
+      }
+      try {
+        rmdirSync(group);
+      } catch (error) {
+        console.error(`could not remove ${group}: ${error.message}`);
       }
     },
   };
