@@ -1,6 +1,7 @@
 import { accessSync, constants, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { delimiter, extname, join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 /**
  * The value `share` of the way up `values` (0.5 the median, 0.99 the p99, 1 the largest); NaN
@@ -39,16 +40,23 @@ const types = {
   '.json': 'application/json',
 };
 
-/** Serves a built folder, uncompressed and uncached, on a free loopback port. */
-export function serveFolder(dir) {
+/**
+ * Serves a built folder, uncached, on a free loopback port; uncompressed unless `gzip` is set
+ * (then text files go gzipped to a browser that takes it, as any real server would send them).
+ */
+export function serveFolder(dir, { gzip = false } = {}) {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
     try {
-      const body = readFileSync(join(dir, path === '/' ? 'index.html' : path));
-      res.writeHead(200, {
-        'content-type':
-          types[extname(path)] ?? (path === '/' ? 'text/html' : 'application/octet-stream'),
-      });
+      let body = readFileSync(join(dir, path === '/' ? 'index.html' : path));
+      const type =
+        types[extname(path)] ?? (path === '/' ? 'text/html' : 'application/octet-stream');
+      const headers = { 'content-type': type };
+      if (gzip && /^text\//.test(type) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
+        body = gzipSync(body);
+        headers['content-encoding'] = 'gzip';
+      }
+      res.writeHead(200, headers);
       res.end(body);
     } catch {
       res.writeHead(404).end();

@@ -73,12 +73,95 @@ test('a notch and a home indicator reach the screens as the status and bottom ba
   await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 44, bottom: 34 } });
   await page.goto('/');
   await expect(page.getByRole('tab', { name: '登录' })).toBeVisible();
+  // as a screen's style uses them
   const bars = await page.evaluate(() => {
-    const style = document.documentElement.style;
-    return [
-      style.getPropertyValue('--status-bar-height'),
-      style.getPropertyValue('--bottom-bar-height'),
-    ];
+    const box = document.createElement('div');
+    box.style.cssText =
+      'position:fixed;padding-top:var(--status-bar-height);padding-bottom:var(--bottom-bar-height)';
+    document.body.append(box);
+    const style = getComputedStyle(box);
+    const heights = [style.paddingTop, style.paddingBottom];
+    box.remove();
+    return heights;
   });
   expect(bars).toEqual(['44px', '34px']);
+});
+
+test('start-up reads no layout before the sign-in page is drawn', async ({ page }) => {
+  // Every read that makes the browser resolve styles or lay the page out at once, counted
+  // until the frame after 登录 is in the page.
+  await page.addInitScript(() => {
+    const reads: string[] = [];
+    const w = window as unknown as { layoutReads: string[]; drawn: boolean };
+    w.layoutReads = reads;
+    w.drawn = false;
+    const count = (name: string) => {
+      if (!w.drawn) reads.push(name);
+    };
+    const computed = window.getComputedStyle;
+    window.getComputedStyle = function (...args: Parameters<typeof computed>) {
+      count('getComputedStyle');
+      return computed.apply(this, args);
+    };
+    for (const [proto, method] of [
+      [Element.prototype, 'getBoundingClientRect'],
+      [Element.prototype, 'getClientRects'],
+    ] as const) {
+      const original = proto[method] as (...args: unknown[]) => unknown;
+      Object.defineProperty(proto, method, {
+        configurable: true,
+        value(this: Element, ...args: unknown[]) {
+          count(method);
+          return original.apply(this, args);
+        },
+      });
+    }
+    for (const [proto, property] of [
+      [HTMLElement.prototype, 'offsetWidth'],
+      [HTMLElement.prototype, 'offsetHeight'],
+      [HTMLElement.prototype, 'offsetTop'],
+      [HTMLElement.prototype, 'offsetLeft'],
+      [Element.prototype, 'clientWidth'],
+      [Element.prototype, 'clientHeight'],
+      [Element.prototype, 'scrollWidth'],
+      [Element.prototype, 'scrollHeight'],
+    ] as const) {
+      const descriptor = Object.getOwnPropertyDescriptor(proto, property)!;
+      Object.defineProperty(proto, property, {
+        ...descriptor,
+        get(this: Element) {
+          count(property);
+          return descriptor.get!.call(this);
+        },
+      });
+    }
+    const seen = new MutationObserver(() => {
+      if (!document.body?.textContent?.includes('登录')) return;
+      seen.disconnect();
+      requestAnimationFrame(() => (w.drawn = true));
+    });
+    seen.observe(document, { childList: true, subtree: true });
+  });
+  await page.goto('/');
+  await expect(page.getByRole('dialog', { name: '用户隐私政策概要' })).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { drawn: boolean }).drawn))
+    .toBe(true);
+  expect(
+    await page.evaluate(() => (window as unknown as { layoutReads: string[] }).layoutReads),
+  ).toEqual([]);
+});
+
+test("outside Apple's WebKit the font list names no family the device may lack", async ({
+  page,
+}) => {
+  // each missing family is looked up again for every size and weight in the first layout
+  await page.goto('/');
+  await expect(page.getByRole('dialog', { name: '用户隐私政策概要' })).toBeVisible();
+  for (const text of [
+    page.getByRole('heading', { name: '用户隐私政策概要' }),
+    page.locator('body'),
+  ]) {
+    await expect(text).toHaveCSS('font-family', 'sans-serif');
+  }
 });

@@ -21,11 +21,13 @@ async function openPreferences(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  installScreenAdapter();
   // The consent flag must be in memory before the sign-in page reads it; the token follows.
-  await openPreferences();
+  // In the apps that read is a call to the native side: it runs while the page is readied.
+  const preferences = openPreferences();
+  installScreenAdapter();
   const root = createRoot(document.getElementById('root')!);
   registerAppRoot(root);
+  await preferences;
   root.render(
     <RootErrorBoundary>
       <RozAdivaru />

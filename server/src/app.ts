@@ -121,20 +121,27 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     { prefix: '/api' },
   );
   await app.register(async (client) => {
-    await client.register(securityHeadersPlugin, { of: 'client' });
-    // Two builds side by side, each in a scope of its own: the workstation below /doctor/, the
-    // patient app at the root.
+    // Two builds side by side, each in a scope of its own with its own security headers: the
+    // workstation below /doctor/, the patient app at the root.
     const doctorDir = options.doctorStaticDir;
     if (doctorDir) {
       await client.register(
-        (workstation) =>
-          workstation.register(clientFilesPlugin, { staticDir: doctorDir, workspace: 'doctor' }),
+        async (workstation) => {
+          await workstation.register(securityHeadersPlugin, { of: 'client' });
+          await workstation.register(clientFilesPlugin, {
+            staticDir: doctorDir,
+            workspace: 'doctor',
+          });
+        },
         { prefix: '/doctor' },
       );
     }
-    await client.register((patient) =>
-      patient.register(clientFilesPlugin, { staticDir: options.staticDir, workspace: 'app' }),
-    );
+    await client.register(async (patient) => {
+      // The patient app's page is the first document of a phone's browser tab, where the opener
+      // policy costs a new web process in WebKit; the README says what it leaves unguarded.
+      await patient.register(securityHeadersPlugin, { of: 'client', openerPolicyOnPages: false });
+      await patient.register(clientFilesPlugin, { staticDir: options.staticDir, workspace: 'app' });
+    });
   });
   return app;
 }

@@ -36,7 +36,7 @@ beforeAll(async () => {
     writeFileSync(join(dir, path), content);
   }
   written = precompressDir(dir).map((path) => path.slice(dir.length + 1));
-  server = await startServer({ staticDir: dir });
+  server = await startServer({ staticDir: dir, doctorStaticDir: dir });
 });
 afterAll(async () => {
   await server.close();
@@ -103,6 +103,30 @@ describe('the client on the same origin', () => {
       expect(directives).not.toHaveProperty('upgrade-insecure-requests');
     },
   );
+
+  // WebKit starts a new web process for a page with an opener policy: the patient app's pages
+  // go without it, everything else keeps it.
+  it.each([
+    ['/', undefined],
+    ['/doctorDetailPage?doctorId=1', undefined],
+    ['/index.html', undefined],
+    ['/assets/app.js', 'same-origin'],
+    ['/assets/index-Ab3_x-9Z.js', 'same-origin'],
+    ['/assets/images/logo.png', 'same-origin'],
+    ['/assets/images/missing.png', 'same-origin'],
+    ['/api/unknown', 'same-origin'],
+    ['/doctor/', 'same-origin'],
+    ['/doctor/reserve/12', 'same-origin'],
+  ])('GET %s: Cross-Origin-Opener-Policy %s', async (url, policy) => {
+    const res = await server.app.inject({
+      method: 'GET',
+      url,
+      headers: { accept: chrome, 'accept-encoding': 'br, gzip' },
+    });
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.headers['cross-origin-opener-policy']).toBe(policy);
+    if (policy === undefined) expect(res.headers['content-type']).toContain('text/html');
+  });
 
   it('keeps the API apart from the page fallback', async () => {
     const res = await server.app.inject({ method: 'GET', url: '/api/unknown' });

@@ -77,8 +77,9 @@ export function readTextScale(): number {
 }
 
 /**
- * The safe-area insets, top and bottom, from one probe's padding: a computed length, so the
- * browser resolves the style without laying the page out.
+ * The safe-area insets, top and bottom, from one probe's padding. It makes the browser resolve
+ * the page's styles at once, so start-up never asks for it: CSS takes the insets from `env()`
+ * itself (`--status-bar-height`, `--bottom-bar-height` in global.css); code reads them here.
  */
 function readSafeAreas(): { top: number; bottom: number } {
   if (typeof document === 'undefined' || !document.body) return { top: 0, bottom: 0 };
@@ -96,67 +97,74 @@ function readSafeAreas(): { top: number; bottom: number } {
   return insets;
 }
 
-export function measureScreen(): ScreenMetrics {
+export type ViewportSize = Pick<ScreenMetrics, 'width' | 'height'>;
+
+/** The app's width and the viewport's height: read without laying the page out. */
+export function measureViewport(): ViewportSize {
   const viewportWidth = typeof window === 'undefined' ? DESIGN_WIDTH / 2 : window.innerWidth;
   const viewportHeight = typeof window === 'undefined' ? DESIGN_HEIGHT / 2 : window.innerHeight;
-  const insets = readSafeAreas();
   return {
     width: Math.min(viewportWidth, MAX_APP_WIDTH) || DESIGN_WIDTH / 2,
     height: viewportHeight || DESIGN_HEIGHT / 2,
-    statusBarHeight: insets.top,
-    bottomBarHeight: insets.bottom,
   };
+}
+
+export function measureScreen(): ScreenMetrics {
+  const insets = readSafeAreas();
+  return { ...measureViewport(), statusBarHeight: insets.top, bottomBarHeight: insets.bottom };
 }
 
 // Measured by `installScreenAdapter` at start; until then (tests that never install it) on
 // first use.
-let measured: ScreenMetrics | undefined;
-const metricsNow = (): ScreenMetrics => (measured ??= measureScreen());
+let measured: ViewportSize | undefined;
+const sizeNow = (): ViewportSize => (measured ??= measureViewport());
 
-/** The adapter as code sees it: the metrics measured at the last `installScreenAdapter` update. */
+/**
+ * The adapter as code sees it: the size measured at the last `installScreenAdapter` update;
+ * the safe areas as they are now.
+ */
 export const ScreenAdapter = {
   get metrics(): ScreenMetrics {
-    return metricsNow();
+    const insets = readSafeAreas();
+    return { ...sizeNow(), statusBarHeight: insets.top, bottomBarHeight: insets.bottom };
   },
   get screenWidth(): number {
-    return metricsNow().width;
+    return sizeNow().width;
   },
   get screenHeight(): number {
-    return metricsNow().height;
+    return sizeNow().height;
   },
   get statusBarHeight(): number {
-    return metricsNow().statusBarHeight;
+    return readSafeAreas().top;
   },
   get bottomBarHeight(): number {
-    return metricsNow().bottomBarHeight;
+    return readSafeAreas().bottom;
   },
   /** n width units in logical pixels. */
   setWidth(n: number): number {
-    return scaleWidth(n, metricsNow().width);
+    return scaleWidth(n, sizeNow().width);
   },
   /** n font units in logical pixels, at the patient's text scale. */
   setSp(n: number): number {
-    const { width, height } = metricsNow();
+    const { width, height } = sizeNow();
     return scaleFont(n, width, height, readTextScale());
   },
 };
 
-function applyCssVariables(metrics: ScreenMetrics): void {
+function applyCssVariables(size: ViewportSize): void {
   const style = document.documentElement.style;
-  style.setProperty('--rpx', `${widthUnit(metrics.width)}px`);
-  style.setProperty('--fpx', fontUnitCss(metrics.width, metrics.height));
+  style.setProperty('--rpx', `${widthUnit(size.width)}px`);
+  style.setProperty('--fpx', fontUnitCss(size.width, size.height));
   style.setProperty('--fpt', POINT_FONT_UNIT_CSS);
-  style.setProperty('--app-width', `${metrics.width}px`);
-  style.setProperty('--status-bar-height', `${metrics.statusBarHeight}px`);
-  style.setProperty('--bottom-bar-height', `${metrics.bottomBarHeight}px`);
+  style.setProperty('--app-width', `${size.width}px`);
 }
 
 /**
- * The metrics after a resize. The soft keyboard shrinks the viewport's height (Android's
+ * The size after a resize. The soft keyboard shrinks the viewport's height (Android's
  * WebView, WeChat): with the same width the screen has not changed, so a smaller height is
  * ignored — otherwise every font would shrink while the patient types.
  */
-export function nextMetrics(previous: ScreenMetrics, measured: ScreenMetrics): ScreenMetrics {
+export function nextMetrics<T extends ViewportSize>(previous: T, measured: T): T {
   if (measured.width === previous.width && measured.height < previous.height) {
     return { ...measured, height: previous.height };
   }
@@ -165,10 +173,10 @@ export function nextMetrics(previous: ScreenMetrics, measured: ScreenMetrics): S
 
 /** Measures the screen, publishes the CSS units and keeps them current on resize. */
 export function installScreenAdapter(): () => void {
-  measured = measureScreen();
+  measured = measureViewport();
   applyCssVariables(measured);
   const update = () => {
-    measured = nextMetrics(metricsNow(), measureScreen());
+    measured = nextMetrics(sizeNow(), measureViewport());
     applyCssVariables(measured);
   };
   window.addEventListener('resize', update);
