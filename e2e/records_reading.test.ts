@@ -95,7 +95,7 @@ test.describe('我的处方 in 长辈模式', () => {
       const numbers = await numbersDrawn(page);
       expect(numbers).toHaveLength(14);
       expect(numbers.filter((n) => n.lines !== 1)).toEqual([]);
-      // and every spec still fits its column: nothing runs past the screen
+      // and every 规格 still fits its column: nothing runs past the screen
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
         width,
       );

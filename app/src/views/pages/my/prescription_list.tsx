@@ -48,7 +48,7 @@ function Column({
   heading: string;
   value: string;
   end?: boolean;
-  /** A spec or an amount: its numbers and units never break across lines. */
+  /** A 规格 or an amount: its numbers and units never break across lines. */
   drug?: boolean;
 }) {
   return (

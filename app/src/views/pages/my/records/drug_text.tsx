@@ -14,7 +14,7 @@ export interface DrugTextPart {
 const numberWithUnit = /[×*:：]?\d+(?:[.,]\d+)*(?:[A-Za-zµμ%]+|[\u3400-\u9fff])?/gu;
 
 /**
- * A drug's spec, amount or usage cut into the pieces a narrow column may break between: every
+ * A drug's 规格, amount or usage cut into the pieces a narrow column may break between: every
  * number stays with its unit, so "12.5mg×6 / 10粒" can wrap before "×6" or at " / ", never
  * inside "12.5" or between "10" and "粒".
  */
