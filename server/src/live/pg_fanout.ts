@@ -110,19 +110,30 @@ export class PgFanout implements Fanout {
     try {
       await client.connect();
       await client.query(`LISTEN ${notifyChannel}`);
-      // Not waited for where a broken connection of ours still holds it: the hub closes every
-      // connection after a break anyway, and their doctors' watches come again.
-      if (this.instance !== undefined) {
-        await client.query('SELECT pg_try_advisory_lock($1, hashtext($2))', [
-          liveInstanceLockClass,
-          this.instance,
-        ]);
-      }
+      if (this.instance !== undefined) await this.holdInstanceLock(client);
     } catch (error) {
       client.end().catch(() => undefined);
       throw error;
     }
     this.client = client;
+  }
+
+  /**
+   * Holds this server's name while it listens: other servers take the watches of a name nobody
+   * holds for those of a server that is gone. After a break, the broken session may hold it until
+   * PostgreSQL notices; until then it is asked for again, or this live server's watches would go.
+   */
+  private async holdInstanceLock(client: pg.Client): Promise<void> {
+    const { rows } = await client.query<{ held: boolean }>(
+      'SELECT pg_try_advisory_lock($1, hashtext($2)) AS held',
+      [liveInstanceLockClass, this.instance],
+    );
+    if (rows[0]?.held) return;
+    const retry = setTimeout(() => {
+      if (this.closed || this.client !== client) return;
+      this.holdInstanceLock(client).catch(() => undefined);
+    }, 1000);
+    retry.unref();
   }
 
   private relisten(broken: pg.Client): void {

@@ -168,6 +168,8 @@ export function registerCallRoutes(api: Api, ctx: ApiContext): void {
     if (!calls) return;
     openCalls.delete(connection);
     for (const [reserveId, call] of calls) {
+      // The call is over for both sides: its late signals no longer pass.
+      void endCall(ctx.db, reserveId, call.callId).catch(() => undefined);
       const signal: CallSignal = { kind: 'hangup', callId: call.callId, reason: 'gone' };
       void hub.publish({ to: [call.peer], body: { type: 'call.signal', reserveId, signal } });
     }
