@@ -12,6 +12,9 @@ export interface LiveListener {
   onLost?(): void;
 }
 
+/** What both clients say while a channel that was up is lost (`onLost` until `onReady`). */
+export const liveLostText = '连接已断开，正在重新连接…';
+
 /** Reconnect delays: doubling from the first to the last, each with a random part. */
 export const backoff = { firstMs: 500, maxMs: 10_000 };
 /** A ping goes out this often; no answer within `pongWaitMs` counts as a lost connection. */

@@ -76,27 +76,6 @@ export function readTextScale(): number {
   );
 }
 
-/**
- * The safe-area insets, top and bottom, from one probe's padding. It makes the browser resolve
- * the page's styles at once, so start-up never asks for it: CSS takes the insets from `env()`
- * itself (`--status-bar-height`, `--bottom-bar-height` in global.css); code reads them here.
- */
-function readSafeAreas(): { top: number; bottom: number } {
-  if (typeof document === 'undefined' || !document.body) return { top: 0, bottom: 0 };
-  const probe = document.createElement('div');
-  probe.style.cssText =
-    'position:fixed;visibility:hidden;padding-top:env(safe-area-inset-top, 0px);' +
-    'padding-bottom:env(safe-area-inset-bottom, 0px)';
-  document.body.appendChild(probe);
-  const style = getComputedStyle(probe);
-  const insets = {
-    top: parseFloat(style.paddingTop) || 0,
-    bottom: parseFloat(style.paddingBottom) || 0,
-  };
-  probe.remove();
-  return insets;
-}
-
 export type ViewportSize = Pick<ScreenMetrics, 'width' | 'height'>;
 
 /** The app's width and the viewport's height: read without laying the page out. */
@@ -109,36 +88,21 @@ export function measureViewport(): ViewportSize {
   };
 }
 
-export function measureScreen(): ScreenMetrics {
-  const insets = readSafeAreas();
-  return { ...measureViewport(), statusBarHeight: insets.top, bottomBarHeight: insets.bottom };
-}
-
 // Measured by `installScreenAdapter` at start; until then (tests that never install it) on
 // first use.
 let measured: ViewportSize | undefined;
 const sizeNow = (): ViewportSize => (measured ??= measureViewport());
 
 /**
- * The adapter as code sees it: the size measured at the last `installScreenAdapter` update;
- * the safe areas as they are now.
+ * The adapter as code sees it: the size measured at the last `installScreenAdapter` update.
+ * The safe areas are CSS's own (`--status-bar-height`, `--bottom-bar-height` from `env()`).
  */
 export const ScreenAdapter = {
-  get metrics(): ScreenMetrics {
-    const insets = readSafeAreas();
-    return { ...sizeNow(), statusBarHeight: insets.top, bottomBarHeight: insets.bottom };
-  },
   get screenWidth(): number {
     return sizeNow().width;
   },
   get screenHeight(): number {
     return sizeNow().height;
-  },
-  get statusBarHeight(): number {
-    return readSafeAreas().top;
-  },
-  get bottomBarHeight(): number {
-    return readSafeAreas().bottom;
   },
   /** n width units in logical pixels. */
   setWidth(n: number): number {

@@ -20,7 +20,7 @@ export const finishLimits = {
 } as const;
 
 /** What a quantity of a drug must be; the server refuses anything else with the same words. */
-export const drugsNumRule = `药品数量须为1至${finishLimits.drugsNum}的整数`;
+const drugsNumRule = `药品数量须为1至${finishLimits.drugsNum}的整数`;
 
 /**
  * Why a quantity cannot be issued, or undefined when it can: a quantity is taken as typed,

@@ -1,3 +1,4 @@
+import { liveLostText } from '@ruihe/call/live';
 import { Alert, Button, Layout, Typography } from 'antd';
 import type { ReactNode } from 'react';
 import { workstation } from '../api/workstation';
@@ -42,13 +43,7 @@ export function WorkstationLayout({ doctor, children }: { doctor: Session; child
         </div>
       </Layout.Header>
       {connectionLost && (
-        <Alert
-          className={styles.lost}
-          type="warning"
-          banner
-          role="status"
-          title="连接已断开，正在重新连接…"
-        />
+        <Alert className={styles.lost} type="warning" banner role="status" title={liveLostText} />
       )}
       {/* Layout.Content is the page's <main> */}
       <Layout.Content className={styles.content}>

@@ -76,7 +76,7 @@ const finishSchema = {
 const workstationDevice = 'web';
 
 /** What a quantity of a drug must be; the workstation's form says the same. */
-export const drugsNumRule = `药品数量须为1至${finishLimits.drugsNum}的整数`;
+const drugsNumRule = `药品数量须为1至${finishLimits.drugsNum}的整数`;
 
 /** A quantity as the doctor gave it, or a refusal: it is never rounded or raised to 1. */
 function quantity(value: number): number {

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { liveLostText } from '@ruihe/call/live';
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { Colors } from '../../../config/colors';
 import { SizeConfig } from '../../../config/size_config';
 import type { DoctorModal } from '../../../modals/doctor_modal';
@@ -19,9 +20,10 @@ import styles from './doctor_chat.module.css';
 import { useStoredChat, type ChatMode } from './use_stored_chat';
 
 export { chatGreeting, chatReply, replyDelayMs };
+/** Said above the messages while the live channel is lost. */
+export { liveLostText as connectionLostText };
 
 /** Said over the chat while the live channel is lost, until it is back. */
-export const connectionLostText = '连接已断开，正在重新连接…';
 
 /** The longest message the server takes; the input stops there and shows the count. */
 export const chatTextLimit = 500;
@@ -77,6 +79,8 @@ export function DoctorChat({
   const users = useRead(UserModel);
   const stored = useStoredChat(reserveId, (sent) => sendLocally(sent));
   const local = stored.mode === 'local';
+  // not again for every key typed in the input below
+  const storedRows = useMemo(() => conversationRows(stored.conversation), [stored.conversation]);
   useEffect(() => onChatMode?.(stored.mode), [onChatMode, stored.mode]);
   const [messages, setMessages] = useState<readonly ChatMessage[]>(() => [
     doctorSays(doctor, chatGreeting),
@@ -151,10 +155,7 @@ export function DoctorChat({
         text: message.msg,
         kind: 'stored',
       }))
-    : [
-        { key: 'greeting', side: 'doctor', text: chatGreeting, kind: 'stored' },
-        ...conversationRows(stored.conversation),
-      ];
+    : [{ key: 'greeting', side: 'doctor', text: chatGreeting, kind: 'stored' }, ...storedRows];
   const closed = !local && stored.mode === 'stored' && !stored.writable;
   const doctorWrote =
     stored.mode === 'stored' &&
@@ -170,7 +171,7 @@ export function DoctorChat({
       <div className={styles.box} style={{ borderRadius: radius }}>
         {stored.connectionLost && (
           <p className={styles.lost} role="status">
-            {connectionLostText}
+            {liveLostText}
           </p>
         )}
         <div ref={listRef} className={styles.messages} role="log" aria-label="咨询消息">
