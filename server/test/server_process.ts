@@ -93,6 +93,9 @@ export async function call(
       ...(token ? { authorization: `Bearer ${token}` } : {}),
     },
     body: payload === undefined ? undefined : JSON.stringify(payload),
+    // As the apps do: node's cluster may hand a connection to a worker that has just been
+    // killed, and that request is then never answered; a client gives up on it.
+    signal: AbortSignal.timeout(15_000),
   });
   const type = res.headers.get('content-type') ?? '';
   const body = type.includes('json')

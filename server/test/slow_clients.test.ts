@@ -238,7 +238,8 @@ describe('a flood of live connections that never sign in, from 64 addresses', ()
         live.onopen = () => live.send(JSON.stringify({ type: 'auth', token }));
         live.onmessage = (event) => resolve(JSON.parse(String(event.data)).type);
         live.onclose = (event) => resolve(`closed ${event.code}`);
-        setTimeout(resolve, 5000, 'no answer');
+        // never, before the share: the flood held every slot; a loaded machine may take seconds
+        setTimeout(resolve, 10_000, 'no answer');
       });
       live.terminate();
       flooding = false;
