@@ -2,6 +2,6 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    projects: ['app', 'doctor', 'server', 'server/vitest.postgres.config.ts', 'call'],
+    projects: ['app', 'doctor', 'server', 'server/vitest.postgres.config.ts', 'call', 'domain'],
   },
 });

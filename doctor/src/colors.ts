@@ -1,4 +1,4 @@
-import { ReserveStatus } from './api/workstation';
+import { ConsultationStatus } from '@ruihe/domain';
 
 // The patient app's accent blue, a shade darker: white text on it, and it as text on the
 // page's grey, keep a contrast of 4.5:1. Every colour here does the same with white text.
@@ -13,7 +13,7 @@ export const Colors = {
 } as const;
 
 export const statusColors: Record<number, string> = {
-  [ReserveStatus.upcoming]: '#2d62ec',
-  [ReserveStatus.finished]: '#2e7d32',
-  [ReserveStatus.cancelled]: '#616161',
+  [ConsultationStatus.booked]: '#2d62ec',
+  [ConsultationStatus.finished]: '#2e7d32',
+  [ConsultationStatus.cancelled]: '#616161',
 };

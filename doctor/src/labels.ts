@@ -1,4 +1,4 @@
-import { ReserveStatus } from './api/workstation';
+import { ConsultationStatus } from '@ruihe/domain';
 
 export const genderLabel = (code: string | undefined) => (code === '1' ? '男' : '女');
 
@@ -7,11 +7,11 @@ export const kindLabel = (reserveType: string | undefined) =>
 
 export const statusLabel = (status: number): string => {
   switch (status) {
-    case ReserveStatus.upcoming:
+    case ConsultationStatus.booked:
       return '待接诊';
-    case ReserveStatus.finished:
+    case ConsultationStatus.finished:
       return '已完成';
-    case ReserveStatus.cancelled:
+    case ConsultationStatus.cancelled:
       return '已取消';
     default:
       return '未知';

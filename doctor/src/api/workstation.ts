@@ -1,10 +1,9 @@
+import type { ConsultationStatus } from '@ruihe/domain';
 import { z } from 'zod';
 import { iceServersReplySchema } from '@ruihe/call/ice-servers';
 import { request, type Reply } from './client';
 
 /** Reservation status codes: booked, finished by the doctor, cancelled by the patient. */
-export const ReserveStatus = { upcoming: 1, finished: 2, cancelled: 3 } as const;
-export type ReserveStatusCode = (typeof ReserveStatus)[keyof typeof ReserveStatus];
 
 export const pageSize = 10;
 
@@ -70,7 +69,7 @@ export const workstation = {
   signIn: (loginName: string, password: string): Promise<Reply<SignedInDoctor>> =>
     request('POST', 'workstation/login', decodeWith(doctorSchema), { loginName, password }),
 
-  list: (status: ReserveStatusCode, currPage: number): Promise<Reply<ConsultationPage>> =>
+  list: (status: ConsultationStatus, currPage: number): Promise<Reply<ConsultationPage>> =>
     request('POST', 'workstation/reserve/list', decodeWith(pageSchema), {
       currPage,
       limit: pageSize,

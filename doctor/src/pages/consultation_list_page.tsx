@@ -9,11 +9,11 @@ import {
   Typography,
   type TableColumnsType,
 } from 'antd';
+import { ConsultationStatus } from '@ruihe/domain';
 import { useState } from 'react';
 import { chat, liveMessage } from '../api/chat';
 import {
   pageSize,
-  ReserveStatus,
   workstation,
   type ConsultationPage,
   type ConsultationSummary,
@@ -26,9 +26,9 @@ import { useLive } from '../live/use_live';
 import { useLiveReload } from './use_live_reload';
 
 const tabs = [
-  { status: ReserveStatus.upcoming, label: '待接诊' },
-  { status: ReserveStatus.finished, label: '已完成' },
-  { status: ReserveStatus.cancelled, label: '已取消' },
+  { status: ConsultationStatus.booked, label: '待接诊' },
+  { status: ConsultationStatus.finished, label: '已完成' },
+  { status: ConsultationStatus.cancelled, label: '已取消' },
 ] as const;
 
 /** A link to a consultation's page that the workstation opens in place. */
@@ -101,7 +101,10 @@ function columns(
       key: 'action',
       width: 84,
       render: (_: unknown, row) => (
-        <ConsultationLink row={row} label={status === ReserveStatus.upcoming ? '接诊' : '查看'} />
+        <ConsultationLink
+          row={row}
+          label={status === ConsultationStatus.booked ? '接诊' : '查看'}
+        />
       ),
     },
   ];

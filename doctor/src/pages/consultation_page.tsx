@@ -1,6 +1,7 @@
 import { Alert, App, Button, Card, Descriptions, Skeleton, Space, Tag, Typography } from 'antd';
 import { useState } from 'react';
-import { ReserveStatus, workstation, type Consultation } from '../api/workstation';
+import { ConsultationStatus } from '@ruihe/domain';
+import { workstation, type Consultation } from '../api/workstation';
 import { statusColors } from '../colors';
 import { genderLabel, kindLabel, shortTime, statusLabel } from '../labels';
 import { go, lastListPlace } from '../router';
@@ -70,7 +71,7 @@ export function ConsultationPage({ id }: { id: number }) {
           <ChatPanel
             key={consultation.id}
             reserveId={consultation.id}
-            open={consultation.status === ReserveStatus.upcoming}
+            open={consultation.status === ConsultationStatus.booked}
           />
         </div>
       )}
@@ -98,10 +99,10 @@ function ConsultationView({
   consultation: Consultation;
   onFinish: () => void;
 }) {
-  const open = c.status === ReserveStatus.upcoming;
+  const open = c.status === ConsultationStatus.booked;
   return (
     <Space direction="vertical" size="middle" className={styles.stack}>
-      {c.status === ReserveStatus.cancelled && (
+      {c.status === ConsultationStatus.cancelled && (
         <Alert type="warning" showIcon title="患者已取消该预约" />
       )}
       {/* first, so that a call's picture and 挂断 fit the window whatever the description's length */}
@@ -134,7 +135,7 @@ function ConsultationView({
           </Button>
         )}
       </Card>
-      {c.status === ReserveStatus.finished && (
+      {c.status === ConsultationStatus.finished && (
         <Card title={<h2 className={styles.cardTitle}>诊断与处方</h2>}>
           <Descriptions column={1}>
             <Descriptions.Item label="诊断结果">{c.result ?? ''}</Descriptions.Item>

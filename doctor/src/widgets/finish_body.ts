@@ -1,3 +1,4 @@
+import { finishLimits } from '@ruihe/domain';
 import type { FinishBody } from '../api/workstation';
 
 /** What the 完成问诊 form holds. */
@@ -10,14 +11,7 @@ export interface FinishFields {
   usage?: string;
 }
 
-/** Limits the server checks too; the form says so before sending. */
-export const finishLimits = {
-  result: 500,
-  drugsName: 50,
-  drugsSpec: 50,
-  drugsNum: 999,
-  usage: 200,
-} as const;
+export { finishLimits };
 
 /** What a quantity of a drug must be; the server refuses anything else with the same words. */
 const drugsNumRule = `药品数量须为1至${finishLimits.drugsNum}的整数`;

@@ -1,8 +1,8 @@
+import { ConsultationStatus } from '@ruihe/domain';
 import { boundLimit, forUpdate, type Engine, type Queries } from './engine';
 import { addNotice, type NoticeSubject } from './notices';
 
 /** Reservation status codes: booked (waiting for the doctor), finished, cancelled by the patient. */
-export const ReserveStatus = { booked: 1, finished: 2, cancelled: 3 } as const;
 
 /**
  * A booking may be cancelled until its time has come or its doctor has begun it (replied or
@@ -12,7 +12,9 @@ export const isCancellable = (
   booking: { status: number; reserveTime: string; beganAt: number | null },
   now: string,
 ) =>
-  booking.status === ReserveStatus.booked && booking.beganAt === null && booking.reserveTime > now;
+  booking.status === ConsultationStatus.booked &&
+  booking.beganAt === null &&
+  booking.reserveTime > now;
 
 export type CancelOutcome =
   'cancelled' | 'not found' | 'cancelled already' | 'finished' | 'begun' | 'started';
@@ -24,7 +26,7 @@ export type CancelOutcome =
 export async function markBegun(db: Queries, id: number, at: number): Promise<void> {
   await db.run(
     `UPDATE reservations SET began_at = ?
-     WHERE id = ? AND status = ${ReserveStatus.booked} AND began_at IS NULL`,
+     WHERE id = ? AND status = ${ConsultationStatus.booked} AND began_at IS NULL`,
     [at, id],
   );
 }
@@ -41,8 +43,8 @@ export async function cancelReservation(
 ): Promise<CancelOutcome> {
   return db.transaction(async (tx) => {
     const changed = await tx.get<Omit<NoticeSubject, 'userId' | 'reservationId'>>(
-      `UPDATE reservations SET status = ${ReserveStatus.cancelled}
-       WHERE id = ? AND user_id = ? AND status = ${ReserveStatus.booked} AND began_at IS NULL
+      `UPDATE reservations SET status = ${ConsultationStatus.cancelled}
+       WHERE id = ? AND user_id = ? AND status = ${ConsultationStatus.booked} AND began_at IS NULL
          AND reserve_time > ?
        RETURNING reserve_type AS "reserveType", reserve_time AS "reserveTime",
          (SELECT name FROM doctors d WHERE d.id = reservations.doctor_id) AS "doctorName"`,
@@ -62,8 +64,8 @@ export async function cancelReservation(
       [request.id, request.userId],
     );
     if (!row) return 'not found';
-    if (row.status === ReserveStatus.cancelled) return 'cancelled already';
-    if (row.status === ReserveStatus.finished) return 'finished';
+    if (row.status === ConsultationStatus.cancelled) return 'cancelled already';
+    if (row.status === ConsultationStatus.finished) return 'finished';
     return row.beganAt === null ? 'started' : 'begun';
   });
 }
@@ -183,8 +185,8 @@ export async function finishConsultation(db: Engine, finishing: Finishing): Prom
       reserveType: string;
       reserveTime: string;
     }>(
-      `UPDATE reservations SET status = ${ReserveStatus.finished}, result = ?, finished_at = ?
-       WHERE id = ? AND doctor_id = ? AND status = ${ReserveStatus.booked}
+      `UPDATE reservations SET status = ${ConsultationStatus.finished}, result = ?, finished_at = ?
+       WHERE id = ? AND doctor_id = ? AND status = ${ConsultationStatus.booked}
        RETURNING user_id AS "userId", reserve_type AS "reserveType", reserve_time AS "reserveTime"`,
       [finishing.result, finishing.now, finishing.id, finishing.doctorId],
     );
@@ -228,5 +230,5 @@ async function whyNotFinished(db: Engine, tx: Queries, finishing: Finishing) {
     [finishing.id, finishing.doctorId],
   );
   if (!row) return 'not found';
-  return row.status === ReserveStatus.cancelled ? 'cancelled' : 'finished already';
+  return row.status === ConsultationStatus.cancelled ? 'cancelled' : 'finished already';
 }

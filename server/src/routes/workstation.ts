@@ -5,9 +5,9 @@ import {
   finishConsultation,
   issueToken,
   listDoctorConsultations,
-  ReserveStatus,
   revokeToken,
 } from '../data';
+import { ConsultationStatus, finishLimits } from '@ruihe/domain';
 import { AppError, ok } from '../envelope';
 import { decoy, newToken, tokenHash, verifyPassword } from '../security';
 import { isBlank } from '../text_check';
@@ -24,15 +24,6 @@ import {
 import { signInAttempts } from './login/attempt_limits';
 import { text } from './login/fields';
 
-/** The limits of what a doctor writes when finishing; the workstation's form says the same. */
-export const finishLimits = {
-  result: 500,
-  drugsName: 50,
-  drugsSpec: 50,
-  drugsNum: 999,
-  usage: 200,
-};
-
 const loginSchema = {
   body: {
     type: 'object',
@@ -45,7 +36,7 @@ const listSchema = {
   body: pagedListBody({
     status: {
       type: 'integer',
-      enum: [ReserveStatus.booked, ReserveStatus.finished, ReserveStatus.cancelled],
+      enum: [ConsultationStatus.booked, ConsultationStatus.finished, ConsultationStatus.cancelled],
     },
   }),
 } as const;
@@ -156,7 +147,7 @@ export function registerWorkstationRoutes(api: Api, ctx: ApiContext): void {
       ok(
         await listDoctorConsultations(db, {
           doctorId: request.doctorId,
-          status: request.body.status ?? ReserveStatus.booked,
+          status: request.body.status ?? ConsultationStatus.booked,
           limit: request.body.limit,
           offset: offset(request.body),
         }),
