@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { iceServersFor, parseIceServers } from '../src/ice_servers';
 import { InProcessFanout, type LiveEvent } from '../src/live/fanout';
 import { CloseCode } from '../src/live/hub';
@@ -377,6 +377,72 @@ describe('call signals on the live channel', () => {
       doctor.close();
     },
   );
+
+  it("lets one of the patient's devices answer a ringing call, and the others neither answer nor end it", async () => {
+    const { fanout, url, patient, consultation } = await setUp();
+    const video = consultation('video', 1);
+    const tablet = await LiveClient.signedIn(
+      url,
+      await server!.signIn(undefined, undefined, 'ios'),
+    );
+    const doctor = await ring(url, patient, video);
+    fanout.published.length = 0;
+    patient.send(signal(video.id, { kind: 'accept' }));
+    await expect.poll(() => fanout.published.length).toBe(1);
+    for (const kind of ['accept', 'decline']) {
+      tablet.events.length = 0;
+      tablet.send(signal(video.id, { kind }));
+      expect((await tablet.next((e) => e.type === 'call.error')).errorInfo, kind).toBe(
+        '当前没有进行中的通话',
+      );
+    }
+    // The call under way goes on: the doctor's offer still reaches the patient.
+    doctor.send(
+      signal(video.id, { kind: 'description', description: { type: 'offer', sdp: 'v=0' } }),
+    );
+    await expect.poll(() => fanout.published.length).toBe(2);
+    expect(fanout.published.map((e) => (e.body.signal as { kind: string }).kind)).toEqual([
+      'accept',
+      'description',
+    ]);
+    expect(
+      await server!.db.get(
+        'SELECT call_id AS "callId", call_answered AS answered FROM reservations WHERE id = ?',
+        [video.id],
+      ),
+    ).toEqual({ callId, answered: 1 });
+    for (const client of [patient, tablet, doctor]) client.close();
+  });
+
+  it('begins the consultation with the ringing of its first call, and keeps when', async () => {
+    const { url, patient, consultation } = await setUp();
+    const video = consultation('video', 1);
+    const beganAt = () =>
+      server!.db.get<{ beganAt: number | null }>(
+        'SELECT began_at AS "beganAt" FROM reservations WHERE id = ?',
+        [video.id],
+      );
+    expect(await beganAt()).toEqual({ beganAt: null });
+    const first = server!.clock.now;
+    const writes = vi.spyOn(server!.db, 'run');
+    const doctor = await ring(url, patient, video);
+    expect(await beganAt()).toEqual({ beganAt: first });
+    // The call and the beginning are one write: neither stands without the other.
+    const updates = writes.mock.calls.filter(([sql]) => /UPDATE reservations/.test(sql));
+    expect(updates).toHaveLength(1);
+    expect(updates[0]![0]).toMatch(/call_id[\s\S]*began_at/);
+    writes.mockRestore();
+    server!.clock.now += 60_000;
+    doctor.send(signal(video.id, { kind: 'hangup', reason: 'hung-up' }));
+    doctor.send({
+      ...signal(video.id, { kind: 'invite' }),
+      signal: { kind: 'invite', callId: 'call-0005-later' },
+    });
+    await patient.next((e) => (e.signal as { callId?: string })?.callId === 'call-0005-later');
+    expect(await beganAt()).toEqual({ beganAt: first });
+    patient.close();
+    doctor.close();
+  });
 
   it("tells the doctor when the patient's connection in a call goes away", async () => {
     const { fanout, url, patient, consultation } = await setUp();

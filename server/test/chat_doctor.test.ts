@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { doctorMobileOf, PostgresEngine, SqliteEngine, unreadSql } from '../src/data';
-import { migratePostgres, postgresSchemaVersion } from '../src/data/migrations_postgres';
+import {
+  addMessage,
+  doctorMobileOf,
+  PostgresEngine,
+  SqliteEngine,
+  unreadSql,
+  type Engine,
+  type Queries,
+} from '../src/data';
+import { migratePostgres } from '../src/data/migrations_postgres';
 import { migrateSqlite, sqliteSchemaVersion } from '../src/data/migrations_sqlite';
 import { testEngine } from './test_database';
 import { errorOf, listOf, startServer } from './harness';
@@ -183,6 +191,54 @@ describe('the doctor side of a consultation chat', () => {
   });
 });
 
+describe("the doctor's first message", () => {
+  it('begins the consultation, and the later ones leave it alone', async () => {
+    const written: string[] = [];
+    // The engine as the routes have it, but noting every statement its transactions change with.
+    const db: Engine = Object.create(server.db, {
+      transaction: {
+        value: <T>(work: (tx: Queries) => Promise<T>) =>
+          server.db.transaction((tx) =>
+            work({
+              all: tx.all.bind(tx),
+              get: tx.get.bind(tx),
+              run: (sql, params) => {
+                written.push(sql);
+                return tx.run(sql, params);
+              },
+            }),
+          ),
+      },
+    });
+    const began = async () =>
+      (
+        await server.db.get<{ beganAt: number | null }>(
+          'SELECT began_at AS "beganAt" FROM reservations WHERE id = ?',
+          [consultation.id],
+        )
+      )?.beganAt;
+    const send = (text: string, at: number) =>
+      addMessage(db, {
+        reserveId: consultation.id,
+        sender: 'doctor',
+        senderId: consultation.doctorId,
+        clientId: clientId(),
+        text,
+        at,
+        zone: 'Asia/Shanghai',
+      });
+    expect(await began()).toBeNull();
+    await send('您好', 1_000);
+    expect(await began()).toBe(1_000);
+    const begunBy = written.filter((sql) => /began_at/.test(sql)).length;
+    expect(begunBy).toBe(1);
+    await send('请描述一下症状', 2_000);
+    await send('还有别的不适吗', 3_000);
+    expect(await began()).toBe(1_000);
+    expect(written.filter((sql) => /began_at/.test(sql))).toHaveLength(begunBy);
+  });
+});
+
 describe('unread counts on the workstation', () => {
   it("count the patient's messages since the doctor last fetched the chat, for the doctor's own consultations only", async () => {
     const unread = async (ids: number[], as = doctor) =>
@@ -285,7 +341,7 @@ describe('the unread count kept per consultation', () => {
       db.raw.pragma(`user_version = ${sqliteSchemaVersion - 1}`);
       migrateSqlite(db.raw);
     } else {
-      await db.run('UPDATE schema_version SET version = ?', [postgresSchemaVersion - 1]);
+      await db.run('UPDATE schema_version SET version = version - 1');
       await migratePostgres(db as PostgresEngine);
     }
     const ids = [consultation.id, other.id];

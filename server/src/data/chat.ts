@@ -1,3 +1,4 @@
+import { isOpen } from '@ruihe/domain';
 import { formatDateTime } from '../time';
 import { markBegun } from './consultations';
 import { boundLimit, forUpdate, type Engine, type Queries } from './engine';
@@ -44,7 +45,7 @@ const toMessage = (row: MessageRow, zone: string): ChatMessage => ({
 });
 
 /** Only an open consultation takes new messages; a finished or cancelled one is read-only. */
-export const isWritable = (parties: ChatParties) => parties.status === 1;
+export const isWritable = (parties: ChatParties) => isOpen(parties.status);
 
 export function chatParties(db: Engine, reserveId: number): Promise<ChatParties | undefined> {
   return db.get<ChatParties>(
@@ -97,13 +98,15 @@ export function addMessage(
   whenStored?: (tx: Queries, message: ChatMessage, parties: ChatParties) => Promise<void>,
 ): Promise<AddOutcome> {
   return db.transaction(async (tx) => {
-    const parties = await tx.get<ChatParties>(
-      `SELECT id, user_id AS "userId", doctor_id AS "doctorId", status
+    const locked = await tx.get<ChatParties & { beganAt: number | null }>(
+      `SELECT id, user_id AS "userId", doctor_id AS "doctorId", status, began_at AS "beganAt"
        FROM reservations WHERE id = ?${forUpdate(db)}`,
       [message.reserveId],
     );
-    const own = message.sender === 'user' ? parties?.userId : parties?.doctorId;
-    if (!parties || own !== message.senderId) return { outcome: 'not found' };
+    if (!locked) return { outcome: 'not found' };
+    const { beganAt, ...parties } = locked;
+    const own = message.sender === 'user' ? parties.userId : parties.doctorId;
+    if (own !== message.senderId) return { outcome: 'not found' };
     const key = [message.reserveId, message.sender, message.clientId];
     const existing = async (): Promise<AddOutcome> => {
       const row = await tx.get<MessageRow>(
@@ -132,7 +135,9 @@ export function addMessage(
       );
     }
     // The doctor's first word begins the consultation: the patient can no longer cancel it.
-    if (message.sender === 'doctor') await markBegun(tx, message.reserveId, message.at);
+    // The row is locked, so a later word finds it begun and changes nothing.
+    if (message.sender === 'doctor' && beganAt === null)
+      await markBegun(tx, message.reserveId, message.at);
     const stored = toMessage(row, message.zone);
     await whenStored?.(tx, stored, parties);
     return { outcome: 'stored', message: stored, created: true, parties };

@@ -1,6 +1,7 @@
 import { ConsultationStatus } from '@ruihe/domain';
 import { boundLimit, forUpdate, type Engine, type Queries } from './engine';
 import { addNotice, type NoticeSubject } from './notices';
+import { openStatuses } from './statuses';
 
 /** Reservation status codes: booked (waiting for the doctor), finished, cancelled by the patient. */
 
@@ -26,7 +27,7 @@ export type CancelOutcome =
 export async function markBegun(db: Queries, id: number, at: number): Promise<void> {
   await db.run(
     `UPDATE reservations SET began_at = ?
-     WHERE id = ? AND status = ${ConsultationStatus.booked} AND began_at IS NULL`,
+     WHERE id = ? AND status IN (${openStatuses}) AND began_at IS NULL`,
     [at, id],
   );
 }
@@ -186,7 +187,7 @@ export async function finishConsultation(db: Engine, finishing: Finishing): Prom
       reserveTime: string;
     }>(
       `UPDATE reservations SET status = ${ConsultationStatus.finished}, result = ?, finished_at = ?
-       WHERE id = ? AND doctor_id = ? AND status = ${ConsultationStatus.booked}
+       WHERE id = ? AND doctor_id = ? AND status IN (${openStatuses})
        RETURNING user_id AS "userId", reserve_type AS "reserveType", reserve_time AS "reserveTime"`,
       [finishing.result, finishing.now, finishing.id, finishing.doctorId],
     );

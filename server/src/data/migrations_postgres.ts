@@ -93,8 +93,6 @@ const migrations: string[] = [
   unreadCountStep(postgresTypes),
 ];
 
-export const postgresSchemaVersion = migrations.length;
-
 /**
  * Brings the database (its current schema) up to this server's version. Several processes that
  * start together take turns on an advisory lock, so each step runs once.

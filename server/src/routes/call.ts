@@ -2,8 +2,9 @@ import { parseCallSignal, type CallSignal } from '@ruihe/call/signal';
 import {
   answerCall,
   callableConsultation,
+  declineCall,
   endCall,
-  markBegun,
+  isCallable,
   placeCall,
   type CallableConsultation,
 } from '../data';
@@ -26,7 +27,7 @@ interface OpenCall {
 /**
  * Video calls: the ICE servers a client uses, and the relay of call signals on the live
  * channel. A signal goes only from one of a consultation's two people to the other, only for
- * an open (status 1) video consultation, and only within the call its doctor placed last: the
+ * an open video consultation, and only within the call its doctor placed last: the
  * patient's answer or refusal and either side's hang-up while it rings, everything else once
  * the patient answered. Anything else is answered with `call.error` to the sender alone.
  */
@@ -98,7 +99,7 @@ export function registerCallRoutes(api: Api, ctx: ApiContext): void {
       refuse(connection, reserveId, signal.callId, '图文问诊不能视频通话');
       return;
     }
-    if (consultation.status !== 1) {
+    if (!isCallable(consultation)) {
       refuse(connection, reserveId, signal.callId, '本次问诊已结束，不能视频通话');
       return;
     }
@@ -113,8 +114,15 @@ export function registerCallRoutes(api: Api, ctx: ApiContext): void {
     const peer = fromDoctor ? patient! : doctor!;
     if (signal.kind === 'invite') {
       // A doctor's call begins the consultation: from its ringing on, the patient cannot cancel.
-      await markBegun(ctx.db, reserveId, ctx.now());
-      await placeCall(ctx.db, reserveId, signal.callId);
+      const placed = await placeCall(ctx.db, {
+        reserveId,
+        callId: signal.callId,
+        at: ctx.now(),
+      });
+      if (!placed) {
+        refuse(connection, reserveId, signal.callId, '本次问诊已结束，不能视频通话');
+        return;
+      }
     } else if (!(await withinCall(consultation, reserveId, signal))) {
       refuse(connection, reserveId, signal.callId, '当前没有进行中的通话');
       return;
@@ -143,6 +151,7 @@ export function registerCallRoutes(api: Api, ctx: ApiContext): void {
       case 'accept':
         return answerCall(ctx.db, reserveId, signal.callId);
       case 'decline':
+        return declineCall(ctx.db, reserveId, signal.callId);
       case 'hangup':
         return endCall(ctx.db, reserveId, signal.callId);
       default:
