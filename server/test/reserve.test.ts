@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { noticeTexts, type NoticeWords } from '../src/data';
 import { errorOf, listOf, startServer } from './harness';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
@@ -8,7 +9,10 @@ beforeEach(async () => {
   server = await startServer();
   token = await server.signIn();
 });
-afterEach(() => server.close());
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await server.close();
+});
 
 const orderModalKeys = [
   'id',
@@ -134,6 +138,28 @@ describe('reserve/save', () => {
       status: 1,
       orderTime: '2025-06-01 09:00:00',
     });
+  });
+
+  it.each([
+    [
+      'as it is',
+      undefined,
+      (name: string) => `您已成功预约${name}医生2025-06-04 13:45的视频诊疗，请准时到诊。`,
+    ],
+    [
+      'naming the doctor twice',
+      (words: NoticeWords) =>
+        `您已成功预约${words.doctorName}医生的诊疗，如需改约，请联系${words.doctorName}医生。`,
+      (name: string) => `您已成功预约${name}医生的诊疗，如需改约，请联系${name}医生。`,
+    ],
+  ])("stores the booking's notice with its whole text, %s", async (_name, text, expected) => {
+    if (text) vi.spyOn(noticeTexts, 'booked').mockImplementation(text);
+    expect((await server.post('reserve/save', booking(), token)).body).toEqual({ response: true });
+    const doctor = await server.db.get<{ name: string }>('SELECT name FROM doctors WHERE id = 5');
+    const notices = listOf<{ msgType: string; msg: string }>(
+      await server.post('notice/list', { currPage: 1, limit: 1 }, token),
+    );
+    expect(notices[0]).toMatchObject({ msgType: '预约通知', msg: expected(doctor!.name) });
   });
 
   it('accepts an empty description and the current minute', async () => {

@@ -144,26 +144,6 @@ export function addMessage(
   });
 }
 
-/** The patient or doctor of a live token, and when it runs out. */
-export async function tokenSession(
-  db: Engine,
-  tokenHash: string,
-  now: number,
-): Promise<{ role: 'patient' | 'doctor'; id: number; expiresAt: number } | undefined> {
-  const row = await db.get<{
-    user_id: number | null;
-    doctor_id: number | null;
-    expires_at: number;
-  }>('SELECT user_id, doctor_id, expires_at FROM tokens WHERE token_hash = ? AND expires_at > ?', [
-    tokenHash,
-    now,
-  ]);
-  if (!row) return undefined;
-  return row.doctor_id !== null
-    ? { role: 'doctor', id: row.doctor_id, expiresAt: row.expires_at }
-    : { role: 'patient', id: row.user_id!, expiresAt: row.expires_at };
-}
-
 /** Marks the consultation as open on a doctor's connection (again: refreshes it). */
 export async function watchConsultation(
   db: Engine,
@@ -216,18 +196,11 @@ export const liveInstanceLockClass = 1380469846;
  * the lock of its name, and the watches of a name whose lock is free are a dead server's.
  */
 export async function forgetGoneWatches(db: Engine, living: readonly string[]): Promise<number> {
-  if (db.kind === 'sqlite') {
-    const mine = living.map(() => 'connection_id NOT LIKE ?').join(' AND ') || '1 = 1';
-    return db.run(
-      `DELETE FROM chat_watchers WHERE ${mine}`,
-      living.map((name) => `${name}-%`),
-    );
-  }
+  const mine = living.map(() => 'connection_id NOT LIKE ?').join(' AND ') || '1 = 1';
+  const server = db.beforeFirst('connection_id', '-');
   return db.run(
-    `DELETE FROM chat_watchers
-     WHERE NOT split_part(connection_id, '-', 1) = ANY(string_to_array(?, ','))
-       AND pg_try_advisory_xact_lock(?, hashtext(split_part(connection_id, '-', 1)))`,
-    [living.join(','), liveInstanceLockClass],
+    `DELETE FROM chat_watchers WHERE ${mine} AND ${db.lockFree(liveInstanceLockClass, server)}`,
+    living.map((name) => `${name}-%`),
   );
 }
 

@@ -1,4 +1,4 @@
-/** A value bound to a `?` of a statement. */
+/** A value bound to a `?` (or a `:name`) of a statement. */
 export type Param = string | number | Buffer | null;
 
 /** Statements in portable SQL with `?` placeholders; each engine binds them its own way. */
@@ -24,6 +24,50 @@ export interface Engine extends Queries {
   readonly shared: boolean;
   /** SQLite's LIKE ignores the case of ASCII letters; PostgreSQL's ILIKE does that in C locale. */
   readonly like: 'LIKE' | 'ILIKE';
+  /**
+   * What follows a SELECT within `transaction` to lock the rows it reads (` FOR UPDATE`); empty
+   * where the transaction holds the whole database already (SQLite).
+   */
+  readonly forUpdate: string;
+  /**
+   * A column that grows with every row inserted, to order rows in the order they came when
+   * their times may be equal: SQLite's `rowid`, the `id` of our PostgreSQL tables.
+   */
+  readonly insertOrder: string;
+  /**
+   * Whether one statement may write to several tables (PostgreSQL's data-modifying `WITH`):
+   * work that depends on an insert's new id then goes out as one statement, not one per table.
+   */
+  readonly chainsWrites: boolean;
+  /**
+   * Within `tx`, makes every other transaction that locks the same row of `table` wait until
+   * this one ends. Nothing to do where the transaction holds the whole database.
+   */
+  lockRow(tx: Queries, table: string, id: number): Promise<void>;
+  /**
+   * Within `tx`, waits for every other transaction that locked the same `key` to end: a guard
+   * for a check-then-insert with no row to lock yet.
+   */
+  lockKey(tx: Queries, key: string): Promise<void>;
+  /**
+   * A condition that holds for a row when no other process holds the lock of `lockClass` on
+   * the text `key` (an SQL expression over the row), taking it for the statement's transaction:
+   * always, where one process owns the database.
+   */
+  lockFree(lockClass: number, key: string): string;
+  /** `column`'s text up to the first `separator` (a literal of one character). */
+  beforeFirst(column: string, separator: string): string;
+  /**
+   * The rows of `table` whose `keyColumn` is `key`, one row a key (a primary key's): where a
+   * statement costs a round trip, the lookups asked together (in one turn of the event loop)
+   * go out as one statement. Keys hold no comma.
+   */
+  lookup<Row>(
+    table: string,
+    keyColumn: string,
+    columns: string,
+    key: string,
+  ): Promise<Row | undefined>;
   /**
    * Runs `work` in one transaction that takes the write lock first (SQLite `BEGIN IMMEDIATE`;
    * on PostgreSQL `work` locks the rows it reads before deciding, with `FOR UPDATE`).
@@ -55,24 +99,51 @@ export const boundLimit = 'CAST(? AS INTEGER)';
  */
 export const boundPattern = 'CAST(? AS TEXT)';
 
-/** `FOR UPDATE` where the engine locks rows; SQLite's transaction already holds the write lock. */
-export const forUpdate = (db: Engine) => (db.kind === 'postgres' ? ' FOR UPDATE' : '');
+/** ` FOR UPDATE` where the engine locks rows; SQLite's transaction already holds the write lock. */
+export const forUpdate = (db: Engine) => db.forUpdate;
 
 /**
  * Within `tx`, makes every other transaction that locks the same row of `table` wait until this
- * one ends: the guard of a check on rows that belong to it (a patient's bookings). Nothing to do
- * on SQLite, whose transaction holds the whole database.
+ * one ends: the guard of a check on rows that belong to it (a patient's bookings).
  */
-export async function lockRow(db: Engine, tx: Queries, table: string, id: number): Promise<void> {
-  if (db.kind === 'postgres')
-    await tx.get(`SELECT 1 AS locked FROM ${table} WHERE id = ? FOR UPDATE`, [id]);
-}
+export const lockRow = (db: Engine, tx: Queries, table: string, id: number) =>
+  db.lockRow(tx, table, id);
 
 /**
  * Within `tx`, waits for every other transaction that locked the same `key` to end: a guard for
- * a check-then-insert with no row to lock yet (a mobile number's captchas). SQLite's
- * transaction holds the whole database already.
+ * a check-then-insert with no row to lock yet (a mobile number's captchas).
  */
-export async function lockKey(db: Engine, tx: Queries, key: string): Promise<void> {
-  if (db.kind === 'postgres') await tx.run('SELECT pg_advisory_xact_lock(hashtext(?))', [key]);
+export const lockKey = (db: Engine, tx: Queries, key: string) => db.lockKey(tx, key);
+
+/**
+ * A statement whose parameters are named (`:userId`) and bound from an object, so that a value
+ * can only reach the place its name says: a list of ten `?`s takes a misplaced value silently.
+ * The text goes to the engines with `?`s, in the order of the names' places; a name may stand
+ * in several places. `Values` names what the statement takes.
+ */
+export interface Named<Values extends Record<keyof Values, Param>> {
+  readonly sql: string;
+  bind(values: Values): Statement;
+}
+
+/** A name's place: a colon and a letter, not after another colon (PostgreSQL's `::` cast). */
+const namePlace = /(?<![:\w]):([A-Za-z_]\w*)/g;
+
+export function named<Values extends Record<keyof Values, Param>>(text: string): Named<Values> {
+  const names: string[] = [];
+  const sql = text.replace(namePlace, (_place, name: string) => {
+    names.push(name);
+    return '?';
+  });
+  return {
+    sql,
+    bind(values) {
+      const params = names.map((name) => {
+        const value = (values as Record<string, Param | undefined>)[name];
+        if (value === undefined) throw new Error(`statement parameter :${name} is not given`);
+        return value;
+      });
+      return { sql, params };
+    },
+  };
 }

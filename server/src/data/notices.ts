@@ -1,4 +1,4 @@
-import { boundLimit, type Engine, type Queries } from './engine';
+import { boundLimit, named, type Engine, type Queries } from './engine';
 
 /** What a notice tells: a booking made or cancelled, a consultation finished, a prescription. */
 export type NoticeKind = 'booked' | 'cancelled' | 'finished' | 'prescribed';
@@ -23,39 +23,48 @@ export interface NoticeSubject {
 const kindName = (reserveType: string) => (reserveType === 'image' ? '图文' : '视频');
 const minute = (time: string) => time.slice(0, 16);
 
-function noticeText(
-  kind: NoticeKind,
-  subject: Omit<NoticeSubject, 'reservationId'>,
-  detail?: string,
-): string {
-  const visit = `${subject.doctorName}医生${minute(subject.reserveTime)}的${kindName(subject.reserveType)}诊疗`;
-  switch (kind) {
-    case 'booked':
-      return `您已成功预约${visit}，请准时到诊。`;
-    case 'cancelled':
-      return `您已取消${visit}的预约。`;
-    case 'finished':
-      return `您预约的${visit}已完成，诊断结果：${detail ?? ''}。病历已生成，请在“我的病历”中查看。`;
-    case 'prescribed':
-      return `${subject.doctorName}医生为您开具了处方（${detail ?? ''}），请在“我的处方”中查看。`;
-  }
-}
+/** What a notice's text names. */
+export type NoticeWords = Omit<NoticeSubject, 'userId' | 'reservationId'> & {
+  /** The diagnosis of a finish, the drug of a prescription. */
+  detail?: string;
+};
+
+const visitOf = (words: NoticeWords) =>
+  `${words.doctorName}医生${minute(words.reserveTime)}的${kindName(words.reserveType)}诊疗`;
+
+/** Each kind's text: the one place that writes it, for every engine and statement. */
+export const noticeTexts: Record<NoticeKind, (words: NoticeWords) => string> = {
+  booked: (words) => `您已成功预约${visitOf(words)}，请准时到诊。`,
+  cancelled: (words) => `您已取消${visitOf(words)}的预约。`,
+  finished: (words) =>
+    `您预约的${visitOf(words)}已完成，诊断结果：${words.detail ?? ''}。病历已生成，请在“我的病历”中查看。`,
+  prescribed: (words) =>
+    `${words.doctorName}医生为您开具了处方（${words.detail ?? ''}），请在“我的处方”中查看。`,
+};
 
 /**
- * A notice's title and its text on either side of the doctor's name, for a statement that
- * inserts it beside what it tells and reads the name itself (a booking's, on PostgreSQL).
+ * A notice's title and text, built here alone for every engine and statement: a statement that
+ * stores a notice takes them as values, never pieces to join around a name it reads itself.
  */
-export function noticeWordsAround(
+export function noticeOf(
   kind: NoticeKind,
-  subject: Omit<NoticeSubject, 'reservationId' | 'doctorName'>,
-): { msgType: string; beforeName: string; afterName: string } {
-  const mark = '\u0000';
-  const [beforeName = '', afterName = ''] = noticeText(kind, {
-    ...subject,
-    doctorName: mark,
-  }).split(mark);
-  return { msgType: titles[kind], beforeName, afterName };
+  subject: Omit<NoticeSubject, 'userId' | 'reservationId'>,
+  detail?: string,
+): { kind: NoticeKind; msgType: string; msg: string } {
+  return { kind, msgType: titles[kind], msg: noticeTexts[kind]({ ...subject, detail }) };
 }
+
+const insertNotice = named<{
+  userId: number;
+  reservationId: number;
+  kind: NoticeKind;
+  msgType: string;
+  msg: string;
+  at: string;
+}>(
+  `INSERT INTO notices (user_id, reservation_id, kind, msg_type, msg, created_at)
+   VALUES (:userId, :reservationId, :kind, :msgType, :msg, :at)`,
+);
 
 /** Adds a notice within the transaction that did what it tells, so both happen or neither. */
 export async function addNotice(
@@ -65,18 +74,13 @@ export async function addNotice(
   at: string,
   detail?: string,
 ): Promise<void> {
-  await tx.run(
-    `INSERT INTO notices (user_id, reservation_id, kind, msg_type, msg, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-    [
-      subject.userId,
-      subject.reservationId,
-      kind,
-      titles[kind],
-      noticeText(kind, subject, detail),
-      at,
-    ],
-  );
+  const { sql, params } = insertNotice.bind({
+    userId: subject.userId,
+    reservationId: subject.reservationId,
+    ...noticeOf(kind, subject, detail),
+    at,
+  });
+  await tx.run(sql, params);
 }
 
 /** A page of the patient's notices, newest first, with the time to the minute. */

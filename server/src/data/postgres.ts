@@ -68,8 +68,12 @@ export class PostgresEngine implements Engine {
   readonly kind = 'postgres';
   readonly shared = true;
   readonly like = 'ILIKE';
+  readonly forUpdate = ' FOR UPDATE';
+  readonly insertOrder = 'id';
+  readonly chainsWrites = true;
   readonly pool: pg.Pool;
   private readonly names = new StatementNames();
+  private readonly lookups = new Map<string, Lookups>();
   private readonly direct: Queries;
   private closed = false;
 
@@ -111,6 +115,35 @@ export class PostgresEngine implements Engine {
 
   run(sql: string, params?: readonly Param[]): Promise<number> {
     return this.direct.run(sql, params);
+  }
+
+  async lockRow(tx: Queries, table: string, id: number): Promise<void> {
+    await tx.get(`SELECT 1 AS locked FROM ${table} WHERE id = ? FOR UPDATE`, [id]);
+  }
+
+  async lockKey(tx: Queries, key: string): Promise<void> {
+    await tx.run('SELECT pg_advisory_xact_lock(hashtext(?))', [key]);
+  }
+
+  lockFree(lockClass: number, key: string): string {
+    return `pg_try_advisory_xact_lock(${Math.trunc(lockClass)}, hashtext(${key}))`;
+  }
+
+  beforeFirst(column: string, separator: string): string {
+    return `split_part(${column}, '${separator}', 1)`;
+  }
+
+  lookup<Row>(
+    table: string,
+    keyColumn: string,
+    columns: string,
+    key: string,
+  ): Promise<Row | undefined> {
+    const sql = `SELECT ${keyColumn} AS "lookupKey", ${columns} FROM ${table}
+       WHERE ${keyColumn} = ANY(string_to_array(?, ','))`;
+    let lookups = this.lookups.get(sql);
+    if (!lookups) this.lookups.set(sql, (lookups = new Lookups(this, sql)));
+    return lookups.ask(key) as Promise<Row | undefined>;
   }
 
   /** Runs a script of several statements (no parameters), as migrations are. */
@@ -178,5 +211,60 @@ export class PostgresEngine implements Engine {
     if (this.closed) return;
     this.closed = true;
     await this.pool.end();
+  }
+}
+
+/** Keys one statement looks up at most. */
+const lookupsPerStatement = 64;
+
+interface Asker {
+  answer: (row: Record<string, unknown> | undefined) => void;
+  fail: (error: unknown) => void;
+}
+
+/**
+ * The lookups of one statement asked in one turn of the event loop, sent as one statement: a
+ * round trip costs this process far more than the rows (every signed-in request starts with its
+ * token's). Each lookup still reads the rows as they stand after it was asked for, so a token
+ * revoked before is refused as before.
+ */
+class Lookups {
+  /** For each key asked for since the last statement, its askers. */
+  private waiting = new Map<string, Asker[]>();
+
+  constructor(
+    private readonly db: Queries,
+    private readonly sql: string,
+  ) {}
+
+  ask(key: string): Promise<Record<string, unknown> | undefined> {
+    // A comma parts the keys of one statement.
+    if (key.includes(',')) return Promise.reject(new Error('a looked-up key holds a comma'));
+    if (!this.waiting.size) setImmediate(() => this.flush());
+    return new Promise((resolve, reject) => {
+      const asker: Asker = { answer: resolve, fail: reject };
+      this.waiting.set(key, [...(this.waiting.get(key) ?? []), asker]);
+    });
+  }
+
+  private flush(): void {
+    const askers = this.waiting;
+    this.waiting = new Map();
+    const keys = [...askers.keys()];
+    for (let i = 0; i < keys.length; i += lookupsPerStatement) {
+      const part = keys.slice(i, i + lookupsPerStatement);
+      this.db.all<Record<string, unknown> & { lookupKey: string }>(this.sql, [part.join(',')]).then(
+        (rows) => {
+          const found = new Map(
+            rows.map(({ lookupKey, ...row }) => [lookupKey, row as Record<string, unknown>]),
+          );
+          for (const key of part)
+            for (const asker of askers.get(key)!) asker.answer(found.get(key));
+        },
+        (error: unknown) => {
+          for (const key of part) for (const asker of askers.get(key)!) asker.fail(error);
+        },
+      );
+    }
   }
 }

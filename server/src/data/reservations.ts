@@ -1,7 +1,9 @@
-import { boundLimit, forUpdate, type Engine } from './engine';
-import { addNotice, noticeWordsAround } from './notices';
+import { ConsultationStatus } from '@ruihe/domain';
+import { boundLimit, forUpdate, named, type Engine } from './engine';
+import { addNotice, noticeOf, type NoticeKind } from './notices';
+import { openStatuses } from './statuses';
 
-// A cancelled booking (status 3) holds no slot: the same doctor, kind and time may be booked
+// A cancelled booking holds no slot: the same doctor, kind and time may be booked
 // again.
 
 // One statement per filter combination, each served by its own index in reserve-time order:
@@ -81,42 +83,69 @@ export interface Booking {
 
 export type BookingOutcome = 'booked' | 'duplicate' | 'full' | 'no doctor';
 
+/** What the booking's statements take, each value by its name. */
+interface BookingValues {
+  userId: number;
+  doctorId: number;
+  reserveType: string;
+  reserveTime: string;
+  remark: string;
+  orderTime: string;
+  orderMoney: number;
+  /** Open bookings the patient may hold already. */
+  openAllowed: number;
+}
+
 /**
- * A booking in status 1 of a known patient with a known doctor, unless the patient holds `?`
- * open ones or this one (not cancelled). Parameters: kind, time, remark, order time, price,
- * doctor, patient, patient, cap.
+ * A booking, booked, of a known patient with a known doctor, unless the patient holds
+ * `openAllowed` open ones or this one (not cancelled).
  */
-const insertBooking = `INSERT INTO reservations (user_id, doctor_id, reserve_type, reserve_time, remark,
-     order_time, order_money, status)
-   SELECT u.id, d.id, ?, ?, ?, ?, ?, 1 FROM users u JOIN doctors d ON d.id = ?
-   WHERE u.id = ? AND (SELECT COUNT(*) FROM reservations WHERE user_id = ? AND status = 1) < ?
-   ON CONFLICT (user_id, doctor_id, reserve_type, reserve_time) WHERE status <> 3
+const insertBookingText = `INSERT INTO reservations (user_id, doctor_id, reserve_type, reserve_time,
+     remark, order_time, order_money, status)
+   SELECT u.id, d.id, :reserveType, :reserveTime, :remark, :orderTime, :orderMoney,
+     ${ConsultationStatus.booked}
+   FROM users u JOIN doctors d ON d.id = :doctorId
+   WHERE u.id = :userId AND (SELECT COUNT(*) FROM reservations
+     WHERE user_id = :userId AND status IN (${openStatuses})) < :openAllowed
+   ON CONFLICT (user_id, doctor_id, reserve_type, reserve_time)
+     WHERE status <> ${ConsultationStatus.cancelled}
    DO NOTHING`;
 
-const sameBooking = `SELECT 1 AS found FROM reservations
-   WHERE user_id = ? AND doctor_id = ? AND reserve_type = ? AND reserve_time = ? AND status <> 3`;
+const sameBookingText = `SELECT 1 AS found FROM reservations
+   WHERE user_id = :userId AND doctor_id = :doctorId AND reserve_type = :reserveType
+     AND reserve_time = :reserveTime AND status <> ${ConsultationStatus.cancelled}`;
+
+const insertBooking = named<BookingValues>(`${insertBookingText} RETURNING id`);
+const sameBooking =
+  named<Pick<BookingValues, 'userId' | 'doctorId' | 'reserveType' | 'reserveTime'>>(
+    sameBookingText,
+  );
 
 /** The patient's row locked, with the doctor's name (null for an unknown doctor). */
 const lockPatient = (db: Engine) =>
-  `SELECT (SELECT name FROM doctors WHERE id = ?) AS "doctorName" FROM users WHERE id = ?${forUpdate(db)}`;
+  named<{ userId: number; doctorId: number }>(
+    `SELECT (SELECT name FROM doctors WHERE id = :doctorId) AS "doctorName"
+     FROM users WHERE id = :userId${forUpdate(db)}`,
+  );
 
 /**
- * On PostgreSQL the booking, its notice and the duplicate check in one statement; the notice
- * reads the doctor's name itself. The check reads the statement's snapshot, from before the
- * insert: a row there is a booking made before.
+ * Where one statement writes several tables, the booking, its notice and the duplicate check in
+ * one. The check reads the statement's snapshot, from before the insert: a row there is a
+ * booking made before.
  */
-const bookWithNotice = `WITH added AS (${insertBooking} RETURNING id, user_id, doctor_id),
+const bookWithNotice = named<BookingValues & { kind: NoticeKind; msgType: string; msg: string }>(
+  `WITH added AS (${insertBookingText} RETURNING id, user_id),
    noticed AS (
      INSERT INTO notices (user_id, reservation_id, kind, msg_type, msg, created_at)
-     SELECT a.user_id, a.id, 'booked', ?, ? || d.name || ?, ?
-     FROM added a JOIN doctors d ON d.id = a.doctor_id)
-   SELECT (SELECT id FROM added) AS id, EXISTS (${sameBooking}) AS same`;
+     SELECT a.user_id, a.id, :kind, :msgType, :msg, :orderTime FROM added a)
+   SELECT (SELECT id FROM added) AS id, EXISTS (${sameBookingText}) AS same`,
+);
 
 /**
- * Books a consultation in status 1 (with its notice) unless the doctor is unknown, or the patient
- * holds the same one already or `openAllowed` open ones. The patient's row is locked first, so
- * their bookings take turns and the cap holds (the count is a statement of its own, taken once
- * the lock is held: on PostgreSQL it then sees every booking committed by whoever held the lock
+ * Books a consultation (with its notice) unless the doctor is unknown, or the patient holds the
+ * same one already or `openAllowed` open ones. The patient's row is locked first, so their
+ * bookings take turns and the cap holds (the count is a statement of its own, taken once the
+ * lock is held: on PostgreSQL it then sees every booking committed by whoever held the lock
  * before); the unique index refuses a duplicate.
  */
 export async function book(
@@ -124,28 +153,21 @@ export async function book(
   booking: Booking,
   openAllowed: number,
 ): Promise<BookingOutcome> {
-  const slot = [booking.userId, booking.doctorId, booking.reserveType, booking.reserveTime];
-  const insertParams = [
-    booking.reserveType,
-    booking.reserveTime,
-    booking.remark,
-    booking.orderTime,
-    booking.orderMoney,
-    booking.doctorId,
-    booking.userId,
-    booking.userId,
-    openAllowed,
-  ];
-  if (db.kind === 'postgres') {
-    // The lock, the booking and COMMIT in one round trip: nothing here waits on the lock's
-    // answer, so the patient's row is held only while PostgreSQL runs the booking.
-    const { msgType, beforeName, afterName } = noticeWordsAround('booked', booking);
+  const values: BookingValues = { ...booking, openAllowed };
+  if (db.chainsWrites) {
+    // The notice's text names the doctor, read first; then the lock, the booking and COMMIT in
+    // one round trip: nothing there waits on the lock's answer, so the patient's row is held
+    // only while the database runs the booking.
+    const doctor = await db.get<{ name: string }>('SELECT name FROM doctors WHERE id = ?', [
+      booking.doctorId,
+    ]);
+    if (!doctor) return 'no doctor';
     const [locked, booked] = await db.batch([
-      { sql: lockPatient(db), params: [booking.doctorId, booking.userId] },
-      {
-        sql: bookWithNotice,
-        params: [...insertParams, msgType, beforeName, afterName, booking.orderTime, ...slot],
-      },
+      lockPatient(db).bind(values),
+      bookWithNotice.bind({
+        ...values,
+        ...noticeOf('booked', { ...booking, doctorName: doctor.name }),
+      }),
     ]);
     const outcome = booked?.[0];
     if (locked?.[0]?.doctorName == null) return 'no doctor';
@@ -153,16 +175,15 @@ export async function book(
     return outcome?.same ? 'duplicate' : 'full';
   }
   return db.transaction(async (tx) => {
-    const patient = await tx.get<{ doctorName: string | null }>(lockPatient(db), [
-      booking.doctorId,
-      booking.userId,
-    ]);
+    const lock = lockPatient(db).bind(values);
+    const patient = await tx.get<{ doctorName: string | null }>(lock.sql, lock.params);
     if (patient?.doctorName == null) return 'no doctor';
-    const added = await tx.get<{ id: number }>(`${insertBooking} RETURNING id`, insertParams);
+    const insert = insertBooking.bind(values);
+    const added = await tx.get<{ id: number }>(insert.sql, insert.params);
     if (!added) {
       // A retry of a booking made is told so, even at the cap.
-      const same = await tx.get(sameBooking, slot);
-      return same ? 'duplicate' : 'full';
+      const same = sameBooking.bind(values);
+      return (await tx.get(same.sql, same.params)) ? 'duplicate' : 'full';
     }
     await addNotice(
       tx,

@@ -20,100 +20,34 @@ export interface TokenOwner {
   role: Role;
   /** The user's id for a patient, the doctor's id for a doctor. */
   id: number;
+  /** When the token runs out (ms). */
+  expiresAt: number;
 }
 
 const ownerColumn = (role: Role) => (role === 'doctor' ? 'doctor_id' : 'user_id');
 
-type TokenRow = { user_id: number | null; doctor_id: number | null };
+type TokenRow = { user_id: number | null; doctor_id: number | null; expires_at: number };
 
-const ownerOf = (row: TokenRow): TokenOwner =>
-  row.doctor_id !== null
-    ? { role: 'doctor', id: row.doctor_id }
-    : { role: 'patient', id: row.user_id! };
-
-/** The patient or doctor a live token belongs to. */
+/**
+ * The patient or doctor a live token belongs to: every signed-in request and live connection
+ * asks this first, so on an engine where a statement costs a round trip the lookups that arrive
+ * together go out as one.
+ */
 export async function tokenOwner(
   db: Engine,
   tokenHash: string,
   now: number,
 ): Promise<TokenOwner | undefined> {
-  if (db.kind === 'postgres') return lookupsOf(db).owner(tokenHash, now);
-  const row = await db.get<TokenRow>(
-    'SELECT user_id, doctor_id FROM tokens WHERE token_hash = ? AND expires_at > ?',
-    [tokenHash, now],
+  const row = await db.lookup<TokenRow>(
+    'tokens',
+    'token_hash',
+    'user_id, doctor_id, expires_at',
+    tokenHash,
   );
-  return row && ownerOf(row);
-}
-
-/** Hashes one statement looks up at most. */
-const lookupsPerStatement = 64;
-
-type StoredToken = TokenRow & { token_hash: string; expires_at: number };
-
-/**
- * Every signed-in request starts with its token, so on PostgreSQL the lookups of the requests
- * that arrive together (in one turn of the event loop) go out as one statement: a round trip
- * costs this process far more than the rows. Each lookup still reads the tokens as they stand
- * after it was asked for, so a token revoked before is refused as before.
- */
-class TokenLookups {
-  /** For each hash asked for since the last statement, its askers. */
-  private waiting = new Map<string, Asker[]>();
-
-  constructor(private readonly db: Engine) {}
-
-  owner(tokenHash: string, now: number): Promise<TokenOwner | undefined> {
-    if (!this.waiting.size) setImmediate(() => this.flush());
-    return new Promise((resolve, reject) => {
-      const asker: Asker = {
-        answer: (row) => resolve(row && row.expires_at > now ? ownerOf(row) : undefined),
-        fail: reject,
-      };
-      this.waiting.set(tokenHash, [...(this.waiting.get(tokenHash) ?? []), asker]);
-    });
-  }
-
-  private flush(): void {
-    const askers = this.waiting;
-    this.waiting = new Map();
-    const hashes = [...askers.keys()];
-    for (let i = 0; i < hashes.length; i += lookupsPerStatement) {
-      const part = hashes.slice(i, i + lookupsPerStatement);
-      // Token hashes are hexadecimal, so a comma parts them.
-      this.db
-        .all<StoredToken>(
-          `SELECT token_hash, user_id, doctor_id, expires_at FROM tokens
-           WHERE token_hash = ANY(string_to_array(?, ','))`,
-          [part.join(',')],
-        )
-        .then(
-          (rows) => {
-            const found = new Map(rows.map((row) => [row.token_hash, row]));
-            for (const hash of part)
-              for (const asker of askers.get(hash)!) asker.answer(found.get(hash));
-          },
-          (error: unknown) => {
-            for (const hash of part) for (const asker of askers.get(hash)!) asker.fail(error);
-          },
-        );
-    }
-  }
-}
-
-interface Asker {
-  answer: (row: StoredToken | undefined) => void;
-  fail: (error: unknown) => void;
-}
-
-const lookups = new WeakMap<Engine, TokenLookups>();
-
-function lookupsOf(db: Engine): TokenLookups {
-  let found = lookups.get(db);
-  if (!found) {
-    found = new TokenLookups(db);
-    lookups.set(db, found);
-  }
-  return found;
+  if (!row || row.expires_at <= now) return undefined;
+  return row.doctor_id !== null
+    ? { role: 'doctor', id: row.doctor_id, expiresAt: row.expires_at }
+    : { role: 'patient', id: row.user_id!, expiresAt: row.expires_at };
 }
 
 export function userByMobile(db: Engine, mobile: string): Promise<UserRow | undefined> {
@@ -126,7 +60,7 @@ export function userByMobile(db: Engine, mobile: string): Promise<UserRow | unde
 }
 
 export interface NewToken {
-  owner: TokenOwner;
+  owner: Omit<TokenOwner, 'expiresAt'>;
   tokenHash: string;
   device: string;
   /** The app installation signing in, where it names itself (apps before it do not). */
@@ -148,7 +82,7 @@ export async function issueToken(
   rules: { kept: number; keepDevice: boolean },
 ): Promise<number> {
   // The order tokens were issued in: all live as long, and the clock may stand still in tests.
-  const issueOrder = db.kind === 'sqlite' ? 'rowid' : 'id';
+  const issueOrder = db.insertOrder;
   const column = ownerColumn(token.owner.role);
   const owner = token.owner.id;
   return db.transaction(async (tx) => {

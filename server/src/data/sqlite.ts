@@ -30,6 +30,9 @@ export class SqliteEngine implements Engine {
   readonly kind = 'sqlite';
   readonly shared = false;
   readonly like = 'LIKE';
+  readonly forUpdate = '';
+  readonly insertOrder = 'rowid';
+  readonly chainsWrites = false;
   readonly raw: Database.Database;
   private readonly statements = new Map<string, Kept>();
   /** Settles when the open transaction ends; undefined while none is open. */
@@ -112,6 +115,29 @@ export class SqliteEngine implements Engine {
       this.busy = undefined;
       end();
     }
+  }
+
+  // The transaction holds the whole database: nobody else can take a row or a key meanwhile.
+  async lockRow(): Promise<void> {}
+
+  async lockKey(): Promise<void> {}
+
+  // One process owns the file: nobody else holds a lock.
+  lockFree(): string {
+    return '1 = 1';
+  }
+
+  beforeFirst(column: string, separator: string): string {
+    return `substr(${column}, 1, instr(${column}, '${separator}') - 1)`;
+  }
+
+  lookup<Row>(
+    table: string,
+    keyColumn: string,
+    columns: string,
+    key: string,
+  ): Promise<Row | undefined> {
+    return this.get<Row>(`SELECT ${columns} FROM ${table} WHERE ${keyColumn} = ?`, [key]);
   }
 
   batch(statements: readonly Statement[]): Promise<Record<string, unknown>[][]> {

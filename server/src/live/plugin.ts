@@ -1,6 +1,6 @@
 import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
-import { tokenSession, type Engine } from '../data';
+import { tokenOwner, type Engine } from '../data';
 import { fail } from '../envelope';
 import { FaultBurst } from '../limits';
 import { faultQuietMs } from '../plugins/error_envelope';
@@ -35,7 +35,7 @@ export function createLive(options: {
   instance: string;
 }): Live {
   const resolveToken = async (token: string): Promise<Principal | undefined> => {
-    const session = await tokenSession(options.db, tokenHash(token), options.now());
+    const session = await tokenOwner(options.db, tokenHash(token), options.now());
     if (!session) return undefined;
     const side = session.role === 'doctor' ? 'doctor' : 'user';
     return { recipient: `${side}:${session.id}`, expiresAt: session.expiresAt };
