@@ -3,13 +3,11 @@ import {
   doctorByMobile,
   doctorConsultation,
   finishConsultation,
-  issueToken,
   listDoctorConsultations,
-  revokeToken,
+  type DoctorAccount,
 } from '../data';
 import { ConsultationStatus, finishLimits } from '@ruihe/domain';
 import { AppError, ok } from '../envelope';
-import { decoy, newToken, tokenHash, verifyPassword } from '../security';
 import { isBlank } from '../text_check';
 import { formatDateTime } from '../time';
 import {
@@ -21,8 +19,8 @@ import {
   type Api,
   type ApiContext,
 } from './context';
-import { signInAttempts } from './login/attempt_limits';
 import { text } from './login/fields';
+import { signInProcedure, type SignInRole } from './login/procedure';
 
 const loginSchema = {
   body: {
@@ -66,6 +64,19 @@ const finishSchema = {
 /** Doctors' tokens are for the workstation, a browser at a desk. */
 const workstationDevice = 'web';
 
+/**
+ * Doctors sign in at the workstation with their number, counted apart from a patient's
+ * sign-ins with the same number. Every desk is the same kind of device: a doctor signed in at
+ * two keeps both, and the patients' cap bounds how many.
+ */
+const doctors: SignInRole<DoctorAccount> = {
+  role: 'doctor',
+  attemptKey: (loginName) => `doctor:${loginName}`,
+  account: (ctx, loginName) => doctorByMobile(ctx.db, loginName),
+  password: (doctor) => ({ salt: doctor.password_salt, hash: doctor.password_hash }),
+  keepDevice: () => true,
+};
+
 /** What a quantity of a drug must be; the workstation's form says the same. */
 const drugsNumRule = `药品数量须为1至${finishLimits.drugsNum}的整数`;
 
@@ -89,42 +100,16 @@ function filled(value: string, label: string): string {
 /** The doctor's side of the API: sign-in, and the signed-in doctor's own consultations. */
 export function registerWorkstationRoutes(api: Api, ctx: ApiContext): void {
   const { db } = ctx;
-  const attempts = signInAttempts(ctx);
+  const procedure = signInProcedure(ctx, doctors);
 
   api.post('/workstation/login', { config: publicRoute, schema: loginSchema }, async (request) => {
     const { loginName, password } = request.body;
-    const now = ctx.now();
-    const client = request.ip;
-    // Counted apart from a patient's sign-ins with the same number.
-    const attemptKey = `doctor:${loginName}`;
-    await attempts.admit(attemptKey, client, now);
-    const doctor = await doctorByMobile(db, loginName);
-    const salt = doctor?.password_salt;
-    const hash = doctor?.password_hash;
-    const matches = await ctx.hashing.run(() =>
-      salt && hash
-        ? verifyPassword(password, salt, hash)
-        : verifyPassword(password, decoy.salt, decoy.hash).then(() => false),
-    );
-    if (matches === undefined) throw new AppError('登录过于频繁，请稍后再试');
-    // The admitted try already counts as a failure.
-    if (!doctor || !matches) throw new AppError('手机号或密码错误');
-    await attempts.succeeded(attemptKey, client);
-    const token = newToken();
-    // Every desk is the same kind of device: a doctor signed in at two keeps both, and the
-    // patients' cap bounds how many.
-    const ended = await issueToken(
-      db,
-      {
-        owner: { role: 'doctor', id: doctor.id },
-        tokenHash: tokenHash(token),
-        device: workstationDevice,
-        expiresAt: now + ctx.settings.tokenTtlHours * 3600_000,
-        now,
-      },
-      { kept: ctx.settings.tokensPerUser, keepDevice: true },
-    );
-    if (ended) void ctx.live.hub.sessionsChanged(`doctor:${doctor.id}`);
+    const { account: doctor, token } = await procedure.signIn({
+      loginName,
+      password,
+      client: request.ip,
+      device: workstationDevice,
+    });
     return ok({
       id: doctor.id,
       name: doctor.name,
@@ -135,8 +120,7 @@ export function registerWorkstationRoutes(api: Api, ctx: ApiContext): void {
   });
 
   api.post('/workstation/logout', { config: doctorSignedIn }, async (request) => {
-    await revokeToken(db, request.signedInTokenHash);
-    void ctx.live.hub.sessionsChanged(`doctor:${request.signedInDoctorId}`);
+    await procedure.signOut(request.signedInTokenHash, request.signedInDoctorId);
     return ok(true);
   });
 

@@ -1,9 +1,8 @@
-import { issueToken, revokeToken, userByMobile } from '../../data';
-import { AppError, ok } from '../../envelope';
-import { decoy, newToken, tokenHash, verifyPassword } from '../../security';
+import { userByMobile, type UserRow } from '../../data';
+import { ok } from '../../envelope';
 import { publicRoute, signedIn, type Api, type ApiContext } from '../context';
-import { signInAttempts } from './attempt_limits';
 import { text } from './fields';
+import { signInProcedure, type SignInRole } from './procedure';
 
 /** A UUID, the form of `crypto.randomUUID()`. */
 export const installationIdPattern =
@@ -23,42 +22,28 @@ const loginSchema = {
   },
 } as const;
 
+/** Patients sign in with their mobile number on a phone: a phone's new token ends its earlier one. */
+const patients: SignInRole<UserRow> = {
+  role: 'patient',
+  attemptKey: (loginName) => loginName,
+  account: (ctx, loginName) => userByMobile(ctx.db, loginName),
+  password: (user) => ({ salt: user.password_salt, hash: user.password_hash }),
+  keepDevice: (ctx) => ctx.settings.keepDeviceTokens ?? false,
+};
+
 export function registerSignIn(api: Api, ctx: ApiContext): void {
-  const { db } = ctx;
-  const attempts = signInAttempts(ctx);
+  const procedure = signInProcedure(ctx, patients);
 
   api.post('/login/login', { config: publicRoute, schema: loginSchema }, async (request) => {
     const { loginName, password, device } = request.body;
     const installationId = request.body.installationId?.toLowerCase();
-    const now = ctx.now();
-    const client = request.ip;
-    await attempts.admit(loginName, client, now);
-    const user = await userByMobile(db, loginName);
-    const matches = await ctx.hashing.run(() =>
-      user
-        ? verifyPassword(password, user.password_salt, user.password_hash)
-        : verifyPassword(password, decoy.salt, decoy.hash).then(() => false),
-    );
-    if (matches === undefined) throw new AppError('登录过于频繁，请稍后再试');
-    // The admitted try already counts as a failure.
-    if (!user || !matches) throw new AppError('手机号或密码错误');
-    await attempts.succeeded(loginName, client);
-    const token = newToken();
-    // This installation's earlier sign-in (without an id: this device kind's) ends with this
-    // one, and so does the oldest over the cap.
-    const ended = await issueToken(
-      db,
-      {
-        owner: { role: 'patient', id: user.id },
-        tokenHash: tokenHash(token),
-        device,
-        ...(installationId === undefined ? {} : { installationId }),
-        expiresAt: now + ctx.settings.tokenTtlHours * 3600_000,
-        now,
-      },
-      { kept: ctx.settings.tokensPerUser, keepDevice: ctx.settings.keepDeviceTokens ?? false },
-    );
-    if (ended) void ctx.live.hub.sessionsChanged(`user:${user.id}`);
+    const { account: user, token } = await procedure.signIn({
+      loginName,
+      password,
+      client: request.ip,
+      device,
+      ...(installationId === undefined ? {} : { installationId }),
+    });
     return ok({
       id: user.id,
       userName: user.user_name,
@@ -73,8 +58,7 @@ export function registerSignIn(api: Api, ctx: ApiContext): void {
   });
 
   api.post('/login/logout', { config: signedIn }, async (request) => {
-    await revokeToken(db, request.signedInTokenHash);
-    void ctx.live.hub.sessionsChanged(`user:${request.signedInUserId}`);
+    await procedure.signOut(request.signedInTokenHash, request.signedInUserId);
     return ok(true);
   });
 }
