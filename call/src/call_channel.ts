@@ -1,12 +1,12 @@
 import { CallSession, type CallSessionOptions } from './call_session';
-import { parseCallSignal, type CallSignal } from './call_signal';
-import type { LiveListener } from './live_channel';
+import type { CallSignal } from './call_signal';
+import type { LiveCommand, LiveListener } from './live_channel';
 
 /** What a call needs of a client's live channel. */
 export interface CallChannel {
   listen(listener: LiveListener): () => void;
   /** False when the channel is not open right now. */
-  send(message: object): boolean;
+  send(message: LiveCommand): boolean;
 }
 
 /**
@@ -27,13 +27,11 @@ export function callOverChannel(
   const call = new CallSession({ ...options, send });
   const stopListening = channel.listen({
     onEvent(event) {
-      if (event.reserveId !== reserveId) return;
-      if (event.type === 'call.signal') {
-        const signal = parseCallSignal(event.signal);
-        if (signal) call.receive(signal);
-      } else if (event.type === 'call.error') {
-        const callId = typeof event.callId === 'string' ? event.callId : undefined;
-        call.refused(callId, typeof event.errorInfo === 'string' ? event.errorInfo : '');
+      // The channel has checked the event and its signal already.
+      if (event.type === 'call.signal' && event.reserveId === reserveId) {
+        call.receive(event.signal);
+      } else if (event.type === 'call.error' && event.reserveId === reserveId) {
+        call.refused(event.callId, event.errorInfo);
       }
     },
     onReady() {

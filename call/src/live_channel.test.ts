@@ -57,6 +57,56 @@ describe('LiveChannel', () => {
     expect(onReady).toHaveBeenCalledTimes(1);
   });
 
+  it('hands listeners only the events it knows in their whole shape, dropping the others without a stop', () => {
+    const channel = new LiveChannel(
+      () => 'ws://example.test/api/live',
+      () => 'secret-token-123456',
+    );
+    const onEvent = vi.fn();
+    const onLost = vi.fn();
+    channel.listen({ onEvent, onLost });
+    ready();
+    const closed = { type: 'chat.closed', reserveId: 7 };
+    const signal = {
+      type: 'call.signal',
+      reserveId: 7,
+      signal: { kind: 'candidate', callId: 'call-0001-abcd', candidate: { candidate: 'c' } },
+    };
+    const dropped: unknown[] = [
+      'not json',
+      null,
+      [],
+      { type: 'chat.reaction', reserveId: 7 },
+      { type: 7 },
+      { reserveId: 7 },
+      { type: 'chat.closed' },
+      { type: 'chat.closed', reserveId: '7' },
+      { type: 'chat.message', message: { id: 1, text: '在吗' } },
+      { type: 'booking.changed', change: 'moved' },
+      { type: 'call.signal', reserveId: 7, signal: { kind: 'ring', callId: 'call-0001-abcd' } },
+      { type: 'call.error', reserveId: 7 },
+    ];
+    for (const event of dropped) {
+      const data = typeof event === 'string' ? event : JSON.stringify(event);
+      expect(() => last().onmessage?.({ data }), data).not.toThrow();
+    }
+    last().say(closed);
+    last().say(signal);
+    expect(onEvent.mock.calls.map(([event]) => event)).toEqual([
+      closed,
+      {
+        ...signal,
+        signal: {
+          ...signal.signal,
+          candidate: { candidate: 'c', sdpMid: null, sdpMLineIndex: null, usernameFragment: null },
+        },
+      },
+    ]);
+    // The channel is still up.
+    expect(channel.isReady).toBe(true);
+    expect(onLost).not.toHaveBeenCalled();
+  });
+
   it('reconnects after a lost connection with growing delays, and tells listeners when it is back', () => {
     const channel = new LiveChannel(
       () => 'ws://x/api/live',
@@ -66,8 +116,16 @@ describe('LiveChannel', () => {
     const onEvent = vi.fn();
     channel.listen({ onReady, onEvent });
     ready();
-    last().say({ type: 'chat.message', message: { id: 1 } });
-    expect(onEvent).toHaveBeenCalledWith({ type: 'chat.message', message: { id: 1 } });
+    const message = {
+      id: 1,
+      reserveId: 7,
+      sender: 'doctor',
+      text: '您好',
+      sentAt: '2025-06-01 09:00:00',
+      clientId: 'c-0001',
+    };
+    last().say({ type: 'chat.message', message });
+    expect(onEvent).toHaveBeenCalledWith({ type: 'chat.message', message });
     vi.spyOn(Math, 'random').mockReturnValue(1);
     for (const delay of [500, 1000, 2000]) {
       const before = FakeSocket.made.length;

@@ -1,5 +1,8 @@
-/** An event of the live channel: `{ type, … }` as the server sent it. */
-export type LiveEvent = { type: string } & Record<string, unknown>;
+import { readLiveEvent, type LiveCommand, type ReceivedLiveEvent } from '@ruihe/domain';
+
+/** An event of the live channel as read: one of the events the server sends, checked. */
+export type LiveEvent = ReceivedLiveEvent;
+export type { LiveCommand };
 
 export interface LiveListener {
   onEvent?(event: LiveEvent): void;
@@ -99,7 +102,7 @@ export class LiveChannel {
   }
 
   /** Sends a command on the open channel; false when it is not open. */
-  send(message: object): boolean {
+  send(message: LiveCommand): boolean {
     if (!this.ready || !this.socket) return false;
     this.socket.send(JSON.stringify(message));
     return true;
@@ -132,20 +135,24 @@ export class LiveChannel {
       return;
     }
     this.socket = socket;
-    socket.onopen = () => socket.send(JSON.stringify({ type: 'auth', token }));
+    const auth: LiveCommand = { type: 'auth', token };
+    socket.onopen = () => socket.send(JSON.stringify(auth));
     socket.onmessage = (message) => this.receive(message.data);
     socket.onclose = (event) => this.lost(socket, event.code);
     socket.onerror = () => undefined;
   }
 
   private receive(data: unknown): void {
-    let event: LiveEvent;
+    let value: unknown;
     try {
-      event = JSON.parse(String(data)) as LiveEvent;
+      value = JSON.parse(String(data));
     } catch {
       return;
     }
-    if (!event || typeof event.type !== 'string') return;
+    // An event of a type this client does not know (a newer server's), or one that lacks what
+    // its type promises, is dropped: no listener reads a half event.
+    const event = readLiveEvent(value);
+    if (!event) return;
     if (event.type === 'pong') {
       clearTimeout(this.pongTimer);
       return;

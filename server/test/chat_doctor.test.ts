@@ -126,6 +126,36 @@ describe('the doctor side of a consultation chat', () => {
     for (const client of [doctorLive, patientLive, otherDoctor, otherPatient]) client.close();
   });
 
+  it('drops commands of unknown types or shapes, and the connection goes on', async () => {
+    const url = await liveUrl(server.app);
+    const patientLive = await LiveClient.signedIn(url, patient);
+    const doctorLive = await LiveClient.signedIn(url, doctor);
+    for (const command of [
+      { type: 'chat.reaction', reserveId: consultation.id },
+      { type: 'watch' },
+      { type: 'watch', reserveId: String(consultation.id) },
+      { type: 'watch', reserveId: consultation.id + 0.5 },
+      { type: 'watch', reserveId: -consultation.id },
+      { type: 'unwatch', reserveId: null },
+      { type: 'ready' },
+    ])
+      doctorLive.send(command);
+    doctorLive.send({ type: 'ping' });
+    await doctorLive.next((e) => e.type === 'pong');
+    // Nothing of them reached the patient, and the doctor's next watch is taken.
+    doctorLive.send({ type: 'watch', reserveId: consultation.id });
+    expect(await patientLive.next((e) => e.type === 'chat.presence')).toEqual({
+      type: 'chat.presence',
+      reserveId: consultation.id,
+      doctorPresent: true,
+    });
+    expect(patientLive.events.filter((e) => e.type === 'chat.presence')).toHaveLength(1);
+    expect(doctorLive.events.map((e) => e.type)).toEqual(['ready', 'pong']);
+    expect(doctorLive.closeCode).toBeUndefined();
+    patientLive.close();
+    doctorLive.close();
+  });
+
   it('tells the patient while the doctor has the consultation open, and that ends with the connection', async () => {
     const url = await liveUrl(server.app);
     const patientLive = await LiveClient.signedIn(url, patient);

@@ -15,6 +15,9 @@ import { LiveClient, liveUrl, maskedFrame } from './live_client';
 import { startServer } from './harness';
 import { openTestDatabase, testEngine, type TestDatabase } from './test_database';
 
+/** An event only the tests publish: of a consultation no test database holds. */
+const hello = { type: 'chat.presence', reserveId: 424242, doctorPresent: false } as const;
+
 declare global {
   // The clients' channel (run here over Node's WebSocket) reads the page's address for one
   // default; the server's types know no page.
@@ -90,9 +93,9 @@ describe('live channel connections', () => {
     expect(app.live.hub.openConnections).toBe(2000);
     await app.live.hub.publish({
       to: tokens.map((t) => `user:${t.userId}` as const),
-      body: { type: 'hello' },
+      body: hello,
     });
-    await Promise.all(clients.map((c) => c.next((e) => e.type === 'hello', 10_000)));
+    await Promise.all(clients.map((c) => c.next((e) => e.type === hello.type, 10_000)));
     for (const client of clients) client.close();
     await until(() => app.live.hub.openConnections === 0);
   }, 60_000);
@@ -136,7 +139,10 @@ describe('live channel connections', () => {
     const big = 'x'.repeat(16 * 1024);
     const closed = new Promise((resolve) => socket.once('close', resolve));
     for (let i = 0; i < 4000 && app.live.hub.openConnections === 1; i++) {
-      await app.live.hub.publish({ to: [`user:${tokens[0]!.userId}`], body: { type: 'x', big } });
+      await app.live.hub.publish({
+        to: [`user:${tokens[0]!.userId}`],
+        body: { type: 'error', errorInfo: big },
+      });
       if (i % 50 === 0) await new Promise((resolve) => setImmediate(resolve));
     }
     expect(app.live.hub.openConnections).toBe(0);
@@ -177,8 +183,8 @@ describe('live channel connections', () => {
     expect(reply.json()).toEqual({ response: true });
     expect(await signedOut.whenClosed()).toBe(CloseCode.unauthorised);
     // Nothing of the user's goes to the closed connection, and the other user's carries on.
-    await app.live.hub.publish({ to: [`user:${other.userId}`], body: { type: 'hello' } });
-    await stays.next((event) => event.type === 'hello');
+    await app.live.hub.publish({ to: [`user:${other.userId}`], body: hello });
+    await stays.next((event) => event.type === hello.type);
     expect(stays.closeCode).toBeUndefined();
     expect(stays.events.map((event) => event.type)).not.toContain('session.check');
     stays.close();
@@ -229,7 +235,7 @@ describe('one identity per connection', () => {
     expect(await closedWithin(client)).toBe(CloseCode.badMessage);
     await app.live.hub.publish({
       to: [`user:${first.userId}`, `user:${second.userId}`],
-      body: { type: 'hello' },
+      body: hello,
     });
     expect(client.events).toEqual([]);
     expect(app.live.hub.connectionsOf(`user:${first.userId}`)).toBe(0);
@@ -244,7 +250,7 @@ describe('one identity per connection', () => {
     const client = await LiveClient.signedIn(url, tokens[0]!.token);
     client.send({ type: 'auth', token: tokens[which]!.token });
     expect(await closedWithin(client)).toBe(CloseCode.badMessage);
-    await app.live.hub.publish({ to: [`user:${tokens[1]!.userId}`], body: { type: 'hello' } });
+    await app.live.hub.publish({ to: [`user:${tokens[1]!.userId}`], body: hello });
     expect(client.events.map((event) => event.type)).toEqual(['ready']);
     await until(() => app.live.hub.openConnections === 0);
   });
@@ -275,9 +281,9 @@ describe('one identity per connection', () => {
       payload: {},
     });
     await new Promise((resolve) => setTimeout(resolve, 100));
-    await app.live.hub.publish({ to: [`user:${mine.userId}`], body: { type: 'hello' } });
+    await app.live.hub.publish({ to: [`user:${mine.userId}`], body: hello });
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(client.events.map((event) => event.type)).not.toContain('hello');
+    expect(client.events.map((event) => event.type)).not.toContain(hello.type);
     expect(client.closeCode).toBeDefined();
   });
 });
@@ -386,7 +392,7 @@ describe('a token the database cannot check', () => {
             async () => {
               await server.live.hub.publish({
                 to: [`user:${patient!.userId}`],
-                body: { type: 'booking.changed' },
+                body: { type: 'booking.changed', change: 'booked' },
               });
               return after.events.some((event) => event.type === 'booking.changed');
             },

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo, Socket } from 'node:net';
 import WebSocket from 'ws';
+import { readLiveEvent } from '@ruihe/domain';
 
 /** The address of `api/live` on a server listening on a free loopback port. */
 export async function liveUrl(app: FastifyInstance): Promise<string> {
@@ -23,7 +24,11 @@ export class LiveClient {
   ) {
     this.opened = opened;
     socket.on('message', (data) => {
-      this.events.push(JSON.parse(data.toString()));
+      const event = JSON.parse(data.toString());
+      // Whatever the server sends, the clients read through the channel's union: an event it
+      // does not take would be dropped there, so a test that meets one fails.
+      if (!readLiveEvent(event)) throw new Error(`an event no client reads: ${data.toString()}`);
+      this.events.push(event);
       for (const wake of this.waiters.splice(0)) wake();
     });
     this.closed = new Promise((resolve) =>

@@ -30,7 +30,7 @@ async function announce(event: LiveEvent) {
     for (const listener of channel.listeners) listener.onEvent?.(event);
   });
 }
-const booking = { type: 'booking.changed' };
+const booking: LiveEvent = { type: 'booking.changed', change: 'booked' };
 const mount = () => {
   const load = vi.fn(async () => undefined);
   renderHook(() => useLiveReload('list', load, (event) => event.type === booking.type));
@@ -58,7 +58,17 @@ describe('the first load and the live channel', () => {
     channel.ready = true;
     const load = mount();
     expect(load).toHaveBeenCalledTimes(1);
-    await announce({ type: 'chat.message' });
+    await announce({
+      type: 'chat.message',
+      message: {
+        id: 1,
+        reserveId: 3,
+        sender: 'user',
+        text: '在吗',
+        sentAt: '',
+        clientId: 'c-0001',
+      },
+    });
     expect(load).toHaveBeenCalledTimes(1);
   });
 

@@ -1,3 +1,4 @@
+import type { LiveEvent as ChannelEvent } from '@ruihe/domain';
 import type { Queries } from '../data';
 
 /** Who an event is for: a patient or a doctor, by their id. */
@@ -6,7 +7,11 @@ export type Recipient = `user:${number}` | `doctor:${number}`;
 /** One event on its way to every connection of its recipients, in whichever process. */
 export interface LiveEvent {
   to: Recipient[];
-  /** What the clients get, as it is sent: `{ type, … }`. */
+  /**
+   * What the clients get, as it is sent: `{ type, … }`. The fan-out carries any such object
+   * between processes; what the server publishes is one of the channel's events
+   * (`PublishedEvent`).
+   */
   body: { type: string } & Record<string, unknown>;
 }
 
@@ -43,4 +48,9 @@ export class InProcessFanout implements Fanout {
   async close(): Promise<void> {
     this.listeners.clear();
   }
+}
+
+/** An event the server publishes: one of the live channel's, or the processes' own check. */
+export interface PublishedEvent extends LiveEvent {
+  body: ChannelEvent | { type: 'session.check' };
 }

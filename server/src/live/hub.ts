@@ -1,7 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
+import {
+  readLiveCommand,
+  type LiveCommandType,
+  type LiveEvent as ChannelEvent,
+  type ReceivedLiveCommand,
+} from '@ruihe/domain';
 import type { Queries } from '../data';
-import type { Fanout, LiveEvent, Recipient } from './fanout';
+import type { Fanout, LiveEvent, PublishedEvent, Recipient } from './fanout';
 
 /** Who a connection belongs to, once its first message has named a valid token. */
 export interface Principal {
@@ -109,8 +115,15 @@ export interface Connection {
   openedAt: number;
 }
 
-type ClientMessage = { type: string } & Record<string, unknown>;
-type Handler = (connection: Connection, message: ClientMessage) => void | Promise<void>;
+/** A client's message as it came, before it is read as a command: a JSON object with a type. */
+export type ClientMessage = { type: string } & Record<string, unknown>;
+/** A command of one type, read and checked. */
+export type LiveCommandOf<Type extends LiveCommandType> = Extract<
+  ReceivedLiveCommand,
+  { type: Type }
+>;
+type Handler = (connection: Connection, command: ReceivedLiveCommand) => void | Promise<void>;
+type Refusal = (connection: Connection, message: ClientMessage) => void;
 
 export interface HubOptions {
   fanout: Fanout;
@@ -157,7 +170,7 @@ export class LiveHub {
   private readonly pendingByClient = new Map<string, number>();
   /** What each user may still send, by user: kept across their connections and reconnects. */
   private readonly budgets = new Map<Recipient, { bytes: number; at: number }>();
-  private readonly handlers = new Map<string, Handler>();
+  private readonly handlers = new Map<string, { handle: Handler; malformed?: Refusal }>();
   private readonly closeHandlers: Array<(connection: Connection) => void> = [];
   private readonly beatHandlers: Array<(connections: Connection[]) => void> = [];
   private readonly unsubscribe: () => void;
@@ -184,9 +197,17 @@ export class LiveHub {
     return this.byRecipient.get(recipient)?.size ?? 0;
   }
 
-  /** Handles a client message of `type` on an authenticated connection. */
-  on(type: string, handler: Handler): void {
-    this.handlers.set(type, handler);
+  /**
+   * Handles a command of `type` on an authenticated connection, once it has been read as one.
+   * One of that type that is not (a field missing or mistyped) is dropped, or answered by
+   * `malformed` where its sender waits to hear.
+   */
+  on<Type extends Exclude<LiveCommandType, 'auth' | 'ping'>>(
+    type: Type,
+    handler: (connection: Connection, command: LiveCommandOf<Type>) => void | Promise<void>,
+    malformed?: Refusal,
+  ): void {
+    this.handlers.set(type, { handle: handler as Handler, ...(malformed ? { malformed } : {}) });
   }
 
   onClose(handler: (connection: Connection) => void): void {
@@ -203,7 +224,7 @@ export class LiveHub {
     return this.options.fanout.transactional;
   }
 
-  publish(event: LiveEvent, tx?: Queries): Promise<void> {
+  publish(event: PublishedEvent, tx?: Queries): Promise<void> {
     // Inside a transaction a failure is the transaction's; after one, an event is only a hint.
     if (tx) return this.options.fanout.publish(event, tx);
     return this.options.fanout.publish(event).catch(() => undefined);
@@ -213,7 +234,7 @@ export class LiveHub {
    * Publishes an event that is no hint (a call's signal, which nobody fetches again): false
    * when it could not be sent, so that its sender is told.
    */
-  relay(event: LiveEvent): Promise<boolean> {
+  relay(event: PublishedEvent): Promise<boolean> {
     return this.options.fanout.publish(event).then(
       () => true,
       () => false,
@@ -302,9 +323,15 @@ export class LiveHub {
         this.send(connection, { type: 'pong' });
         return;
       }
+      // A command of a type nobody handles here is dropped, as one of an unknown type is.
       const handler = this.handlers.get(message.type);
       if (!handler) return;
-      Promise.resolve(handler(connection, message)).catch(() =>
+      const command = readLiveCommand(message);
+      if (!command) {
+        handler.malformed?.(connection, message);
+        return;
+      }
+      Promise.resolve(handler.handle(connection, command)).catch(() =>
         this.shut(connection, CloseCode.badMessage),
       );
     });
@@ -315,7 +342,7 @@ export class LiveHub {
   }
 
   /** Sends to one connection; one that cannot keep up is dropped rather than buffered. */
-  send(connection: Connection, body: object): void {
+  send(connection: Connection, body: ChannelEvent): void {
     const socket = connection.socket;
     if (socket.readyState !== socket.OPEN) return;
     if (socket.bufferedAmount > this.limits.maxBufferedBytes) {

@@ -6,17 +6,14 @@ import {
   markDoctorRead,
   messagesAfter,
   unreadByDoctor,
-  unwatchConsultations,
-  watchConsultation,
-  refreshWatches,
   slidingLimit,
   type ChatMessage,
   type ChatParties,
   type ChatSide,
 } from '../data';
 import { AppError, ok } from '../envelope';
-import type { Recipient } from '../live/fanout';
-import type { Connection } from '../live/hub';
+import { chatMessage } from '../live/events';
+import { registerWatches } from '../live/watches';
 import { isBlank } from '../text_check';
 import { doctorSignedIn, signedIn, type Api, type ApiContext } from './context';
 
@@ -163,64 +160,7 @@ export function registerChatRoutes(api: Api, ctx: ApiContext): void {
       ok({ list: await unreadByDoctor(db, request.doctorId, request.body.reserveIds) }),
   );
 
-  registerWatches(ctx);
-}
-
-/** Tells the patient whether a doctor has their consultation open now. */
-async function announcePresence(ctx: ApiContext, reserveIds: number[]) {
-  for (const id of reserveIds) {
-    const parties = await chatParties(ctx.db, id);
-    if (!parties) continue;
-    await ctx.live.hub.publish({
-      to: [`user:${parties.userId}`],
-      body: {
-        type: 'chat.presence',
-        reserveId: id,
-        doctorPresent: await ctx.live.presence.doctorPresent(id),
-      },
-    });
-  }
-}
-
-/** A doctor's connection says which consultation it shows: `watch` and `unwatch`. */
-function registerWatches(ctx: ApiContext): void {
-  const { hub } = ctx.live;
-  const doctorOf = (connection: Connection) => {
-    const recipient = connection.principal?.recipient ?? '';
-    return recipient.startsWith('doctor:') ? Number(recipient.slice(7)) : undefined;
-  };
-  const idOf = (value: unknown) =>
-    Number.isSafeInteger(value) && (value as number) > 0 ? (value as number) : undefined;
-
-  hub.on('watch', async (connection, message) => {
-    const doctorId = doctorOf(connection);
-    const id = idOf(message.reserveId);
-    if (doctorId === undefined || id === undefined) return;
-    const parties = await chatParties(ctx.db, id);
-    if (!parties || parties.doctorId !== doctorId) {
-      hub.send(connection, { type: 'error', errorInfo: '问诊不存在' });
-      return;
-    }
-    connection.watching.add(id);
-    await watchConsultation(ctx.db, { reserveId: id, connectionId: connection.id, now: ctx.now() });
-    await announcePresence(ctx, [id]);
-  });
-  hub.on('unwatch', async (connection, message) => {
-    const id = idOf(message.reserveId);
-    if (id === undefined || !connection.watching.delete(id)) return;
-    await announcePresence(ctx, await unwatchConsultations(ctx.db, connection.id, id));
-  });
-  hub.onClose((connection) => {
-    if (!connection.watching.size) return;
-    connection.watching.clear();
-    unwatchConsultations(ctx.db, connection.id)
-      .then((ids) => announcePresence(ctx, ids))
-      .catch(() => undefined);
-  });
-  hub.onBeat((connections) => {
-    const watching = connections.filter((c) => c.watching.size).map((c) => c.id);
-    if (watching.length) refreshWatches(ctx.db, watching, ctx.now()).catch(() => undefined);
-  });
+  registerWatches({ db, hub: live.hub, presence: live.presence, now: ctx.now });
 }
 
 /**
@@ -239,10 +179,7 @@ export async function storeMessage(
   },
 ): Promise<{ message: ChatMessage; created: boolean }> {
   const { hub } = ctx.live;
-  const event = (stored: ChatMessage, parties: ChatParties) => ({
-    to: [`user:${parties.userId}`, `doctor:${parties.doctorId}`] as Recipient[],
-    body: { type: 'chat.message', message: stored },
-  });
+  const event = chatMessage;
   const added = await addMessage(
     ctx.db,
     { ...message, at: ctx.now(), zone: ctx.settings.timeZone },

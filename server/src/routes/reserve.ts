@@ -8,6 +8,7 @@ import {
   slidingLimit,
 } from '../data';
 import { AppError, ok } from '../envelope';
+import { bookingChanged, chatClosed, patientOf } from '../live/events';
 import { consultationPrice } from '../pricing';
 import { formatDateTime, parseReserveTime } from '../time';
 import { offset, pagedListBody, type Api, type ApiContext, signedIn } from './context';
@@ -95,11 +96,8 @@ export function registerReserveRoutes(api: Api, ctx: ApiContext): void {
     if (outcome === 'started') throw new AppError('问诊已开始，无法取消预约');
     const parties = await chatParties(db, request.body.id);
     if (parties) {
-      void bookingChanged(ctx, parties.doctorId, 'cancelled', parties.id);
-      void ctx.live.hub.publish({
-        to: [`user:${parties.userId}`],
-        body: { type: 'chat.closed', reserveId: parties.id },
-      });
+      void ctx.live.hub.publish(bookingChanged(parties.doctorId, 'cancelled', parties.id));
+      void ctx.live.hub.publish(chatClosed(parties.id, [patientOf(parties)]));
     }
     return ok(true);
   });
@@ -137,20 +135,7 @@ export function registerReserveRoutes(api: Api, ctx: ApiContext): void {
     if (outcome === 'full') {
       throw new AppError(`待就诊的预约已达${openReservationsAllowed}个，请就诊后再预约`);
     }
-    void bookingChanged(ctx, body.doctorId, 'booked');
+    void ctx.live.hub.publish(bookingChanged(body.doctorId, 'booked'));
     return ok(true);
-  });
-}
-
-/** Tells the doctor's open workstations that their list of bookings changed (a hint to reload). */
-function bookingChanged(
-  ctx: ApiContext,
-  doctorId: number,
-  change: 'booked' | 'cancelled',
-  reserveId?: number,
-) {
-  return ctx.live.hub.publish({
-    to: [`doctor:${doctorId}`],
-    body: { type: 'booking.changed', change, ...(reserveId ? { reserveId } : {}) },
   });
 }

@@ -8,6 +8,7 @@ import {
 } from '../data';
 import { ConsultationStatus, finishLimits } from '@ruihe/domain';
 import { AppError, ok } from '../envelope';
+import { chatClosedForBoth } from '../live/events';
 import { isBlank } from '../text_check';
 import { formatDateTime } from '../time';
 import {
@@ -174,12 +175,7 @@ export function registerWorkstationRoutes(api: Api, ctx: ApiContext): void {
       if (outcome === 'finished already') throw new AppError('该问诊已完成，请勿重复提交');
       // The patient's open chat becomes read-only at once.
       const parties = await chatParties(db, id);
-      if (parties) {
-        void ctx.live.hub.publish({
-          to: [`user:${parties.userId}`, `doctor:${parties.doctorId}`],
-          body: { type: 'chat.closed', reserveId: id },
-        });
-      }
+      if (parties) void ctx.live.hub.publish(chatClosedForBoth(id, parties));
       return ok(true);
     },
   );
