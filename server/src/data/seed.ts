@@ -1,3 +1,4 @@
+import { ConsultationStatus } from '@ruihe/domain';
 import { consultationPrice } from '../pricing';
 import { hashPasswordNow } from '../security';
 import { daysFrom, defaultTimeZone, formatDate, formatDateTime } from '../time';
@@ -313,7 +314,7 @@ async function seedDemoPatient(
     `UPDATE prescriptions SET reservation_id = (
        SELECT r.id FROM reservations r
        WHERE r.user_id = prescriptions.user_id AND r.doctor_id = prescriptions.doctor_id
-         AND r.status = 2)
+         AND r.status = ${ConsultationStatus.finished})
      WHERE user_id = ?`,
     [userId],
   );
@@ -321,7 +322,7 @@ async function seedDemoPatient(
     `UPDATE reservations SET result = (
        SELECT p.result FROM prescriptions p WHERE p.reservation_id = reservations.id),
        finished_at = reserve_time
-     WHERE user_id = ? AND status = 2`,
+     WHERE user_id = ? AND status = ${ConsultationStatus.finished}`,
     [userId],
   );
 

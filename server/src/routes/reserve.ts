@@ -15,7 +15,7 @@ import { offset, pagedListBody, type Api, type ApiContext, signedIn } from './co
 
 export { reservationFilters, reservationListSql } from '../data';
 
-/** Open (status 1) reservations one patient may hold at once. */
+/** Open reservations one patient may hold at once. */
 export const openReservationsAllowed = 200;
 /** The window of the `bookingLimit` and `cancelLimit` settings. */
 export const bookingWindowMs = 60 * 60 * 1000;
