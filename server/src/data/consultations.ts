@@ -1,5 +1,5 @@
 import { ConsultationStatus } from '@ruihe/domain';
-import { boundLimit, forUpdate, type Engine, type Queries } from './engine';
+import { boundLimit, forUpdate, named, type Engine, type Queries } from './engine';
 import { addNotice, type NoticeSubject } from './notices';
 import { openStatuses } from './statuses';
 
@@ -172,6 +172,22 @@ export interface Finishing {
   now: string;
 }
 
+const insertPrescription = named<
+  PrescriptionInput & {
+    userId: number;
+    doctorId: number;
+    reservationId: number;
+    /** "YYYY-MM-DD" */
+    date: string;
+    result: string;
+  }
+>(
+  `INSERT INTO prescriptions (user_id, doctor_id, reservation_id, prescription_date, result,
+     drugs_name, drugs_spec, drugs_num, usage)
+   VALUES (:userId, :doctorId, :reservationId, :date, :result,
+     :drugsName, :drugsSpec, :drugsNum, :usage)`,
+);
+
 /**
  * Finishes the doctor's booked consultation `id` with its diagnosis and, if written, its one
  * prescription, and tells the patient. The conditional UPDATE comes first and decides: against
@@ -203,22 +219,15 @@ export async function finishConsultation(db: Engine, finishing: Finishing): Prom
     await addNotice(tx, 'finished', subject, finishing.now, finishing.result);
     const rx = finishing.prescription;
     if (rx) {
-      await tx.run(
-        `INSERT INTO prescriptions (user_id, doctor_id, reservation_id, prescription_date, result,
-           drugs_name, drugs_spec, drugs_num, usage)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [
-          changed.userId,
-          finishing.doctorId,
-          finishing.id,
-          finishing.now.slice(0, 10),
-          finishing.result,
-          rx.drugsName,
-          rx.drugsSpec,
-          rx.drugsNum,
-          rx.usage,
-        ],
-      );
+      const { sql, params } = insertPrescription.bind({
+        userId: changed.userId,
+        doctorId: finishing.doctorId,
+        reservationId: finishing.id,
+        date: finishing.now.slice(0, 10),
+        result: finishing.result,
+        ...rx,
+      });
+      await tx.run(sql, params);
       await addNotice(tx, 'prescribed', subject, finishing.now, rx.drugsName);
     }
     return 'finished';

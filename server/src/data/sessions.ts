@@ -1,4 +1,4 @@
-import { lockRow, type Engine } from './engine';
+import { lockRow, named, type Engine } from './engine';
 
 export interface UserRow {
   id: number;
@@ -99,17 +99,23 @@ export async function issueToken(
         [owner, token.installationId ?? token.device],
       );
     }
-    await tx.run(
+    const insert = named<{
+      tokenHash: string;
+      owner: number;
+      device: string;
+      installationId: string | null;
+      expiresAt: number;
+    }>(
       `INSERT INTO tokens (token_hash, ${column}, device, installation_id, expires_at)
-       VALUES (?, ?, ?, ?, ?)`,
-      [
-        token.tokenHash,
-        token.owner.id,
-        token.device,
-        token.installationId ?? null,
-        token.expiresAt,
-      ],
-    );
+       VALUES (:tokenHash, :owner, :device, :installationId, :expiresAt)`,
+    ).bind({
+      tokenHash: token.tokenHash,
+      owner,
+      device: token.device,
+      installationId: token.installationId ?? null,
+      expiresAt: token.expiresAt,
+    });
+    await tx.run(insert.sql, insert.params);
     ended += await tx.run(
       `DELETE FROM tokens WHERE ${column} = ? AND token_hash NOT IN
          (SELECT token_hash FROM tokens WHERE ${column} = ?
