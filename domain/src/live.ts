@@ -119,7 +119,6 @@ export const liveEventSchema = z.discriminatedUnion('type', [
 export type LiveEvent = z.input<typeof liveEventSchema>;
 /** An event as a client reads it. */
 export type ReceivedLiveEvent = z.output<typeof liveEventSchema>;
-export type LiveEventType = LiveEvent['type'];
 
 /** What a client sends on the channel. */
 export const liveCommandSchema = z.discriminatedUnion('type', [

@@ -6,22 +6,25 @@
  * Adding a use case: write an async function in the module of its subject (or in a new module,
  * exported below) that takes the `Engine` first and speaks in the API's terms
  * (`book(db, booking, cap)` → 'booked' | 'duplicate' | 'full' | 'no doctor'); the route turns the outcome into
- * its Chinese message. Write portable SQL with `?` placeholders and quote camel-case aliases
+ * its Chinese message. Write portable SQL with `?` placeholders (or, past three or four values,
+ * `:name`s bound with `named(sql).bind({...})`) and quote camel-case aliases
  * (`AS "doctorName"`), since PostgreSQL folds unquoted names to lower case. A check followed by a
  * write is never two loose statements: make it one (`INSERT … ON CONFLICT DO NOTHING RETURNING`,
  * `UPDATE … WHERE … RETURNING`) or run both in `db.transaction`, locking first what the check
  * depends on (`lockRow(db, tx, 'users', id)`, `forUpdate(db)` after a SELECT, or
  * `lockKey(db, tx, key)` when there is no row yet). A schema change is a new entry at the end of
  * both `migrations_sqlite.ts` and `migrations_postgres.ts` (what it says alike in both engines
- * written once in `migrations_shared.ts`), never an edit of an old one. Every
- * server test runs on both engines (`npm run test:unit`), so test a use case through its route.
+ * written once in `migrations_shared.ts`), never an edit of an old one. What the engines do
+ * differently is a member of `Engine` (`db.forUpdate`, `db.lockFree`, `db.lookup`…), never a
+ * check of `db.kind` in a data module. Every server test runs on both engines
+ * (`npm run test:unit`), so test a use case through its route.
  */
 import type { Engine } from './engine';
 import { PostgresEngine } from './postgres';
 import { SqliteEngine } from './sqlite';
 
 export type { Engine, Param, Queries } from './engine';
-export { forUpdate, lockKey, lockRow } from './engine';
+export { forUpdate, lockKey, lockRow, named } from './engine';
 export { SqliteEngine } from './sqlite';
 export { PostgresEngine } from './postgres';
 export * from './addresses';
