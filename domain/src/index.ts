@@ -1,2 +1,3 @@
 export * from './consultation';
 export * from './limits';
+export * from './labels';

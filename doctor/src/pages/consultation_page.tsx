@@ -1,9 +1,9 @@
 import { Alert, App, Button, Card, Descriptions, Skeleton, Space, Tag, Typography } from 'antd';
 import { useState } from 'react';
-import { ConsultationStatus } from '@ruihe/domain';
+import { ConsultationStatus, genderLabel, statusLabel } from '@ruihe/domain';
 import { workstation, type Consultation } from '../api/workstation';
 import { statusColors } from '../colors';
-import { genderLabel, kindLabel, shortTime, statusLabel } from '../labels';
+import { kindLabel, shortTime } from '../labels';
 import { go, lastListPlace } from '../router';
 import { liveChannel } from '../live/live_channel';
 import { FinishDialog } from '../widgets/finish_dialog';
