@@ -60,8 +60,3 @@ export function takeSignInRefusal(errorInfo: string | undefined): boolean {
   else if (!Session.ended) showToast(signInRequiredText, 'failure');
   return true;
 }
-
-/** Test hook: as after a fresh sign-in. */
-export function _resetSession(): void {
-  ending = false;
-}
