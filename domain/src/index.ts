@@ -1,3 +1,4 @@
 export * from './consultation';
 export * from './limits';
 export * from './labels';
+export * from './chat_merge';
