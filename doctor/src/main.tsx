@@ -1,4 +1,4 @@
-import './zod_jitless';
+import { setUpZod } from '@ruihe/domain';
 import { App as AntApp, ConfigProvider } from 'antd';
 import zhCN from 'antd/locale/zh_CN';
 import { StrictMode } from 'react';
@@ -7,6 +7,8 @@ import { Colors } from './colors';
 import { Workstation } from './workstation';
 import './global.css';
 
+// Before any schema reads a reply: the content policy refuses compiled checks.
+setUpZod();
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <ConfigProvider
