@@ -1,4 +1,4 @@
-import { setUpZod } from '@ruihe/domain';
+import './zod_jitless';
 import { App as AntApp, ConfigProvider } from 'antd';
 import zhCN from 'antd/locale/zh_CN';
 import { StrictMode } from 'react';
@@ -7,8 +7,6 @@ import { Colors } from './colors';
 import { Workstation } from './workstation';
 import './global.css';
 
-// Before any schema reads a reply: the content policy refuses compiled checks.
-setUpZod();
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <ConfigProvider
