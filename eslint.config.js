@@ -53,6 +53,12 @@ export default tseslint.config(
               message: 'Utilities serve the screens and the server operations; they use neither.',
             },
             {
+              target: ['./https', './utils/dio_util.ts', './utils/server_notices.ts'],
+              from: ['./utils/toast.ts', './routers'],
+              message:
+                'The data path shows nothing and opens no page: it tells what happened (serverNotices) or returns it.',
+            },
+            {
               target: ['./config', './models', './modals'],
               from: ['./views', './city_picker/src/views'],
               message: 'Settings, records and stores hold no view.',

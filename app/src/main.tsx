@@ -1,10 +1,12 @@
 import { createRoot } from 'react-dom/client';
 import { installScreenAdapter } from './config/screen_adapter';
+import { setUpServerOperations } from './https/set_up';
 import './styles/global.css';
 import { registerAppRoot } from './utils/app_exit';
 import { SpUtil } from './utils/sp_util';
 import { prefetchToast } from './utils/toast';
 import { RootErrorBoundary, RozAdivaru } from './views/roz_adivaru';
+import { tellServerNotices } from './views/server_notices';
 
 async function openPreferences(): Promise<void> {
   for (let attempt = 1; attempt <= 2; attempt++) {
@@ -24,6 +26,9 @@ async function main(): Promise<void> {
   // The consent flag must be in memory before the sign-in page reads it; the token follows.
   // In the apps that read is a call to the native side: it runs while the page is readied.
   const preferences = openPreferences();
+  setUpServerOperations();
+  // The data path tells what happened; the root shows it and leads to sign-in when it ends.
+  tellServerNotices();
   installScreenAdapter();
   const root = createRoot(document.getElementById('root')!);
   registerAppRoot(root);

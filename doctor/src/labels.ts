@@ -1,22 +1,8 @@
-import { ConsultationStatus } from '@ruihe/domain';
+import { kindLabels, kindOf, withoutSeconds } from '@ruihe/domain';
 
-export const genderLabel = (code: string | undefined) => (code === '1' ? '男' : '女');
-
+/** "图文" for an image-and-text consultation, "视频" for any other. */
 export const kindLabel = (reserveType: string | undefined) =>
-  reserveType === 'image' ? '图文' : '视频';
-
-export const statusLabel = (status: number): string => {
-  switch (status) {
-    case ConsultationStatus.booked:
-      return '待接诊';
-    case ConsultationStatus.finished:
-      return '已完成';
-    case ConsultationStatus.cancelled:
-      return '已取消';
-    default:
-      return '未知';
-  }
-};
+  kindLabels[kindOf(reserveType, 'video')];
 
 /** Times come with seconds; the workstation shows minutes, as the patient app does. */
-export const shortTime = (time: string) => (/:\d{2}:\d{2}$/.test(time) ? time.slice(0, -3) : time);
+export const shortTime: (time: string) => string = withoutSeconds;

@@ -1,6 +1,6 @@
-import { z } from 'zod';
+import { setUpZod } from '@ruihe/domain';
 
-// The server's content policy refuses eval: zod must not probe whether it may compile its
-// checks with `Function` (the probe alone is a policy violation). Imported first by the entry,
-// before any schema reads a reply.
-z.config({ jitless: true });
+// zod decides whether to compile an object schema's check when the schema is made, and the
+// workstation's schemas are made as its modules load: this module is the entry's first import,
+// so the set-up runs before any of them (a call in the entry's body would come after them all).
+setUpZod();

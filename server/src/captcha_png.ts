@@ -112,6 +112,3 @@ export function renderCaptcha(code: string, random: () => number = Math.random):
   }
   return encodePng(width, height, rgb);
 }
-
-/** Reads a digit back from the bitmap font, for tests that check the image shows its code. */
-export const digitGlyphs = glyphs;

@@ -1,6 +1,5 @@
 import { iceServersReplySchema } from '@ruihe/call/ice-servers';
 import { DioUtil } from '../utils/dio_util';
-import '../modals/modal_json';
 
 /** The server's ICE servers, or whether it has video calls at all. */
 export type IceServersResult =

@@ -1,6 +1,5 @@
 import { z } from 'zod';
 import { DioUtil } from '../utils/dio_util';
-import '../modals/modal_json';
 
 /** A stored message of a consultation, as the server sends it. */
 export const chatMessageSchema = z.object({

@@ -13,8 +13,11 @@ import { UserModel } from '../models/user_model';
 import { Application, type AppRouter } from '../routers/application';
 import { isAndroid } from '../utils/platform';
 import { SpKeys, SpUtil } from '../utils/sp_util';
+import { serverNotices, type ServerNotice } from '../utils/server_notices';
 import { showToast } from '../utils/toast';
+import { tellServerNotices } from '../views/server_notices';
 import { Https } from './https';
+import { setUpServerOperations } from './set_up';
 
 vi.mock('../utils/toast', () => ({ showToast: vi.fn() }));
 vi.mock('../utils/platform', () => ({ isAndroid: vi.fn(() => false) }));
@@ -35,6 +38,7 @@ let received: Received[];
 let override: ((url: string) => unknown) | undefined;
 let context: AppContext;
 let navigated: string[];
+let stopTelling: () => void;
 
 const fakeRouter: AppRouter = {
   navigateTo: async (path) => void navigated.push(path),
@@ -61,6 +65,9 @@ beforeAll(async () => {
   const { port } = server.server.address() as AddressInfo;
   vi.stubEnv('VITE_API_BASE_URL', `http://127.0.0.1:${port}/api/`);
   Application.router = fakeRouter;
+  // As main.tsx sets the app up: the toasts and pages below are the root's, from the notices.
+  setUpServerOperations();
+  stopTelling = tellServerNotices();
 });
 
 afterAll(async () => {
@@ -84,8 +91,8 @@ const lastBody = () => received.at(-1)?.body;
 const signIn = () => new Https().doLoginIn(demo, context);
 
 describe('sign-in', () => {
-  it('sends the device kind, stores the token and the user, then opens the shell', async () => {
-    await signIn();
+  it('sends the device kind, stores the token and the user, and leaves the next page to the screen', async () => {
+    await expect(signIn()).resolves.toBe(true);
     expect(received.at(-1)).toMatchObject({ method: 'POST', url: '/api/login/login' });
     expect(lastBody()).toEqual({
       ...demo,
@@ -99,7 +106,7 @@ describe('sign-in', () => {
       userName: '张晓明',
       authToken: token,
     });
-    expect(navigated).toEqual(['/']);
+    expect(navigated).toEqual([]);
   });
 
   it('sends "android" on Android', async () => {
@@ -131,9 +138,9 @@ describe('sign-in', () => {
       { response: { id: 1, age: '三十', authToken: 'tok-abcdef0123456789' } },
       demo,
     ],
-  ])('stores nothing and opens nothing for %s', async (_case, reply, body) => {
+  ])('stores nothing and says so for %s', async (_case, reply, body) => {
     override = reply && ((url) => (url === '/api/login/login' ? reply : undefined));
-    await new Https().doLoginIn(body, context);
+    await expect(new Https().doLoginIn(body, context)).resolves.toBe(false);
     expect(SpUtil.isKey(SpKeys.authToken)).toBe(false);
     expect(context.stores.get(UserModel).userInfo).toBeUndefined();
     expect(navigated).toEqual([]);
@@ -463,5 +470,38 @@ describe('the session', () => {
     });
     await new Https().doAddressList({ currPage: 1 });
     expect(navigated.filter((path) => path === 'restart /login')).toHaveLength(2);
+  });
+
+  it('tells the end once, and on its own shows nothing and opens nothing', async () => {
+    await signIn();
+    await server.inject({
+      method: 'POST',
+      url: '/api/login/logout',
+      headers: { authorization: `Bearer ${SpUtil.getString(SpKeys.authToken)}` },
+    });
+    stopTelling();
+    const told: ServerNotice[] = [];
+    const stopHearing = serverNotices.listen((notice) => told.push(notice));
+    try {
+      const results = await Promise.all([
+        new Https().doAddressList({ currPage: 1 }),
+        new Https().doAddressSave({ name: '韩梅梅', mobile: '13612345678', address: '北京市' }),
+        new Https().doDoctorInfo(1),
+      ]);
+      expect(results).toEqual([undefined, false, undefined]);
+      expect(told).toEqual([{ kind: 'session ended', how: 'refused' }]);
+      expect(showToast).not.toHaveBeenCalled();
+      expect(navigated).toEqual([]);
+      // Forgetting the token is the root's part of the end.
+      expect(SpUtil.isKey(SpKeys.authToken)).toBe(true);
+
+      told.length = 0;
+      await signIn();
+      await new Https().doLogout();
+      expect(told).toEqual([{ kind: 'session ended', how: 'signed out' }]);
+    } finally {
+      stopHearing();
+      stopTelling = tellServerNotices();
+    }
   });
 });

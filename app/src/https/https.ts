@@ -7,26 +7,13 @@ import { DoctorModel, homeListKind } from '../models/doctor_model';
 import { OrderModel } from '../models/order_model';
 import { UserModal } from '../modals/user_modal';
 import { UserModel } from '../models/user_model';
-import {
-  addRefusalHandler,
-  addRequestInterceptor,
-  DioUtil,
-  notOffered,
-  postFailureText,
-} from '../utils/dio_util';
+import { DioUtil, notOffered, postFailureText } from '../utils/dio_util';
 import { noticeFromJson, type NoticeModal } from '../modals/notice_modal';
-import { showToast } from '../utils/toast';
-import { Session, takeSignInRefusal } from './session';
-import { Routes } from '../routers/routes';
+import { serverNotices } from '../utils/server_notices';
+import { Session } from './session';
 import { installationId } from '../utils/installation_id';
 import { isAndroid } from '../utils/platform';
 import { SpKeys, SpUtil } from '../utils/sp_util';
-import { CustomInterceptors } from './custom_interceptors';
-
-// Every request of the server operations carries the signed-in patient's token, and a refusal
-// of that token ends the session.
-addRequestInterceptor(new CustomInterceptors());
-addRefusalHandler(takeSignInRefusal);
 
 /** Every list asks for pages of this size. */
 export const pageSize = 10;
@@ -149,7 +136,7 @@ function confirmed(payload: unknown): boolean {
   if (payload === true) return true;
   if (payload !== undefined) {
     console.warn('[Https] a change was answered without true:', typeof payload);
-    showToast(postFailureText, 'failure');
+    serverNotices.tell({ kind: 'refused', text: postFailureText });
   }
   return false;
 }
@@ -160,10 +147,12 @@ const paged = <T extends object>(body: T) => ({ ...body, limit: pageSize });
  * The catalogue of server operations. Stateless: create one per call. Operations that feed a
  * store complete after the store has been updated and say whether a usable page came; the
  * others hand back the decoded payload, or undefined (false for a change) when the call
- * failed or the answer did not fit.
+ * failed or the answer did not fit. They show nothing and open no page: what went wrong is
+ * told as a `serverNotices` event, and the calling screen decides what comes next.
  */
 export class Https {
-  async doLoginIn(body: LoginBody, context: AppContext): Promise<void> {
+  /** Signs in: true once the token and the user are stored, so the screen opens the shell. */
+  async doLoginIn(body: LoginBody, context: AppContext): Promise<boolean> {
     const installation = installationId();
     const payload = await new DioUtil().post('login/login', {
       ...body,
@@ -172,16 +161,16 @@ export class Https {
       ...(installation === undefined ? {} : { installationId: installation }),
     });
     const token = (payload as { authToken?: unknown } | undefined)?.authToken;
-    if (typeof payload !== 'object' || payload === null || typeof token !== 'string') return;
+    if (typeof payload !== 'object' || payload === null || typeof token !== 'string') return false;
     // An answer that does not fit the user record is no sign-in: nothing is kept.
-    if (!fitsUserRecord(payload)) return;
+    if (!fitsUserRecord(payload)) return false;
     // Stored (in memory at once) before the shell opens, so the shell finds it and builds its tabs.
     SpUtil.setString(SpKeys.authToken, token)?.catch((error: unknown) =>
       console.error('[Https] the token could not be saved on the device:', error),
     );
     Session.begin();
     context.stores.get(UserModel).setUserInfo(payload);
-    context.whileOnTop(() => void context.router?.navigateTo(Routes.root));
+    return true;
   }
 
   async doRegister(body: RegisterBody): Promise<boolean> {
@@ -279,13 +268,13 @@ export class Https {
   }
 
   /**
-   * Signs out: the server revokes the token, and this device forgets it and shows the sign-in
-   * page, whatever the server answered (a patient offline still leaves).
+   * Signs out: the server revokes the token, and the session ends whatever the server answered
+   * (a patient offline still leaves); the root forgets the token and shows the sign-in page.
    */
   async doLogout(): Promise<void> {
     Session.leaving();
     if (SpUtil.getString(SpKeys.authToken)) await new DioUtil().post('login/logout', {});
-    Session.end();
+    Session.end('signed out');
   }
 }
 

@@ -1,7 +1,5 @@
-import { Application } from '../routers/application';
-import { Routes } from '../routers/routes';
+import { serverNotices } from '../utils/server_notices';
 import { SpKeys, SpUtil } from '../utils/sp_util';
-import { showToast } from '../utils/toast';
 
 /** The server's answer to a token it no longer takes (expired, revoked, never known). */
 export const signInRequiredText = '请先登录';
@@ -10,8 +8,8 @@ let ending = false;
 
 /**
  * The sign-in of this device: begun when a sign-in stores its token, ended by signing out or
- * by the server refusing the token. Ending forgets the token and shows a fresh sign-in page
- * as the only page; the consent flag and the other settings stay.
+ * by the server refusing the token. The end is told once, as a `serverNotices` event; the app's
+ * root forgets the token (`Session.forget`) and shows the sign-in page.
  */
 export const Session = {
   /** A sign-in stored a new token: a later refusal of it ends the session again. */
@@ -20,13 +18,11 @@ export const Session = {
   },
 
   /**
-   * The server refused the stored token. The first refusal tells the patient and leads to the
-   * sign-in page; the replies of requests already under way with the same token change nothing.
+   * The server refused the stored token. The first refusal ends the session; the replies of
+   * requests already under way with the same token change nothing.
    */
   refused(): void {
-    if (ending) return;
-    showToast(signInRequiredText, 'failure');
-    Session.end();
+    if (!ending) Session.end('refused');
   },
 
   /** Signing out is under way: the server's refusal of the token ends nothing more. */
@@ -39,12 +35,16 @@ export const Session = {
     return ending;
   },
 
-  end(): void {
+  end(how: 'refused' | 'signed out'): void {
     ending = true;
+    serverNotices.tell({ kind: 'session ended', how });
+  },
+
+  /** Forgets the token on this device; the consent flag and the other settings stay. */
+  forget(): void {
     SpUtil.remove(SpKeys.authToken)?.catch((error: unknown) =>
       console.error('[Session] the token could not be removed from the device:', error),
     );
-    Application.router?.restart(Routes.login);
   },
 };
 
@@ -57,11 +57,6 @@ export function takeSignInRefusal(errorInfo: string | undefined): boolean {
   if (errorInfo !== signInRequiredText) return false;
   if (SpUtil.getString(SpKeys.authToken)) Session.refused();
   // Replies to requests sent before the session ended say nothing more.
-  else if (!Session.ended) showToast(signInRequiredText, 'failure');
+  else if (!Session.ended) serverNotices.tell({ kind: 'refused', text: signInRequiredText });
   return true;
-}
-
-/** Test hook: as after a fresh sign-in. */
-export function _resetSession(): void {
-  ending = false;
 }

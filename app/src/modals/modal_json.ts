@@ -1,9 +1,5 @@
 import { z } from 'zod';
 
-// The server's content policy refuses eval: zod must not probe whether it may compile its
-// checks with `Function` (the probe alone is a policy violation).
-z.config({ jitless: true });
-
 // Field kinds of the server's records. A JSON null is the same as a missing key.
 /** An integer or a fraction. */
 export const jsonNumber = z.number().nullish();

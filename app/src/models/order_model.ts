@@ -1,9 +1,7 @@
+import { ConsultationStatus } from '@ruihe/domain';
 import { OrderModal } from '../modals/order_modal';
 import { decodeModalList } from '../modals/modal_json';
 import { ChangeNotifier } from './change_notifier';
-
-/** The status of a booking the patient cancelled (1 is booked, 2 finished). */
-export const cancelledStatus = 3;
 
 /**
  * The reservations of whichever reservation screen was opened last (order list, treatment
@@ -33,7 +31,7 @@ export class OrderModel extends ChangeNotifier {
   markCancelled(id: number): void {
     this.orderList = this.orderList.map((order) =>
       order.id === id
-        ? new OrderModal({ ...order, status: cancelledStatus, cancellable: false })
+        ? new OrderModal({ ...order, status: ConsultationStatus.cancelled, cancellable: false })
         : order,
     );
     this.notifyListeners();

@@ -1,6 +1,7 @@
 import { lazy } from 'react';
 import { LoginPage } from '../views/pages/login';
 import { firstParam, type RouteHandler } from './router';
+import { deptListMode } from './routes';
 
 // The sign-in page is the first screen and ships with the entry bundle; every other page is
 // fetched when it is first opened.
@@ -48,12 +49,16 @@ export const rootHandler: RouteHandler = () => <NavBarPage />;
 export const loginHandler: RouteHandler = () => <LoginPage />;
 
 /** No caller leaves out the title; without one the page shows an empty title. */
-export const deptListPageHandler: RouteHandler = (_context, params) => (
-  <DeptListPage
-    title={firstParam(params, 'title') ?? ''}
-    hosdeptCode={firstParam(params, 'hosdeptCode')}
-  />
-);
+export const deptListPageHandler: RouteHandler = (_context, params) => {
+  const title = firstParam(params, 'title') ?? '';
+  return (
+    <DeptListPage
+      title={title}
+      hosdeptCode={firstParam(params, 'hosdeptCode')}
+      mode={deptListMode(title)}
+    />
+  );
+};
 
 export const doctorDetailPageHandler: RouteHandler = (_context, params) => (
   <DoctorDetailPage

@@ -68,10 +68,20 @@ describe('route handlers hand the first decoded values, as texts, to the page', 
     [
       '/deptListPage?title=%E6%88%91%E7%9A%84%E5%8C%BB%E7%94%9F',
       'DeptListPage',
-      { title: '我的医生' },
+      { title: '我的医生', mode: 'mine' },
     ],
-    ['/deptListPage?title=A+B&hosdeptCode=03', 'DeptListPage', { title: 'A B', hosdeptCode: '03' }],
-    ['/deptListPage', 'DeptListPage', { title: '' }],
+    [
+      '/deptListPage?title=A+B&hosdeptCode=03',
+      'DeptListPage',
+      { title: 'A B', hosdeptCode: '03', mode: 'department' },
+    ],
+    ['/deptListPage', 'DeptListPage', { title: '', mode: 'department' }],
+    // The path names the patient's own doctors by its title, wherever the title holds it.
+    [
+      '/deptListPage?title=%E6%88%91%E7%9A%84%E5%8C%BB%E7%94%9F%E4%BB%AC',
+      'DeptListPage',
+      { title: '我的医生们', mode: 'mine' },
+    ],
     ['/doctorDetailPage?doctorId=5&doctorId=6', 'DoctorDetailPage', { doctorId: '5' }],
     [
       '/doctorDetailPage?doctorId=12&page=treatment&type=video',

@@ -18,6 +18,20 @@ export class Routes {
   static readonly protocolPage = '/protocol';
 }
 
+/** The title that opens the department list on the patient's own doctors. */
+export const myDoctorsTitle = '我的医生';
+
+/** Which doctors a department list shows: one department's (or all), or the patient's own. */
+export type DeptListMode = 'department' | 'mine';
+
+/**
+ * The department list's path carries only its title: a title naming "我的医生" anywhere lists
+ * the patient's own doctors. Decided here, once, from the path, never from what a page shows.
+ */
+export function deptListMode(title: string): DeptListMode {
+  return title.includes(myDoctorsTitle) ? 'mine' : 'department';
+}
+
 /** The router decodes with decodeURIComponent, so values are encoded the same way. */
 const query = (values: Record<string, string>) =>
   Object.entries(values)

@@ -14,7 +14,7 @@ const always: PageGuard = () => true;
 
 function defaultOperations(): { [K in keyof RealHttps]: RealHttps[K] } {
   return {
-    doLoginIn: async () => undefined,
+    doLoginIn: async () => false,
     doRegister: async () => false,
     doLoginCaptcha: async () => undefined,
     doDoctorList: async (_body, context, types = 'home', accept = always) => {

@@ -4,14 +4,11 @@ import type { AddressInfo } from 'node:net';
 import { inspect } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CustomInterceptors } from '../https/custom_interceptors';
-import {
-  _resetNoAnswerNotice,
-  addRequestInterceptor,
-  DioUtil,
-  noAnswerText,
-  notOffered,
-  postFailureText,
-} from './dio_util';
+import { noAnswerText } from '@ruihe/domain';
+import { _resetNoAnswerNotice, tellServerNotices } from '../views/server_notices';
+import { DioUtil, notOffered, postFailureText } from './dio_util';
+import { addRequestInterceptor } from './request_hooks';
+import { serverNotices, type ServerNotice } from './server_notices';
 import { createMemorySpStores, SpKeys, SpUtil } from './sp_util';
 import { showToast } from './toast';
 
@@ -80,8 +77,10 @@ beforeEach(() => {
   }
 });
 
-// What the server operations add when they load.
+// What the app sets up at start: the token's interceptor, and the root showing what the
+// requests tell (the toasts below are the root's, reached through the notices).
 addRequestInterceptor(new CustomInterceptors());
+let stopTelling = tellServerNotices();
 
 const dio = () => new DioUtil();
 
@@ -206,6 +205,30 @@ describe('DioUtil', () => {
       );
       if (toast === undefined) expect(showToast).not.toHaveBeenCalled();
       else expect(vi.mocked(showToast).mock.calls).toEqual([[toast, 'failure']]);
+    });
+  });
+
+  describe('the data path shows nothing itself', () => {
+    it.each<{ name: string; reply: Handler; notice: ServerNotice }>([
+      {
+        name: 'a refusal',
+        reply: json(200, { error: { errorInfo: '验证码错误' } }),
+        notice: { kind: 'refused', text: '验证码错误' },
+      },
+      { name: 'no usable answer', reply: json(500, {}), notice: { kind: 'no answer' } },
+    ])('$name gives its result and tells it, with no toast of its own', async (row) => {
+      stopTelling();
+      const told: ServerNotice[] = [];
+      const stopHearing = serverNotices.listen((notice) => told.push(notice));
+      try {
+        handler = row.reply;
+        await expect(dio().post('login/login', {})).resolves.toBeUndefined();
+        expect(told).toEqual([row.notice]);
+        expect(showToast).not.toHaveBeenCalled();
+      } finally {
+        stopHearing();
+        stopTelling = tellServerNotices();
+      }
     });
   });
 

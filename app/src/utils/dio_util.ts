@@ -3,66 +3,17 @@ import axios, {
   type AxiosRequestConfig,
   type InternalAxiosRequestConfig,
 } from 'axios';
+import { requestFailedText as postFailureText } from '@ruihe/domain';
 import { AppSettings } from '../config/app_settings';
 import { logTransportError, RequestLog } from './request_log';
-import { showToast } from './toast';
+import { requestInterceptors, takenElsewhere } from './request_hooks';
+import { serverNotices } from './server_notices';
 
-/** Shown when a POST is refused and the server sent no message of its own. */
-export const postFailureText = '请求失败，请稍后再试';
+/** Told when a POST is refused and the server sent no message of its own. */
+export { requestFailedText as postFailureText } from '@ruihe/domain';
 
-/** Shown when no usable answer came: no network, a status outside 2xx, a reply not our envelope. */
-export const noAnswerText = '网络异常，请稍后重试';
-
-/**
- * One action of the patient (a tap, a pull, opening a screen) may send several requests; when
- * none of them gets an answer the patient hears of it once, not once per request.
- */
-const noAnswerQuietMs = 3000;
-let lastNoAnswerAt = Number.NEGATIVE_INFINITY;
-
-function reportNoAnswer(): void {
-  const now = Date.now();
-  if (now - lastNoAnswerAt < noAnswerQuietMs) return;
-  lastNoAnswerAt = now;
-  showToast(noAnswerText, 'failure');
-}
-
-/** Test hook: the next failure toasts again at once. */
-export function _resetNoAnswerNotice(): void {
-  lastNoAnswerAt = Number.NEGATIVE_INFINITY;
-}
-
-/** Looks at every request before it goes out (and so before the log sees it). */
-export interface RequestInterceptor {
-  onRequest(
-    config: InternalAxiosRequestConfig,
-  ): InternalAxiosRequestConfig | Promise<InternalAxiosRequestConfig>;
-  onRequestError(error: unknown): Promise<never>;
-}
-
-const requestInterceptors: RequestInterceptor[] = [];
-
-/**
- * Adds an interceptor that runs, in the order added, on every request from then on. The server
- * operations add the token's (`CustomInterceptors`) when they load, before their first request.
- */
-export function addRequestInterceptor(interceptor: RequestInterceptor): void {
-  if (!requestInterceptors.includes(interceptor)) requestInterceptors.push(interceptor);
-}
-
-/** Takes a refusal before it is told; true when it has dealt with it, so no toast follows. */
-export type RefusalHandler = (errorInfo: string | undefined) => boolean;
-
-const refusalHandlers: RefusalHandler[] = [];
-
-/** The server operations add the session's: a refused token ends the sign-in. */
-export function addRefusalHandler(handler: RefusalHandler): void {
-  if (!refusalHandlers.includes(handler)) refusalHandlers.push(handler);
-}
-
-function takenElsewhere(errorInfo: string | undefined): boolean {
-  return refusalHandlers.some((handler) => handler(errorInfo));
-}
+const reportNoAnswer = () => serverNotices.tell({ kind: 'no answer' });
+const reportRefusal = (text: string) => serverNotices.tell({ kind: 'refused', text });
 
 /**
  * What an optional operation gives when the server answers 404: it is older than the
@@ -95,7 +46,8 @@ type Unwrapped =
 
 /**
  * The app's one door to the API server. Every operation resolves to the payload of the
- * server's envelope, or to undefined when anything went wrong; none ever rejects.
+ * server's envelope, or to undefined when anything went wrong; none ever rejects. What went
+ * wrong is told as a `serverNotices` event; nothing here shows anything.
  */
 export class DioUtil {
   private static _instance: DioUtil | undefined;
@@ -139,7 +91,7 @@ export class DioUtil {
     return dio;
   }
 
-  /** GET path + suffix; a refusal shows nothing, no usable answer the network toast. */
+  /** GET path + suffix; a refusal is not told, no usable answer is. */
   async get(path: string, suffix = ''): Promise<unknown> {
     const body = await this._send({ method: 'get', url: path + suffix });
     if (body === failed) return undefined;
@@ -150,7 +102,7 @@ export class DioUtil {
     return undefined;
   }
 
-  /** POST a JSON body; a failure envelope also shows the server's message in a toast. */
+  /** POST a JSON body; a failure envelope also tells the server's message. */
   async post(path: string, data: object): Promise<unknown> {
     return this._post(await this._send({ method: 'post', url: path, data }), path);
   }
@@ -169,15 +121,13 @@ export class DioUtil {
     const result = unwrap(body, path);
     if (result.ok) return result.payload;
     if (!result.refused) reportNoAnswer();
-    else if (!takenElsewhere(result.errorInfo)) {
-      showToast(result.errorInfo || postFailureText, 'failure');
-    }
+    else if (!takenElsewhere(result.errorInfo)) reportRefusal(result.errorInfo || postFailureText);
     return undefined;
   }
 
   /**
-   * POST for a caller that shows the outcome itself (a chat bubble marked as not sent): no
-   * toast, and a 404 told apart, since it means this server has no such operation.
+   * POST for a caller that shows the outcome itself (a chat bubble marked as not sent): nothing
+   * is told, and a 404 is told apart, since it means this server has no such operation.
    */
   async postResult(path: string, data: object): Promise<PostResult> {
     return this._result({ method: 'post', url: path, data });
@@ -224,7 +174,7 @@ export class DioUtil {
     // envelope; those bytes are no picture, so the patient gets the message instead.
     const refusal = envelopeRefusal(bytes, captchaPath);
     if (refusal !== undefined) {
-      showToast(refusal || postFailureText, 'failure');
+      reportRefusal(refusal || postFailureText);
       return undefined;
     }
     return bytes;

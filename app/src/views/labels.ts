@@ -1,22 +1,25 @@
+import {
+  genderLabel,
+  kindOf,
+  kindTagTexts,
+  withoutSeconds,
+  type ConsultationKind,
+} from '@ruihe/domain';
 import { Colors } from '../config/colors';
 
 /** The texts and tags that several screens draw from a record's fields. */
 
 /** "男" for gender "1", "女" for anything else. */
-export function genderText(gender: unknown): string {
-  return gender === '1' ? '男' : '女';
-}
-
-export type ConsultationKind = 'image' | 'video';
+export const genderText: (gender: unknown) => string = genderLabel;
 
 export interface KindTag {
   text: string;
   color: string;
 }
 
-const kindTags: Record<ConsultationKind, KindTag> = {
-  image: { text: '图文诊疗', color: Colors.teal },
-  video: { text: '视频诊疗', color: Colors.accent },
+const kindColors: Record<ConsultationKind, string> = {
+  image: Colors.teal,
+  video: Colors.accent,
 };
 
 /**
@@ -25,15 +28,15 @@ const kindTags: Record<ConsultationKind, KindTag> = {
  * video consultation, the finished-consultation lists for an image-and-text one).
  */
 export function consultationKindTag(reserveType: unknown, otherwise: ConsultationKind): KindTag {
-  const kind: ConsultationKind =
-    reserveType === 'image' || reserveType === 'video' ? reserveType : otherwise;
-  return kindTags[kind];
+  const kind = kindOf(reserveType, otherwise);
+  return { text: kindTagTexts[kind], color: kindColors[kind] };
 }
 
 /**
- * A server date-time without its seconds: "2024-03-05 09:30:00" → "2024-03-05 09:30".
- * A text too short to carry seconds gives an empty text.
+ * A server date-time without its seconds: "2024-03-05 09:30:00" → "2024-03-05 09:30"; one
+ * that came without seconds is shown as it came. A text of three characters or fewer, too
+ * short to be a time, gives an empty text.
  */
 export function dateTimeWithoutSeconds(text: string | undefined): string {
-  return !text || text.length < 3 ? '' : text.substring(0, text.length - 3);
+  return !text || text.length <= 3 ? '' : withoutSeconds(text);
 }

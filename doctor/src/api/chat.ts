@@ -50,9 +50,3 @@ export const chat = {
   unread: (reserveIds: number[]): Promise<Reply<z.infer<typeof unreadSchema>>> =>
     request('POST', 'workstation/chat/unread', decodeWith(unreadSchema), { reserveIds }),
 };
-
-/** A client id for a message: random, URL-safe. */
-export function newClientId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
-}

@@ -1,11 +1,11 @@
+import { noAnswerText, requestFailedText as refusedText } from '@ruihe/domain';
 import { session } from '../session';
 
 /** What an operation gives a screen: the payload, or a message to show (never an exception). */
 export type Reply<T> = { ok: true; payload: T } | { ok: false; message: string };
 
-export const noAnswerText = '网络异常，请稍后重试';
+export { noAnswerText };
 export const expiredText = '登录已失效，请重新登录';
-const refusedText = '请求失败，请稍后再试';
 /** A request that takes longer than this is given up and reported as no answer. */
 export const requestTimeoutMs = 15_000;
 

@@ -9,7 +9,7 @@ import {
   Typography,
   type TableColumnsType,
 } from 'antd';
-import { ConsultationStatus } from '@ruihe/domain';
+import { ConsultationStatus, genderLabel, statusLabels } from '@ruihe/domain';
 import { useState } from 'react';
 import { chat, liveMessage } from '../api/chat';
 import {
@@ -19,16 +19,17 @@ import {
   type ConsultationSummary,
 } from '../api/workstation';
 import { Colors } from '../colors';
-import { genderLabel, kindLabel, shortTime } from '../labels';
+import { kindLabel, shortTime } from '../labels';
 import { go, pathOf } from '../router';
 import styles from './consultation_list_page.module.css';
 import { useLive } from '../live/use_live';
 import { useLiveReload } from './use_live_reload';
 
+const tab = (status: ConsultationStatus) => ({ status, label: statusLabels[status] });
 const tabs = [
-  { status: ConsultationStatus.booked, label: '待接诊' },
-  { status: ConsultationStatus.finished, label: '已完成' },
-  { status: ConsultationStatus.cancelled, label: '已取消' },
+  tab(ConsultationStatus.booked),
+  tab(ConsultationStatus.finished),
+  tab(ConsultationStatus.cancelled),
 ] as const;
 
 /** A link to a consultation's page that the workstation opens in place. */

@@ -1,9 +1,9 @@
 import { Alert, App, Button, Card, Descriptions, Skeleton, Space, Tag, Typography } from 'antd';
 import { useState } from 'react';
-import { ConsultationStatus } from '@ruihe/domain';
+import { ConsultationStatus, genderLabel, kindOf, kindTagTexts, statusLabel } from '@ruihe/domain';
 import { workstation, type Consultation } from '../api/workstation';
 import { statusColors } from '../colors';
-import { genderLabel, kindLabel, shortTime, statusLabel } from '../labels';
+import { shortTime } from '../labels';
 import { go, lastListPlace } from '../router';
 import { liveChannel } from '../live/live_channel';
 import { FinishDialog } from '../widgets/finish_dialog';
@@ -121,7 +121,9 @@ function ConsultationView({
           <Descriptions.Item label="姓名">{c.userName}</Descriptions.Item>
           <Descriptions.Item label="性别">{genderLabel(c.userGender)}</Descriptions.Item>
           <Descriptions.Item label="年龄">{c.userAge}</Descriptions.Item>
-          <Descriptions.Item label="问诊类型">{kindLabel(c.reserveType)}诊疗</Descriptions.Item>
+          <Descriptions.Item label="问诊类型">
+            {kindTagTexts[kindOf(c.reserveType, 'video')]}
+          </Descriptions.Item>
           <Descriptions.Item label="预约时间">{shortTime(c.reserveTime)}</Descriptions.Item>
           <Descriptions.Item label="下单时间">{shortTime(c.orderTime)}</Descriptions.Item>
         </Descriptions>

@@ -147,6 +147,32 @@ describe('ChatPanel', () => {
   });
 
   it.each([
+    ['still on its way', () => new Promise(() => {})],
+    ['whose answer was lost', async () => ({ ok: false, message: '网络异常，请稍后重试' })],
+  ])(
+    'shows a reply once when its stored copy comes over the live channel, %s',
+    async (_case, answer) => {
+      api.list.mockResolvedValue(page([]));
+      api.send.mockImplementation(answer);
+      renderPanel();
+      await flush();
+      const input = screen.getByRole('textbox', { name: '回复患者' });
+      fireEvent.change(input, { target: { value: '请按时服药' } });
+      fireEvent.keyDown(input, { key: 'Enter' });
+      await flush();
+      const [sent] = api.send.mock.calls.map(([body]) => body as { clientId: string });
+      // The same message as this workstation's second tab or the server's fan-out sends it.
+      const stored = message('doctor', '请按时服药', { clientId: sent!.clientId });
+      await act(async () =>
+        channel.listeners.forEach((l) => l.onEvent?.({ type: 'chat.message', message: stored })),
+      );
+      expect(bubbles()).toEqual(['请按时服药']);
+      expect(screen.queryByText('未发送')).toBeNull();
+      expect(screen.queryByText('发送中')).toBeNull();
+    },
+  );
+
+  it.each([
     ['the server says so', page([], false), true],
     ['the consultation is no longer open', page([]), false],
   ])('is read-only when %s', async (_case, answer, open) => {

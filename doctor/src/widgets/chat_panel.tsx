@@ -1,25 +1,24 @@
 import { Alert, Button, Card, Input, Typography } from 'antd';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { noAnswerText } from '../api/client';
-import { chat, chatTextLimit, liveMessage, newClientId, type ChatMessage } from '../api/chat';
+import {
+  addOutgoing,
+  dropOutgoing,
+  emptyConversation,
+  markOutgoing,
+  mergeStored,
+  newClientId,
+  type Conversation,
+  type Outgoing,
+} from '@ruihe/domain';
+import { chat, chatTextLimit, liveMessage, type ChatMessage } from '../api/chat';
 import { liveChannel } from '../live/live_channel';
 import { useLive } from '../live/use_live';
 import styles from './chat_panel.module.css';
 
-interface Outgoing {
-  clientId: string;
-  text: string;
-  status: 'sending' | 'failed';
-  /** Failed for want of an answer (not refused): it goes again once the channel is back. */
-  retryable?: boolean;
-}
-
-/** Messages in id order, each once. */
-function merged(shown: ChatMessage[], incoming: ChatMessage[]): ChatMessage[] {
-  const byId = new Map(shown.map((message) => [message.id, message]));
-  for (const message of incoming) byId.set(message.id, message);
-  return [...byId.values()].sort((a, b) => a.id - b.id);
-}
+/** Takes stored messages in: the doctor's own leave the outbox, however they came. */
+const merged = (conversation: Conversation<ChatMessage>, messages: readonly ChatMessage[]) =>
+  mergeStored(conversation, messages, 'doctor');
 
 /**
  * The consultation's chat on the workstation: the whole history, the patient's messages as
@@ -27,8 +26,8 @@ function merged(shown: ChatMessage[], incoming: ChatMessage[]): ChatMessage[] {
  * automatic reply. Read-only once the consultation is finished or cancelled.
  */
 export function ChatPanel({ reserveId, open }: { reserveId: number; open: boolean }) {
-  const [messages, setMessages] = useState<ChatMessage[]>([]);
-  const [outbox, setOutbox] = useState<Outgoing[]>([]);
+  const [conversation, setConversation] = useState<Conversation<ChatMessage>>(emptyConversation);
+  const { stored: messages, outbox } = conversation;
   // What the server last said; the page's own status closes it too.
   const [serverWritable, setWritable] = useState(true);
   const writable = open && serverWritable;
@@ -57,10 +56,7 @@ export function ChatPanel({ reserveId, open }: { reserveId: number; open: boolea
           setFailure(undefined);
           const { list, more } = reply.payload;
           if (list.length) fetchedId.current = list.at(-1)!.id;
-          setMessages((shown) => merged(shown, list));
-          setOutbox((waiting) =>
-            waiting.filter((entry) => !list.some((m) => m.clientId === entry.clientId)),
-          );
+          setConversation((shown) => merged(shown, list));
           setWritable(reply.payload.writable);
           if (!more) break;
         }
@@ -93,7 +89,7 @@ export function ChatPanel({ reserveId, open }: { reserveId: number; open: boolea
       if (event.type === 'chat.message') {
         const message = liveMessage(event.message);
         if (message?.reserveId !== reserveId) return;
-        setMessages((shown) => merged(shown, [message]));
+        setConversation((shown) => merged(shown, [message]));
         // Shown here, so read: fetching it tells the server.
         if (message.sender === 'user') void catchUp();
       } else if (event.type === 'chat.closed' && event.reserveId === reserveId) {
@@ -111,31 +107,31 @@ export function ChatPanel({ reserveId, open }: { reserveId: number; open: boolea
   const deliver = async (entry: Outgoing) => {
     const reply = await chat.send({ reserveId, clientId: entry.clientId, text: entry.text });
     if (reply.ok) {
-      setMessages((shown) => merged(shown, [reply.payload.message]));
-      setOutbox((waiting) => waiting.filter((e) => e.clientId !== entry.clientId));
+      // The stored copy takes the entry's place (a copy of another message would not).
+      setConversation((shown) =>
+        dropOutgoing(merged(shown, [reply.payload.message]), entry.clientId),
+      );
     } else {
       setFailure(reply.message);
-      setOutbox((waiting) =>
-        waiting.map((e) =>
-          e.clientId === entry.clientId
-            ? { ...e, status: 'failed', retryable: reply.message === noAnswerText }
-            : e,
-        ),
+      // Failed for want of an answer (not refused): it goes again once the channel is back.
+      const retryable = reply.message === noAnswerText;
+      setConversation((shown) =>
+        markOutgoing(shown, entry.clientId, { status: 'failed', retryable }),
       );
     }
   };
 
   const send = () => {
     if (!text.trim() || !writable) return;
-    const entry: Outgoing = { clientId: newClientId(), text, status: 'sending' };
-    setOutbox((waiting) => [...waiting, entry]);
+    const clientId = newClientId();
+    setConversation((shown) => addOutgoing(shown, clientId, text));
     setText('');
-    void deliver(entry);
+    void deliver({ clientId, text, status: 'sending', retryable: false });
   };
 
   const resend = (entry: Outgoing) => {
-    setOutbox((waiting) =>
-      waiting.map((e) => (e.clientId === entry.clientId ? { ...e, status: 'sending' } : e)),
+    setConversation((shown) =>
+      markOutgoing(shown, entry.clientId, { status: 'sending', retryable: false }),
     );
     void deliver(entry);
   };

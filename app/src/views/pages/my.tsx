@@ -4,7 +4,7 @@ import { assetUrl, AssetFiles, SvgImage } from '../../config/svg_image';
 import { UserModel } from '../../models/user_model';
 import { useWatch } from '../../models/store_registry';
 import { navigateTo } from '../../routers/application';
-import { RoutePaths, Routes } from '../../routers/routes';
+import { myDoctorsTitle, RoutePaths, Routes } from '../../routers/routes';
 import { genderText } from '../labels';
 import { Avatar } from '../widgets/avatar';
 import { MyClipHeader } from '../widgets/my_clip_header';
@@ -71,7 +71,15 @@ export function UserHeaderView() {
   );
 }
 
-const titles = ['图文复诊', '视频复诊', '我的医生', '我的病历', '我的处方', '消息通知', '关于我们'];
+const titles = [
+  '图文复诊',
+  '视频复诊',
+  myDoctorsTitle,
+  '我的病历',
+  '我的处方',
+  '消息通知',
+  '关于我们',
+];
 
 /** Where the menu entry at `index` leads; only "我的医生" carries its title. */
 export function operationPath(index: number): string | undefined {

@@ -1,3 +1,4 @@
+import { ConsultationStatus } from '@ruihe/domain';
 import { useState } from 'react';
 import { useAppContext } from '../../app_context';
 import { Colors } from '../../config/colors';
@@ -39,7 +40,7 @@ export function TreatmentPage() {
     load: async (currPage, accept) => {
       const https = await loadHttps();
       if (!https) return false;
-      return https.doOrderList({ currPage, status: 1 }, context, accept);
+      return https.doOrderList({ currPage, status: ConsultationStatus.booked }, context, accept);
     },
   });
 

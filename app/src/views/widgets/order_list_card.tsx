@@ -1,7 +1,7 @@
+import { ConsultationStatus, statusLabels } from '@ruihe/domain';
 import { Colors } from '../../config/colors';
 import { SizeConfig } from '../../config/size_config';
 import type { OrderModal } from '../../modals/order_modal';
-import { cancelledStatus } from '../../models/order_model';
 import { consultationKindTag, dateTimeWithoutSeconds, genderText } from '../labels';
 import { DoctorHeader } from './doctor_header';
 import styles from './order_list_card.module.css';
@@ -53,7 +53,9 @@ export function OrderListCard({ order, onCancel }: { order: OrderModal; onCancel
             {' 元'}
           </p>
         )}
-        {order.status === cancelledStatus && <p className={styles.cancelled}>已取消</p>}
+        {order.status === ConsultationStatus.cancelled && (
+          <p className={styles.cancelled}>{statusLabels[ConsultationStatus.cancelled]}</p>
+        )}
         {cancellable && (
           <p className={styles.actions}>
             <button

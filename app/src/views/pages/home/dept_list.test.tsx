@@ -37,7 +37,8 @@ beforeEach(() => {
 
 function openDept(title: string, hosdeptCode?: string, stores = new StoreRegistry()) {
   const router = createFakeRouter();
-  const view = renderWithApp(<DeptListPage title={title} hosdeptCode={hosdeptCode} />, {
+  const mode = hosdeptCode === undefined ? 'mine' : 'department';
+  const view = renderWithApp(<DeptListPage title={title} hosdeptCode={hosdeptCode} mode={mode} />, {
     router,
     stores,
   });
@@ -219,6 +220,15 @@ describe('DeptListPage list', () => {
     await first.answer(doctorPage(1));
     expect(shownDoctors()).toEqual(['第1页医生1', '第1页医生2']);
     expect(stores.get(DoctorModel).homeList).toEqual([]);
+  });
+
+  it('the mode it is given decides the list, not the title it shows', async () => {
+    renderWithApp(<DeptListPage title="我的医生专家组" hosdeptCode="surgery" mode="department" />, {
+      router: createFakeRouter(),
+    });
+    await wire.waitForRequests(1);
+    expect(wire.requests()).toEqual([list({ currPage: 1, hosdeptCode: 'surgery' })]);
+    expect(searchBox()).toBeInTheDocument();
   });
 
   it('我的医生 has no search box', async () => {

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { useAppContext } from '../../../app_context';
 import type { DoctorListBody } from '../../../https/https';
+import type { DeptListMode } from '../../../routers/routes';
 import { loadHttps } from '../../../https/load_https';
 import { DoctorModel } from '../../../models/doctor_model';
 import { useRead, useWatch } from '../../../models/store_registry';
@@ -14,7 +15,6 @@ import styles from './dept_list.module.css';
 
 /** The department's code that stands for every doctor: it is left out of the request. */
 const allDepartments = 'all';
-const myDoctorsTitle = '我的医生';
 export const searchHint = '请输入医生名称搜索';
 
 /** The body of a department list's request for a page, with the search in force. */
@@ -30,12 +30,20 @@ export function deptListBody(
 }
 
 /**
- * One department's doctors, searchable by name; titled "我的医生", the patient's own doctors
+ * One department's doctors, searchable by name; in mode `mine`, the patient's own doctors
  * without a search box. The doctors live in `DoctorModel.deptList`, which every department
  * page shares: each empties it when it is first shown.
  */
-export function DeptListPage({ title, hosdeptCode }: { title: string; hosdeptCode?: string }) {
-  const myDoctors = title.includes(myDoctorsTitle);
+export function DeptListPage({
+  title,
+  hosdeptCode,
+  mode,
+}: {
+  title: string;
+  hosdeptCode?: string;
+  mode: DeptListMode;
+}) {
+  const myDoctors = mode === 'mine';
   const context = useAppContext();
   const doctorModel = useRead(DoctorModel);
   const [text, setText] = useState('');

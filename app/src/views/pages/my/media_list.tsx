@@ -1,3 +1,4 @@
+import { ConsultationStatus } from '@ruihe/domain';
 import { useAppContext } from '../../../app_context';
 import { Colors } from '../../../config/colors';
 import { SizeConfig } from '../../../config/size_config';
@@ -21,7 +22,7 @@ import listStyles from './record_list.module.css';
  * a null kind, which the server takes as every kind.
  */
 export function mediaListBody(currPage: number, reserveType: string | undefined): OrderListBody {
-  return { currPage, status: 2, reserveType: reserveType ?? null };
+  return { currPage, status: ConsultationStatus.finished, reserveType: reserveType ?? null };
 }
 
 /** "图文复诊" / "视频复诊": the finished consultations of one kind, each with "复诊". */

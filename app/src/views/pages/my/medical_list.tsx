@@ -1,3 +1,4 @@
+import { ConsultationStatus } from '@ruihe/domain';
 import { Colors } from '../../../config/colors';
 import { SizeConfig } from '../../../config/size_config';
 import type { JsonRecord } from '../../../https/https';
@@ -10,13 +11,10 @@ import styles from './medical_list.module.css';
 import listStyles from './record_list.module.css';
 import { recordText } from './records/record_text';
 
-/** The consultations that have taken place, shown as medical records. */
-export const finishedStatus = 2;
-
 /** The patient's medical records: finished consultations with their illness descriptions. */
 export function MedicalListPage() {
   const paging = useListItems<JsonRecord>(async (currPage) =>
-    (await loadHttps())?.doMedicalList({ currPage, status: finishedStatus }),
+    (await loadHttps())?.doMedicalList({ currPage, status: ConsultationStatus.finished }),
   );
   return (
     <PageScaffold title="我的病历" bodyClassName={listStyles.body}>

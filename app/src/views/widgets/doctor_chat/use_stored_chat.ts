@@ -4,6 +4,7 @@ import { liveChannel, type LiveEvent } from '../../../utils/live_channel';
 import { showToast } from '../../../utils/toast';
 import {
   addOutgoing,
+  dropOutgoing,
   dueReply,
   emptyConversation,
   lastId,
@@ -138,10 +139,7 @@ export function useStoredChat(
     if (!own.active) return;
     if (result?.kind === 'absent') {
       setMode('local');
-      apply((current) => ({
-        ...current,
-        outbox: current.outbox.filter((entry) => entry.clientId !== clientId),
-      }));
+      apply((current) => dropOutgoing(current, clientId));
       onNoChatRef.current(text);
       return;
     }

@@ -36,18 +36,14 @@ function wheelStart(times: TimesModel): Date {
 export function DoctorDetailSubscribeWidget({ doctorId }: { doctorId: number | undefined }) {
   const times = useRead(TimesModel);
   const [description, setDescription] = useState('');
-  const [picOpacity, setPicOpacity] = useState(1);
-  const [videoOpacity, setVideoOpacity] = useState(1);
   const [kind, setKind] = useState<ChosenKind>(NO_KIND);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [sheetStart, setSheetStart] = useState(() => new Date());
   const { busy, isBusy, run } = useSubmitLock();
 
-  const choose = (k: ConsultationKind) => {
-    setKind(k);
-    setPicOpacity(k === 0 ? 0.5 : 1);
-    setVideoOpacity(k === 1 ? 0.5 : 1);
-  };
+  // The chosen card is dimmed; the choice itself is `kind`, which the request reads.
+  const choose = (k: ConsultationKind) => setKind(k);
+  const opacityOf = (card: ConsultationKind) => (kind === card ? 0.5 : 1);
 
   const showBottomWidget = () => {
     setSheetStart(wheelStart(times));
@@ -62,7 +58,6 @@ export function DoctorDetailSubscribeWidget({ doctorId }: { doctorId: number | u
       remark: description,
       date: times.date,
       time: times.time,
-      picOpacity,
       kind,
     });
     if ('refusal' in request) {
@@ -79,8 +74,8 @@ export function DoctorDetailSubscribeWidget({ doctorId }: { doctorId: number | u
     <section className={styles.panel} aria-label="咨询服务">
       <SubTitleWidget title="咨询服务" />
       <div className={styles.kinds}>
-        <PicAndVideoWidget {...PIC_CARD} onTap={choose} opacity={picOpacity} />
-        <PicAndVideoWidget {...VIDEO_CARD} onTap={choose} opacity={videoOpacity} />
+        <PicAndVideoWidget {...PIC_CARD} onTap={choose} opacity={opacityOf(PIC_CARD.kind)} />
+        <PicAndVideoWidget {...VIDEO_CARD} onTap={choose} opacity={opacityOf(VIDEO_CARD.kind)} />
       </div>
       <div className={styles.gap40} />
       <TimesWidget kind={kind} onOpen={showBottomWidget} />

@@ -14,8 +14,6 @@ export interface ReserveInput {
   remark: string;
   date: string | undefined;
   time: string | undefined;
-  /** The image-and-text card's opacity: below 1 when it is the chosen one. */
-  picOpacity: number;
   kind: ChosenKind;
 }
 
@@ -32,7 +30,7 @@ export function reserveRequest(input: ReserveInput): { body: ReserveBody } | { r
       doctorId: input.doctorId,
       remark: input.remark,
       reserveTime: `${input.date} ${input.time}`,
-      reserveType: input.picOpacity < 1 ? 'image' : 'video',
+      reserveType: input.kind === 0 ? 'image' : 'video',
       orderMoney: CONSULTATION_PRICE,
     },
   };

@@ -2,6 +2,7 @@ import { useState, type FormEvent } from 'react';
 import { useAppContext } from '../../../app_context';
 import { Colors } from '../../../config/colors';
 import { loadHttps } from '../../../https/load_https';
+import { openShell } from './open_shell';
 import { showToast } from '../../../utils/toast';
 import { useSubmitLock } from '../../../utils/use_submit_lock';
 import { Button } from '../button';
@@ -37,7 +38,8 @@ export function LoginFormWidget() {
   const { form, failed } = useFocusFirstError();
 
   async function _doLogin() {
-    await (await loadHttps())?.doLoginIn({ loginName, password }, context);
+    const signedIn = await (await loadHttps())?.doLoginIn({ loginName, password }, context);
+    if (signedIn) openShell(context);
   }
 
   function submit(event?: FormEvent) {

@@ -36,7 +36,7 @@ interface RefusedCase {
 }
 
 beforeEach(() => {
-  https.doLoginIn.mockReset().mockResolvedValue(undefined);
+  https.doLoginIn.mockReset().mockResolvedValue(false);
   toast.mockReset();
 });
 
@@ -129,7 +129,9 @@ describe('LoginFormWidget checks on 登录', () => {
 describe('LoginFormWidget while signing in', () => {
   it('ignores further taps until the request settles, then accepts one again', async () => {
     let settle: () => void = () => {};
-    https.doLoginIn.mockImplementation(() => new Promise<void>((resolve) => (settle = resolve)));
+    https.doLoginIn.mockImplementation(
+      () => new Promise<boolean>((resolve) => (settle = () => resolve(false))),
+    );
     const form = renderForm();
     await form.user.type(form.mobile, '13800138000');
     await form.user.type(form.password, '123456');
@@ -142,6 +144,24 @@ describe('LoginFormWidget while signing in', () => {
     await act(async () => settle());
     await form.user.click(form.submit);
     expect(https.doLoginIn).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    { name: 'a sign-in opens the shell', signedIn: true, opened: [['/']] },
+    { name: 'a refused sign-in opens nothing', signedIn: false, opened: [] },
+  ])('$name', async ({ signedIn, opened }) => {
+    https.doLoginIn.mockResolvedValue(signedIn);
+    const router = createFakeRouter();
+    const form = renderForm(router);
+    await form.user.type(form.mobile, '13800138000');
+    await form.user.type(form.password, '123456');
+    await form.user.click(form.agreement);
+
+    await form.user.click(form.submit);
+
+    await waitFor(() => expect(https.doLoginIn).toHaveBeenCalledTimes(1));
+    await act(async () => {});
+    expect(router.navigateTo.mock.calls).toEqual(opened);
   });
 
   it('a refused sign-in keeps what was typed and the tick', async () => {

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { useAppContext } from '../../../app_context';
 import { Colors } from '../../../config/colors';
 import { loadHttps } from '../../../https/load_https';
+import { openShell } from '../login_form/open_shell';
 import { showToast } from '../../../utils/toast';
 import { useSubmitLock } from '../../../utils/use_submit_lock';
 import { Button } from '../button';
@@ -70,7 +71,8 @@ export function RegisterFormWidget() {
   }
 
   async function _doLogin() {
-    await (await loadHttps())?.doLoginIn({ loginName: mobile, password }, context);
+    const signedIn = await (await loadHttps())?.doLoginIn({ loginName: mobile, password }, context);
+    if (signedIn) openShell(context);
   }
 
   async function _doRegister() {

@@ -41,7 +41,7 @@ const revokeObjectURL = vi.fn<(url: string) => void>();
 beforeEach(() => {
   https.doLoginCaptcha.mockReset().mockResolvedValue(captchaBytes);
   https.doRegister.mockReset().mockResolvedValue(true);
-  https.doLoginIn.mockReset().mockResolvedValue(undefined);
+  https.doLoginIn.mockReset().mockResolvedValue(false);
   toast.mockReset();
   urls = [];
   createObjectURL.mockClear();
@@ -378,11 +378,27 @@ describe('RegisterFormWidget request', () => {
     if (signsIn) {
       await waitFor(() => expect(https.doLoginIn).toHaveBeenCalledTimes(1));
       expect(https.doLoginIn.mock.calls[0]![0]).toEqual({ loginName: mobile, password: '123456' });
+      // The sign-in was refused (the fake's answer): no shell opens over the form.
+      expect(router.navigateTo).not.toHaveBeenCalledWith('/');
     } else {
       expect(https.doLoginIn).not.toHaveBeenCalled();
       expect(screen.getByRole('textbox', { name: '姓名' })).toHaveValue('李华');
     }
   });
+});
+
+it('a registration whose sign-in succeeds opens the shell', async () => {
+  https.doRegister.mockResolvedValue(true);
+  https.doLoginIn.mockResolvedValue(true);
+  const { user } = renderForm();
+  await reachStep2(user);
+  await fillStep2(user, completeParticulars);
+  await choosePlace(user, provinceOnly);
+  await agree(user);
+
+  await register(user);
+
+  await waitFor(() => expect(router.navigateTo).toHaveBeenCalledWith('/'));
 });
 
 describe('RegisterFormWidget gender chooser', () => {
