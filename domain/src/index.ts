@@ -1,2 +1,4 @@
 export * from './consultation';
 export * from './limits';
+export * from './texts';
+export * from './wire/index';
