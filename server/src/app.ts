@@ -1,4 +1,3 @@
-import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { PostgresEngine, type DatabaseLocation, type Engine } from './data';
 import { fail } from './envelope';
@@ -20,6 +19,7 @@ import { newInstanceTag, type LiveLimits } from './live/hub';
 import { createLive, type Live } from './live/plugin';
 import { registerApi } from './routes/index';
 import { settingDefaults, type Settings } from './settings';
+import type { WireTypeProvider } from './wire_schema';
 
 export { defaultTimeouts, maxConnections, type Timeouts } from './plugins/limits';
 
@@ -91,7 +91,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     frameworkErrors,
     ...limitOptions(timeouts),
-  }).withTypeProvider<JsonSchemaToTsProvider>();
+  }).withTypeProvider<WireTypeProvider>();
 
   await app.register(connectionLimitPlugin, { perClient: settings.connectionsPerClient });
   if (options.logger) await app.register(requestLogPlugin);

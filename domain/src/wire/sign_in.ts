@@ -55,6 +55,9 @@ export const registrationRequest = z
   .meta({ dependencies: { cityCode: ['cityName'], cityName: ['cityCode'] } });
 export type RegistrationRequest = z.input<typeof registrationRequest>;
 
+/** The captcha of a number (`login/captcha/:mobile`); its form is checked by the handler. */
+export const captchaParams = z.object({ mobile: z.string().optional() });
+
 /** The doctor's sign-in at the workstation (`workstation/login`). */
 export const doctorSignInRequest = z.object({
   loginName: given(WireLimits.loginName),

@@ -3,25 +3,10 @@ import { AppError, ok } from '../../envelope';
 import { decoy, newToken, tokenHash, verifyPassword } from '../../security';
 import { publicRoute, signedIn, type Api, type ApiContext } from '../context';
 import { signInAttempts } from './attempt_limits';
-import { text } from './fields';
+import { patientSignInRequest } from '@ruihe/domain';
+import { wireSchema } from '../../wire_schema';
 
-/** A UUID, the form of `crypto.randomUUID()`. */
-export const installationIdPattern =
-  '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
-
-const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['loginName', 'password', 'device'],
-    properties: {
-      loginName: text(32),
-      password: text(128),
-      device: { type: 'string', enum: ['android', 'ios'] },
-      // Made once by each installation of the app (a random UUID) and kept on the device.
-      installationId: { type: 'string', pattern: installationIdPattern },
-    },
-  },
-} as const;
+const loginSchema = { body: wireSchema(patientSignInRequest) };
 
 export function registerSignIn(api: Api, ctx: ApiContext): void {
   const { db } = ctx;
