@@ -80,6 +80,14 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * How the API's ajv checks requests: no type coercion (a "1" is no 1), unknown members kept
+ * (an older client's extra member passes), and the first failure only, which the refusal names.
+ */
+export const ajvOptions = {
+  customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false },
+} as const;
+
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: ServerSettings = { ...settingDefaults, ...options.settings };
   const now = options.now ?? Date.now;
@@ -88,7 +96,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const app = Fastify({
     logger: loggerOptions(options.logger, options.logStream),
     logController: new LogController({ disableRequestLogging: true }),
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    ajv: ajvOptions,
     frameworkErrors,
     ...limitOptions(timeouts),
   }).withTypeProvider<WireTypeProvider>();
