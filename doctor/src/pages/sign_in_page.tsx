@@ -1,3 +1,4 @@
+import { mobilePattern, SharedTexts } from '@ruihe/domain';
 import { Alert, Button, Card, Form, Input, Typography } from 'antd';
 import { useState } from 'react';
 import { workstation } from '../api/workstation';
@@ -8,8 +9,6 @@ interface SignInFields {
   loginName: string;
   password: string;
 }
-
-const mobileFormat = /^1[3-9][0-9]{9}$/;
 
 /** The doctor signs in with their own mobile number and password. */
 export function SignInPage() {
@@ -56,7 +55,7 @@ export function SignInPage() {
             name="loginName"
             rules={[
               { required: true, message: '请输入手机号' },
-              { pattern: mobileFormat, message: '请输入正确的手机号' },
+              { pattern: mobilePattern, message: SharedTexts.mobileMalformed },
             ]}
           >
             <Input autoComplete="username" inputMode="numeric" maxLength={11} autoFocus />
