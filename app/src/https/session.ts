@@ -1,10 +1,11 @@
+import { SharedTexts } from '@ruihe/domain';
 import { Application } from '../routers/application';
 import { Routes } from '../routers/routes';
 import { SpKeys, SpUtil } from '../utils/sp_util';
 import { showToast } from '../utils/toast';
 
 /** The server's answer to a token it no longer takes (expired, revoked, never known). */
-export const signInRequiredText = '请先登录';
+export const signInRequiredText = SharedTexts.signInRequired;
 
 let ending = false;
 
