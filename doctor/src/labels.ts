@@ -1,4 +1,4 @@
-import { ConsultationStatus } from '@ruihe/domain';
+import { ConsultationStatus, type PatientNote } from '@ruihe/domain';
 
 export const genderLabel = (code: string | undefined) => (code === '1' ? '男' : '女');
 
@@ -20,3 +20,6 @@ export const statusLabel = (status: number): string => {
 
 /** Times come with seconds; the workstation shows minutes, as the patient app does. */
 export const shortTime = (time: string) => (/:\d{2}:\d{2}$/.test(time) ? time.slice(0, -3) : time);
+
+/** The headings of what the patient wrote when booking, in the order the page shows them. */
+export const patientNoteLabels: Record<PatientNote, string> = { remark: '病情描述' };

@@ -1,3 +1,4 @@
+import type { PatientNotes } from '@ruihe/domain';
 import type { AppContext } from '../app_context';
 import { AddressModal } from '../modals/address_modal';
 import { DoctorModal } from '../modals/doctor_modal';
@@ -62,9 +63,9 @@ export interface OrderListBody {
   reserveType?: string | null;
 }
 
-export interface ReserveBody {
+/** A booking: what the patient wrote for the doctor, the slot and the kind. */
+export interface ReserveBody extends PatientNotes {
   doctorId: number | undefined;
-  remark: string;
   reserveTime: string;
   reserveType: string;
   orderMoney: number;

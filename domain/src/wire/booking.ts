@@ -3,10 +3,27 @@ import { consultationKinds } from '../consultation';
 import { WireLimits } from '../limits';
 import { pagedList, rowId } from './common';
 
+/**
+ * What the patient writes for the doctor when booking: stored with the booking and shown to its
+ * doctor. The booking request, the doctor's consultation and the workstation's page all take
+ * their members from here.
+ */
+export const patientNotes = {
+  /** 病情描述. */
+  remark: z.string().max(WireLimits.remark),
+};
+export type PatientNotes = z.output<z.ZodObject<typeof patientNotes>>;
+export type PatientNote = keyof PatientNotes;
+export const patientNoteKeys = Object.keys(patientNotes) as PatientNote[];
+
+/** The patient's notes out of a request body, member by member. */
+export const notesOf = (body: PatientNotes): PatientNotes =>
+  Object.fromEntries(patientNoteKeys.map((key) => [key, body[key]])) as PatientNotes;
+
 /** A patient's booking (`reserve/save`). The price is the server's own: a sent one is ignored. */
 export const bookingRequest = z.object({
   doctorId: rowId,
-  remark: z.string().max(WireLimits.remark),
+  ...patientNotes,
   reserveTime: z.string().max(WireLimits.reserveTime),
   reserveType: z.enum(consultationKinds),
   orderMoney: z.number().optional(),

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { ConsultationStatus } from '../consultation';
+import { patientNotes } from './booking';
 import { pagedList } from './common';
 
 /** The workstation's list (`workstation/reserve/list`) of one status; booked when left out. */
@@ -17,7 +18,7 @@ export const consultationSummary = z.object({
   reserveType: z.string(),
   reserveTime: z.string(),
   orderTime: z.string(),
-  remark: z.string(),
+  ...patientNotes,
   status: z.int(),
 });
 export type ConsultationSummary = z.output<typeof consultationSummary>;

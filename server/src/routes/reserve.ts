@@ -10,7 +10,7 @@ import {
 import { AppError, ok } from '../envelope';
 import { consultationPrice } from '../pricing';
 import { formatDateTime, parseReserveTime } from '../time';
-import { bookingRequest, cancelRequest, reservationListRequest } from '@ruihe/domain';
+import { bookingRequest, cancelRequest, notesOf, reservationListRequest } from '@ruihe/domain';
 import { wireSchema } from '../wire_schema';
 import { offset, type Api, type ApiContext, signedIn } from './context';
 
@@ -100,7 +100,7 @@ export function registerReserveRoutes(api: Api, ctx: ApiContext): void {
         doctorId: body.doctorId,
         reserveType: body.reserveType,
         reserveTime: formatDateTime(at, zone),
-        remark: body.remark,
+        ...notesOf(body),
         orderTime: formatDateTime(now, zone),
         orderMoney: consultationPrice,
       },
