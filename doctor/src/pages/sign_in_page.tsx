@@ -1,4 +1,4 @@
-import { mobilePattern, SharedTexts } from '@ruihe/domain';
+import { mobilePattern, SharedTexts, WireLimits } from '@ruihe/domain';
 import { Alert, Button, Card, Form, Input, Typography } from 'antd';
 import { useState } from 'react';
 import { workstation } from '../api/workstation';
@@ -65,7 +65,7 @@ export function SignInPage() {
             name="password"
             rules={[{ required: true, message: '请输入密码' }]}
           >
-            <Input.Password autoComplete="current-password" maxLength={128} />
+            <Input.Password autoComplete="current-password" maxLength={WireLimits.password} />
           </Form.Item>
           <Button type="primary" htmlType="submit" block size="large" loading={sending}>
             登录

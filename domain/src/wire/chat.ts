@@ -1,5 +1,4 @@
 import { z } from 'zod';
-import { WireLimits } from '../limits';
 import { rowId } from './common';
 
 /** Which side wrote a message: the patient or the doctor. */
@@ -63,6 +62,3 @@ export const chatUnreadReply = z.object({
   list: z.array(z.object({ reserveId: z.int(), unread: z.int() })),
 });
 export type ChatUnreadReply = z.output<typeof chatUnreadReply>;
-
-/** The longest message, in UTF-16 code units (what an input's `maxLength` counts). */
-export const chatTextLimit = WireLimits.chatText;
