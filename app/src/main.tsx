@@ -1,3 +1,4 @@
+import './zod_jitless';
 import { createRoot } from 'react-dom/client';
 import { installScreenAdapter } from './config/screen_adapter';
 import './styles/global.css';
