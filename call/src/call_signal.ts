@@ -1,17 +1,16 @@
-import { hangupReasons, readCallSignal, type ReceivedCallSignal } from '@ruihe/domain';
-
-// What the two ends of a call send each other: its shapes live with the live channel's other
-// messages in the domain package.
-export type { CallSignal, HangupReason, IceCandidate, SessionDescription } from '@ruihe/domain';
-export { hangupReasons };
-
 /**
- * The signal in `value`, or undefined when it is not one. Both the clients and the server
- * read signals through this: a peer is never trusted to send the shape it should.
+ * The call's signals: their shapes and their parser live with the other requests and replies
+ * in the domain package; the call's own id generator stays here with the call.
  */
-export function parseCallSignal(value: unknown): ReceivedCallSignal | undefined {
-  return readCallSignal(value);
-}
+export {
+  callSignal,
+  hangupReasons,
+  parseCallSignal,
+  type CallSignal,
+  type HangupReason,
+  type IceCandidate,
+  type SessionDescription,
+} from '@ruihe/domain';
 
 /** A fresh id for a call the doctor starts. */
 export function newCallId(): string {

@@ -1,6 +1,7 @@
-import { setUpZod } from '@ruihe/domain';
+import { z } from 'zod';
 
-// zod decides whether to compile an object schema's check when the schema is made, and the
-// workstation's schemas are made as its modules load: this module is the entry's first import,
-// so the set-up runs before any of them (a call in the entry's body would come after them all).
-setUpZod();
+// The server's content policy refuses eval: zod must not probe whether it may compile its
+// checks with `Function` (the probe alone is a policy violation). zod decides when a schema is
+// made, and the shared schemas are made when the domain package is first imported: imported
+// first by the entry, before anything that imports the domain.
+z.config({ jitless: true });

@@ -7,9 +7,9 @@ import {
   markOutgoing,
   mergeStored,
   newClientId,
-  type ChatSide,
   type Conversation,
 } from './chat_merge';
+import type { ChatSide } from './wire/chat';
 
 interface Message {
   id: number;

@@ -6,8 +6,7 @@
  * of this side's leaves the outbox as soon as its stored copy is there, however it came.
  */
 
-/** Who wrote a message. */
-export type ChatSide = 'user' | 'doctor';
+import type { ChatSide } from './wire/chat';
 
 /** What the merge reads of a stored message. */
 export interface MergeableMessage {

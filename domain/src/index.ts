@@ -3,5 +3,5 @@ export * from './limits';
 export * from './live';
 export * from './labels';
 export * from './chat_merge';
-export * from './zod_set_up';
-export * from './error_texts';
+export * from './texts';
+export * from './wire/index';

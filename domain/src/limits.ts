@@ -15,6 +15,24 @@ export const WireLimits = {
   drugsSpec: 50,
   drugsNum: 999,
   usage: 200,
+  /** The typed time of a booking, before the server reads it. */
+  reserveTime: 32,
+  /** The doctor search: a department code and the name box. */
+  hosdeptCode: 32,
+  doctorName: 64,
+  /** 收货人, 手机号码 and 收货地址 of an address. */
+  addressName: 32,
+  addressMobile: 32,
+  address: 200,
+  /** Sign-in and registration. */
+  loginName: 32,
+  password: 128,
+  userName: 32,
+  validCode: 8,
+  regionCode: 12,
+  regionName: 32,
+  /** A patient's age when registering. */
+  age: 150,
 } as const;
 
 /** What the doctor writes when finishing: the workstation's form and the server check the same. */

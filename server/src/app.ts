@@ -1,4 +1,3 @@
-import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { PostgresEngine, type DatabaseLocation, type Engine } from './data';
 import { fail } from './envelope';
@@ -20,6 +19,7 @@ import { newInstanceTag, type LiveLimits } from './live/hub';
 import { createLive, type Live } from './live/plugin';
 import { registerApi } from './routes/index';
 import { settingDefaults, type Settings } from './settings';
+import type { WireTypeProvider } from './wire_schema';
 
 export { defaultTimeouts, maxConnections, type Timeouts } from './plugins/limits';
 
@@ -80,6 +80,14 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * How the API's ajv checks requests: no type coercion (a "1" is no 1), unknown members kept
+ * (an older client's extra member passes), and the first failure only, which the refusal names.
+ */
+export const ajvOptions = {
+  customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false },
+} as const;
+
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: ServerSettings = { ...settingDefaults, ...options.settings };
   const now = options.now ?? Date.now;
@@ -88,10 +96,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const app = Fastify({
     logger: loggerOptions(options.logger, options.logStream),
     logController: new LogController({ disableRequestLogging: true }),
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    ajv: ajvOptions,
     frameworkErrors,
     ...limitOptions(timeouts),
-  }).withTypeProvider<JsonSchemaToTsProvider>();
+  }).withTypeProvider<WireTypeProvider>();
 
   await app.register(connectionLimitPlugin, { perClient: settings.connectionsPerClient });
   if (options.logger) await app.register(requestLogPlugin);

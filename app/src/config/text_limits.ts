@@ -1,15 +1,17 @@
+import { WireLimits } from '@ruihe/domain';
+
 /**
  * The longest texts the server takes (it refuses more, naming the limit); each field stops
  * there while typing. Counted as the browser counts a field's length.
  */
 export const TextLimits = {
   /** 病情描述 of a booking. */
-  remark: 1000,
+  remark: WireLimits.remark,
   /** 收货人 and 手机号码 of an address. */
-  addressName: 32,
-  addressMobile: 32,
+  addressName: WireLimits.addressName,
+  addressMobile: WireLimits.addressMobile,
   /** 收货地址. */
-  address: 200,
+  address: WireLimits.address,
   /** The doctor search box. */
-  doctorName: 64,
+  doctorName: WireLimits.doctorName,
 } as const;

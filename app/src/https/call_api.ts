@@ -1,4 +1,4 @@
-import { iceServersReplySchema } from '@ruihe/call/ice-servers';
+import { iceServersReply } from '@ruihe/domain';
 import { DioUtil } from '../utils/dio_util';
 
 /** The server's ICE servers, or whether it has video calls at all. */
@@ -16,7 +16,7 @@ export async function doIceServers(): Promise<IceServersResult> {
   const result = await new DioUtil().getResult('call/ice-servers');
   if (result.kind === 'absent') return result;
   if (result.kind !== 'ok') return { kind: 'failed' };
-  const parsed = iceServersReplySchema.safeParse(result.payload);
+  const parsed = iceServersReply.safeParse(result.payload);
   if (parsed.success) return { kind: 'ok', iceServers: parsed.data.iceServers };
   console.error('[call] the ICE servers do not fit:', parsed.error.issues[0]?.message);
   return { kind: 'failed' };

@@ -1,27 +1,18 @@
-import { z } from 'zod';
+import {
+  chatMessage,
+  chatPage,
+  chatSent,
+  type ChatMessage,
+  type ChatPage,
+  type ChatSendRequest,
+  type ChatSent,
+} from '@ruihe/domain';
+import type { z } from 'zod';
 import { DioUtil } from '../utils/dio_util';
 
-/** A stored message of a consultation, as the server sends it. */
-export const chatMessageSchema = z.object({
-  id: z.number().int().positive(),
-  reserveId: z.number().int(),
-  sender: z.enum(['user', 'doctor']),
-  text: z.string(),
-  sentAt: z.string().nullish(),
-  clientId: z.string(),
-});
-export type StoredMessage = z.output<typeof chatMessageSchema>;
-
-const listSchema = z.object({
-  list: z.array(chatMessageSchema),
-  more: z.boolean(),
-  writable: z.boolean(),
-  doctorPresent: z.boolean(),
-});
-export type ChatPage = z.output<typeof listSchema>;
-
-const sendSchema = z.object({ message: chatMessageSchema, doctorPresent: z.boolean() });
-export type ChatSent = z.output<typeof sendSchema>;
+/** A stored message of a consultation, as the server sends it (to the workstation too). */
+export type StoredMessage = ChatMessage;
+export type { ChatPage, ChatSent };
 
 /** A chat request's outcome; `absent` means the server has no chat (it answered 404). */
 export type ChatResult<T> =
@@ -41,14 +32,13 @@ async function call<T>(path: string, body: object, schema: z.ZodType<T>): Promis
 
 /** The consultation's messages after `afterId`, in stored order (a page; `more` says if full). */
 export const doChatList = (reserveId: number, afterId: number) =>
-  call('chat/list', { reserveId, afterId }, listSchema);
+  call('chat/list', { reserveId, afterId }, chatPage);
 
 /** Stores one message; sending the same `clientId` again finds the stored one. */
-export const doChatSend = (body: { reserveId: number; clientId: string; text: string }) =>
-  call('chat/send', body, sendSchema);
+export const doChatSend = (body: ChatSendRequest) => call('chat/send', body, chatSent);
 
 /** Decodes a message that came over the live channel; undefined for anything else. */
 export function liveMessage(value: unknown): StoredMessage | undefined {
-  const parsed = chatMessageSchema.safeParse(value);
+  const parsed = chatMessage.safeParse(value);
   return parsed.success ? parsed.data : undefined;
 }

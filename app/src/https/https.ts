@@ -1,3 +1,10 @@
+import type {
+  AddressSaveRequest,
+  DoctorListRequest,
+  PageRequest,
+  PatientNotes,
+  PatientSignInRequest,
+} from '@ruihe/domain';
 import type { AppContext } from '../app_context';
 import { AddressModal } from '../modals/address_modal';
 import { DoctorModal } from '../modals/doctor_modal';
@@ -18,10 +25,8 @@ import { SpKeys, SpUtil } from '../utils/sp_util';
 /** Every list asks for pages of this size. */
 export const pageSize = 10;
 
-export interface LoginBody {
-  loginName: string;
-  password: string;
-}
+/** The sign-in form's part of the request; the device and the installation are added here. */
+export type LoginBody = Pick<PatientSignInRequest, 'loginName' | 'password'>;
 
 export interface RegisterBody {
   age: number;
@@ -36,11 +41,8 @@ export interface RegisterBody {
   cityName?: string;
 }
 
-export interface DoctorListBody {
-  currPage: number;
-  hosdeptCode?: string;
-  name?: string;
-}
+/** Lists ask for their page; every page has `pageSize` rows. */
+export type DoctorListBody = Omit<DoctorListRequest, 'limit'>;
 
 export interface OrderListBody {
   currPage: number;
@@ -49,24 +51,17 @@ export interface OrderListBody {
   reserveType?: string | null;
 }
 
-export interface ReserveBody {
+/** A booking: what the patient wrote for the doctor, the slot and the kind. */
+export interface ReserveBody extends PatientNotes {
   doctorId: number | undefined;
-  remark: string;
   reserveTime: string;
   reserveType: string;
   orderMoney: number;
 }
 
-export interface AddressSaveBody {
-  name: string;
-  mobile: string;
-  address: string;
-  id?: string;
-}
+export type AddressSaveBody = AddressSaveRequest;
 
-export interface PageBody {
-  currPage: number;
-}
+export type PageBody = Omit<PageRequest, 'limit'>;
 
 function fitsUserRecord(payload: object): boolean {
   try {

@@ -1,8 +1,9 @@
+import { SharedTexts } from '@ruihe/domain';
 import { serverNotices } from '../utils/server_notices';
 import { SpKeys, SpUtil } from '../utils/sp_util';
 
 /** The server's answer to a token it no longer takes (expired, revoked, never known). */
-export const signInRequiredText = '请先登录';
+export const signInRequiredText = SharedTexts.signInRequired;
 
 let ending = false;
 

@@ -1,5 +1,4 @@
-import { z } from 'zod';
-import { jsonText } from './modal_json';
+import { lenient, noticeItem } from '@ruihe/domain';
 
 /** A notice of the message list: the server's own, or one of the fixed ones. */
 export interface NoticeModal {
@@ -8,7 +7,7 @@ export interface NoticeModal {
   msg: string;
 }
 
-const noticeSchema = z.object({ time: jsonText, msgType: jsonText, msg: jsonText });
+const noticeSchema = lenient(noticeItem);
 
 /** Reads one notice from the server; a member of another type throws. Missing texts are empty. */
 export function noticeFromJson(json: unknown): NoticeModal {

@@ -1,4 +1,5 @@
-import { noAnswerText, requestFailedText as refusedText } from '@ruihe/domain';
+import { noAnswerText, requestFailedText as refusedText, SharedTexts } from '@ruihe/domain';
+import type { z } from 'zod';
 import { session } from '../session';
 
 /** What an operation gives a screen: the payload, or a message to show (never an exception). */
@@ -12,9 +13,17 @@ export const requestTimeoutMs = 15_000;
 const baseUrl = import.meta.env.VITE_API_BASE_URL || '/api/';
 
 /** The server's refusal of a token (expired, signed out, or not a doctor's): sign in again. */
-const signInAgain = '请先登录';
+const signInAgain = SharedTexts.signInRequired;
 
 type Decoder<T> = (payload: unknown) => T | undefined;
+
+/** A decoder from a shared schema of the reply: undefined for a payload that does not fit. */
+export const decodeWith =
+  <T>(schema: z.ZodType<T>): Decoder<T> =>
+  (payload) => {
+    const parsed = schema.safeParse(payload);
+    return parsed.success ? parsed.data : undefined;
+  };
 
 /**
  * Sends one request to the API and unwraps the server's envelope (`response` or

@@ -1,9 +1,16 @@
 import { Alert, App, Button, Card, Descriptions, Skeleton, Space, Tag, Typography } from 'antd';
-import { useState } from 'react';
-import { ConsultationStatus, genderLabel, kindOf, kindTagTexts, statusLabel } from '@ruihe/domain';
+import { Fragment, useState } from 'react';
+import {
+  ConsultationStatus,
+  genderLabel,
+  kindOf,
+  kindTagTexts,
+  patientNoteKeys,
+  statusLabel,
+} from '@ruihe/domain';
 import { workstation, type Consultation } from '../api/workstation';
 import { statusColors } from '../colors';
-import { shortTime } from '../labels';
+import { patientNoteLabels, shortTime } from '../labels';
 import { go, lastListPlace } from '../router';
 import { liveChannel } from '../live/live_channel';
 import { FinishDialog } from '../widgets/finish_dialog';
@@ -127,10 +134,14 @@ function ConsultationView({
           <Descriptions.Item label="预约时间">{shortTime(c.reserveTime)}</Descriptions.Item>
           <Descriptions.Item label="下单时间">{shortTime(c.orderTime)}</Descriptions.Item>
         </Descriptions>
-        <h3 className={styles.subTitle}>病情描述</h3>
-        <Typography.Paragraph className={styles.remark}>
-          {c.remark || '（未填写）'}
-        </Typography.Paragraph>
+        {patientNoteKeys.map((note) => (
+          <Fragment key={note}>
+            <h3 className={styles.subTitle}>{patientNoteLabels[note]}</h3>
+            <Typography.Paragraph className={styles.remark}>
+              {c[note] || '（未填写）'}
+            </Typography.Paragraph>
+          </Fragment>
+        ))}
         {open && (
           <Button type="primary" size="large" onClick={onFinish}>
             完成问诊

@@ -1,3 +1,4 @@
+import { mobilePattern, SharedTexts, WireLimits } from '@ruihe/domain';
 import { Alert, Button, Card, Form, Input, Typography } from 'antd';
 import { useState } from 'react';
 import { workstation } from '../api/workstation';
@@ -8,8 +9,6 @@ interface SignInFields {
   loginName: string;
   password: string;
 }
-
-const mobileFormat = /^1[3-9][0-9]{9}$/;
 
 /** The doctor signs in with their own mobile number and password. */
 export function SignInPage() {
@@ -56,7 +55,7 @@ export function SignInPage() {
             name="loginName"
             rules={[
               { required: true, message: '请输入手机号' },
-              { pattern: mobileFormat, message: '请输入正确的手机号' },
+              { pattern: mobilePattern, message: SharedTexts.mobileMalformed },
             ]}
           >
             <Input autoComplete="username" inputMode="numeric" maxLength={11} autoFocus />
@@ -66,7 +65,7 @@ export function SignInPage() {
             name="password"
             rules={[{ required: true, message: '请输入密码' }]}
           >
-            <Input.Password autoComplete="current-password" maxLength={128} />
+            <Input.Password autoComplete="current-password" maxLength={WireLimits.password} />
           </Form.Item>
           <Button type="primary" htmlType="submit" block size="large" loading={sending}>
             登录

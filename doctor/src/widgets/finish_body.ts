@@ -1,4 +1,4 @@
-import { finishLimits } from '@ruihe/domain';
+import { finishLimits, SharedTexts } from '@ruihe/domain';
 import type { FinishBody } from '../api/workstation';
 
 /** What the 完成问诊 form holds. */
@@ -14,7 +14,7 @@ export interface FinishFields {
 export { finishLimits };
 
 /** What a quantity of a drug must be; the server refuses anything else with the same words. */
-const drugsNumRule = `药品数量须为1至${finishLimits.drugsNum}的整数`;
+const drugsNumRule = SharedTexts.drugsNumRule;
 
 /**
  * Why a quantity cannot be issued, or undefined when it can: a quantity is taken as typed,

@@ -1,19 +1,10 @@
-import { isOpen } from '@ruihe/domain';
+import { isOpen, type ChatMessage, type ChatSide } from '@ruihe/domain';
 import { formatDateTime } from '../time';
 import { markBegun } from './consultations';
 import { boundLimit, forUpdate, type Engine, type Queries } from './engine';
 
-export type ChatSide = 'user' | 'doctor';
-
-/** A stored message as the clients get it. */
-export interface ChatMessage {
-  id: number;
-  reserveId: number;
-  sender: ChatSide;
-  text: string;
-  sentAt: string;
-  clientId: string;
-}
+/** A stored message as the clients get it, and which side wrote it: the shared shapes. */
+export type { ChatMessage, ChatSide } from '@ruihe/domain';
 
 /** The consultation a message belongs to: who takes part, and whether it is still open. */
 export interface ChatParties {

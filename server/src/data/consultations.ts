@@ -1,4 +1,7 @@
-import { ConsultationStatus } from '@ruihe/domain';
+import {
+  ConsultationStatus,
+  type ConsultationSummary as WireConsultationSummary,
+} from '@ruihe/domain';
 import { boundLimit, forUpdate, named, type Engine, type Queries } from './engine';
 import { addNotice, type NoticeSubject } from './notices';
 import { openStatuses } from './statuses';
@@ -71,17 +74,8 @@ export async function cancelReservation(
   });
 }
 
-export interface ConsultationSummary {
-  id: number;
-  userName: string;
-  userGender: string;
-  userAge: number;
-  reserveType: string;
-  reserveTime: string;
-  orderTime: string;
-  remark: string;
-  status: number;
-}
+/** A consultation as the doctor's list shows it: the shape the workstation decodes. */
+export type ConsultationSummary = WireConsultationSummary;
 
 const summaryColumns = `r.id AS id, u.user_name AS "userName", u.gender AS "userGender",
   u.age AS "userAge", r.reserve_type AS "reserveType", r.reserve_time AS "reserveTime",

@@ -1,4 +1,4 @@
-import { ConsultationStatus } from '@ruihe/domain';
+import { ConsultationStatus, type PatientNotes } from '@ruihe/domain';
 import { boundLimit, forUpdate, named, type Engine } from './engine';
 import { addNotice, noticeOf, type NoticeKind } from './notices';
 import { openStatuses } from './statuses';
@@ -70,13 +70,13 @@ export async function doctorExists(db: Engine, doctorId: number): Promise<boolea
   return (await db.get('SELECT 1 AS found FROM doctors WHERE id = ?', [doctorId])) !== undefined;
 }
 
-export interface Booking {
+/** A booking as stored: the slot, the price, and what the patient wrote for the doctor. */
+export interface Booking extends PatientNotes {
   userId: number;
   doctorId: number;
   reserveType: string;
   /** "YYYY-MM-DD HH:mm:ss" */
   reserveTime: string;
-  remark: string;
   orderTime: string;
   orderMoney: number;
 }

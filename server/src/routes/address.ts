@@ -2,41 +2,17 @@ import { addAddress, addressById, deleteAddress, listAddresses, updateAddress } 
 import { AppError, ok } from '../envelope';
 import { isBlank } from '../text_check';
 import {
-  idParams,
-  idText,
-  offset,
-  pagedListBody,
-  type Api,
-  type ApiContext,
-  signedIn,
-} from './context';
-import { mobilePattern } from './login';
+  addressDeleteRequest,
+  addressSaveRequest,
+  mobilePattern as mobileFormat,
+  SharedTexts,
+} from '@ruihe/domain';
+import { wireSchema } from '../wire_schema';
+import { idParams, offset, pageBody, type Api, type ApiContext, signedIn } from './context';
 
-const listSchema = { body: pagedListBody() } as const;
-
-const saveSchema = {
-  body: {
-    type: 'object',
-    required: ['name', 'mobile', 'address'],
-    properties: {
-      id: idText,
-      name: { type: 'string', maxLength: 32 },
-      mobile: { type: 'string', maxLength: 32 },
-      address: { type: 'string', maxLength: 200 },
-    },
-  },
-} as const;
-
-const deleteSchema = {
-  body: {
-    type: 'array',
-    minItems: 1,
-    maxItems: 1,
-    items: { type: 'integer', minimum: 1 },
-  },
-} as const;
-
-const mobileFormat = new RegExp(mobilePattern);
+const listSchema = { body: pageBody };
+const saveSchema = { body: wireSchema(addressSaveRequest) };
+const deleteSchema = { body: wireSchema(addressDeleteRequest) };
 
 /** Addresses one patient may keep. */
 export const addressesAllowed = 100;
@@ -68,9 +44,9 @@ export function registerAddressRoutes(api: Api, ctx: ApiContext): void {
       mobile: request.body.mobile.trim(),
       address: request.body.address.trim(),
     };
-    if (isBlank(fields.name)) throw new AppError('请输入收货人姓名');
+    if (isBlank(fields.name)) throw new AppError(SharedTexts.addressNameMissing);
     if (!mobileFormat.test(fields.mobile)) throw new AppError('请输入正确的收货人手机号码');
-    if (isBlank(fields.address)) throw new AppError('请输入收货地址');
+    if (isBlank(fields.address)) throw new AppError(SharedTexts.addressMissing);
     if (request.body.id === undefined) {
       if (!(await addAddress(db, request.userId, fields, addressesAllowed))) {
         throw new AppError(`最多保存${addressesAllowed}个地址，请删除不用的地址后再添加`);

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyContextConfig, FastifyRequest } from 'fastify';
 import {
   addMessage,
   chatParties,
@@ -15,59 +15,27 @@ import { AppError, ok } from '../envelope';
 import { chatMessage } from '../live/events';
 import { registerWatches } from '../live/watches';
 import { isBlank } from '../text_check';
+import {
+  chatListRequest,
+  chatSendRequest,
+  chatUnreadRequest,
+  SharedTexts,
+  WireLimits,
+} from '@ruihe/domain';
+import { wireSchema } from '../wire_schema';
 import { doctorSignedIn, signedIn, type Api, type ApiContext } from './context';
 
 /** The longest message, in UTF-16 code units (what the input's `maxLength` counts). */
-export const chatTextLimit = 500;
+export const chatTextLimit = WireLimits.chatText;
 /** Messages handed out per list call; a full page means there are more. */
 export const chatPageSize = 100;
 /** Messages one sender may send per `chatSendWindowMs`. */
 export const chatSendLimit = 20;
 export const chatSendWindowMs = 10_000;
 
-const reserveId = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
-
-const listSchema = {
-  body: {
-    type: 'object',
-    required: ['reserveId'],
-    properties: {
-      reserveId,
-      afterId: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
-    },
-  },
-} as const;
-
-const sendSchema = {
-  body: {
-    type: 'object',
-    required: ['reserveId', 'clientId', 'text'],
-    properties: {
-      reserveId,
-      clientId: { type: 'string', pattern: '^[A-Za-z0-9_-]{8,64}$' },
-      text: { type: 'string' },
-    },
-  },
-} as const;
-
-const unreadSchema = {
-  body: {
-    type: 'object',
-    required: ['reserveIds'],
-    properties: { reserveIds: { type: 'array', maxItems: 100, items: reserveId } },
-  },
-} as const;
-
-interface ListBody {
-  reserveId: number;
-  afterId?: number;
-}
-
-interface SendBody {
-  reserveId: number;
-  clientId: string;
-  text: string;
-}
+const listSchema = { body: wireSchema(chatListRequest) };
+const sendSchema = { body: wireSchema(chatSendRequest) };
+const unreadSchema = { body: wireSchema(chatUnreadRequest) };
 
 /** Who is asking: the patient or the doctor of the consultation, by their signed-in id. */
 type Side = { sender: ChatSide; idOf: (request: FastifyRequest) => number };
@@ -96,64 +64,56 @@ export function registerChatRoutes(api: Api, ctx: ApiContext): void {
     return parties;
   };
 
-  const routes = (prefix: string, side: Side, config: typeof signedIn | typeof doctorSignedIn) => {
-    api.post<{ Body: ListBody }>(
-      `${prefix}chat/list`,
-      { config, schema: listSchema },
-      async (request) => {
-        const parties = await partiesFor(side, request, request.body.reserveId);
-        const list = await messagesAfter(
-          db,
-          parties.id,
-          request.body.afterId ?? 0,
-          chatPageSize + 1,
-          ctx.settings.timeZone,
-        );
-        const last = list.slice(0, chatPageSize).at(-1);
-        // What the workstation fetched, it shows: the doctor has read it.
-        if (side.sender === 'doctor' && last) await markDoctorRead(db, parties.id, last.id);
-        return ok({
-          list: list.slice(0, chatPageSize),
-          more: list.length > chatPageSize,
-          writable: isWritable(parties),
-          doctorPresent: await live.presence.doctorPresent(parties.id),
-        });
-      },
-    );
+  const routes = (prefix: string, side: Side, config: FastifyContextConfig) => {
+    api.post(`${prefix}chat/list`, { config, schema: listSchema }, async (request) => {
+      const parties = await partiesFor(side, request, request.body.reserveId);
+      const list = await messagesAfter(
+        db,
+        parties.id,
+        request.body.afterId ?? 0,
+        chatPageSize + 1,
+        ctx.settings.timeZone,
+      );
+      const last = list.slice(0, chatPageSize).at(-1);
+      // What the workstation fetched, it shows: the doctor has read it.
+      if (side.sender === 'doctor' && last) await markDoctorRead(db, parties.id, last.id);
+      return ok({
+        list: list.slice(0, chatPageSize),
+        more: list.length > chatPageSize,
+        writable: isWritable(parties),
+        doctorPresent: await live.presence.doctorPresent(parties.id),
+      });
+    });
 
-    api.post<{ Body: SendBody }>(
-      `${prefix}chat/send`,
-      { config, schema: sendSchema },
-      async (request) => {
-        const { text, clientId } = request.body;
-        // Zero-width and direction marks alone show nothing either: the chat would show a bubble.
-        if (isBlank(text)) throw new AppError('请输入消息内容');
-        if (text.length > chatTextLimit) {
-          throw new AppError(`消息内容不能超过${chatTextLimit}个字符`);
-        }
-        const senderId = side.idOf(request);
-        if (!(await sends.take(`${side.sender}:${senderId}`))) {
-          throw new AppError('发送过于频繁，请稍后再试');
-        }
-        // Whether the doctor is there is asked beside the store, not after it.
-        const [{ message }, doctorPresent] = await Promise.all([
-          storeMessage(ctx, {
-            reserveId: request.body.reserveId,
-            sender: side.sender,
-            senderId,
-            clientId,
-            text,
-          }),
-          live.presence.doctorPresent(request.body.reserveId),
-        ]);
-        return ok({ message, doctorPresent });
-      },
-    );
+    api.post(`${prefix}chat/send`, { config, schema: sendSchema }, async (request) => {
+      const { text, clientId } = request.body;
+      // Zero-width and direction marks alone show nothing either: the chat would show a bubble.
+      if (isBlank(text)) throw new AppError('请输入消息内容');
+      if (text.length > chatTextLimit) {
+        throw new AppError(SharedTexts.chatTooLong);
+      }
+      const senderId = side.idOf(request);
+      if (!(await sends.take(`${side.sender}:${senderId}`))) {
+        throw new AppError('发送过于频繁，请稍后再试');
+      }
+      // Whether the doctor is there is asked beside the store, not after it.
+      const [{ message }, doctorPresent] = await Promise.all([
+        storeMessage(ctx, {
+          reserveId: request.body.reserveId,
+          sender: side.sender,
+          senderId,
+          clientId,
+          text,
+        }),
+        live.presence.doctorPresent(request.body.reserveId),
+      ]);
+      return ok({ message, doctorPresent });
+    });
   };
   routes('/', patientSide, signedIn);
   routes('/workstation/', doctorSide, doctorSignedIn);
 
-  api.post<{ Body: { reserveIds: number[] } }>(
+  api.post(
     '/workstation/chat/unread',
     { config: doctorSignedIn, schema: unreadSchema },
     async (request) =>

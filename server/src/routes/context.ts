@@ -1,4 +1,3 @@
-import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type {
   FastifyBaseLogger,
   FastifyInstance,
@@ -15,14 +14,16 @@ import type { Live } from '../live/plugin';
 import { AppError } from '../envelope';
 import type { TaskGate } from '../limits';
 import { tokenHash } from '../security';
+import { wireSchema, type WireTypeProvider } from '../wire_schema';
+import { idParams as domainIdParams, pageRequest, SharedTexts } from '@ruihe/domain';
 
-/** The API's routes, whose request types come from their schemas. */
+/** The API's routes, whose request types come from the domain's zod schemas. */
 export type Api = FastifyInstance<
   RawServerDefault,
   RawRequestDefaultExpression,
   RawReplyDefaultExpression,
   FastifyBaseLogger,
-  JsonSchemaToTsProvider
+  WireTypeProvider
 >;
 
 export interface ApiContext {
@@ -50,7 +51,7 @@ const bearer = /^Bearer ([A-Za-z0-9_-]{16,128})$/;
  * also a live token of the other role, which this route does not take.
  */
 export function authenticate(ctx: ApiContext) {
-  const refuse = (done: HookHandlerDoneFunction) => done(new AppError('请先登录'));
+  const refuse = (done: HookHandlerDoneFunction) => done(new AppError(SharedTexts.signInRequired));
   return (role: Role) =>
     // A callback hook: the busiest routes all pass here, and Fastify's wrapping of an async hook
     // costs more than this one promise.
@@ -68,29 +69,11 @@ export function authenticate(ctx: ApiContext) {
     };
 }
 
-const pagingProperties = {
-  currPage: { type: 'integer', minimum: 1, maximum: 100000 },
-  limit: { type: 'integer', minimum: 1, maximum: 100 },
-} as const;
+/** The path of one record, `…/info/:id`. */
+export const idParams = wireSchema(domainIdParams);
 
-/** The body of a paged list: `currPage` and `limit`, and the list's own filters if any. */
-export const pagedListBody = <const Filters extends Record<string, object> = Record<never, never>>(
-  filters: Filters = {} as Filters,
-) =>
-  ({
-    type: 'object',
-    required: ['currPage', 'limit'],
-    properties: { ...pagingProperties, ...filters },
-  }) as const;
-
-/** A row id as a text: what fits in SQLite's integer and JavaScript's safe range. */
-export const idText = { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } as const;
-
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: idText },
-} as const;
+/** The body of a list that has only its page. */
+export const pageBody = wireSchema(pageRequest);
 
 /** A route for a signed-in patient. */
 export const signedIn = { signIn: 'required', role: 'patient' } as const;

@@ -1,60 +1,30 @@
 import { doctorById, listDoctors, patientDoctors } from '../data';
 import { AppError, ok } from '../envelope';
-import { idParams, offset, pagedListBody, type Api, type ApiContext, signedIn } from './context';
+import { doctorListReply, doctorListRequest } from '@ruihe/domain';
+import { envelopeOf, wireSchema } from '../wire_schema';
+import { idParams, offset, pageBody, type Api, type ApiContext, signedIn } from './context';
 
 const doctorListSchema = {
-  body: pagedListBody({
-    hosdeptCode: { type: 'string', minLength: 1, maxLength: 32 },
-    name: { type: 'string', maxLength: 64 },
-  }),
-} as const;
+  body: wireSchema(doctorListRequest),
+  // Lets Fastify serialise the busiest reply with a compiled stringifier.
+  response: { 200: envelopeOf(doctorListReply) },
+};
 
-const nullable = <const T extends 'string' | 'number' | 'integer'>(type: T) =>
-  ({ type: [type, 'null'] }) as const;
-
-/** Lets Fastify serialise the busiest reply with a compiled stringifier. */
-const doctorObject = {
-  type: 'object',
-  properties: {
-    id: nullable('number'),
-    age: nullable('integer'),
-    name: nullable('string'),
-    headImg: nullable('string'),
-    hospitalName: nullable('string'),
-    hosdeptCode: nullable('string'),
-    hosdeptName: nullable('string'),
-    gender: nullable('string'),
-    remark: nullable('string'),
-  },
-} as const;
-
-const doctorListReply = {
-  type: 'object',
-  properties: {
-    response: { type: 'object', properties: { list: { type: 'array', items: doctorObject } } },
-    error: { type: 'object', properties: { errorInfo: { type: 'string' } } },
-  },
-} as const;
-
-const myListSchema = { body: pagedListBody() } as const;
+const myListSchema = { body: pageBody };
 
 export function registerDoctorRoutes(api: Api, ctx: ApiContext): void {
   const { db } = ctx;
-  api.post(
-    '/doctor/list',
-    { config: signedIn, schema: { ...doctorListSchema, response: { 200: doctorListReply } } },
-    async (request) => {
-      const body = request.body;
-      const name = body.name?.trim();
-      const list = await listDoctors(db, {
-        hosdeptCode: body.hosdeptCode,
-        name: name || undefined,
-        limit: body.limit,
-        offset: offset(body),
-      });
-      return ok({ list });
-    },
-  );
+  api.post('/doctor/list', { config: signedIn, schema: doctorListSchema }, async (request) => {
+    const body = request.body;
+    const name = body.name?.trim();
+    const list = await listDoctors(db, {
+      hosdeptCode: body.hosdeptCode,
+      name: name || undefined,
+      limit: body.limit,
+      offset: offset(body),
+    });
+    return ok({ list });
+  });
 
   api.post('/doctor/mylist', { config: signedIn, schema: myListSchema }, async (request) =>
     ok({

@@ -1,8 +1,8 @@
 import { listNotices } from '../data';
 import { ok } from '../envelope';
-import { offset, pagedListBody, type Api, type ApiContext, signedIn } from './context';
+import { offset, pageBody, type Api, type ApiContext, signedIn } from './context';
 
-const listSchema = { body: pagedListBody() } as const;
+const listSchema = { body: pageBody };
 
 export function registerNoticeRoutes(api: Api, ctx: ApiContext): void {
   api.post('/notice/list', { config: signedIn, schema: listSchema }, async (request) =>

@@ -1,8 +1,8 @@
 import { listPrescriptions } from '../data';
 import { ok } from '../envelope';
-import { offset, pagedListBody, type Api, type ApiContext, signedIn } from './context';
+import { offset, pageBody, type Api, type ApiContext, signedIn } from './context';
 
-const listSchema = { body: pagedListBody() } as const;
+const listSchema = { body: pageBody };
 
 export function registerPrescriptionRoutes(api: Api, ctx: ApiContext): void {
   api.post('/prescription/list', { config: signedIn, schema: listSchema }, async (request) =>

@@ -11,7 +11,9 @@ import { AppError, ok } from '../envelope';
 import { bookingChanged, chatClosed, patientOf } from '../live/events';
 import { consultationPrice } from '../pricing';
 import { formatDateTime, parseReserveTime } from '../time';
-import { offset, pagedListBody, type Api, type ApiContext, signedIn } from './context';
+import { bookingRequest, cancelRequest, notesOf, reservationListRequest } from '@ruihe/domain';
+import { wireSchema } from '../wire_schema';
+import { offset, type Api, type ApiContext, signedIn } from './context';
 
 export { reservationFilters, reservationListSql } from '../data';
 
@@ -20,36 +22,9 @@ export const openReservationsAllowed = 200;
 /** The window of the `bookingLimit` and `cancelLimit` settings. */
 export const bookingWindowMs = 60 * 60 * 1000;
 
-const reserveTypes = ['image', 'video'] as const;
-
-const listSchema = {
-  body: pagedListBody({
-    status: { type: 'integer', minimum: 0, maximum: 99 },
-    reserveType: { type: ['string', 'null'], enum: [...reserveTypes, null] },
-  }),
-} as const;
-
-const saveSchema = {
-  body: {
-    type: 'object',
-    required: ['doctorId', 'remark', 'reserveTime', 'reserveType'],
-    properties: {
-      doctorId: { type: 'integer', minimum: 1 },
-      remark: { type: 'string', maxLength: 1000 },
-      reserveTime: { type: 'string', maxLength: 32 },
-      reserveType: { type: 'string', enum: reserveTypes },
-      orderMoney: { type: 'number' },
-    },
-  },
-} as const;
-
-const cancelSchema = {
-  body: {
-    type: 'object',
-    required: ['id'],
-    properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
-  },
-} as const;
+const listSchema = { body: wireSchema(reservationListRequest) };
+const saveSchema = { body: wireSchema(bookingRequest) };
+const cancelSchema = { body: wireSchema(cancelRequest) };
 
 export function registerReserveRoutes(api: Api, ctx: ApiContext): void {
   const { db } = ctx;
@@ -123,7 +98,7 @@ export function registerReserveRoutes(api: Api, ctx: ApiContext): void {
         doctorId: body.doctorId,
         reserveType: body.reserveType,
         reserveTime: formatDateTime(at, zone),
-        remark: body.remark,
+        ...notesOf(body),
         orderTime: formatDateTime(now, zone),
         orderMoney: consultationPrice,
       },

@@ -6,7 +6,15 @@ import {
   listDoctorConsultations,
   type DoctorAccount,
 } from '../data';
-import { ConsultationStatus, finishLimits } from '@ruihe/domain';
+import {
+  ConsultationStatus,
+  consultationListRequest,
+  doctorSignInRequest,
+  finishLimits,
+  finishRequest,
+  SharedTexts,
+} from '@ruihe/domain';
+import { wireSchema } from '../wire_schema';
 import { AppError, ok } from '../envelope';
 import { chatClosedForBoth } from '../live/events';
 import { isBlank } from '../text_check';
@@ -15,52 +23,15 @@ import {
   doctorSignedIn,
   idParams,
   offset,
-  pagedListBody,
   publicRoute,
   type Api,
   type ApiContext,
 } from './context';
-import { text } from './login/fields';
 import { signInProcedure, type SignInRole } from './login/procedure';
 
-const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['loginName', 'password'],
-    properties: { loginName: text(32), password: text(128) },
-  },
-} as const;
-
-const listSchema = {
-  body: pagedListBody({
-    status: {
-      type: 'integer',
-      enum: [ConsultationStatus.booked, ConsultationStatus.finished, ConsultationStatus.cancelled],
-    },
-  }),
-} as const;
-
-const finishSchema = {
-  body: {
-    type: 'object',
-    required: ['id', 'result'],
-    properties: {
-      id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-      result: text(finishLimits.result),
-      prescription: {
-        type: 'object',
-        required: ['drugsName', 'drugsSpec', 'drugsNum', 'usage'],
-        properties: {
-          drugsName: text(finishLimits.drugsName),
-          drugsSpec: text(finishLimits.drugsSpec),
-          // Any number passes here, so that 0, -1 or 1.5 is told what a quantity must be.
-          drugsNum: { type: 'number' },
-          usage: text(finishLimits.usage),
-        },
-      },
-    },
-  },
-} as const;
+const loginSchema = { body: wireSchema(doctorSignInRequest) };
+const listSchema = { body: wireSchema(consultationListRequest) };
+const finishSchema = { body: wireSchema(finishRequest) };
 
 /** Doctors' tokens are for the workstation, a browser at a desk. */
 const workstationDevice = 'web';
@@ -78,13 +49,10 @@ const doctors: SignInRole<DoctorAccount> = {
   keepDevice: () => true,
 };
 
-/** What a quantity of a drug must be; the workstation's form says the same. */
-const drugsNumRule = `药品数量须为1至${finishLimits.drugsNum}的整数`;
-
 /** A quantity as the doctor gave it, or a refusal: it is never rounded or raised to 1. */
 function quantity(value: number): number {
   if (!Number.isInteger(value) || value < 1 || value > finishLimits.drugsNum) {
-    throw new AppError(drugsNumRule);
+    throw new AppError(SharedTexts.drugsNumRule);
   }
   return value;
 }

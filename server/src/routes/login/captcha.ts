@@ -6,6 +6,8 @@ import { hashCode } from '../../security';
 import { publicRoute, type Api, type ApiContext } from '../context';
 import { captchaRules, captchaWindow } from './attempt_limits';
 import { mobileFormat } from './fields';
+import { captchaParams, SharedTexts } from '@ruihe/domain';
+import { wireSchema } from '../../wire_schema';
 
 export function registerCaptcha(api: Api, ctx: ApiContext): void {
   const { db } = ctx;
@@ -21,13 +23,13 @@ export function registerCaptcha(api: Api, ctx: ApiContext): void {
     '/login/captcha/:mobile',
     {
       config: publicRoute,
-      schema: { params: { type: 'object', properties: { mobile: { type: 'string' } } } } as const,
+      schema: { params: wireSchema(captchaParams) },
       // Fastify would answer HEAD by running this handler: a HEAD must not issue a captcha.
       exposeHeadRoute: false,
     },
     async (request, reply) => {
       const mobile = request.params.mobile ?? '';
-      if (!mobileFormat.test(mobile)) throw new AppError('请输入正确的手机号');
+      if (!mobileFormat.test(mobile)) throw new AppError(SharedTexts.mobileMalformed);
       const code = ctx.settings.fixedCaptcha ?? String(randomInt(0, 10000)).padStart(4, '0');
       const salt = randomBytes(16);
       const issued = await issueCaptcha(

@@ -4,7 +4,6 @@ import { registerRegistration } from './register';
 import { registerSignIn } from './sign_in';
 
 export * from './attempt_limits';
-export { mobilePattern } from './fields';
 
 export function registerLoginRoutes(api: Api, ctx: ApiContext): void {
   registerSignIn(api, ctx);

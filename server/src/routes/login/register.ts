@@ -4,43 +4,18 @@ import { hashPassword, sameCode } from '../../security';
 import { isBlank } from '../../text_check';
 import { publicRoute, type Api, type ApiContext } from '../context';
 import { captchaRules } from './attempt_limits';
-import { mobileFormat, text } from './fields';
+import { registrationRequest, SharedTexts } from '@ruihe/domain';
+import { wireSchema } from '../../wire_schema';
+import { mobileFormat } from './fields';
 
-const registerSchema = {
-  body: {
-    type: 'object',
-    required: [
-      'age',
-      'gender',
-      'mobile',
-      'password',
-      'provinceCode',
-      'provinceName',
-      'userName',
-      'validCode',
-    ],
-    properties: {
-      age: { type: 'integer', minimum: 1, maximum: 150 },
-      gender: { type: 'string', enum: ['0', '1', '2'] },
-      mobile: { type: 'string', maxLength: 32 },
-      password: { type: 'string', maxLength: 128 },
-      provinceCode: text(12),
-      provinceName: text(32),
-      cityCode: text(12),
-      cityName: text(32),
-      userName: { type: 'string', maxLength: 32 },
-      validCode: { type: 'string', maxLength: 8 },
-    },
-    dependencies: { cityCode: ['cityName'], cityName: ['cityCode'] },
-  },
-} as const;
+const registerSchema = { body: wireSchema(registrationRequest) };
 
 export function registerRegistration(api: Api, ctx: ApiContext): void {
   const { db } = ctx;
   api.post('/login/register', { config: publicRoute, schema: registerSchema }, async (request) => {
     const body = request.body;
     const userName = body.userName.trim();
-    if (!mobileFormat.test(body.mobile)) throw new AppError('请输入正确的手机号');
+    if (!mobileFormat.test(body.mobile)) throw new AppError(SharedTexts.mobileMalformed);
     if (isBlank(userName)) throw new AppError('请输入姓名');
     if (isBlank(body.provinceCode) || isBlank(body.provinceName)) {
       throw new AppError('省份不能为空');

@@ -1,26 +1,11 @@
 import { userByMobile, type UserRow } from '../../data';
 import { ok } from '../../envelope';
 import { publicRoute, signedIn, type Api, type ApiContext } from '../context';
-import { text } from './fields';
+import { patientSignInRequest } from '@ruihe/domain';
+import { wireSchema } from '../../wire_schema';
 import { signInProcedure, type SignInRole } from './procedure';
 
-/** A UUID, the form of `crypto.randomUUID()`. */
-export const installationIdPattern =
-  '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
-
-const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['loginName', 'password', 'device'],
-    properties: {
-      loginName: text(32),
-      password: text(128),
-      device: { type: 'string', enum: ['android', 'ios'] },
-      // Made once by each installation of the app (a random UUID) and kept on the device.
-      installationId: { type: 'string', pattern: installationIdPattern },
-    },
-  },
-} as const;
+const loginSchema = { body: wireSchema(patientSignInRequest) };
 
 /** Patients sign in with their mobile number on a phone: a phone's new token ends its earlier one. */
 const patients: SignInRole<UserRow> = {

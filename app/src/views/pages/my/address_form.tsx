@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { useAppContext } from '../../../app_context';
 import { Colors } from '../../../config/colors';
+import { SharedTexts } from '@ruihe/domain';
 import { TextLimits } from '../../../config/text_limits';
 import { loadHttps } from '../../../https/load_https';
 import type { AddressSaveBody } from '../../../https/https';
@@ -26,7 +27,7 @@ const fields: readonly {
   {
     key: 'name',
     label: '收货人   ',
-    hint: '请输入收货人姓名',
+    hint: SharedTexts.addressNameMissing,
     type: 'text',
     maxLength: TextLimits.addressName,
   },
@@ -41,7 +42,7 @@ const fields: readonly {
   {
     key: 'address',
     label: '收货地址',
-    hint: '请输入收货地址',
+    hint: SharedTexts.addressMissing,
     type: 'text',
     maxLength: TextLimits.address,
   },

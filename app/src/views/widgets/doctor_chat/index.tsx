@@ -1,4 +1,5 @@
 import { liveLostText } from '@ruihe/call/live';
+import { WireLimits } from '@ruihe/domain';
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { Colors } from '../../../config/colors';
 import { SizeConfig } from '../../../config/size_config';
@@ -26,7 +27,7 @@ export { liveLostText as connectionLostText };
 /** Said over the chat while the live channel is lost, until it is back. */
 
 /** The longest message the server takes; the input stops there and shows the count. */
-export const chatTextLimit = 500;
+export const chatTextLimit = WireLimits.chatText;
 
 /** One line of the screen's own conversation. Only `idCard` (the side) and `msg` are shown. */
 export interface ChatMessage {

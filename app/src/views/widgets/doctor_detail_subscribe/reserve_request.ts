@@ -1,3 +1,4 @@
+import { notesOf, type PatientNotes } from '@ruihe/domain';
 import type { ReserveBody } from '../../../https/https';
 import { CONSULTATION_PRICE } from './pic_and_video_widget';
 
@@ -9,9 +10,9 @@ export const NO_KIND: ChosenKind = 3;
 export const CHOOSE_KIND_MESSAGE = '请先选择图文复诊或视频复诊';
 export const CHOOSE_TIME_MESSAGE = '请选择预约时间';
 
-export interface ReserveInput {
+/** What the booking form holds: the patient's notes for the doctor, the slot, the kind. */
+export interface ReserveInput extends PatientNotes {
   doctorId: number | undefined;
-  remark: string;
   date: string | undefined;
   time: string | undefined;
   kind: ChosenKind;
@@ -28,7 +29,7 @@ export function reserveRequest(input: ReserveInput): { body: ReserveBody } | { r
   return {
     body: {
       doctorId: input.doctorId,
-      remark: input.remark,
+      ...notesOf(input),
       reserveTime: `${input.date} ${input.time}`,
       reserveType: input.kind === 0 ? 'image' : 'video',
       orderMoney: CONSULTATION_PRICE,

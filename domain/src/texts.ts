@@ -1,0 +1,28 @@
+import { WireLimits, finishLimits } from './limits';
+
+/**
+ * Texts that the server sends and a client shows or compares, or that both sides show in the
+ * same words: a client that tells a refusal by its text, or checks a field before sending it,
+ * finds the words here.
+ */
+export const SharedTexts = {
+  /** The server's refusal of a token (expired, signed out, or another role's): sign in again. */
+  signInRequired: '请先登录',
+  /** A chat message over the limit. */
+  chatTooLong: `消息内容不能超过${WireLimits.chatText}个字符`,
+  /** What a quantity of a drug must be: the finish form and the server refuse alike. */
+  drugsNumRule: `药品数量须为1至${finishLimits.drugsNum}的整数`,
+  /** The address form's checks, and the server's refusals of the same. */
+  addressNameMissing: '请输入收货人姓名',
+  addressMissing: '请输入收货地址',
+  /** A mobile number of another form: sign-in, registration, captcha. */
+  mobileMalformed: '请输入正确的手机号',
+} as const;
+
+/** What both clients say when a request went wrong and the server gave no message of its own. */
+
+/** No usable answer: no network, a status outside 2xx, a reply that is not the envelope. */
+export const noAnswerText = '网络异常，请稍后重试';
+
+/** A refusal, or a change not confirmed, without the server's own message. */
+export const requestFailedText = '请求失败，请稍后再试';

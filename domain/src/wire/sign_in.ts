@@ -1,0 +1,76 @@
+import { z } from 'zod';
+import { WireLimits } from '../limits';
+
+/** A text that must be given: at least one character, at most `max`. */
+const given = (max: number) => z.string().min(1).max(max);
+
+/** A UUID, the form of `crypto.randomUUID()`. */
+export const installationIdPattern =
+  /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+
+/** A mainland mobile number. */
+export const mobilePattern = /^1[3-9][0-9]{9}$/;
+
+/** The patient's sign-in (`login/login`). */
+export const patientSignInRequest = z.object({
+  loginName: given(WireLimits.loginName),
+  password: given(WireLimits.password),
+  device: z.enum(['android', 'ios']),
+  // Made once by each installation of the app (a random UUID) and kept on the device.
+  installationId: z.string().regex(installationIdPattern).optional(),
+});
+export type PatientSignInRequest = z.input<typeof patientSignInRequest>;
+
+/** The signed-in patient; keys in the order the app's record writes them. */
+export const patientSignInReply = z.object({
+  id: z.number(),
+  userName: z.string(),
+  age: z.int(),
+  gender: z.string(),
+  provinceCode: z.string(),
+  provinceName: z.string(),
+  cityCode: z.string().nullable(),
+  cityName: z.string().nullable(),
+  authToken: z.string(),
+});
+export type PatientSignInReply = z.output<typeof patientSignInReply>;
+
+/** A new patient's registration (`login/register`); a city is given with its name or not at all. */
+export const registrationRequest = z
+  .object({
+    age: z.int().min(1).max(WireLimits.age),
+    gender: z.enum(['0', '1', '2']),
+    mobile: z.string().max(WireLimits.loginName),
+    password: z.string().max(WireLimits.password),
+    provinceCode: given(WireLimits.regionCode),
+    provinceName: given(WireLimits.regionName),
+    cityCode: given(WireLimits.regionCode).optional(),
+    cityName: given(WireLimits.regionName).optional(),
+    userName: z.string().max(WireLimits.userName),
+    validCode: z.string().max(WireLimits.validCode),
+  })
+  .refine((body) => (body.cityCode === undefined) === (body.cityName === undefined), {
+    path: ['cityName'],
+  })
+  .meta({ dependencies: { cityCode: ['cityName'], cityName: ['cityCode'] } });
+export type RegistrationRequest = z.input<typeof registrationRequest>;
+
+/** The captcha of a number (`login/captcha/:mobile`); its form is checked by the handler. */
+export const captchaParams = z.object({ mobile: z.string().optional() });
+
+/** The doctor's sign-in at the workstation (`workstation/login`). */
+export const doctorSignInRequest = z.object({
+  loginName: given(WireLimits.loginName),
+  password: given(WireLimits.password),
+});
+export type DoctorSignInRequest = z.input<typeof doctorSignInRequest>;
+
+/** The signed-in doctor. */
+export const doctorSignInReply = z.object({
+  id: z.int(),
+  name: z.string(),
+  hosdeptName: z.string(),
+  hospitalName: z.string(),
+  authToken: z.string().min(1),
+});
+export type DoctorSignInReply = z.output<typeof doctorSignInReply>;
