@@ -9,3 +9,4 @@ export * from './addresses';
 export * from './notices';
 export * from './sign_in';
 export * from './call_signals';
+export * from './schedule';
