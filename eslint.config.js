@@ -73,4 +73,157 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,
   },
+  {
+    files: ['doctor/src/**/*.{ts,tsx}'],
+    ignores: ['doctor/src/**/*.test.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: 'doctor/tsconfig.json' }),
+      ],
+    },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: 'doctor/src',
+          zones: [
+            {
+              target: ['./api', './live', './session.ts', './router.ts', './labels.ts'],
+              from: ['./pages', './widgets'],
+              message:
+                'The operations, the live channel and the session serve the screens and use none.',
+            },
+            {
+              target: './widgets',
+              from: './pages',
+              message: 'Widgets are built from widgets; a page composes them, never the reverse.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: 'server/tsconfig.json' }),
+      ],
+    },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: 'server/src',
+          zones: [
+            {
+              target: './data',
+              from: ['./routes', './live', './plugins', './app.ts'],
+              message:
+                'The data layer stores and reads; it knows no route, plugin or live channel.',
+            },
+            {
+              target: ['./live', './plugins'],
+              from: './routes',
+              message: 'Routes use the live channel and the plugins, never the reverse.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Another workspace is imported by its package name, never by a path into its folder.
+    files: ['{app,doctor,server,call,domain,e2e,bench,scripts}/**/*.{ts,tsx,mjs}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(app|doctor|server|call|domain|e2e)/',
+              message: 'Import another workspace by its package name (@ruihe/…).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['{app,doctor,call,domain}/src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(app|doctor|server|call|domain|e2e)/',
+              message: 'Import another workspace by its package name (@ruihe/…).',
+            },
+            {
+              group: ['@ruihe/server', '@ruihe/server/*'],
+              message: 'A client never imports the server.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '@ruihe/app',
+                '@ruihe/app/*',
+                '@ruihe/doctor',
+                '@ruihe/doctor/*',
+                '@ruihe/call',
+                '@ruihe/call/*',
+              ],
+              message: 'The server speaks to the clients through the domain package only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['domain/src/**/*.ts'],
+    ignores: ['domain/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                'react',
+                'react-dom',
+                'react/*',
+                'react-dom/*',
+                'antd',
+                'antd/*',
+                'antd-mobile',
+                'antd-mobile/*',
+                '@ruihe/*',
+                'node:*',
+              ],
+              message:
+                'The domain package holds facts and rules: no UI, no platform, no other workspace.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -10,8 +10,8 @@ import { readdirSync, statSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { join } from 'node:path';
-import { buildServer } from '../server/src/app.ts';
-import { SqliteEngine } from '../server/src/data/index.ts';
+import { buildServer } from '@ruihe/server/src/app.ts';
+import { SqliteEngine } from '@ruihe/server/src/data/index.ts';
 import { percentile } from './support.mjs';
 
 const demo = { loginName: '13800138000', password: '123456', device: 'ios' };

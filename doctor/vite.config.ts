@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
-import { precompress } from '../app/scripts/precompress.mjs';
+import { precompress } from '@ruihe/app/scripts/precompress.mjs';
 
 // The server serves this build under /doctor/, beside the patient app at /.
 export default defineConfig({

@@ -1,15 +1,15 @@
 // The app's navigator with two pages of its own: a long page with a field that opens a
 // detail page, so the browser tests can scroll and type before pushing.
 import { createRoot } from 'react-dom/client';
-import { createAppContext } from '../../app/src/app_context';
-import { installScreenAdapter } from '../../app/src/config/screen_adapter';
-import { StoreRegistry, StoresProvider } from '../../app/src/models/store_registry';
-import { Application } from '../../app/src/routers/application';
-import { firstParam, Router } from '../../app/src/routers/router';
-import '../../app/src/styles/global.css';
-import { AppNavigator } from '../../app/src/views/navigator/navigator';
-import { NavigatorController } from '../../app/src/views/navigator/navigator_controller';
-import { PageScaffold } from '../../app/src/views/widgets/page_scaffold';
+import { createAppContext } from '@ruihe/app/src/app_context';
+import { installScreenAdapter } from '@ruihe/app/src/config/screen_adapter';
+import { StoreRegistry, StoresProvider } from '@ruihe/app/src/models/store_registry';
+import { Application } from '@ruihe/app/src/routers/application';
+import { firstParam, Router } from '@ruihe/app/src/routers/router';
+import '@ruihe/app/src/styles/global.css';
+import { AppNavigator } from '@ruihe/app/src/views/navigator/navigator';
+import { NavigatorController } from '@ruihe/app/src/views/navigator/navigator_controller';
+import { PageScaffold } from '@ruihe/app/src/views/widgets/page_scaffold';
 
 function LongPage() {
   return (

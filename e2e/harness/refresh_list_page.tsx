@@ -2,9 +2,9 @@
 // tests answer themselves.
 import { useCallback, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { installScreenAdapter } from '../../app/src/config/screen_adapter';
-import '../../app/src/styles/global.css';
-import { RefreshList, useRefreshController } from '../../app/src/views/widgets/refresh_list';
+import { installScreenAdapter } from '@ruihe/app/src/config/screen_adapter';
+import '@ruihe/app/src/styles/global.css';
+import { RefreshList, useRefreshController } from '@ruihe/app/src/views/widgets/refresh_list';
 
 interface Item {
   id: number;

@@ -21,11 +21,10 @@ import { registerApi } from './routes/index';
 import { settingDefaults, type Settings } from './settings';
 import type { WireTypeProvider } from './wire_schema';
 
-export { defaultTimeouts, maxConnections, type Timeouts } from './plugins/limits';
+export { defaultTimeouts, type Timeouts } from './plugins/limits';
 
 /** Sign-ins that may wait for a password hash; more are refused as too frequent. */
 export const hashQueueLength = 64;
-export { faultQuietMs } from './plugins/error_envelope';
 
 export type ServerSettings = Pick<
   Settings,

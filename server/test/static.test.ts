@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { precompressDir } from '../../app/scripts/precompress.mjs';
+import { precompressDir } from '@ruihe/app/scripts/precompress.mjs';
 import { acceptsWebp } from '../src/static_files';
 import { startServer } from './harness';
 

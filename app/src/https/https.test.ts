@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildServer } from '../../../server/src/app';
+import { buildServer } from '@ruihe/server/src/app';
 import { createAppContext, type AppContext } from '../app_context';
 import { AddressModal } from '../modals/address_modal';
 import { DoctorModal } from '../modals/doctor_modal';

@@ -1,15 +1,5 @@
 import { z } from 'zod';
 
-// Field kinds of the server's records. A JSON null is the same as a missing key.
-/** An integer or a fraction. */
-export const jsonNumber = z.number().nullish();
-/** An integer only: 12.5 is refused. */
-export const jsonInteger = z.number().int().nullish();
-/** A JSON string only: 12 is refused, "12" is taken as it is. */
-export const jsonText = z.string().nullish();
-/** true or false only. */
-export const jsonBoolean = z.boolean().nullish();
-
 export type ModalShape = z.ZodObject;
 
 /** The fields of a record: each one optional, never null. */

@@ -10,14 +10,13 @@ import {
   type ConsultationSummary,
   type DoctorSignInReply,
   type FinishRequest,
-  type Prescription,
 } from '@ruihe/domain';
 import { decodeWith, request, type Reply } from './client';
 
 export const pageSize = 10;
 
 export type SignedInDoctor = DoctorSignInReply;
-export type { ConsultationPage, ConsultationSummary, Prescription };
+export type { ConsultationPage, ConsultationSummary };
 export type Consultation = ConsultationDetail;
 /** The finish form's request, as the server checks it. */
 export type FinishBody = FinishRequest;

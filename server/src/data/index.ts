@@ -23,8 +23,7 @@ import type { Engine } from './engine';
 import { PostgresEngine } from './postgres';
 import { SqliteEngine } from './sqlite';
 
-export type { Engine, Param, Queries } from './engine';
-export { forUpdate, lockKey, lockRow, named } from './engine';
+export type { Engine, Queries } from './engine';
 export { SqliteEngine } from './sqlite';
 export { PostgresEngine } from './postgres';
 export * from './addresses';

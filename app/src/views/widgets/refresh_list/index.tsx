@@ -14,7 +14,7 @@ import {
 import { usePullEvents } from './use_pull_events';
 import styles from './refresh_list.module.css';
 
-export { footerTexts, RefreshDefaults, type FooterState } from './refresh_state';
+export { footerTexts, type FooterState } from './refresh_state';
 
 interface ListHandle {
   refreshDone(): void;
