@@ -1,13 +1,4 @@
-import {
-  beganStep,
-  installationStep,
-  callStep,
-  chatSteps,
-  firstTables,
-  noticesTable,
-  postgresTypes,
-  unreadCountStep,
-} from './migrations_shared';
+import { laterSteps, firstTables, noticesTable, postgresTypes } from './migrations_shared';
 import type { PostgresEngine } from './postgres';
 
 const tables = firstTables(postgresTypes);
@@ -86,11 +77,7 @@ const migrations: string[] = [
      ON reservations(user_id, doctor_id, reserve_type, reserve_time) WHERE status <> 3;
    ALTER TABLE prescriptions ADD COLUMN reservation_id BIGINT UNIQUE REFERENCES reservations(id);
    ${noticesTable(postgresTypes)}`,
-  ...chatSteps(postgresTypes),
-  beganStep(postgresTypes),
-  installationStep,
-  callStep,
-  unreadCountStep(postgresTypes),
+  ...laterSteps(postgresTypes),
 ];
 
 /**

@@ -178,3 +178,11 @@ export function unreadCountStep(t: ColumnTypes): string {
        AND m.id > chat_reads.doctor_read_id
    );`;
 }
+
+/**
+ * The steps after each engine's first tables, alike on both engines and in this order: a new
+ * step goes at the end here, and both engines take it.
+ */
+export function laterSteps(t: ColumnTypes): string[] {
+  return [...chatSteps(t), beganStep(t), installationStep, callStep, unreadCountStep(t)];
+}

@@ -1,14 +1,5 @@
 import type Database from 'better-sqlite3';
-import {
-  beganStep,
-  installationStep,
-  callStep,
-  chatSteps,
-  firstTables,
-  noticesTable,
-  sqliteTypes,
-  unreadCountStep,
-} from './migrations_shared';
+import { laterSteps, firstTables, noticesTable, sqliteTypes } from './migrations_shared';
 
 const tables = firstTables(sqliteTypes);
 
@@ -112,11 +103,7 @@ const migrations: string[] = [
    ALTER TABLE prescriptions ADD COLUMN reservation_id INTEGER REFERENCES reservations(id);
    CREATE UNIQUE INDEX prescriptions_reservation ON prescriptions(reservation_id);
    ${noticesTable(sqliteTypes)}`,
-  ...chatSteps(sqliteTypes),
-  beganStep(sqliteTypes),
-  installationStep,
-  callStep,
-  unreadCountStep(sqliteTypes),
+  ...laterSteps(sqliteTypes),
 ];
 
 export const sqliteSchemaVersion = migrations.length;
