@@ -6,8 +6,9 @@ import type { AppContext } from '../../app_context';
 import { renderWithApp } from '../../testing';
 import { LoginPage } from './login';
 
-const isAuthProtocol = vi.hoisted(() => vi.fn<(context: unknown) => void>());
-vi.mock('../../utils/tools', () => ({ Tools: { isAuthProtocol } }));
+// The consent dialog itself is tested with the page in login_consent.test.tsx; here it stays away.
+const useConsentDialog = vi.hoisted(() => vi.fn<(context: unknown) => null>(() => null));
+vi.mock('../../utils/tools', () => ({ useConsentDialog }));
 vi.mock('../../https/https', () => import('../../testing/fake_https'));
 
 function renderPage() {
@@ -18,19 +19,16 @@ function renderPage() {
   );
 }
 
-beforeEach(() => isAuthProtocol.mockReset());
+beforeEach(() => useConsentDialog.mockClear());
 
 describe('LoginPage', () => {
-  it('asks for consent once, before the first paint, even under strict mode', async () => {
+  it("asks for consent with the page's own context", () => {
     const { stores } = renderPage();
-    // layout effects have run when render returns: the dialog is drawn with the page
-    expect(isAuthProtocol).toHaveBeenCalledTimes(1);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-
-    expect(isAuthProtocol).toHaveBeenCalledTimes(1);
-    expect(isAuthProtocol.mock.calls[0]![0]).toHaveProperty('stores');
+    expect(useConsentDialog).toHaveBeenCalled();
     // the app's own registry, not one made up on the way
-    expect((isAuthProtocol.mock.calls[0]![0] as AppContext).stores).toBe(stores);
+    for (const [context] of useConsentDialog.mock.calls) {
+      expect((context as AppContext).stores).toBe(stores);
+    }
   });
 
   it('opens on 登录; a tap on 注册 shows the registration form and back keeps what was typed', async () => {
