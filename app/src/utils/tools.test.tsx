@@ -1,5 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAppContext } from '../app_context';
 import { AppSettings } from '../config/app_settings';
@@ -7,7 +8,7 @@ import { renderWithApp } from '../testing';
 import { Application, type AppRouter } from '../routers/application';
 import { exitApp } from './app_exit';
 import { createMemorySpStores, SpKeys, SpUtil, type SpStores } from './sp_util';
-import { useConsentDialog } from './tools';
+import { Tools } from './tools';
 
 vi.mock('./app_exit', () => ({ exitApp: vi.fn() }));
 
@@ -20,7 +21,7 @@ function fakeRouter() {
   } satisfies AppRouter;
 }
 
-describe('useConsentDialog', () => {
+describe('Tools.isAuthProtocol', () => {
   let stores: SpStores;
   let pageLayer: HTMLElement;
   let router: ReturnType<typeof fakeRouter>;
@@ -34,7 +35,8 @@ describe('useConsentDialog', () => {
 
   /** A calling page: its own content, and the dialog beside it, as the sign-in page has them. */
   function CallingPage() {
-    const consent = useConsentDialog(useAppContext());
+    const context = useAppContext();
+    const [consent] = useState(() => Tools.isAuthProtocol(context));
     return (
       <>
         <form aria-label="登录">

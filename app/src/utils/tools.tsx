@@ -42,24 +42,33 @@ function useInertBehind(mask: RefObject<HTMLElement | null>): void {
   }, [mask]);
 }
 
-/**
- * The dialog asking once for consent to the user agreement and the privacy policy, for the
- * calling page to render beside its own content (as a sibling in its layer, so a page pushed
- * over it covers it): from the page's first render on, so the page and the dialog go to the
- * screen in one pass. Nothing when consent was given on an earlier start.
- */
-export function useConsentDialog(context: AppContext): ReactNode {
-  const [asking, setAsking] = useState(() => !SpUtil.isKey(SpKeys.isAuthProtocol) && !consentOpen);
-  if (!asking) return null;
+export const Tools = {
+  /**
+   * Asks once for consent to the user agreement and the privacy policy, over the calling
+   * page: gives the dialog for the page to render beside its own content (a sibling in its
+   * layer, so a page pushed over it covers it), from the page's first render on, so the page
+   * and the dialog go to the screen in one pass. Nothing when consent was given on an earlier
+   * start, or while another page's consent dialog is open.
+   */
+  isAuthProtocol(context: AppContext): ReactNode {
+    if (SpUtil.isKey(SpKeys.isAuthProtocol) || consentOpen) return null;
+    return <ConsentPrompt context={context} />;
+  },
+};
+
+/** The consent dialog until it is answered. */
+function ConsentPrompt({ context }: { context: AppContext }) {
+  const [open, setOpen] = useState(true);
+  if (!open) return null;
   return (
     <ConsentDialog
       onOpenProtocol={() => void context.router?.navigateTo(Routes.protocolPage)}
       onAgree={() => {
         void SpUtil.setBool(SpKeys.isAuthProtocol, true);
-        setAsking(false);
+        setOpen(false);
       }}
       onDecline={() => {
-        setAsking(false);
+        setOpen(false);
         exitApp();
       }}
     />

@@ -7,8 +7,8 @@ import { renderWithApp } from '../../testing';
 import { LoginPage } from './login';
 
 // The consent dialog itself is tested with the page in login_consent.test.tsx; here it stays away.
-const useConsentDialog = vi.hoisted(() => vi.fn<(context: unknown) => null>(() => null));
-vi.mock('../../utils/tools', () => ({ useConsentDialog }));
+const isAuthProtocol = vi.hoisted(() => vi.fn<(context: unknown) => null>(() => null));
+vi.mock('../../utils/tools', () => ({ Tools: { isAuthProtocol } }));
 vi.mock('../../https/https', () => import('../../testing/fake_https'));
 
 function renderPage() {
@@ -19,16 +19,21 @@ function renderPage() {
   );
 }
 
-beforeEach(() => useConsentDialog.mockClear());
+beforeEach(() => isAuthProtocol.mockClear());
 
 describe('LoginPage', () => {
-  it("asks for consent with the page's own context", () => {
+  it('asks for consent in its first render, and not again as it renders anew', async () => {
     const { stores } = renderPage();
-    expect(useConsentDialog).toHaveBeenCalled();
+    // strict mode calls the state's initializer twice and keeps one answer
+    const asked = isAuthProtocol.mock.calls.length;
+    expect(asked).toBeGreaterThan(0);
     // the app's own registry, not one made up on the way
-    for (const [context] of useConsentDialog.mock.calls) {
+    for (const [context] of isAuthProtocol.mock.calls) {
       expect((context as AppContext).stores).toBe(stores);
     }
+    await userEvent.click(screen.getByRole('tab', { name: '注册' }));
+    await userEvent.click(screen.getByRole('tab', { name: '登录' }));
+    expect(isAuthProtocol).toHaveBeenCalledTimes(asked);
   });
 
   it('opens on 登录; a tap on 注册 shows the registration form and back keeps what was typed', async () => {

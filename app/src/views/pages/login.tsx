@@ -2,7 +2,7 @@ import { lazy, Suspense, useState } from 'react';
 import { useAppContext } from '../../app_context';
 import { Colors } from '../../config/colors';
 import { assetUrl, AssetFiles } from '../../config/svg_image';
-import { useConsentDialog } from '../../utils/tools';
+import { Tools } from '../../utils/tools';
 import { CustomTabbarLine } from '../widgets/custom_tabbar_line';
 import { LoginFormWidget } from '../widgets/login_form';
 import { prefetchHttps } from '../../https/load_https';
@@ -41,9 +41,9 @@ export function LoginPage() {
     (index) => choose(tabs[index]!.key),
   );
 
-  // In the page's first render, so the page and the dialog over it are rendered, laid out and
-  // drawn in one pass.
-  const consent = useConsentDialog(context);
+  // Asked once, in the page's first render, so the page and the dialog over it are rendered,
+  // laid out and drawn in one pass.
+  const [consent] = useState(() => Tools.isAuthProtocol(context));
 
   return (
     <>
