@@ -28,6 +28,9 @@ const pictures = [
   { source: 'images/home_header.svg', out: 'images/home_header@3x.png', width: 1035 },
   { source: 'images/login_bg.svg', out: 'images/login_bg@3x.jpg', width: 1125 },
   { source: 'images/logo.svg', out: 'images/logo.png', width: 288 },
+  // The page's icon: a browser shows it at 16 to 32 points and fetches it while the first
+  // screen is drawn, so it is its own small file, not the 288-pixel logo.
+  { source: 'images/logo.svg', out: 'images/favicon.png', width: 64 },
   { source: 'images/none_data.svg', out: 'images/none_data@3x.png', width: 420 },
   ...[1, 2, 3, 4, 5, 6, 7, 8].map((n) => ({
     source: `images/nav_${n}.svg`,

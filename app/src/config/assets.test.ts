@@ -126,6 +126,16 @@ describe('weights', () => {
     expect(statSync(join(publicDir, file)).size).toBeLessThanOrEqual(limit);
   });
 
+  // The browser fetches it while the first screen is drawn: on a slow link it shares the line.
+  it("the page's icon is a small picture of its own, at most 64 pixels and 6 KB", () => {
+    const html = readFileSync(resolve(publicDir, '../index.html'), 'utf8');
+    const icons = [...html.matchAll(/<link rel="icon" href="\.\/([^"]+)"/g)].map((m) => m[1]!);
+    expect(icons).toHaveLength(1);
+    const bytes = read(icons[0]!);
+    expect(bytes.length).toBeLessThanOrEqual(6 * 1024);
+    expect(pngSize(bytes).width).toBeLessThanOrEqual(64);
+  });
+
   it('the video is an MP4 with its index before the media data', () => {
     const bytes = read(AssetFiles.video);
     expect(bytes.subarray(4, 8).toString('latin1')).toBe('ftyp');

@@ -1,7 +1,8 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useAppContext, type AppContext } from '../app_context';
+import { useAppContext } from '../app_context';
 import { AppSettings } from '../config/app_settings';
 import { renderWithApp } from '../testing';
 import { Application, type AppRouter } from '../routers/application';
@@ -30,17 +31,33 @@ describe('Tools.isAuthProtocol', () => {
     await SpUtil.getInstance();
   }
 
-  let pageContext: AppContext;
-  let page: ReturnType<typeof renderWithApp>;
+  let page: ReturnType<typeof renderWithApp> | undefined;
 
-  /** The calling page: it hands out its context, as the sign-in page does. */
+  /** A calling page: its own content, and the dialog beside it, as the sign-in page has them. */
   function CallingPage() {
-    pageContext = useAppContext();
-    return null;
+    const context = useAppContext();
+    const [consent] = useState(() => Tools.isAuthProtocol(context));
+    return (
+      <>
+        <form aria-label="登录">
+          <input aria-label="请输入手机号" />
+          <button type="submit">登录</button>
+        </form>
+        {consent}
+      </>
+    );
   }
 
+  const callingPages = (count: number) => (
+    <>
+      {Array.from({ length: count }, (_, i) => (
+        <CallingPage key={i} />
+      ))}
+    </>
+  );
+
   function ask() {
-    act(() => Tools.isAuthProtocol(pageContext));
+    page = renderWithApp(callingPages(1), { pageContainer: pageLayer });
   }
 
   const dialog = () => screen.findByRole('dialog', { name: '用户隐私政策概要' });
@@ -56,7 +73,7 @@ describe('Tools.isAuthProtocol', () => {
     document.body.append(pageLayer);
     router = fakeRouter();
     Application.router = router;
-    page = renderWithApp(<CallingPage />, { pageContainer: pageLayer });
+    page = undefined;
   });
 
   afterEach(async () => {
@@ -65,6 +82,7 @@ describe('Tools.isAuthProtocol', () => {
       await userEvent.click(agree);
       await closeDialog();
     }
+    page?.unmount();
     pageLayer.remove();
     Application.router = undefined;
     vi.mocked(exitApp).mockClear();
@@ -96,11 +114,9 @@ describe('Tools.isAuthProtocol', () => {
   });
 
   it('keeps the page behind it out of reach until it is answered', async () => {
-    const form = document.createElement('form');
-    form.innerHTML = '<input aria-label="请输入手机号" /><button type="submit">登录</button>';
-    pageLayer.append(form);
     ask();
     await dialog();
+    const form = pageLayer.querySelector('form');
     expect(form).toHaveProperty('inert', true);
 
     await userEvent.click(screen.getByRole('button', { name: '同意' }));
@@ -156,14 +172,15 @@ describe('Tools.isAuthProtocol', () => {
   it('lives in the calling page: the page going away takes the dialog with it', async () => {
     ask();
     await dialog();
-    page.unmount();
+    page!.unmount();
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('shows one dialog when asked twice while it is open', async () => {
-    ask();
+  it('shows one dialog when a second page asks while it is open', async () => {
     ask();
     await dialog();
+    page!.rerender(callingPages(2));
+    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
   });
 });

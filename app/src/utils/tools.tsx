@@ -3,6 +3,7 @@ import {
   useLayoutEffect,
   useId,
   useRef,
+  useState,
   type CSSProperties,
   type MouseEvent,
   type ReactNode,
@@ -17,33 +18,14 @@ import { SpKeys, SpUtil } from './sp_util';
 import { useDialogFocus } from './use_dialog_focus';
 import styles from './tools.module.css';
 
-// The sign-in page asks on its first frame; a second ask (a remount, React's strict mode)
-// must not stack a second dialog over the first.
+// The sign-in page asks as it first renders; a second sign-in page mounted while the dialog is
+// open (a remount, React's strict mode) must not stack a second dialog over the first.
 let consentOpen = false;
-
-/**
- * Opens a dialog in the calling page's own tree and layer, so a page pushed over it covers it
- * and closing that page shows it again. The returned function takes it away.
- */
-function showInPage(context: AppContext, build: () => ReactNode): (() => void) | undefined {
-  const { showDialog } = context;
-  if (!showDialog) {
-    console.error('[Tools] a dialog was asked for outside a page');
-    return undefined;
-  }
-  const remove = showDialog(build);
-  let closed = false;
-  return () => {
-    if (closed) return;
-    closed = true;
-    remove();
-  };
-}
 
 /**
  * While the dialog under `mask` is mounted, the rest of its page layer (the page behind it)
  * takes no taps, focus or keys. Set as the dialog mounts, before it is drawn: the layer is
- * known from the dialog's own place, also when a page asks from its first layout effect.
+ * known from the dialog's own place.
  */
 function useInertBehind(mask: RefObject<HTMLElement | null>): void {
   useLayoutEffect(() => {
@@ -63,27 +45,35 @@ function useInertBehind(mask: RefObject<HTMLElement | null>): void {
 export const Tools = {
   /**
    * Asks once for consent to the user agreement and the privacy policy, over the calling
-   * page. Does nothing when consent was given on an earlier start.
+   * page: gives the dialog for the page to render beside its own content (a sibling in its
+   * layer, so a page pushed over it covers it), from the page's first render on, so the page
+   * and the dialog go to the screen in one pass. Nothing when consent was given on an earlier
+   * start, or while another page's consent dialog is open.
    */
-  isAuthProtocol(context: AppContext): void {
-    if (SpUtil.isKey(SpKeys.isAuthProtocol) || consentOpen) return;
-    consentOpen = true;
-    const close = showInPage(context, () => (
-      <ConsentDialog
-        onOpenProtocol={() => void context.router?.navigateTo(Routes.protocolPage)}
-        onAgree={() => {
-          void SpUtil.setBool(SpKeys.isAuthProtocol, true);
-          close?.();
-        }}
-        onDecline={() => {
-          close?.();
-          exitApp();
-        }}
-      />
-    ));
-    if (!close) consentOpen = false;
+  isAuthProtocol(context: AppContext): ReactNode {
+    if (SpUtil.isKey(SpKeys.isAuthProtocol) || consentOpen) return null;
+    return <ConsentPrompt context={context} />;
   },
 };
+
+/** The consent dialog until it is answered. */
+function ConsentPrompt({ context }: { context: AppContext }) {
+  const [open, setOpen] = useState(true);
+  if (!open) return null;
+  return (
+    <ConsentDialog
+      onOpenProtocol={() => void context.router?.navigateTo(Routes.protocolPage)}
+      onAgree={() => {
+        void SpUtil.setBool(SpKeys.isAuthProtocol, true);
+        setOpen(false);
+      }}
+      onDecline={() => {
+        setOpen(false);
+        exitApp();
+      }}
+    />
+  );
+}
 
 const consentColors = {
   '--consent-link': Colors.link,

@@ -9,7 +9,7 @@ interface OpenDialog {
 let nextId = 0;
 
 /**
- * A page's outlet for dialogs opened by a call rather than by its markup (the consent dialog):
+ * A page's outlet for dialogs opened by a call rather than by its markup:
  * `show` adds one, the function it returns takes it away, and `outlet` is where the page's
  * layer draws them, inside the page's own React tree.
  */

@@ -6,7 +6,8 @@ import type { AppContext } from '../../app_context';
 import { renderWithApp } from '../../testing';
 import { LoginPage } from './login';
 
-const isAuthProtocol = vi.hoisted(() => vi.fn<(context: unknown) => void>());
+// The consent dialog itself is tested with the page in login_consent.test.tsx; here it stays away.
+const isAuthProtocol = vi.hoisted(() => vi.fn<(context: unknown) => null>(() => null));
 vi.mock('../../utils/tools', () => ({ Tools: { isAuthProtocol } }));
 vi.mock('../../https/https', () => import('../../testing/fake_https'));
 
@@ -18,19 +19,21 @@ function renderPage() {
   );
 }
 
-beforeEach(() => isAuthProtocol.mockReset());
+beforeEach(() => isAuthProtocol.mockClear());
 
 describe('LoginPage', () => {
-  it('asks for consent once, before the first paint, even under strict mode', async () => {
+  it('asks for consent in its first render, and not again as it renders anew', async () => {
     const { stores } = renderPage();
-    // layout effects have run when render returns: the dialog is drawn with the page
-    expect(isAuthProtocol).toHaveBeenCalledTimes(1);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-
-    expect(isAuthProtocol).toHaveBeenCalledTimes(1);
-    expect(isAuthProtocol.mock.calls[0]![0]).toHaveProperty('stores');
+    // strict mode calls the state's initializer twice and keeps one answer
+    const asked = isAuthProtocol.mock.calls.length;
+    expect(asked).toBeGreaterThan(0);
     // the app's own registry, not one made up on the way
-    expect((isAuthProtocol.mock.calls[0]![0] as AppContext).stores).toBe(stores);
+    for (const [context] of isAuthProtocol.mock.calls) {
+      expect((context as AppContext).stores).toBe(stores);
+    }
+    await userEvent.click(screen.getByRole('tab', { name: '注册' }));
+    await userEvent.click(screen.getByRole('tab', { name: '登录' }));
+    expect(isAuthProtocol).toHaveBeenCalledTimes(asked);
   });
 
   it('opens on 登录; a tap on 注册 shows the registration form and back keeps what was typed', async () => {

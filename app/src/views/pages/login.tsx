@@ -1,4 +1,4 @@
-import { lazy, Suspense, useLayoutEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { useAppContext } from '../../app_context';
 import { Colors } from '../../config/colors';
 import { assetUrl, AssetFiles } from '../../config/svg_image';
@@ -28,7 +28,6 @@ export function LoginPage() {
   const context = useAppContext();
   const [selected, setSelected] = useState<TabKey>('login');
   const [registerOpened, setRegisterOpened] = useState(false);
-  const askedForConsent = useRef(false);
 
   const choose = (key: TabKey) => {
     setSelected(key);
@@ -42,67 +41,68 @@ export function LoginPage() {
     (index) => choose(tabs[index]!.key),
   );
 
-  // Before the first paint, so the page and the dialog over it are laid out and drawn once.
-  // StrictMode runs this effect twice: the ref lets only the first one ask.
-  useLayoutEffect(() => {
-    if (askedForConsent.current) return;
-    askedForConsent.current = true;
-    Tools.isAuthProtocol(context);
-  }, [context]);
+  // Asked once, in the page's first render, so the page and the dialog over it are rendered,
+  // laid out and drawn in one pass.
+  const [consent] = useState(() => Tools.isAuthProtocol(context));
 
   return (
-    <div className={styles.page} onFocus={prefetchHttps} data-document-title="智慧医疗">
-      <h1 className={styles.heading}>智慧医疗</h1>
-      <div className={styles.header} style={{ backgroundImage: `url("${headerPicture}")` }}>
-        <div
-          className={styles.tabs}
-          role="tablist"
-          aria-label="登录或注册"
-          onKeyDown={tabKeys.onKeyDown}
-        >
-          {tabs.map((tab, index) => {
-            const isSelected = tab.key === selected;
-            return (
-              <button
-                key={tab.key}
-                ref={tabKeys.tabRef(index)}
-                type="button"
-                role="tab"
-                tabIndex={isSelected ? 0 : -1}
-                id={`login-tab-${tab.key}`}
-                aria-selected={isSelected}
-                aria-controls={`login-panel-${tab.key}`}
-                className={`${styles.tab} ${isSelected ? styles.selected : ''}`}
-                onClick={() => choose(tab.key)}
-              >
-                {tab.label}
-                {isSelected && <CustomTabbarLine borderSide={{ color: Colors.white, width: 6 }} />}
-              </button>
-            );
-          })}
+    <>
+      <div className={styles.page} onFocus={prefetchHttps} data-document-title="智慧医疗">
+        <h1 className={styles.heading}>智慧医疗</h1>
+        <div className={styles.header} style={{ backgroundImage: `url("${headerPicture}")` }}>
+          <div
+            className={styles.tabs}
+            role="tablist"
+            aria-label="登录或注册"
+            onKeyDown={tabKeys.onKeyDown}
+          >
+            {tabs.map((tab, index) => {
+              const isSelected = tab.key === selected;
+              return (
+                <button
+                  key={tab.key}
+                  ref={tabKeys.tabRef(index)}
+                  type="button"
+                  role="tab"
+                  tabIndex={isSelected ? 0 : -1}
+                  id={`login-tab-${tab.key}`}
+                  aria-selected={isSelected}
+                  aria-controls={`login-panel-${tab.key}`}
+                  className={`${styles.tab} ${isSelected ? styles.selected : ''}`}
+                  onClick={() => choose(tab.key)}
+                >
+                  {tab.label}
+                  {isSelected && (
+                    <CustomTabbarLine borderSide={{ color: Colors.white, width: 6 }} />
+                  )}
+                </button>
+              );
+            })}
+          </div>
         </div>
+        {tabs.map((tab) => (
+          // Once opened, both forms stay mounted, so switching tabs keeps what was typed in either.
+          <div
+            key={tab.key}
+            className={styles.body}
+            role="tabpanel"
+            id={`login-panel-${tab.key}`}
+            aria-labelledby={`login-tab-${tab.key}`}
+            hidden={tab.key !== selected}
+          >
+            {tab.key === 'login' ? (
+              <LoginFormWidget />
+            ) : (
+              registerOpened && (
+                <Suspense fallback={null}>
+                  <RegisterFormWidget />
+                </Suspense>
+              )
+            )}
+          </div>
+        ))}
       </div>
-      {tabs.map((tab) => (
-        // Once opened, both forms stay mounted, so switching tabs keeps what was typed in either.
-        <div
-          key={tab.key}
-          className={styles.body}
-          role="tabpanel"
-          id={`login-panel-${tab.key}`}
-          aria-labelledby={`login-tab-${tab.key}`}
-          hidden={tab.key !== selected}
-        >
-          {tab.key === 'login' ? (
-            <LoginFormWidget />
-          ) : (
-            registerOpened && (
-              <Suspense fallback={null}>
-                <RegisterFormWidget />
-              </Suspense>
-            )
-          )}
-        </div>
-      ))}
-    </div>
+      {consent}
+    </>
   );
 }
