@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import {
   readLiveCommand,
+  SharedTexts,
   type LiveCommandType,
   type LiveEvent as ChannelEvent,
   type ReceivedLiveCommand,
@@ -399,7 +400,7 @@ export class LiveHub {
   }
 
   private refuse(connection: Connection): void {
-    this.send(connection, { type: 'error', errorInfo: '请先登录' });
+    this.send(connection, { type: 'error', errorInfo: SharedTexts.signInRequired });
     this.shut(connection, CloseCode.unauthorised);
   }
 
