@@ -38,7 +38,7 @@ test('the patient and the doctor talk live; the doctor away, the automatic reply
   const reserveId = await bookImageConsultation(setup.request, token, doctorId, time);
   const row = desk
     .getByRole('row')
-    .filter({ has: desk.getByRole('link', { name: new RegExp(time) }) });
+    .filter({ has: desk.getByRole('button', { name: new RegExp(time) }) });
   // Under the old 10-second poll, so only the channel's event can bring it in time, with room
   // for a machine running four browser tests at once.
   await expect(row).toBeVisible({ timeout: 8000 });
@@ -50,7 +50,7 @@ test('the patient and the doctor talk live; the doctor away, the automatic reply
   // With the doctor not in it, the automatic reply comes.
   await expect(log.locator('p')).toHaveText([greeting, '医生您好，我最近头晕', autoReply]);
 
-  await row.getByRole('link', { name: /接诊/ }).click();
+  await row.getByRole('button', { name: /^接诊/ }).click();
   await expect(desk.getByRole('heading', { name: '问诊详情' })).toBeVisible();
   const panel = desk.getByRole('log', { name: '问诊消息' });
   await expect(panel.locator('p')).toHaveText(['医生您好，我最近头晕']);
