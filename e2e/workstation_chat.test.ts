@@ -82,9 +82,16 @@ test('the patient and the doctor talk live; the doctor away, the automatic reply
   await expect(log.locator(':scope > div').last()).toHaveAttribute('data-side', 'doctor');
   await desk.screenshot({ path: test.info().outputPath('workstation-chat.png') });
 
-  // The doctor leaves the consultation: the automatic reply answers again.
+  // The doctor leaves the consultation: the automatic reply answers again. 接诊 began it, so
+  // it has moved from 待接诊 to 接诊中, where the doctor finds it.
   await desk.getByRole('button', { name: '返回列表' }).click();
   await expect(desk.getByRole('heading', { name: '问诊列表' })).toBeVisible();
+  await expect(row).toHaveCount(0);
+  await desk.getByRole('tab', { name: '接诊中' }).click();
+  const begunRow = desk
+    .getByRole('row')
+    .filter({ has: desk.getByRole('link', { name: new RegExp(`^继续问诊 .*${time}`) }) });
+  await expect(begunRow).toBeVisible();
   await page.waitForTimeout(300);
   await patientSays(page, '没有头痛');
   await expect(log.locator('p').last()).toHaveText(autoReply);
@@ -99,11 +106,12 @@ test('the patient and the doctor talk live; the doctor away, the automatic reply
     '请问有没有头痛或视物模糊？',
     '没有头痛',
   ]);
-  await expect(row.getByLabel('1 条未读消息')).toBeVisible();
+  await expect(begunRow.getByLabel('1 条未读消息')).toBeVisible();
 
-  // The workstation never polled its lists: each was asked for on a change only.
+  // The workstation never polled its lists: each was asked for on a change only (and once
+  // for the 接诊中 tab the doctor opened).
   const lists = requests.filter((path) => path.endsWith('/workstation/reserve/list'));
-  expect(lists.length).toBeLessThanOrEqual(4);
+  expect(lists.length).toBeLessThanOrEqual(4 + 1);
   expect(reserveId).toBeGreaterThan(0);
   await desk.context().close();
   await setup.close();
