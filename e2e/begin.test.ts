@@ -183,3 +183,28 @@ test("the list's 接诊 of a booking the patient has just cancelled says so and 
   await expect(rowOf(desk, userName)).toHaveCount(0);
   await desk.context().close();
 });
+
+test("the doctor's first reply begins the consultation: its page says 接诊中 and offers no 接诊", async ({
+  browser,
+  baseURL,
+  request,
+}) => {
+  const { id } = await patientWithBooking(request);
+  const desk = await openWorkstation(browser, baseURL);
+  await signInDoctor(desk, doctor);
+  await desk.goto(`/doctor/consultations/${id}`);
+  await expect(desk.getByText('待接诊', { exact: true })).toBeVisible();
+  const reply = desk.getByRole('textbox', { name: '回复患者' });
+  await reply.fill('您好，心悸时有没有胸痛？');
+  const begins: string[] = [];
+  desk.on('request', (r) => {
+    if (isApi(r, '/workstation/reserve/begin')) begins.push(r.url());
+  });
+  await reply.press('Enter');
+  await expect(desk.getByText('接诊中', { exact: true })).toBeVisible();
+  await expect(desk.getByRole('button', { name: '接诊', exact: true })).toHaveCount(0);
+  await expect(desk.getByText('接诊时间')).toBeVisible();
+  // the reply began it on the server; the page asked nothing of 接诊
+  expect(begins).toEqual([]);
+  await desk.context().close();
+});

@@ -43,7 +43,8 @@ export function ConsultationPage({ id }: { id: number }) {
   const [failure, setFailure] = useState<string>();
   const [finishing, setFinishing] = useState(false);
   const stage = consultation && stageOfConsultation(consultation);
-  // the doctor's own first reply (here or at another desk) begins it: the page then says so
+  // the doctor's own first reply or call (here or at another desk) begins it: the page then
+  // says so
   const waiting = stage !== undefined && isBeginnableStage(stage);
 
   // Asked again when the patient cancels while the doctor has the page open.
@@ -62,10 +63,12 @@ export function ConsultationPage({ id }: { id: number }) {
     (event) =>
       ((event.type === 'booking.changed' || event.type === 'chat.closed') &&
         event.reserveId === id) ||
-      (event.type === 'chat.message' &&
-        event.message.reserveId === id &&
-        event.message.sender === 'doctor' &&
-        waiting),
+      (waiting &&
+        ((event.type === 'chat.message' &&
+          event.message.reserveId === id &&
+          event.message.sender === 'doctor') ||
+          // the patient's answer to the doctor's call: the call's ringing began it
+          (event.type === 'call.signal' && event.reserveId === id))),
   );
 
   const begin = async () => {
