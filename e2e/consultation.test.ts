@@ -45,7 +45,7 @@ test('a booking reaches the workstation; finished there, the patient finds its r
   await expect(row.getByRole('cell').nth(2)).toHaveText('30');
   await desk.screenshot({ path: test.info().outputPath('workstation-list-1280.png') });
 
-  await row.getByRole('link', { name: /^接诊/ }).click();
+  await row.getByRole('button', { name: /^接诊/ }).click();
   await expect(desk.getByRole('heading', { level: 1, name: '问诊详情' })).toBeVisible();
   await expect(desk.getByText(remark)).toBeVisible();
   await desk.getByRole('button', { name: '完成问诊' }).click();

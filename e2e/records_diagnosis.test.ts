@@ -19,7 +19,7 @@ test('完成问诊 without a prescription: the patient finds the diagnosis in �
 
   const desk = await openWorkstation(browser, baseURL);
   await signInDoctor(desk, doctor);
-  await rowOf(desk, userName).getByRole('link', { name: /^接诊/ }).click();
+  await rowOf(desk, userName).getByRole('button', { name: /^接诊/ }).click();
   await desk.getByRole('button', { name: '完成问诊' }).click();
   const dialog = desk.getByRole('dialog', { name: '完成问诊' });
   await dialog.getByLabel('诊断结果').fill('良性阵发性位置性眩晕');

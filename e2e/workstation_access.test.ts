@@ -95,12 +95,21 @@ for (const size of [
     await tabTo(page, page.getByRole('tab', { name: '待接诊' }));
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Enter');
+    await expect(page.getByRole('tab', { name: '接诊中' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await expect(rowOf(page, userName)).toHaveCount(0);
+    await expectWorkstationAccessible(page, 'the in-progress tab');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
     await expect(page.getByRole('tab', { name: '已完成' })).toHaveAttribute(
       'aria-selected',
       'true',
     );
     await expect(rowOf(page, userName)).toHaveCount(0);
     await expectWorkstationAccessible(page, 'the finished tab');
+    await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('Enter');
     await expect(page.getByRole('tab', { name: '待接诊' })).toHaveAttribute(
@@ -109,7 +118,7 @@ for (const size of [
     );
 
     // open the consultation and finish it, all with the keyboard
-    await tabTo(page, row.getByRole('link', { name: /^接诊/ }));
+    await tabTo(page, row.getByRole('button', { name: /^接诊/ }));
     await page.keyboard.press('Enter');
     await expect(page.getByRole('heading', { level: 1, name: '问诊详情' })).toBeVisible();
     await expect(page).toHaveTitle('问诊详情 - 医生工作台');

@@ -38,7 +38,7 @@ test('the patient and the doctor talk live; the doctor away, the automatic reply
   const reserveId = await bookImageConsultation(setup.request, token, doctorId, time);
   const row = desk
     .getByRole('row')
-    .filter({ has: desk.getByRole('link', { name: new RegExp(time) }) });
+    .filter({ has: desk.getByRole('button', { name: new RegExp(time) }) });
   // Under the old 10-second poll, so only the channel's event can bring it in time, with room
   // for a machine running four browser tests at once.
   await expect(row).toBeVisible({ timeout: 8000 });
@@ -50,7 +50,7 @@ test('the patient and the doctor talk live; the doctor away, the automatic reply
   // With the doctor not in it, the automatic reply comes.
   await expect(log.locator('p')).toHaveText([greeting, '医生您好，我最近头晕', autoReply]);
 
-  await row.getByRole('link', { name: /接诊/ }).click();
+  await row.getByRole('button', { name: /^接诊/ }).click();
   await expect(desk.getByRole('heading', { name: '问诊详情' })).toBeVisible();
   const panel = desk.getByRole('log', { name: '问诊消息' });
   await expect(panel.locator('p')).toHaveText(['医生您好，我最近头晕']);
@@ -82,9 +82,16 @@ test('the patient and the doctor talk live; the doctor away, the automatic reply
   await expect(log.locator(':scope > div').last()).toHaveAttribute('data-side', 'doctor');
   await desk.screenshot({ path: test.info().outputPath('workstation-chat.png') });
 
-  // The doctor leaves the consultation: the automatic reply answers again.
+  // The doctor leaves the consultation: the automatic reply answers again. 接诊 began it, so
+  // it has moved from 待接诊 to 接诊中, where the doctor finds it.
   await desk.getByRole('button', { name: '返回列表' }).click();
   await expect(desk.getByRole('heading', { name: '问诊列表' })).toBeVisible();
+  await expect(row).toHaveCount(0);
+  await desk.getByRole('tab', { name: '接诊中' }).click();
+  const begunRow = desk
+    .getByRole('row')
+    .filter({ has: desk.getByRole('link', { name: new RegExp(`^继续问诊 .*${time}`) }) });
+  await expect(begunRow).toBeVisible();
   await page.waitForTimeout(300);
   await patientSays(page, '没有头痛');
   await expect(log.locator('p').last()).toHaveText(autoReply);
@@ -99,11 +106,12 @@ test('the patient and the doctor talk live; the doctor away, the automatic reply
     '请问有没有头痛或视物模糊？',
     '没有头痛',
   ]);
-  await expect(row.getByLabel('1 条未读消息')).toBeVisible();
+  await expect(begunRow.getByLabel('1 条未读消息')).toBeVisible();
 
-  // The workstation never polled its lists: each was asked for on a change only.
+  // The workstation never polled its lists: each was asked for on a change only (and once
+  // for the 接诊中 tab the doctor opened).
   const lists = requests.filter((path) => path.endsWith('/workstation/reserve/list'));
-  expect(lists.length).toBeLessThanOrEqual(4);
+  expect(lists.length).toBeLessThanOrEqual(4 + 1);
   expect(reserveId).toBeGreaterThan(0);
   await desk.context().close();
   await setup.close();

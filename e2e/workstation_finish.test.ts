@@ -28,7 +28,7 @@ test('a drug quantity of 0, below 0 or with a fraction is refused in the form an
     if (isApi(r, '/workstation/reserve/finish')) finishes.push(r);
   });
   await signInDoctor(desk);
-  await rowOf(desk, userName).getByRole('link', { name: /^接诊/ }).click();
+  await rowOf(desk, userName).getByRole('button', { name: /^接诊/ }).click();
   await desk.getByRole('button', { name: '完成问诊' }).click();
   const dialog = desk.getByRole('dialog', { name: '完成问诊' });
   await dialog.getByLabel('诊断结果').fill('急性咽炎');

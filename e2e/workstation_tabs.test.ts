@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openWorkstation, signInDoctor } from './support/workstation';
 
-const labels = ['待接诊', '已完成', '已取消'];
+const labels = ['待接诊', '接诊中', '已完成', '已取消'];
 
 /** Chromium's own accessibility tree, as a screen reader gets it. */
 async function accessibilityTree(page: Page) {

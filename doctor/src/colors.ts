@@ -1,4 +1,4 @@
-import { ConsultationStatus } from '@ruihe/domain';
+import type { Stage } from '@ruihe/domain';
 
 // The patient app's accent blue, a shade darker: white text on it, and it as text on the
 // page's grey, keep a contrast of 4.5:1. Every colour here does the same with white text.
@@ -12,8 +12,10 @@ export const Colors = {
   videoKind: '#2d62ec',
 } as const;
 
-export const statusColors: Record<number, string> = {
-  [ConsultationStatus.booked]: '#2d62ec',
-  [ConsultationStatus.finished]: '#2e7d32',
-  [ConsultationStatus.cancelled]: '#616161',
+/** The colour of each stage's tag. */
+export const stageColors: Record<Stage, string> = {
+  booked: '#2d62ec',
+  inProgress: '#b45309',
+  finished: '#2e7d32',
+  cancelled: '#616161',
 };

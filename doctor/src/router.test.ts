@@ -6,19 +6,24 @@ const at = (path: string) => basePath + path;
 
 describe('the workstation paths', () => {
   it.each<[string, string, Place]>([
-    [at('/'), '', { screen: 'list', status: 1, page: 1 }],
-    [at('/'), '?status=3&page=2', { screen: 'list', status: 3, page: 2 }],
-    [at('/'), '?status=x&page=-1', { screen: 'list', status: 1, page: 1 }],
+    [at('/'), '', { screen: 'list', stage: 'booked', page: 1 }],
+    [at('/'), '?stage=inProgress&page=2', { screen: 'list', stage: 'inProgress', page: 2 }],
+    // an address from before the tabs were stages still opens its tab
+    [at('/'), '?status=3&page=2', { screen: 'list', stage: 'cancelled', page: 2 }],
+    [at('/'), '?status=2', { screen: 'list', stage: 'finished', page: 1 }],
+    [at('/'), '?status=x&page=-1', { screen: 'list', stage: 'booked', page: 1 }],
+    [at('/'), '?stage=paused&status=9', { screen: 'list', stage: 'booked', page: 1 }],
     [at('/consultations/42'), '', { screen: 'consultation', id: 42 }],
-    [at('/consultations/0'), '', { screen: 'list', status: 1, page: 1 }],
-    [at('/unknown'), '', { screen: 'list', status: 1, page: 1 }],
+    [at('/consultations/0'), '', { screen: 'list', stage: 'booked', page: 1 }],
+    [at('/unknown'), '', { screen: 'list', stage: 'booked', page: 1 }],
   ])('%s%s', (path, search, place) => {
     expect(placeOf(path, search)).toEqual(place);
   });
 
   it.each<Place>([
-    { screen: 'list', status: 1, page: 1 },
-    { screen: 'list', status: 2, page: 4 },
+    { screen: 'list', stage: 'booked', page: 1 },
+    { screen: 'list', stage: 'finished', page: 4 },
+    { screen: 'list', stage: 'inProgress', page: 2 },
     { screen: 'consultation', id: 9 },
   ])('%j goes there and back', (place) => {
     const [path, search = ''] = pathOf(place).split('?');

@@ -1,10 +1,11 @@
+import { isStage, stageOf, type Stage } from '@ruihe/domain';
 import { useSyncExternalStore } from 'react';
 
 /** Where the build is served; every in-app path is below it. */
 export const basePath = import.meta.env.BASE_URL.replace(/\/$/, '');
 
 export type Place =
-  { screen: 'list'; status: number; page: number } | { screen: 'consultation'; id: number };
+  { screen: 'list'; stage: Stage; page: number } | { screen: 'consultation'; id: number };
 
 const listeners = new Set<() => void>();
 const notify = () => listeners.forEach((listener) => listener());
@@ -15,6 +16,13 @@ const positiveInt = (text: string | null, fallback: number) => {
   return Number.isSafeInteger(value) && value >= 1 ? value : fallback;
 };
 
+/** The tab a list's address names: `stage=…`, or the status of an older address (`status=3`). */
+function stageIn(query: URLSearchParams): Stage {
+  const stage = query.get('stage');
+  if (isStage(stage)) return stage;
+  return stageOf(Number(query.get('status')), false) ?? 'booked';
+}
+
 /** The screen a location names; anything unknown is the consultation list. */
 export function placeOf(pathname: string, search: string): Place {
   const path = pathname.startsWith(basePath) ? pathname.slice(basePath.length) : pathname;
@@ -23,7 +31,7 @@ export function placeOf(pathname: string, search: string): Place {
   const query = new URLSearchParams(search);
   return {
     screen: 'list',
-    status: positiveInt(query.get('status'), 1),
+    stage: stageIn(query),
     page: positiveInt(query.get('page'), 1),
   };
 }
@@ -31,7 +39,7 @@ export function placeOf(pathname: string, search: string): Place {
 export function pathOf(place: Place): string {
   if (place.screen === 'consultation') return `${basePath}/consultations/${place.id}`;
   const query = new URLSearchParams();
-  if (place.status !== 1) query.set('status', String(place.status));
+  if (place.stage !== 'booked') query.set('stage', place.stage);
   if (place.page !== 1) query.set('page', String(place.page));
   const text = query.toString();
   return `${basePath}/${text ? `?${text}` : ''}`;
@@ -70,7 +78,8 @@ export function lastListPlace(): Place {
 }
 
 const opened = current();
-let lastList: Place = opened.screen === 'list' ? opened : { screen: 'list', status: 1, page: 1 };
+let lastList: Place =
+  opened.screen === 'list' ? opened : { screen: 'list', stage: 'booked', page: 1 };
 listeners.add(() => {
   const place = current();
   if (place.screen === 'list') lastList = place;

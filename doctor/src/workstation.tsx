@@ -39,7 +39,7 @@ export function Workstation() {
     <WorkstationLayout doctor={signedIn}>
       <Suspense fallback={<Skeleton active />}>
         {place.screen === 'list' ? (
-          <ConsultationListPage status={place.status} page={place.page} />
+          <ConsultationListPage stage={place.stage} page={place.page} />
         ) : (
           <ConsultationPage key={place.id} id={place.id} />
         )}

@@ -13,9 +13,6 @@ export const consultationStatuses: readonly ConsultationStatus[] =
 export const isConsultationStatus = (value: unknown): value is ConsultationStatus =>
   consultationStatuses.includes(value as ConsultationStatus);
 
-/** Booked and not yet finished or cancelled: the chat and the call are open. */
-export const isOpen = (status: number): boolean => status === ConsultationStatus.booked;
-
 /** The two kinds of consultation. */
 export const consultationKinds = ['image', 'video'] as const;
 export type ConsultationKind = (typeof consultationKinds)[number];

@@ -1,4 +1,5 @@
 export * from './consultation';
+export * from './stage';
 export * from './limits';
 export * from './live';
 export * from './labels';

@@ -1,24 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConsultationStatus, consultationStatuses } from './consultation';
-import { kindOf, statusLabel, statusLabels, withoutSeconds } from './labels';
-
-describe('statusLabel', () => {
-  it.each([
-    [ConsultationStatus.booked, '待接诊'],
-    [ConsultationStatus.finished, '已完成'],
-    [ConsultationStatus.cancelled, '已取消'],
-    [0, '未知'],
-    [99, '未知'],
-  ])('%i → %s', (status, label) => {
-    expect(statusLabel(status)).toBe(label);
-  });
-
-  it('names every status, each differently', () => {
-    const labels = consultationStatuses.map((status) => statusLabels[status]);
-    expect(labels.every(Boolean)).toBe(true);
-    expect(new Set(labels).size).toBe(consultationStatuses.length);
-  });
-});
+import { kindOf, withoutSeconds } from './labels';
 
 describe('kindOf', () => {
   it.each([

@@ -1,16 +1,4 @@
-import { ConsultationStatus, type ConsultationKind } from './consultation';
-
-/** What each status is called wherever a consultation's status is shown. */
-export const statusLabels: Record<ConsultationStatus, string> = {
-  [ConsultationStatus.booked]: '待接诊',
-  [ConsultationStatus.finished]: '已完成',
-  [ConsultationStatus.cancelled]: '已取消',
-};
-
-/** The label of a status as sent; a code no program knows reads "未知". */
-export function statusLabel(status: number): string {
-  return statusLabels[status as ConsultationStatus] ?? '未知';
-}
+import type { ConsultationKind } from './consultation';
 
 /**
  * The kind of a consultation as sent. A value other than the two reads as `otherwise`: the

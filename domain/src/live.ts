@@ -23,10 +23,10 @@ export const liveEventSchema = z.discriminatedUnion('type', [
   z.object({ type: z.literal('chat.closed'), reserveId }),
   /** Whether a doctor has the patient's consultation open now. */
   z.object({ type: z.literal('chat.presence'), reserveId, doctorPresent: z.boolean() }),
-  /** The doctor's list of bookings changed: a hint to reload. */
+  /** The doctor's list of bookings changed (one was booked, cancelled or begun): a hint to reload. */
   z.object({
     type: z.literal('booking.changed'),
-    change: z.enum(['booked', 'cancelled']),
+    change: z.enum(['booked', 'cancelled', 'begun']),
     reserveId: reserveId.optional(),
   }),
   z.object({ type: z.literal('call.signal'), reserveId, signal: callSignal }),

@@ -37,6 +37,8 @@ const orderModalKeys = [
   'result',
   // whether 取消预约 would be taken now
   'cancellable',
+  // when the doctor began it (接诊中), else null
+  'beganAt',
 ];
 type Order = Record<string, unknown> & { status: number; reserveType: string; reserveTime: string };
 

@@ -147,6 +147,7 @@ describe('one role per token', () => {
   const doctorRoutes: [string, unknown][] = [
     ['workstation/reserve/list', { currPage: 1, limit: 10, status: 1 }],
     ['workstation/reserve/finish', { id: 1, result: '感冒' }],
+    ['workstation/reserve/begin', { id: 1 }],
   ];
 
   it("refuses a doctor's token on every patient route", async () => {
@@ -190,6 +191,7 @@ describe("a doctor's own consultations", () => {
       orderTime: '2025-06-01 09:00:00',
       remark: '咳嗽一周，夜间加重',
       status: 1,
+      beganAt: null,
     });
   });
 

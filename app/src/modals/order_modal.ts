@@ -21,6 +21,7 @@ export class OrderModal {
   orderMoney?: OrderModalFields['orderMoney'];
   status?: OrderModalFields['status'];
   cancellable?: OrderModalFields['cancellable'];
+  beganAt?: OrderModalFields['beganAt'];
 
   constructor(fields: OrderModalFields = {}) {
     Object.assign(this, orderModalJson.fields(fields));

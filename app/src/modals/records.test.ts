@@ -59,6 +59,7 @@ const records = [
       'orderMoney',
       'status',
       'cancellable',
+      'beganAt',
     ],
   },
   { name: 'AddressModal', Record: AddressModal, keys: ['id', 'name', 'mobile', 'address'] },

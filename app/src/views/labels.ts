@@ -2,8 +2,11 @@ import {
   genderLabel,
   kindOf,
   kindTagTexts,
+  stageLabels,
+  stageOf,
   withoutSeconds,
   type ConsultationKind,
+  type Stage,
 } from '@ruihe/domain';
 import { Colors } from '../config/colors';
 
@@ -12,6 +15,7 @@ import { Colors } from '../config/colors';
 /** "男" for gender "1", "女" for anything else. */
 export const genderText: (gender: unknown) => string = genderLabel;
 
+/** A word on a card and its colour. */
 export interface KindTag {
   text: string;
   color: string;
@@ -39,4 +43,27 @@ export function consultationKindTag(reserveType: unknown, otherwise: Consultatio
  */
 export function dateTimeWithoutSeconds(text: string | undefined): string {
   return !text || text.length <= 3 ? '' : withoutSeconds(text);
+}
+
+/**
+ * What the patient's cards say of where a consultation stands. A booked or finished one says
+ * nothing, as the cards always did; one its doctor has begun says 接诊中.
+ */
+const stageNotes: Record<Stage, KindTag | undefined> = {
+  booked: undefined,
+  inProgress: { text: stageLabels.inProgress, color: Colors.accent },
+  finished: undefined,
+  cancelled: { text: stageLabels.cancelled, color: Colors.grey },
+};
+
+/**
+ * The card's word for a reservation's stage, or none. A server that does not send when the
+ * doctor began leaves every booking as booked.
+ */
+export function consultationStageNote(order: {
+  status?: number;
+  beganAt?: string;
+}): KindTag | undefined {
+  const stage = stageOf(order.status, order.beganAt !== undefined);
+  return stage && stageNotes[stage];
 }

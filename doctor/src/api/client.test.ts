@@ -26,11 +26,14 @@ describe('the workstation API client', () => {
   it('sends the bearer token and the JSON body, and hands back the decoded payload', async () => {
     const fetch = answer({ response: { list: [], total: 0 } });
     vi.stubGlobal('fetch', fetch);
-    expect(await workstation.list(2, 3)).toEqual({ ok: true, payload: { list: [], total: 0 } });
+    expect(await workstation.list('finished', 3)).toEqual({
+      ok: true,
+      payload: { list: [], total: 0 },
+    });
     const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit];
     expect(url).toBe('/api/workstation/reserve/list');
     expect(init.method).toBe('POST');
-    expect(JSON.parse(String(init.body))).toEqual({ currPage: 3, limit: 10, status: 2 });
+    expect(JSON.parse(String(init.body))).toEqual({ currPage: 3, limit: 10, stage: 'finished' });
     expect((init.headers as Record<string, string>).authorization).toBe(`Bearer ${doctor.token}`);
   });
 
@@ -55,7 +58,7 @@ describe('the workstation API client', () => {
     },
   ])('$name', async ({ body, status, message }) => {
     vi.stubGlobal('fetch', answer(body, status));
-    expect(await workstation.list(1, 1)).toEqual({ ok: false, message });
+    expect(await workstation.list('booked', 1)).toEqual({ ok: false, message });
     expect(session.get()).toEqual(doctor);
   });
 

@@ -6,10 +6,10 @@ import {
   iceServersReply,
   type ConsultationDetail,
   type ConsultationPage,
-  type ConsultationStatus,
   type ConsultationSummary,
   type DoctorSignInReply,
   type FinishRequest,
+  type Stage,
 } from '@ruihe/domain';
 import { decodeWith, request, type Reply } from './client';
 
@@ -28,12 +28,16 @@ export const workstation = {
   signIn: (loginName: string, password: string): Promise<Reply<SignedInDoctor>> =>
     request('POST', 'workstation/login', decodeWith(doctorSignInReply), { loginName, password }),
 
-  list: (status: ConsultationStatus, currPage: number): Promise<Reply<ConsultationPage>> =>
+  list: (stage: Stage, currPage: number): Promise<Reply<ConsultationPage>> =>
     request('POST', 'workstation/reserve/list', decodeWith(consultationPage), {
       currPage,
       limit: pageSize,
-      status,
+      stage,
     }),
+
+  /** 接诊: the doctor begins the consultation; one begun already stays as it was. */
+  begin: (id: number): Promise<Reply<true>> =>
+    request('POST', 'workstation/reserve/begin', confirmation, { id }),
 
   info: (id: number): Promise<Reply<Consultation>> =>
     request(

@@ -1,5 +1,6 @@
 import {
   Alert,
+  App,
   Badge,
   Button,
   Space,
@@ -9,7 +10,7 @@ import {
   Typography,
   type TableColumnsType,
 } from 'antd';
-import { ConsultationStatus, genderLabel, statusLabels } from '@ruihe/domain';
+import { genderLabel, isStage, stageLabels, stages, type Stage } from '@ruihe/domain';
 import { useState } from 'react';
 import { chat, liveMessage } from '../api/chat';
 import {
@@ -25,12 +26,22 @@ import styles from './consultation_list_page.module.css';
 import { useLive } from '../live/use_live';
 import { useLiveReload } from './use_live_reload';
 
-const tab = (status: ConsultationStatus) => ({ status, label: statusLabels[status] });
-const tabs = [
-  tab(ConsultationStatus.booked),
-  tab(ConsultationStatus.finished),
-  tab(ConsultationStatus.cancelled),
-] as const;
+/** One tab a stage, in the order a consultation goes through them. */
+const tabs = stages.map((stage) => ({ stage, label: stageLabels[stage] }));
+
+/**
+ * What a row's action is in each tab: 接诊 begins the consultation and opens it (a doctor who
+ * presses it has taken the patient on); the others open it.
+ */
+const rowActions: Record<Stage, { label: string; begins: boolean }> = {
+  booked: { label: '接诊', begins: true },
+  inProgress: { label: '继续问诊', begins: false },
+  finished: { label: '查看', begins: false },
+  cancelled: { label: '查看', begins: false },
+};
+
+const rowName = (label: string, row: ConsultationSummary) =>
+  `${label} ${row.userName} ${shortTime(row.reserveTime)}`;
 
 /** A link to a consultation's page that the workstation opens in place. */
 function ConsultationLink({ row, label }: { row: ConsultationSummary; label: string }) {
@@ -38,7 +49,7 @@ function ConsultationLink({ row, label }: { row: ConsultationSummary; label: str
   return (
     <a
       href={pathOf(place)}
-      aria-label={`${label} ${row.userName} ${shortTime(row.reserveTime)}`}
+      aria-label={rowName(label, row)}
       onClick={(event) => {
         if (event.metaKey || event.ctrlKey || event.shiftKey || event.button !== 0) return;
         event.preventDefault();
@@ -50,10 +61,50 @@ function ConsultationLink({ row, label }: { row: ConsultationSummary; label: str
   );
 }
 
+/**
+ * 接诊 from the list: the consultation is begun on the server, then opened. A refusal (the
+ * patient cancelled a moment ago) is said and the list asked for again.
+ */
+function BeginButton({
+  row,
+  label,
+  onRefused,
+}: {
+  row: ConsultationSummary;
+  label: string;
+  onRefused: () => void;
+}) {
+  const { message } = App.useApp();
+  const [busy, setBusy] = useState(false);
+  return (
+    <Button
+      type="link"
+      className={styles.begin}
+      loading={busy}
+      aria-label={rowName(label, row)}
+      onClick={async () => {
+        setBusy(true);
+        const reply = await workstation.begin(row.id);
+        setBusy(false);
+        if (reply.ok) {
+          go({ screen: 'consultation', id: row.id });
+        } else {
+          void message.error(reply.message);
+          onRefused();
+        }
+      }}
+    >
+      {label}
+    </Button>
+  );
+}
+
 function columns(
-  status: number,
+  stage: Stage,
   unread: ReadonlyMap<number, number>,
+  reload: () => void,
 ): TableColumnsType<ConsultationSummary> {
+  const action = rowActions[stage];
   return [
     { title: '患者', dataIndex: 'userName', width: 140, ellipsis: true },
     {
@@ -100,24 +151,23 @@ function columns(
     {
       title: '操作',
       key: 'action',
-      width: 84,
-      render: (_: unknown, row) => (
-        <ConsultationLink
-          row={row}
-          label={status === ConsultationStatus.booked ? '接诊' : '查看'}
-        />
-      ),
+      width: 96,
+      render: (_: unknown, row) =>
+        action.begins ? (
+          <BeginButton row={row} label={action.label} onRefused={reload} />
+        ) : (
+          <ConsultationLink row={row} label={action.label} />
+        ),
     },
   ];
 }
 
-/** The doctor's consultations of one status, newest booking first, ten to a page. */
-export function ConsultationListPage({ status, page }: { status: number; page: number }) {
+/** The doctor's consultations of one stage, newest booking first, ten to a page. */
+export function ConsultationListPage({ stage, page }: { stage: Stage; page: number }) {
   const [shown, setShown] = useState<{ key: string; data: ConsultationPage }>();
   const [failure, setFailure] = useState<string>();
   const [loading, setLoading] = useState(true);
-  const key = `${status}/${page}`;
-  const known = tabs.find((tab) => tab.status === status) ?? tabs[0];
+  const key = `${stage}/${page}`;
 
   const [unread, setUnread] = useState<ReadonlyMap<number, number>>(new Map());
 
@@ -126,7 +176,7 @@ export function ConsultationListPage({ status, page }: { status: number; page: n
     key,
     async (current) => {
       setLoading(true);
-      const reply = await workstation.list(known.status, page);
+      const reply = await workstation.list(stage, page);
       if (!current()) return;
       setLoading(false);
       if (reply.ok) {
@@ -159,7 +209,7 @@ export function ConsultationListPage({ status, page }: { status: number; page: n
   });
 
   // a page of another tab is not shown while this tab's first answer is on its way
-  const data = shown?.key.startsWith(`${known.status}/`) ? shown.data : undefined;
+  const data = shown?.key.startsWith(`${stage}/`) ? shown.data : undefined;
   const table = (
     <>
       {failure && (
@@ -178,7 +228,7 @@ export function ConsultationListPage({ status, page }: { status: number; page: n
       <Table<ConsultationSummary>
         rowKey="id"
         size="middle"
-        columns={columns(known.status, unread)}
+        columns={columns(stage, unread, reload)}
         dataSource={data?.list ?? []}
         loading={loading && !data}
         // A failed load is said in the alert above; the table does not claim there are none.
@@ -190,7 +240,7 @@ export function ConsultationListPage({ status, page }: { status: number; page: n
           total: data?.total ?? 0,
           showSizeChanger: false,
           showTotal: (total) => `共 ${total} 条`,
-          onChange: (next) => go({ screen: 'list', status: known.status, page: next }),
+          onChange: (next) => go({ screen: 'list', stage, page: next }),
         }}
       />
     </>
@@ -207,12 +257,12 @@ export function ConsultationListPage({ status, page }: { status: number; page: n
         </Button>
       </Space>
       <Tabs
-        activeKey={String(known.status)}
-        onChange={(next) => go({ screen: 'list', status: Number(next), page: 1 })}
+        activeKey={stage}
+        onChange={(next) => go({ screen: 'list', stage: isStage(next) ? next : 'booked', page: 1 })}
         items={tabs.map((tab) => ({
-          key: String(tab.status),
+          key: tab.stage,
           label: tab.label,
-          children: tab.status === known.status ? table : null,
+          children: tab.stage === stage ? table : null,
         }))}
       />
     </section>

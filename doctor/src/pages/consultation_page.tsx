@@ -1,15 +1,18 @@
 import { Alert, App, Button, Card, Descriptions, Skeleton, Space, Tag, Typography } from 'antd';
 import { Fragment, useState } from 'react';
 import {
-  ConsultationStatus,
   genderLabel,
+  isBeginnableStage,
+  isOpenStage,
   kindOf,
   kindTagTexts,
   patientNoteKeys,
-  statusLabel,
+  stageLabel,
+  stageOf,
+  type Stage,
 } from '@ruihe/domain';
 import { workstation, type Consultation } from '../api/workstation';
-import { statusColors } from '../colors';
+import { stageColors } from '../colors';
 import { patientNoteLabels, shortTime } from '../labels';
 import { go, lastListPlace } from '../router';
 import { liveChannel } from '../live/live_channel';
@@ -19,12 +22,30 @@ import styles from './consultation_page.module.css';
 import { ChatPanel } from '../widgets/chat_panel';
 import { useLiveReload } from './use_live_reload';
 
-/** One consultation: the patient's particulars and description, and 完成问诊 while it is open. */
+/** What the page shows beside the patient's particulars in each stage. */
+const stageParts: Record<Stage, { warning?: string; diagnosis: boolean }> = {
+  booked: { diagnosis: false },
+  inProgress: { diagnosis: false },
+  finished: { diagnosis: true },
+  cancelled: { warning: '患者已取消该预约', diagnosis: false },
+};
+
+/** The stage of the consultation as sent; undefined for a status the workstation does not know. */
+const stageOfConsultation = (c: Consultation) => stageOf(c.status, c.beganAt !== null);
+
+/**
+ * One consultation: the patient's particulars and description, 接诊 while it waits for the
+ * doctor, and 完成问诊 while it is open.
+ */
 export function ConsultationPage({ id }: { id: number }) {
   const { message } = App.useApp();
   const [consultation, setConsultation] = useState<Consultation>();
   const [failure, setFailure] = useState<string>();
   const [finishing, setFinishing] = useState(false);
+  const stage = consultation && stageOfConsultation(consultation);
+  // the doctor's own first reply or call (here or at another desk) begins it: the page then
+  // says so
+  const waiting = stage !== undefined && isBeginnableStage(stage);
 
   // Asked again when the patient cancels while the doctor has the page open.
   const reload = useLiveReload(
@@ -40,8 +61,22 @@ export function ConsultationPage({ id }: { id: number }) {
       }
     },
     (event) =>
-      (event.type === 'booking.changed' || event.type === 'chat.closed') && event.reserveId === id,
+      ((event.type === 'booking.changed' || event.type === 'chat.closed') &&
+        event.reserveId === id) ||
+      (waiting &&
+        ((event.type === 'chat.message' &&
+          event.message.reserveId === id &&
+          event.message.sender === 'doctor') ||
+          // the patient's answer to the doctor's call: the call's ringing began it
+          (event.type === 'call.signal' && event.reserveId === id))),
   );
+
+  const begin = async () => {
+    const reply = await workstation.begin(id);
+    if (reply.ok) void message.success('已接诊');
+    else void message.error(reply.message);
+    reload();
+  };
 
   const backToList = (
     <Button onClick={() => go(lastListPlace())} className={styles.back}>
@@ -74,11 +109,16 @@ export function ConsultationPage({ id }: { id: number }) {
         !failure && <Skeleton active />
       ) : (
         <div className={styles.columns}>
-          <ConsultationView consultation={consultation} onFinish={() => setFinishing(true)} />
+          <ConsultationView
+            consultation={consultation}
+            stage={stage}
+            onBegin={begin}
+            onFinish={() => setFinishing(true)}
+          />
           <ChatPanel
             key={consultation.id}
             reserveId={consultation.id}
-            open={consultation.status === ConsultationStatus.booked}
+            open={stage !== undefined && isOpenStage(stage)}
           />
         </div>
       )}
@@ -101,17 +141,22 @@ export function ConsultationPage({ id }: { id: number }) {
 
 function ConsultationView({
   consultation: c,
+  stage,
+  onBegin,
   onFinish,
 }: {
   consultation: Consultation;
+  stage: Stage | undefined;
+  onBegin: () => Promise<void>;
   onFinish: () => void;
 }) {
-  const open = c.status === ConsultationStatus.booked;
+  const open = stage !== undefined && isOpenStage(stage);
+  const beginnable = stage !== undefined && isBeginnableStage(stage);
+  const parts = stage === undefined ? { diagnosis: false } : stageParts[stage];
+  const [beginning, setBeginning] = useState(false);
   return (
     <Space direction="vertical" size="middle" className={styles.stack}>
-      {c.status === ConsultationStatus.cancelled && (
-        <Alert type="warning" showIcon title="患者已取消该预约" />
-      )}
+      {parts.warning && <Alert type="warning" showIcon title={parts.warning} />}
       {/* first, so that a call's picture and 挂断 fit the window whatever the description's length */}
       {open && c.reserveType === 'video' && (
         <VideoCallPanel reserveId={c.id} channel={liveChannel} />
@@ -119,8 +164,8 @@ function ConsultationView({
       <Card
         title={<h2 className={styles.cardTitle}>患者信息</h2>}
         extra={
-          <Tag variant="solid" color={statusColors[c.status]} className={styles.status}>
-            {statusLabel(c.status)}
+          <Tag variant="solid" color={stage && stageColors[stage]} className={styles.status}>
+            {stageLabel(stage)}
           </Tag>
         }
       >
@@ -133,6 +178,9 @@ function ConsultationView({
           </Descriptions.Item>
           <Descriptions.Item label="预约时间">{shortTime(c.reserveTime)}</Descriptions.Item>
           <Descriptions.Item label="下单时间">{shortTime(c.orderTime)}</Descriptions.Item>
+          {c.beganAt && (
+            <Descriptions.Item label="接诊时间">{shortTime(c.beganAt)}</Descriptions.Item>
+          )}
         </Descriptions>
         {patientNoteKeys.map((note) => (
           <Fragment key={note}>
@@ -143,12 +191,28 @@ function ConsultationView({
           </Fragment>
         ))}
         {open && (
-          <Button type="primary" size="large" onClick={onFinish}>
-            完成问诊
-          </Button>
+          <Space wrap>
+            {beginnable && (
+              <Button
+                type="primary"
+                size="large"
+                loading={beginning}
+                onClick={async () => {
+                  setBeginning(true);
+                  await onBegin();
+                  setBeginning(false);
+                }}
+              >
+                接诊
+              </Button>
+            )}
+            <Button type={beginnable ? 'default' : 'primary'} size="large" onClick={onFinish}>
+              完成问诊
+            </Button>
+          </Space>
         )}
       </Card>
-      {c.status === ConsultationStatus.finished && (
+      {parts.diagnosis && (
         <Card title={<h2 className={styles.cardTitle}>诊断与处方</h2>}>
           <Descriptions column={1}>
             <Descriptions.Item label="诊断结果">{c.result ?? ''}</Descriptions.Item>

@@ -7,7 +7,7 @@ import { go, pathOf } from '../router';
 import { session, type Session } from '../session';
 import styles from './workstation_layout.module.css';
 
-const listPlace = { screen: 'list', status: 1, page: 1 } as const;
+const listPlace = { screen: 'list', stage: 'booked', page: 1 } as const;
 
 /** The frame of every signed-in screen: the bar with the doctor's name and 退出登录. */
 export function WorkstationLayout({ doctor, children }: { doctor: Session; children: ReactNode }) {

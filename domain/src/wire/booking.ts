@@ -59,5 +59,7 @@ export const reservationItem = z.object({
   status: z.int(),
   /** Sent by servers that can cancel a booking: true while this one may still be cancelled. */
   cancellable: z.boolean(),
+  /** When the doctor began it (接诊, their first reply or a call), on the service's clock; null: not yet. */
+  beganAt: z.string().nullable(),
 });
 export type ReservationItem = z.output<typeof reservationItem>;

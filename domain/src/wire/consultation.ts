@@ -1,11 +1,16 @@
 import { z } from 'zod';
 import { ConsultationStatus } from '../consultation';
+import { stages } from '../stage';
 import { patientNotes } from './booking';
-import { pagedList } from './common';
+import { pagedList, rowId } from './common';
 
-/** The workstation's list (`workstation/reserve/list`) of one status; booked when left out. */
+/**
+ * The workstation's list (`workstation/reserve/list`) of one stage, or of one status (begun or
+ * not); booked and not begun when neither is given. A stage is taken before a status.
+ */
 export const consultationListRequest = pagedList({
   status: z.enum(ConsultationStatus).optional(),
+  stage: z.enum(stages).optional(),
 });
 export type ConsultationListRequest = z.input<typeof consultationListRequest>;
 
@@ -20,6 +25,8 @@ export const consultationSummary = z.object({
   orderTime: z.string(),
   ...patientNotes,
   status: z.int(),
+  /** When the doctor began it, on the service's clock; null: not yet. */
+  beganAt: z.string().nullable(),
 });
 export type ConsultationSummary = z.output<typeof consultationSummary>;
 
@@ -46,3 +53,7 @@ export const consultationDetail = consultationSummary.extend({
   prescription: prescription.nullable(),
 });
 export type ConsultationDetail = z.output<typeof consultationDetail>;
+
+/** The doctor begins a booked consultation (`workstation/reserve/begin`): 接诊. */
+export const beginRequest = z.object({ id: rowId });
+export type BeginRequest = z.input<typeof beginRequest>;

@@ -1,6 +1,12 @@
 import {
   ConsultationStatus,
+  isCancellableStage,
+  stageFacts,
+  stageOf,
+  stages,
+  unreachable,
   type ConsultationSummary as WireConsultationSummary,
+  type Stage,
 } from '@ruihe/domain';
 import { boundLimit, forUpdate, named, type Engine, type Queries } from './engine';
 import { addNotice, type NoticeSubject } from './notices';
@@ -8,17 +14,31 @@ import { openStatuses } from './statuses';
 
 /** Reservation status codes: booked (waiting for the doctor), finished, cancelled by the patient. */
 
+/** The stage of a stored row: its status and its began time (ms, or null). */
+export const stageOfRow = (row: { status: number; beganAt: number | null }) =>
+  stageOf(row.status, row.beganAt !== null);
+
 /**
- * A booking may be cancelled until its time has come or its doctor has begun it (replied or
- * called); "YYYY-MM-DD HH:mm:ss" texts in the service's zone compare as times.
+ * The SQL condition (on `r`, or on the table itself with `table` '') that picks the rows of one
+ * stage, from the facts the domain gives it; one `?` for its status.
+ */
+export function stageCondition(stage: Stage, table = 'r.'): string {
+  const { began } = stageFacts[stage];
+  const when = began === null ? '' : ` AND ${table}began_at IS ${began ? 'NOT ' : ''}NULL`;
+  return `${table}status = ?${when}`;
+}
+
+/**
+ * A booking may be cancelled until its time has come or its doctor has begun it (接诊, replied
+ * or called); "YYYY-MM-DD HH:mm:ss" texts in the service's zone compare as times.
  */
 export const isCancellable = (
   booking: { status: number; reserveTime: string; beganAt: number | null },
   now: string,
-) =>
-  booking.status === ConsultationStatus.booked &&
-  booking.beganAt === null &&
-  booking.reserveTime > now;
+) => {
+  const stage = stageOfRow(booking);
+  return stage !== undefined && isCancellableStage(stage) && booking.reserveTime > now;
+};
 
 export type CancelOutcome =
   'cancelled' | 'not found' | 'cancelled already' | 'finished' | 'begun' | 'started';
@@ -48,11 +68,10 @@ export async function cancelReservation(
   return db.transaction(async (tx) => {
     const changed = await tx.get<Omit<NoticeSubject, 'userId' | 'reservationId'>>(
       `UPDATE reservations SET status = ${ConsultationStatus.cancelled}
-       WHERE id = ? AND user_id = ? AND status = ${ConsultationStatus.booked} AND began_at IS NULL
-         AND reserve_time > ?
+       WHERE id = ? AND user_id = ? AND ${cancellableCondition} AND reserve_time > ?
        RETURNING reserve_type AS "reserveType", reserve_time AS "reserveTime",
          (SELECT name FROM doctors d WHERE d.id = reservations.doctor_id) AS "doctorName"`,
-      [request.id, request.userId, request.now],
+      [request.id, request.userId, ...cancellableStatuses, request.now],
     );
     if (changed) {
       await addNotice(
@@ -68,34 +87,103 @@ export async function cancelReservation(
       [request.id, request.userId],
     );
     if (!row) return 'not found';
-    if (row.status === ConsultationStatus.cancelled) return 'cancelled already';
-    if (row.status === ConsultationStatus.finished) return 'finished';
-    return row.beganAt === null ? 'started' : 'begun';
+    const stage = stageOfRow(row);
+    switch (stage) {
+      case 'cancelled':
+        return 'cancelled already';
+      case 'finished':
+        return 'finished';
+      case 'inProgress':
+        return 'begun';
+      // Cancellable, and not cancelled: its time has come.
+      case 'booked':
+      case undefined:
+        return 'started';
+      default:
+        return unreachable(stage);
+    }
   });
 }
 
-/** A consultation as the doctor's list shows it: the shape the workstation decodes. */
-export type ConsultationSummary = WireConsultationSummary;
+/** The stages the patient may cancel, as one condition on the row; its `?`s are the statuses. */
+const cancellableStages = stages.filter(isCancellableStage);
+const cancellableCondition = `(${cancellableStages.map((stage) => stageCondition(stage, '')).join(' OR ')})`;
+const cancellableStatuses = cancellableStages.map((stage) => stageFacts[stage].status);
+
+export type BeginOutcome = 'begun' | 'begun already' | 'not found' | 'finished' | 'cancelled';
+
+/**
+ * The doctor begins their booked consultation `id` (接诊): from then on the patient cannot
+ * cancel it. One conditional UPDATE decides, so against a cancel at the same moment one of the
+ * two finds the row changed; beginning a begun one changes nothing and says so.
+ */
+export async function beginConsultation(
+  db: Engine,
+  request: { doctorId: number; id: number; at: number },
+): Promise<BeginOutcome> {
+  return db.transaction(async (tx) => {
+    const changed = await tx.get<{ id: number }>(
+      `UPDATE reservations SET began_at = ?
+       WHERE id = ? AND doctor_id = ? AND ${stageCondition('booked', '')}
+       RETURNING id`,
+      [request.at, request.id, request.doctorId, stageFacts.booked.status],
+    );
+    if (changed) return 'begun';
+    const row = await tx.get<{ status: number; beganAt: number | null }>(
+      `SELECT status, began_at AS "beganAt" FROM reservations WHERE id = ? AND doctor_id = ?`,
+      [request.id, request.doctorId],
+    );
+    const stage = row && stageOfRow(row);
+    switch (stage) {
+      case undefined:
+        return 'not found';
+      case 'booked':
+      case 'inProgress':
+        return 'begun already';
+      case 'finished':
+        return 'finished';
+      case 'cancelled':
+        return 'cancelled';
+      default:
+        return unreachable(stage);
+    }
+  });
+}
+
+/**
+ * A consultation as the doctor's list shows it: the shape the workstation decodes, with when
+ * the doctor began it as stored (ms, or null), which the route tells on the service's clock.
+ */
+export type ConsultationSummary = Omit<WireConsultationSummary, 'beganAt'> & {
+  beganAt: number | null;
+};
 
 const summaryColumns = `r.id AS id, u.user_name AS "userName", u.gender AS "userGender",
   u.age AS "userAge", r.reserve_type AS "reserveType", r.reserve_time AS "reserveTime",
-  r.order_time AS "orderTime", r.remark AS remark, r.status AS status`;
+  r.order_time AS "orderTime", r.remark AS remark, r.status AS status,
+  r.began_at AS "beganAt"`;
 
-/** A page of the doctor's consultations in one status, the latest booked first, and their count. */
+/**
+ * A page of the doctor's consultations in one stage (or one status, begun or not), the latest
+ * booked first, and their count.
+ */
 export async function listDoctorConsultations(
   db: Engine,
-  filter: { doctorId: number; status: number; limit: number; offset: number },
+  filter: { doctorId: number; of: Stage | { status: number }; limit: number; offset: number },
 ): Promise<{ list: ConsultationSummary[]; total: number }> {
+  const { of } = filter;
+  const where = typeof of === 'string' ? stageCondition(of) : 'r.status = ?';
+  const status = typeof of === 'string' ? stageFacts[of].status : of.status;
   const list = await db.all<ConsultationSummary>(
     `SELECT ${summaryColumns}
      FROM reservations r JOIN users u ON u.id = r.user_id
-     WHERE r.doctor_id = ? AND r.status = ?
+     WHERE r.doctor_id = ? AND ${where}
      ORDER BY r.id DESC LIMIT ${boundLimit} OFFSET ?`,
-    [filter.doctorId, filter.status, filter.limit, filter.offset],
+    [filter.doctorId, status, filter.limit, filter.offset],
   );
   const count = await db.get<{ n: number }>(
-    'SELECT COUNT(*) AS n FROM reservations WHERE doctor_id = ? AND status = ?',
-    [filter.doctorId, filter.status],
+    `SELECT COUNT(*) AS n FROM reservations r WHERE r.doctor_id = ? AND ${where}`,
+    [filter.doctorId, status],
   );
   return { list, total: Number(count?.n ?? 0) };
 }

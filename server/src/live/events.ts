@@ -47,7 +47,7 @@ export const presence = (
 /** The doctor's list of bookings changed (a hint to reload). */
 export const bookingChanged = (
   doctorId: number,
-  change: 'booked' | 'cancelled',
+  change: 'booked' | 'cancelled' | 'begun',
   reserveId?: number,
 ): PublishedEvent => ({
   to: [doctorOf({ doctorId })],

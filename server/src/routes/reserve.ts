@@ -51,6 +51,7 @@ export function registerReserveRoutes(api: Api, ctx: ApiContext): void {
       list: list.map(({ beganAt, ...row }) => ({
         ...row,
         cancellable: isCancellable({ ...row, beganAt }, now),
+        beganAt: beganAt === null ? null : formatDateTime(beganAt, zone),
       })),
     });
   });

@@ -1,4 +1,5 @@
 import {
+  beginConsultation,
   chatParties,
   doctorByMobile,
   doctorConsultation,
@@ -7,7 +8,7 @@ import {
   type DoctorAccount,
 } from '../data';
 import {
-  ConsultationStatus,
+  beginRequest,
   consultationListRequest,
   doctorSignInRequest,
   finishLimits,
@@ -16,7 +17,7 @@ import {
 } from '@ruihe/domain';
 import { wireSchema } from '../wire_schema';
 import { AppError, ok } from '../envelope';
-import { chatClosedForBoth } from '../live/events';
+import { bookingChanged, chatClosedForBoth } from '../live/events';
 import { isBlank } from '../text_check';
 import { formatDateTime } from '../time';
 import {
@@ -32,6 +33,13 @@ import { signInProcedure, type SignInRole } from './login/procedure';
 const loginSchema = { body: wireSchema(doctorSignInRequest) };
 const listSchema = { body: wireSchema(consultationListRequest) };
 const finishSchema = { body: wireSchema(finishRequest) };
+const beginSchema = { body: wireSchema(beginRequest) };
+
+/** When the doctor began a consultation, told on the service's clock as its other times are. */
+const withBeganAt = <Row extends { beganAt: number | null }>(row: Row, zone: string) => ({
+  ...row,
+  beganAt: row.beganAt === null ? null : formatDateTime(row.beganAt, zone),
+});
 
 /** Doctors' tokens are for the workstation, a browser at a desk. */
 const workstationDevice = 'web';
@@ -96,15 +104,17 @@ export function registerWorkstationRoutes(api: Api, ctx: ApiContext): void {
   api.post(
     '/workstation/reserve/list',
     { config: doctorSignedIn, schema: listSchema },
-    async (request) =>
-      ok(
-        await listDoctorConsultations(db, {
-          doctorId: request.doctorId,
-          status: request.body.status ?? ConsultationStatus.booked,
-          limit: request.body.limit,
-          offset: offset(request.body),
-        }),
-      ),
+    async (request) => {
+      const { stage, status } = request.body;
+      const { list, total } = await listDoctorConsultations(db, {
+        doctorId: request.doctorId,
+        // A workstation that names a status (begun or not) still gets that status's list.
+        of: stage ?? (status === undefined ? 'booked' : { status }),
+        limit: request.body.limit,
+        offset: offset(request.body),
+      });
+      return ok({ list: list.map((row) => withBeganAt(row, ctx.settings.timeZone)), total });
+    },
   );
 
   api.get(
@@ -117,7 +127,28 @@ export function registerWorkstationRoutes(api: Api, ctx: ApiContext): void {
         Number(request.params.id),
       );
       if (!consultation) throw new AppError('问诊不存在');
-      return ok(consultation);
+      return ok(withBeganAt(consultation, ctx.settings.timeZone));
+    },
+  );
+
+  // 接诊: the doctor begins the consultation, as their first reply or a call would.
+  api.post(
+    '/workstation/reserve/begin',
+    { config: doctorSignedIn, schema: beginSchema },
+    async (request) => {
+      const { id } = request.body;
+      const outcome = await beginConsultation(db, {
+        doctorId: request.doctorId,
+        id,
+        at: ctx.now(),
+      });
+      if (outcome === 'not found') throw new AppError('问诊不存在');
+      if (outcome === 'cancelled') throw new AppError('患者已取消该预约，无法接诊');
+      if (outcome === 'finished') throw new AppError('该问诊已完成');
+      // The doctor's other desks show it moved from 待接诊 to 接诊中.
+      if (outcome === 'begun')
+        void ctx.live.hub.publish(bookingChanged(request.doctorId, 'begun', id));
+      return ok(true);
     },
   );
 

@@ -116,6 +116,15 @@ describe('DataListView cards', () => {
     expect(shown).not.toHaveTextContent(/undefined|null|NaN/);
   });
 
+  it('says 接诊中 at the end of the name line of a consultation its doctor has begun, and nothing on the others', () => {
+    const begun = new OrderModal({ ...imageVisit, status: 1, beganAt: '2021-06-01 10:31:00' });
+    renderWithApp(<DataListView list={[begun, new OrderModal({ ...videoVisit, status: 1 })]} />);
+    const [first, second] = screen.getAllByRole('button');
+    expect(first!.querySelector(':scope > span > span')!.textContent).toBe('李文华  医生接诊中');
+    expect(within(first!).getByText('接诊中')).toHaveStyle({ color: Colors.accent });
+    expect(second).not.toHaveTextContent('接诊中');
+  });
+
   it('shows the cards in list order, the name bold with a grey "  医生" and the time in blue', () => {
     renderWithApp(<DataListView list={[videoVisit, imageVisit]} />);
     const cards = screen.getAllByRole('button');

@@ -9,7 +9,7 @@ import { OrderModel } from '../../models/order_model';
 import { useWatch } from '../../models/store_registry';
 import { navigateTo } from '../../routers/application';
 import { RoutePaths } from '../../routers/routes';
-import { consultationKindTag, dateTimeWithoutSeconds } from '../labels';
+import { consultationKindTag, consultationStageNote, dateTimeWithoutSeconds } from '../labels';
 import { DoctorHeader } from '../widgets/doctor_header';
 import { HeaderBgView } from '../widgets/header_bg_view';
 import { RefreshList } from '../widgets/refresh_list';
@@ -85,6 +85,7 @@ export function DataListView({
 
 function TreatmentCard({ order }: { order: OrderModal }) {
   const tag = consultationKindTag(order.reserveType, 'video');
+  const stage = consultationStageNote(order);
   const open = () => {
     const path = RoutePaths.doctorDetail(order.doctorId, {
       reserveType: order.reserveType,
@@ -106,6 +107,11 @@ function TreatmentCard({ order }: { order: OrderModal }) {
           <span className={styles.doctorWord} style={{ color: Colors.grey }}>
             {'  医生'}
           </span>
+          {stage && (
+            <span className={styles.stage} style={{ color: stage.color, borderColor: stage.color }}>
+              {stage.text}
+            </span>
+          )}
         </span>
         <span className={styles.time} style={{ color: timeColor }}>
           {dateTimeWithoutSeconds(order.reserveTime)}

@@ -77,6 +77,29 @@ describe('OrderListCard', () => {
     expect(lines().at(-1)).toBe('¥ 0 元');
   });
 
+  it.each([
+    // what a server without the began time sends, and a booking its doctor has not begun
+    { status: 1, beganAt: undefined, note: undefined },
+    { status: 1, beganAt: '2026-12-22 09:10:00', note: ['接诊中', Colors.accent] },
+    { status: 3, beganAt: undefined, note: ['已取消', Colors.grey] },
+    { status: 3, beganAt: '2026-12-22 09:10:00', note: ['已取消', Colors.grey] },
+    { status: 2, beganAt: '2026-12-22 09:10:00', note: undefined },
+    { status: 9, beganAt: '2026-12-22 09:10:00', note: undefined },
+    { status: undefined, beganAt: undefined, note: undefined },
+  ])('status $status, begun at $beganAt: says $note', ({ status, beganAt, note }) => {
+    render(<OrderListCard order={new OrderModal({ ...imageOrder, status, beganAt })} />);
+    const shown = lines().slice(5);
+    expect(shown).toEqual(note ? [note[0]] : []);
+    if (note) expect(screen.getByText(note[0]!)).toHaveStyle({ color: note[1] });
+  });
+
+  it('offers no 取消预约 on a booking its doctor has begun, even where the list offers cancelling', () => {
+    const begun = new OrderModal({ ...imageOrder, status: 1, beganAt: '2026-12-22 09:10:00' });
+    render(<OrderListCard order={begun} onCancel={() => {}} />);
+    expect(screen.getByText('接诊中')).toBeVisible();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
   it('has no action', async () => {
     const router = installRouter(createFakeRouter());
     render(<OrderListCard order={imageOrder} />);

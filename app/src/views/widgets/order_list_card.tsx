@@ -1,8 +1,12 @@
-import { ConsultationStatus, statusLabels } from '@ruihe/domain';
 import { Colors } from '../../config/colors';
 import { SizeConfig } from '../../config/size_config';
 import type { OrderModal } from '../../modals/order_modal';
-import { consultationKindTag, dateTimeWithoutSeconds, genderText } from '../labels';
+import {
+  consultationKindTag,
+  consultationStageNote,
+  dateTimeWithoutSeconds,
+  genderText,
+} from '../labels';
 import { DoctorHeader } from './doctor_header';
 import styles from './order_list_card.module.css';
 
@@ -13,6 +17,7 @@ import styles from './order_list_card.module.css';
 export function OrderListCard({ order, onCancel }: { order: OrderModal; onCancel?: () => void }) {
   const cancellable = onCancel !== undefined && order.cancellable === true;
   const tag = consultationKindTag(order.reserveType, 'video');
+  const stage = consultationStageNote(order);
   return (
     <article
       className={styles.card}
@@ -53,8 +58,10 @@ export function OrderListCard({ order, onCancel }: { order: OrderModal; onCancel
             {' 元'}
           </p>
         )}
-        {order.status === ConsultationStatus.cancelled && (
-          <p className={styles.cancelled}>{statusLabels[ConsultationStatus.cancelled]}</p>
+        {stage && (
+          <p className={styles.stage} style={{ color: stage.color }}>
+            {stage.text}
+          </p>
         )}
         {cancellable && (
           <p className={styles.actions}>
