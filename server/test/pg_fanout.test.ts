@@ -50,6 +50,36 @@ describe.runIf(testEngine === 'postgres')('events across processes on PostgreSQL
     );
   });
 
+  it("keeps each schema's events to its own servers: services sharing a database do not hear each other", async () => {
+    database = await openTestDatabase();
+    const other = await openTestDatabase();
+    fanout = await PgFanout.open(database.url!, database.db);
+    const otherFanout = await PgFanout.open(other.url!, other.db);
+    try {
+      const mark = randomBytes(6).toString('hex');
+      const heard: { here: string[]; there: string[] } = { here: [], there: [] };
+      fanout.subscribe((event) => {
+        if (event.body.mark === mark) heard.here.push(String(event.body.from));
+      });
+      otherFanout.subscribe((event) => {
+        if (event.body.mark === mark) heard.there.push(String(event.body.from));
+      });
+      const hint = (from: string) => ({
+        to: ['doctor:1' as const],
+        body: { type: 'booking.changed', mark, from },
+      });
+      await otherFanout.publish(hint('there'));
+      await expect.poll(() => heard.there).toEqual(['there']);
+      // Published after the other's: on one channel it would arrive after that one.
+      await fanout.publish(hint('here'));
+      await expect.poll(() => heard.here).toContain('here');
+      expect(heard).toEqual({ here: ['here'], there: ['there'] });
+    } finally {
+      await otherFanout.close();
+      await other.drop();
+    }
+  });
+
   // A call's offer is several kilobytes, and a client's frame may hold 32 KiB of it.
   const description = (mark: string, bytes: number) => ({
     type: 'call.signal',

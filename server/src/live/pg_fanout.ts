@@ -1,10 +1,14 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { liveInstanceLockClass, type Queries } from '../data';
 import type { Fanout, LiveEvent } from './fanout';
 
-/** The channel every server process listens on. */
-export const notifyChannel = 'ruihe_live';
+/**
+ * The channel the server processes of one schema listen on. NOTIFY channels belong to the whole
+ * database: services (or test runs) in other schemas of it must not hear each other's events.
+ */
+const channelOf = (schema: string) =>
+  `ruihe_live_${createHash('sha256').update(schema).digest('hex').slice(0, 24)}`;
 /** How long to wait before listening again after the listening connection broke. */
 const relistenMs = 1000;
 
@@ -27,6 +31,8 @@ export class PgFanout implements Fanout {
   private queued: { events: string[][]; sent: Promise<void> } | undefined;
   private readonly parts = new PartNames();
   private readonly assembly = new Assembly();
+  /** Known once the first listening connection has asked for its schema. */
+  private channel = '';
 
   /** Called when the listening connection came back after a break: events may be lost. */
   onGap: () => void = () => undefined;
@@ -52,7 +58,7 @@ export class PgFanout implements Fanout {
     const parts = payloads(event, this.parts);
     if (!tx) return this.publishSoon(parts);
     for (const payload of parts) {
-      await tx.get('SELECT pg_notify(?, ?)', [notifyChannel, payload]);
+      await tx.get('SELECT pg_notify(?, ?)', [this.channel, payload]);
     }
   }
 
@@ -79,7 +85,7 @@ export class PgFanout implements Fanout {
     for (const statement of statements(events)) {
       await this.publisher.get(
         'SELECT COUNT(pg_notify(?, payload)) AS sent FROM json_array_elements_text(?::json) AS payload',
-        [notifyChannel, JSON.stringify(statement)],
+        [this.channel, JSON.stringify(statement)],
       );
     }
   }
@@ -99,7 +105,7 @@ export class PgFanout implements Fanout {
   private async listen(): Promise<void> {
     const client = new pg.Client({ connectionString: this.url });
     client.on('notification', (note) => {
-      if (note.channel !== notifyChannel || !note.payload) return;
+      if (note.channel !== this.channel || !note.payload) return;
       const event = this.assembly.take(note.payload);
       if (event) for (const deliver of this.listeners) deliver(event);
     });
@@ -109,7 +115,13 @@ export class PgFanout implements Fanout {
     client.on('end', () => this.relisten(client));
     try {
       await client.connect();
-      await client.query(`LISTEN ${notifyChannel}`);
+      if (!this.channel) {
+        const { rows } = await client.query<{ schema: string }>(
+          'SELECT current_schema() AS schema',
+        );
+        this.channel = channelOf(rows[0]?.schema ?? '');
+      }
+      await client.query(`LISTEN ${this.channel}`);
       if (this.instance !== undefined) await this.holdInstanceLock(client);
     } catch (error) {
       client.end().catch(() => undefined);
