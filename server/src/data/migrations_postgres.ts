@@ -5,6 +5,7 @@ import {
   chatSteps,
   firstTables,
   noticesTable,
+  pictureStep,
   postgresTypes,
   unreadCountStep,
 } from './migrations_shared';
@@ -91,6 +92,7 @@ const migrations: string[] = [
   installationStep,
   callStep,
   unreadCountStep(postgresTypes),
+  pictureStep(postgresTypes),
 ];
 
 /**

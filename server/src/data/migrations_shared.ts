@@ -178,3 +178,22 @@ export function unreadCountStep(t: ColumnTypes): string {
        AND m.id > chat_reads.doctor_read_id
    );`;
 }
+
+/**
+ * Pictures sent in a consultation's chat, kept with it: their size, and their bytes where the
+ * database keeps them (PostgreSQL, which every process and machine reaches) or NULL where a
+ * folder beside the database file does. A message names its picture.
+ */
+export function pictureStep(t: ColumnTypes): string {
+  return `CREATE TABLE chat_pictures (
+     id TEXT PRIMARY KEY,
+     reservation_id ${t.bigInt} NOT NULL REFERENCES reservations(id) ON DELETE CASCADE,
+     width INTEGER NOT NULL,
+     height INTEGER NOT NULL,
+     byte_size INTEGER NOT NULL,
+     bytes ${t.bytes},
+     created_at ${t.bigInt} NOT NULL
+   );
+   CREATE INDEX chat_pictures_reservation ON chat_pictures(reservation_id);
+   ALTER TABLE chat_messages ADD COLUMN picture_id TEXT REFERENCES chat_pictures(id);`;
+}

@@ -6,6 +6,7 @@ import {
   chatSteps,
   firstTables,
   noticesTable,
+  pictureStep,
   sqliteTypes,
   unreadCountStep,
 } from './migrations_shared';
@@ -117,6 +118,7 @@ const migrations: string[] = [
   installationStep,
   callStep,
   unreadCountStep(sqliteTypes),
+  pictureStep(sqliteTypes),
 ];
 
 export const sqliteSchemaVersion = migrations.length;
