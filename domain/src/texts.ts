@@ -33,3 +33,6 @@ export const noAnswerText = '网络异常，请稍后重试';
 
 /** A refusal, or a change not confirmed, without the server's own message. */
 export const requestFailedText = '请求失败，请稍后再试';
+
+/** What a picture message's `text` says, for a reader that shows only texts. */
+export const pictureStandIn = '[图片]';

@@ -62,9 +62,6 @@ export type ChatSendRequest = z.input<typeof chatSendRequest>;
 /** A picture's id as the server makes them: random, so none can be guessed from another. */
 export const pictureIdPattern = /^[A-Za-z0-9_-]{22}$/;
 
-/** What a picture message's `text` says, for a reader that shows only texts. */
-export const pictureStandIn = '[图片]';
-
 /** The fields of a picture's upload (`chat/picture/send`, multipart), sent before the file. */
 export const chatPictureFields = z.object({
   reserveId: z.coerce.number().pipe(rowId),
