@@ -26,6 +26,19 @@ export const chat = {
     request('POST', 'workstation/chat/list', decodeWith(chatPage), { reserveId, afterId }),
   send: (body: ChatSendRequest): Promise<Reply<ChatSent>> =>
     request('POST', 'workstation/chat/send', decodeWith(chatSent), body),
+  /** A picture (fields first, then the file); the same client id again finds the stored one. */
+  sendPicture: (reserveId: number, clientId: string, picture: Blob): Promise<Reply<ChatSent>> => {
+    const form = new FormData();
+    form.append('reserveId', String(reserveId));
+    form.append('clientId', clientId);
+    form.append('picture', picture, 'picture.jpg');
+    return request('POST', 'workstation/chat/picture/send', decodeWith(chatSent), form);
+  },
+  /** A picture's bytes, with the doctor's token. */
+  picture: (pictureId: string): Promise<Reply<Blob>> =>
+    request('GET', `workstation/chat/picture/${encodeURIComponent(pictureId)}`, (payload) =>
+      payload instanceof Blob && payload.type.startsWith('image/') ? payload : undefined,
+    ),
   unread: (reserveIds: number[]): Promise<Reply<ChatUnreadReply>> =>
     request('POST', 'workstation/chat/unread', decodeWith(chatUnreadReply), { reserveIds }),
 };

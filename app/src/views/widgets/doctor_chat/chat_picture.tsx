@@ -37,7 +37,9 @@ export function ChatPicture({
       shown = false;
     };
   }, [id, preview, load]);
-  const url = preview ?? fetched.url;
+  // a file this phone could not draw has no preview; the server will say what it is
+  const drawable = picture.width > 0;
+  const url = preview ? (drawable ? preview : undefined) : fetched.url;
   const size = thumbSize(picture);
   const box = {
     width: `calc(${size.width} * var(--rpx))`,
@@ -46,7 +48,7 @@ export function ChatPicture({
   if (!url) {
     return (
       <span className={styles.thumb} style={box} role="img" aria-label="图片">
-        {fetched.failed ? '图片无法显示' : '图片加载中'}
+        {preview ? '无法预览' : fetched.failed ? '图片无法显示' : '图片加载中'}
       </span>
     );
   }
