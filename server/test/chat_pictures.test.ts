@@ -7,6 +7,7 @@ import { PictureLimits, SharedTexts } from '@ruihe/domain';
 import { doctorMobileOf } from '../src/data';
 import { errorOf, listOf, startServer, type Reply } from './harness';
 import { testEngine } from './test_database';
+import { LiveClient, liveUrl } from './live_client';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 type Picture = { id: string; width: number; height: number };
@@ -292,6 +293,21 @@ describe('pictures in a consultation chat', () => {
     expect((await storedPictures()).sort()).toEqual(
       [first.picture!.id, messageOf(a).picture!.id].sort(),
     );
+  });
+
+  it('tells both sides live of a picture by its name and size, never with its bytes', async () => {
+    const url = await liveUrl(server.app);
+    const doctorLive = await LiveClient.signedIn(url, doctor);
+    const patientLive = await LiveClient.signedIn(url, patient);
+    const message = messageOf(await sendPicture(await photo(1200, 900)));
+    for (const live of [doctorLive, patientLive]) {
+      const event = await live.next((e) => e.type === 'chat.message');
+      expect(event).toEqual({ type: 'chat.message', message });
+      // the whole event: its members, a few short texts and numbers
+      expect(JSON.stringify(event).length).toBeLessThan(400);
+    }
+    doctorLive.close();
+    patientLive.close();
   });
 
   it(`keeps the bytes where every process reaches them (${testEngine})`, async () => {

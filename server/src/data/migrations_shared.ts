@@ -182,7 +182,8 @@ export function unreadCountStep(t: ColumnTypes): string {
 /**
  * Pictures sent in a consultation's chat, kept with it: their size, and their bytes where the
  * database keeps them (PostgreSQL, which every process and machine reaches) or NULL where a
- * folder beside the database file does. A message names its picture.
+ * folder beside the database file does. A message names its picture (by id alone: a picture is
+ * stored before the message that names it, and never dropped while one does).
  */
 export function pictureStep(t: ColumnTypes): string {
   return `CREATE TABLE chat_pictures (
@@ -195,5 +196,5 @@ export function pictureStep(t: ColumnTypes): string {
      created_at ${t.bigInt} NOT NULL
    );
    CREATE INDEX chat_pictures_reservation ON chat_pictures(reservation_id);
-   ALTER TABLE chat_messages ADD COLUMN picture_id TEXT REFERENCES chat_pictures(id);`;
+   ALTER TABLE chat_messages ADD COLUMN picture_id TEXT;`;
 }
