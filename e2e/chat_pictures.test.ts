@@ -266,3 +266,26 @@ test('a file that is no picture is refused with the reason; a picture whose uplo
   expect(list[0]!.picture).toMatchObject({ width: 600, height: 800 });
   await setup.close();
 });
+
+test('against a server whose chat takes no pictures, the ⊕ is the symbol it always was', async ({
+  browser,
+  page,
+  baseURL,
+}) => {
+  const { setup, account } = await consultation(browser, baseURL, 47);
+  // An older server's page: the same, without the member that says pictures are taken.
+  await page.route('**/api/chat/list', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { response?: Record<string, unknown> };
+    delete body.response?.pictures;
+    await route.fulfill({ response, json: body });
+  });
+  const log = await openChat(page, account);
+  await expect(log.locator('p')).toHaveText(['您好，请问有什么可以帮您?']);
+  await expect(page.getByRole('button', { name: '发送图片' })).toHaveCount(0);
+  await expect(page.getByLabel('选择图片')).toHaveCount(0);
+  const row = page.locator('input[aria-label="输入消息"]').locator('..');
+  await expect(row.locator('svg')).toHaveCount(2);
+  await expect(row.getByRole('button')).toHaveCount(0);
+  await setup.close();
+});
