@@ -66,6 +66,13 @@ test('a photo the patient sends leaves the phone smaller and without its locatio
   test.setTimeout(60_000);
   const doctor = doctorOf(41);
   const { setup, account, reserveId } = await consultation(browser, baseURL, doctor.id);
+  // The pictures are object URLs, which each page's policy must let show.
+  const policyReports: string[] = [];
+  const watchPolicy = (on: Page) =>
+    on.on('console', (line) => {
+      if (/Content Security Policy/i.test(line.text())) policyReports.push(line.text());
+    });
+  watchPolicy(page);
   const log = await openChat(page, account);
 
   const original = await phonePhoto();
@@ -104,6 +111,7 @@ test('a photo the patient sends leaves the phone smaller and without its locatio
 
   // At the desk: the doctor opens the consultation and sees the picture, fetched with the token.
   const desk = await openWorkstation(browser, baseURL);
+  watchPolicy(desk);
   await signInDoctor(desk, doctor);
   const fetched = desk.waitForResponse((response) =>
     response.url().endsWith(`/api/workstation/chat/picture/${message.picture.id}`),
@@ -139,6 +147,7 @@ test('a photo the patient sends leaves the phone smaller and without its locatio
   expect(await bare.json()).toEqual({ error: { errorInfo: '请先登录' } });
 
   await page.screenshot({ path: test.info().outputPath('phone-picture.png') });
+  expect(policyReports).toEqual([]);
   await desk.context().close();
   await setup.close();
 });
