@@ -20,6 +20,13 @@ export const liveMessage = decodeWith(chatMessage);
 /** The longest message the server takes. */
 export const chatTextLimit = WireLimits.chatText;
 
+/** A fetched file that is a picture (a Blob of this realm or of the fetch's own). */
+const isPicture = (payload: unknown): payload is Blob =>
+  typeof payload === 'object' &&
+  payload !== null &&
+  typeof (payload as Blob).arrayBuffer === 'function' &&
+  String((payload as Blob).type).startsWith('image/');
+
 /** The doctor's side of a consultation's chat. */
 export const chat = {
   list: (reserveId: number, afterId: number): Promise<Reply<ChatPage>> =>
@@ -37,7 +44,7 @@ export const chat = {
   /** A picture's bytes, with the doctor's token. */
   picture: (pictureId: string): Promise<Reply<Blob>> =>
     request('GET', `workstation/chat/picture/${encodeURIComponent(pictureId)}`, (payload) =>
-      payload instanceof Blob && payload.type.startsWith('image/') ? payload : undefined,
+      isPicture(payload) ? payload : undefined,
     ),
   unread: (reserveIds: number[]): Promise<Reply<ChatUnreadReply>> =>
     request('POST', 'workstation/chat/unread', decodeWith(chatUnreadReply), { reserveIds }),
