@@ -164,6 +164,23 @@ describe('pictures in a consultation chat', () => {
     expect((await fetchPicture(message.picture!.id, patient)).statusCode).toBe(200);
   });
 
+  it('takes an unshrunk photo of megabytes, far over the body limit of the JSON routes', async () => {
+    const grain = await sharp({
+      create: {
+        width: 2400,
+        height: 1800,
+        channels: 3,
+        background: '#888',
+        noise: { type: 'gaussian', mean: 128, sigma: 40 },
+      },
+    })
+      .jpeg({ quality: 95 })
+      .toBuffer();
+    expect(grain.length).toBeGreaterThan(2 * 1024 * 1024);
+    const message = messageOf(await sendPicture(grain));
+    expect(message.picture).toMatchObject({ width: 1600, height: 1200 });
+  });
+
   it('takes a PNG from the doctor for the patient, drawn onto white as a JPEG of the same size', async () => {
     const message = messageOf(
       await sendPicture(await png(300, 500), {
