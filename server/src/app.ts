@@ -81,7 +81,13 @@ export interface BuildOptions {
    * the pictures are in the database.
    */
   pictureDir?: string;
+  /** The gate picture decoding passes through; `pictureConcurrency` at once by default. */
+  pictureWork?: TaskGate;
 }
+
+/** Pictures decoded and drawn at once, and how many more may wait for their turn. */
+export const pictureConcurrency = 2;
+export const pictureQueueLength = 16;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -134,7 +140,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       await api.register(securityHeadersPlugin, { of: 'api' });
       const hashing = options.hashing ?? new TaskGate(settings.hashConcurrency, hashQueueLength);
       const pictures = pictureStore(app, options);
-      await registerApi(api, { db: app.db, settings, now, hashing, live, pictures });
+      const pictureWork =
+        options.pictureWork ?? new TaskGate(pictureConcurrency, pictureQueueLength);
+      await registerApi(api, {
+        db: app.db,
+        settings,
+        now,
+        hashing,
+        live,
+        pictures,
+        pictureWork,
+      });
       api.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('接口不存在')));
     },
     { prefix: '/api' },

@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PictureLimits, SharedTexts } from '@ruihe/domain';
 import { doctorMobileOf } from '../src/data';
+import { TaskGate } from '../src/limits';
 import { errorOf, listOf, startServer, type Reply } from './harness';
 import { testEngine } from './test_database';
 import { LiveClient, liveUrl } from './live_client';
@@ -238,6 +239,15 @@ describe('pictures in a consultation chat', () => {
     const page = (await server.post('chat/list', { reserveId, afterId: 0 }, patient)).body
       .response as { list: Message[] };
     expect(page.list).toEqual([]);
+  });
+
+  it('refuses a picture while the picture work is full, and keeps nothing', async () => {
+    await server.close();
+    // no slot and no place in the queue: every picture finds the work full
+    server = await startServer({ pictureDir: folder, pictureWork: new TaskGate(0, 0) });
+    patient = await server.signIn();
+    expect(errorOf(await sendPicture(await photo(100, 100)))).toBe('发送图片的人较多，请稍后再试');
+    expect(await storedPictures()).toEqual([]);
   });
 
   it('refuses an upload without a file or without its fields', async () => {

@@ -183,7 +183,10 @@ export function registerChatRoutes(api: Api, ctx: ApiContext): void {
       } catch {
         throw new AppError(SharedTexts.pictureTooLarge);
       }
-      const picture = await cleanPicture(file);
+      // Decoding takes threads the hashing and file reads share: a flood of pictures waits its
+      // turn, and past the queue is refused rather than queued without end.
+      const picture = await ctx.pictureWork.run(() => cleanPicture(file));
+      if (!picture) throw new AppError('发送图片的人较多，请稍后再试');
       const pictureId = await ctx.pictures.put(reserveId, picture, ctx.now());
       const [stored, doctorPresent] = await Promise.all([
         storeMessage(ctx, {

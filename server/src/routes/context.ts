@@ -36,6 +36,8 @@ export interface ApiContext {
   hashing: TaskGate;
   /** Where the chat's pictures are kept. */
   pictures: PictureStore;
+  /** Decoding and drawing pictures, bounded like the hashing: it runs on the same threads. */
+  pictureWork: TaskGate;
 }
 
 declare module 'fastify' {
