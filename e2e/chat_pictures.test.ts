@@ -148,6 +148,7 @@ test('a photo the patient sends leaves the phone smaller and without its locatio
 
   await page.screenshot({ path: test.info().outputPath('phone-picture.png') });
   expect(policyReports).toEqual([]);
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
   await desk.context().close();
   await setup.close();
 });
@@ -273,6 +274,7 @@ test('a file that is no picture is refused with the reason; a picture whose uplo
   const { list } = (await listed.json()).response as { list: { picture?: unknown }[] };
   expect(list).toHaveLength(1);
   expect(list[0]!.picture).toMatchObject({ width: 600, height: 800 });
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
   await setup.close();
 });
 
@@ -296,5 +298,7 @@ test('against a server whose chat takes no pictures, the ⊕ is the symbol it al
   const row = page.locator('input[aria-label="输入消息"]').locator('..');
   await expect(row.locator('svg')).toHaveCount(2);
   await expect(row.getByRole('button')).toHaveCount(0);
+  // a catch-up still on its way when the page closes is no failure of this test
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
   await setup.close();
 });
