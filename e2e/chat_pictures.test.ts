@@ -2,7 +2,8 @@ import { expect, test, type Page, type Request } from '@playwright/test';
 import sharp from 'sharp';
 import { apiToken, bookImageConsultation, newPatient } from './support/app';
 import { openChat } from './support/chat';
-import { openWorkstation, signInDoctor } from './support/workstation';
+import AxeBuilder from '@axe-core/playwright';
+import { expectWorkstationAccessible, openWorkstation, signInDoctor } from './support/workstation';
 
 /** Doctors no other browser test books with, so that their lists are these tests'. */
 const doctorOf = (id: number) => ({
@@ -128,6 +129,7 @@ test('a photo the patient sends leaves the phone smaller and without its locatio
     .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
     .toBe(1600);
   await desk.screenshot({ path: test.info().outputPath('workstation-picture.png') });
+  await expectWorkstationAccessible(desk, 'the chat with a picture');
   // Full size on a click, to zoom.
   await image.click();
   const preview = desk.locator('.ant-image-preview-img');
@@ -204,6 +206,15 @@ test('a picture the doctor sends shows on the phone live, and opens full size to
     .poll(() => thumb.locator('img').evaluate((img: HTMLImageElement) => img.naturalHeight))
     .toBe(1400);
   await page.screenshot({ path: test.info().outputPath('phone-doctor-picture.png') });
+  // The thumbnail and the ⊕ are named controls (the system's own colours aside).
+  const { violations } = await new AxeBuilder({ page })
+    .include('[aria-label="咨询消息"]')
+    .include('button[aria-label="发送图片"]')
+    .disableRules(['color-contrast'])
+    .analyze();
+  expect(
+    violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => v.id),
+  ).toEqual([]);
   await thumb.click();
   const viewer = page.locator('.adm-image-viewer-content');
   await expect(viewer).toBeVisible();
