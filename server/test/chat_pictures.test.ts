@@ -272,6 +272,19 @@ describe('pictures in a consultation chat', () => {
       payload: noFields.payload,
     });
     expect(bare.json().error.errorInfo).toBe('图片信息不完整，请重新发送');
+    // a body cut off inside the file, its closing boundary never sent
+    const cut = multipart(
+      { reserveId: String(reserveId), clientId: newClientId() },
+      { name: 'a.jpg', type: 'image/jpeg', bytes: await photo(200, 200) },
+    );
+    const broken = await server.app.inject({
+      method: 'POST',
+      url: '/api/chat/picture/send',
+      headers: { 'content-type': cut.contentType, authorization: `Bearer ${patient}` },
+      payload: cut.payload.subarray(0, cut.payload.length - 300),
+    });
+    expect(broken.json().error.errorInfo).toBe('图片信息不完整，请重新发送');
+    expect(await storedPictures()).toEqual([]);
   });
 
   it('gives a picture to nobody but the consultation patient and doctor', async () => {

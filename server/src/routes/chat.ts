@@ -180,8 +180,10 @@ export function registerChatRoutes(api: Api, ctx: ApiContext): void {
       let file: Buffer;
       try {
         file = await part.toBuffer();
-      } catch {
-        throw new AppError(SharedTexts.pictureTooLarge);
+      } catch (error) {
+        // over the size, or a body cut off or malformed on the way
+        const tooLarge = (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE';
+        throw new AppError(tooLarge ? SharedTexts.pictureTooLarge : '图片信息不完整，请重新发送');
       }
       // Decoding takes threads the hashing and file reads share: a flood of pictures waits its
       // turn, and past the queue is refused rather than queued without end.
