@@ -1,5 +1,5 @@
 export declare const usageTexts: Record<
-  'NSCameraUsageDescription' | 'NSMicrophoneUsageDescription',
+  'NSCameraUsageDescription' | 'NSMicrophoneUsageDescription' | 'NSPhotoLibraryUsageDescription',
   string
 >;
 export declare const androidPermissions: string[];

@@ -1,13 +1,17 @@
-// The camera and microphone a video consultation uses, declared in the generated native
-// projects: Android's manifest permissions and iOS's usage texts (the words the system shows
-// when it asks the patient). Run after every `npx cap sync` by the `capacitor:sync:after` hook.
+// The camera and microphone a video consultation uses, and the camera and album the chat's
+// pictures come from, declared in the generated native projects: Android's manifest
+// permissions and iOS's usage texts (the words the system shows when it asks the patient).
+// Android's album is its photo picker, which needs no permission. Run after every `npx cap sync` by the `capacitor:sync:after` hook.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** What iOS shows when it asks for each device, in the app's language. */
 export const usageTexts = {
-  NSCameraUsageDescription: '视频问诊时需要使用摄像头，让医生看到您的画面',
+  NSCameraUsageDescription:
+    '视频问诊时需要使用摄像头让医生看到您的画面，图文问诊时可拍照发送给医生',
   NSMicrophoneUsageDescription: '视频问诊时需要使用麦克风，与医生进行语音交流',
+  // the chat's ⊕: a photo of the album (a rash, a wound, a lab report) sent to the doctor
+  NSPhotoLibraryUsageDescription: '图文问诊时需要访问相册，选择照片发送给医生',
 };
 
 /** Android: the camera and microphone, and the audio routing a call needs. */

@@ -44,6 +44,13 @@ describe('camera and microphone in the native projects', () => {
   });
 
   it('iOS: the Chinese usage texts, replacing an older one, and nothing twice', () => {
+    // the video's camera and microphone, and the album the chat's pictures come from
+    expect(Object.keys(usageTexts).sort()).toEqual([
+      'NSCameraUsageDescription',
+      'NSMicrophoneUsageDescription',
+      'NSPhotoLibraryUsageDescription',
+    ]);
+    expect(usageTexts.NSCameraUsageDescription).toMatch(/拍照/);
     const once = withUsageTexts(plist);
     expect(once).not.toContain('old text');
     for (const [key, text] of Object.entries(usageTexts)) {

@@ -79,6 +79,34 @@ describe('the outbox', () => {
   });
 });
 
+describe('a picture in the outbox', () => {
+  it('keeps its preview through every mark, and a refusal’s reason only until it is tried again', () => {
+    const picture = { preview: 'blob:one', width: 1600, height: 1200 };
+    const sent = addOutgoing(empty, 'p1', '[图片]', picture);
+    const refused = markOutgoing(sent, 'p1', {
+      status: 'failed',
+      retryable: false,
+      reason: '图片不能超过10MB',
+    });
+    expect(refused.outbox).toEqual([
+      {
+        clientId: 'p1',
+        text: '[图片]',
+        status: 'failed',
+        retryable: false,
+        picture,
+        reason: '图片不能超过10MB',
+      },
+    ]);
+    const again = markOutgoing(refused, 'p1', { status: 'sending', retryable: false });
+    expect(again.outbox).toEqual([
+      { clientId: 'p1', text: '[图片]', status: 'sending', retryable: false, picture },
+    ]);
+    // a text has no picture member at all
+    expect(addOutgoing(empty, 't1', '你好').outbox[0]).not.toHaveProperty('picture');
+  });
+});
+
 describe('newClientId', () => {
   it('gives 32 hex digits, a different one each time', () => {
     const made = Array.from({ length: 50 }, newClientId);

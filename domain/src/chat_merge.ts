@@ -22,6 +22,16 @@ export interface Outgoing {
   readonly status: 'sending' | 'failed';
   /** Failed for want of an answer, so trying again when the connection is back may help. */
   readonly retryable: boolean;
+  /** A picture on its way: where this device shows it meanwhile (an object URL), and its size. */
+  readonly picture?: OutgoingPicture;
+  /** Why the server refused it, in its words (a picture that is no picture, too large …). */
+  readonly reason?: string;
+}
+
+export interface OutgoingPicture {
+  readonly preview: string;
+  readonly width: number;
+  readonly height: number;
 }
 
 /**
@@ -83,8 +93,15 @@ export function addOutgoing<M extends MergeableMessage>(
   conversation: Conversation<M>,
   clientId: string,
   text: string,
+  picture?: OutgoingPicture,
 ): Conversation<M> {
-  const entry: Outgoing = { clientId, text, status: 'sending', retryable: false };
+  const entry: Outgoing = {
+    clientId,
+    text,
+    status: 'sending',
+    retryable: false,
+    ...(picture ? { picture } : {}),
+  };
   return { ...conversation, outbox: [...conversation.outbox, entry] };
 }
 
@@ -92,14 +109,18 @@ export function addOutgoing<M extends MergeableMessage>(
 export function markOutgoing<M extends MergeableMessage>(
   conversation: Conversation<M>,
   clientId: string,
-  change: Pick<Outgoing, 'status' | 'retryable'>,
+  change: Pick<Outgoing, 'status' | 'retryable'> & { reason?: string },
 ): Conversation<M> {
   if (!conversation.outbox.some((entry) => entry.clientId === clientId)) return conversation;
   return {
     ...conversation,
-    outbox: conversation.outbox.map((entry) =>
-      entry.clientId === clientId ? { ...entry, ...change } : entry,
-    ),
+    outbox: conversation.outbox.map((entry) => {
+      if (entry.clientId !== clientId) return entry;
+      // A reason belongs to the refusal it came with: a new try forgets it.
+      const next: Outgoing = { ...entry, ...change };
+      if (change.reason === undefined) delete (next as { reason?: string }).reason;
+      return next;
+    }),
   };
 }
 

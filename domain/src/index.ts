@@ -6,3 +6,4 @@ export * from './labels';
 export * from './chat_merge';
 export * from './texts';
 export * from './wire/index';
+export * from './picture_size';

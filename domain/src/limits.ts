@@ -35,6 +35,18 @@ export const WireLimits = {
   age: 150,
 } as const;
 
+/**
+ * A picture sent in a consultation's chat. The clients make it smaller before it leaves the
+ * device (its long edge at most `longEdge`); the server takes a file of up to `bytes` and
+ * `pixels` (an unshrunk photo from a client that could not decode it still passes), decodes
+ * nothing larger, and keeps it at most `longEdge` on its long edge.
+ */
+export const PictureLimits = {
+  longEdge: 1600,
+  bytes: 10 * 1024 * 1024,
+  pixels: 40_000_000,
+} as const;
+
 /** What the doctor writes when finishing: the workstation's form and the server check the same. */
 export const finishLimits = {
   result: WireLimits.result,

@@ -1,4 +1,4 @@
-import { WireLimits, finishLimits } from './limits';
+import { PictureLimits, WireLimits, finishLimits } from './limits';
 
 /**
  * Texts that the server sends and a client shows or compares, or that both sides show in the
@@ -10,6 +10,13 @@ export const SharedTexts = {
   signInRequired: '请先登录',
   /** A chat message over the limit. */
   chatTooLong: `消息内容不能超过${WireLimits.chatText}个字符`,
+  /** Why the server refused a chat picture, told under the picture that was not sent. */
+  pictureNotImage: '只能发送JPG、PNG、WebP或HEIC格式的图片',
+  pictureTooLarge: `图片不能超过${PictureLimits.bytes / 1024 / 1024}MB`,
+  pictureTooManyPixels: '图片尺寸过大，请换一张图片',
+  pictureUnreadable: '图片已损坏或无法识别，请换一张图片',
+  pictureHeicUnreadable: '暂无法读取这张HEIC图片，请改用JPG或PNG格式',
+  pictureMissing: '请选择要发送的图片',
   /** What a quantity of a drug must be: the finish form and the server refuse alike. */
   drugsNumRule: `药品数量须为1至${finishLimits.drugsNum}的整数`,
   /** The address form's checks, and the server's refusals of the same. */
@@ -26,3 +33,6 @@ export const noAnswerText = '网络异常，请稍后重试';
 
 /** A refusal, or a change not confirmed, without the server's own message. */
 export const requestFailedText = '请求失败，请稍后再试';
+
+/** What a picture message's `text` says, for a reader that shows only texts. */
+export const pictureStandIn = '[图片]';

@@ -1,4 +1,7 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { PostgresEngine, type DatabaseLocation, type Engine } from './data';
 import { fail } from './envelope';
 import { TaskGate } from './limits';
@@ -17,6 +20,7 @@ import { InProcessFanout, type Fanout } from './live/fanout';
 import { PgFanout } from './live/pg_fanout';
 import { newInstanceTag, type LiveLimits } from './live/hub';
 import { createLive, type Live } from './live/plugin';
+import { inDatabase, inFolder, type PictureStore } from './pictures/store';
 import { registerApi } from './routes/index';
 import { settingDefaults, type Settings } from './settings';
 import type { WireTypeProvider } from './wire_schema';
@@ -70,7 +74,19 @@ export interface BuildOptions {
   liveLimits?: Partial<LiveLimits>;
   /** The gate password hashing passes through; one of `hashConcurrency` slots by default. */
   hashing?: TaskGate;
+  /**
+   * The folder of the chat's pictures on SQLite: `pictures` beside the database file by
+   * default, a temporary one (gone with the server) for a database in memory. On PostgreSQL
+   * the pictures are in the database.
+   */
+  pictureDir?: string;
+  /** The gate picture decoding passes through; `pictureConcurrency` at once by default. */
+  pictureWork?: TaskGate;
 }
+
+/** Pictures decoded and drawn at once, and how many more may wait for their turn. */
+export const pictureConcurrency = 2;
+export const pictureQueueLength = 16;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -122,7 +138,18 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     async (api) => {
       await api.register(securityHeadersPlugin, { of: 'api' });
       const hashing = options.hashing ?? new TaskGate(settings.hashConcurrency, hashQueueLength);
-      await registerApi(api, { db: app.db, settings, now, hashing, live });
+      const pictures = pictureStore(app, options);
+      const pictureWork =
+        options.pictureWork ?? new TaskGate(pictureConcurrency, pictureQueueLength);
+      await registerApi(api, {
+        db: app.db,
+        settings,
+        now,
+        hashing,
+        live,
+        pictures,
+        pictureWork,
+      });
       api.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('接口不存在')));
     },
     { prefix: '/api' },
@@ -151,6 +178,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     });
   });
   return app;
+}
+
+/** The chat's pictures: in PostgreSQL when it serves, else in a folder beside the SQLite file. */
+function pictureStore(app: FastifyInstance, options: BuildOptions): PictureStore {
+  if (app.db instanceof PostgresEngine) return inDatabase(app.db);
+  const file = options.database?.path;
+  if (options.pictureDir) return inFolder(app.db, options.pictureDir);
+  if (file && file !== ':memory:') return inFolder(app.db, join(dirname(file), 'pictures'));
+  const folder = mkdtempSync(join(tmpdir(), 'ruihe-pictures-'));
+  app.addHook('onClose', () => rmSync(folder, { recursive: true, force: true }));
+  return inFolder(app.db, folder);
 }
 
 /** In-process on SQLite (one process); LISTEN/NOTIFY on PostgreSQL, reaching every process. */

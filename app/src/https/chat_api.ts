@@ -37,6 +37,33 @@ export const doChatList = (reserveId: number, afterId: number) =>
 /** Stores one message; sending the same `clientId` again finds the stored one. */
 export const doChatSend = (body: ChatSendRequest) => call('chat/send', body, chatSent);
 
+/**
+ * Stores one picture (fields first, then the file, as the server reads them); sending the same
+ * `clientId` again finds the stored one.
+ */
+export function doChatPictureSend(reserveId: number, clientId: string, picture: Blob) {
+  const form = new FormData();
+  form.append('reserveId', String(reserveId));
+  form.append('clientId', clientId);
+  form.append('picture', picture, picture.type === 'image/jpeg' ? 'picture.jpg' : 'picture');
+  return sendForm('chat/picture/send', form);
+}
+
+async function sendForm(path: string, form: FormData): Promise<ChatResult<ChatSent>> {
+  const result = await new DioUtil().postFormResult(path, form);
+  if (result.kind !== 'ok') return result;
+  const parsed = chatSent.safeParse(result.payload);
+  if (parsed.success) return { kind: 'ok', value: parsed.data };
+  console.error('[chat] the answer does not fit:', path, parsed.error.issues[0]?.message);
+  return { kind: 'failed' };
+}
+
+/** A picture of the conversation, fetched with the patient's token. */
+export async function doChatPicture(pictureId: string): Promise<ChatResult<Blob>> {
+  const result = await new DioUtil().getFileResult(`chat/picture/${encodeURIComponent(pictureId)}`);
+  return result.kind === 'ok' ? { kind: 'ok', value: result.blob } : result;
+}
+
 /** Decodes a message that came over the live channel; undefined for anything else. */
 export function liveMessage(value: unknown): StoredMessage | undefined {
   const parsed = chatMessage.safeParse(value);

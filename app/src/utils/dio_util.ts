@@ -26,6 +26,8 @@ export const notOffered = Symbol('not offered by this server');
  * must not leave an action locked for good.
  */
 export const requestTimeoutMs = 15_000;
+/** A picture's upload: a few hundred kilobytes over a phone's slowest network. */
+export const uploadTimeoutMs = 60_000;
 
 const captchaPath = 'login/captcha/';
 const jsonContentType = 'application/json; charset=utf-8';
@@ -131,6 +133,52 @@ export class DioUtil {
    */
   async postResult(path: string, data: object): Promise<PostResult> {
     return this._result({ method: 'post', url: path, data });
+  }
+
+  /**
+   * POST a form with a file (a chat picture) for a caller that shows the outcome itself, as
+   * `postResult`; a picture on a slow network gets `uploadTimeoutMs`.
+   */
+  async postFormResult(path: string, form: FormData): Promise<PostResult> {
+    return this._result({
+      method: 'post',
+      url: path,
+      data: form,
+      timeout: uploadTimeoutMs,
+      // the browser writes the type with the form's boundary; left as JSON, axios would send
+      // the form as JSON
+      headers: { 'Content-Type': 'multipart/form-data' },
+    });
+  }
+
+  /**
+   * GET a file the server gives only with the token (a chat picture): its bytes, or the
+   * outcome as `postResult` tells it when the server refused (its JSON envelope) or gave none.
+   */
+  async getFileResult(
+    path: string,
+  ): Promise<{ kind: 'ok'; blob: Blob } | Exclude<PostResult, { kind: 'ok' }>> {
+    let blob: Blob;
+    try {
+      blob = (await this._dio.request<Blob>({ method: 'get', url: path, responseType: 'blob' }))
+        .data;
+    } catch (error) {
+      if (axios.isAxiosError(error) && error.response?.status === 404) return { kind: 'absent' };
+      logTransportError(error);
+      return { kind: 'failed' };
+    }
+    if (!(blob instanceof Blob)) return { kind: 'failed' };
+    if (!blob.type.includes('json')) return { kind: 'ok', blob };
+    let body: unknown;
+    try {
+      body = JSON.parse(await blob.text());
+    } catch {
+      return { kind: 'failed' };
+    }
+    const result = unwrap(body, path);
+    return !result.ok && result.refused
+      ? { kind: 'refused', errorInfo: result.errorInfo }
+      : { kind: 'failed' };
   }
 
   /** GET for a caller that shows the outcome itself, as `postResult`. */

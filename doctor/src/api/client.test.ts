@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { session } from '../session';
 import { expiredText, noAnswerText } from './client';
+import { chat } from './chat';
 import { workstation } from './workstation';
 
 const doctor = {
@@ -85,5 +86,68 @@ describe('the workstation API client', () => {
     vi.stubGlobal('fetch', answer({ response: false }));
     const reply = await workstation.finish({ id: 1, result: '感冒' });
     expect(reply.ok).toBe(false);
+  });
+});
+
+describe('the chat pictures over the API client', () => {
+  it('sends a picture as a form, its type left to the browser, with the token', async () => {
+    const fetch = answer({
+      response: {
+        message: {
+          id: 9,
+          reserveId: 4,
+          sender: 'doctor',
+          text: '[图片]',
+          sentAt: '2025-06-01 09:00:00',
+          clientId: 'c-000000001',
+          picture: { id: 'a'.repeat(22), width: 800, height: 600 },
+        },
+        doctorPresent: true,
+      },
+    });
+    vi.stubGlobal('fetch', fetch);
+    const picture = new Blob([new Uint8Array([0xff, 0xd8])], { type: 'image/jpeg' });
+    const reply = await chat.sendPicture(4, 'c-000000001', picture);
+    expect(reply.ok && reply.payload.message.picture).toEqual({
+      id: 'a'.repeat(22),
+      width: 800,
+      height: 600,
+    });
+    const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit];
+    expect(url).toBe('/api/workstation/chat/picture/send');
+    const headers = init.headers as Record<string, string>;
+    expect(headers['content-type']).toBeUndefined();
+    expect(headers.authorization).toBe(`Bearer ${doctor.token}`);
+    const form = init.body as FormData;
+    expect([form.get('reserveId'), form.get('clientId')]).toEqual(['4', 'c-000000001']);
+    expect(form.get('picture')).toBeInstanceOf(Blob);
+  });
+
+  it.each([
+    {
+      name: 'the bytes of a picture',
+      response: () =>
+        new Response(new Uint8Array([0xff, 0xd8]), { headers: { 'content-type': 'image/jpeg' } }),
+      ok: true,
+    },
+    {
+      name: 'a refusal in the envelope',
+      response: () => Response.json({ error: { errorInfo: '图片不存在' } }),
+      message: '图片不存在',
+    },
+    {
+      name: 'something that is no picture',
+      response: () => new Response('<html>', { headers: { 'content-type': 'text/html' } }),
+      message: noAnswerText,
+    },
+  ])('fetches a picture with the token: $name', async ({ response, ok, message }) => {
+    const fetch = vi.fn(async () => response());
+    vi.stubGlobal('fetch', fetch);
+    const reply = await chat.picture('b'.repeat(22));
+    const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit];
+    expect(url).toBe(`/api/workstation/chat/picture/${'b'.repeat(22)}`);
+    expect((init.headers as Record<string, string>).authorization).toBe(`Bearer ${doctor.token}`);
+    if (ok) expect(reply.ok && reply.payload.type).toBe('image/jpeg');
+    else expect(reply).toEqual({ ok: false, message });
   });
 });

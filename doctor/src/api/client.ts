@@ -9,6 +9,8 @@ export { noAnswerText };
 export const expiredText = '登录已失效，请重新登录';
 /** A request that takes longer than this is given up and reported as no answer. */
 export const requestTimeoutMs = 15_000;
+/** A picture's upload. */
+export const uploadTimeoutMs = 60_000;
 
 const baseUrl = import.meta.env.VITE_API_BASE_URL || '/api/';
 
@@ -35,21 +37,29 @@ export async function request<T>(
   decode: Decoder<T>,
   body?: unknown,
 ): Promise<Reply<T>> {
+  const isForm = body instanceof FormData;
   const token = session.get()?.token;
   const headers: Record<string, string> = {};
-  if (body !== undefined) headers['content-type'] = 'application/json; charset=utf-8';
+  // a form's type, with its boundary, is the browser's to write
+  if (body !== undefined && !isForm) headers['content-type'] = 'application/json; charset=utf-8';
   if (token) headers.authorization = `Bearer ${token}`;
   let envelope: unknown;
   try {
     const response = await fetch(baseUrl + path, {
       method,
       headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-      signal: AbortSignal.timeout(requestTimeoutMs),
+      body: body === undefined ? undefined : isForm ? body : JSON.stringify(body),
+      signal: AbortSignal.timeout(isForm ? uploadTimeoutMs : requestTimeoutMs),
     });
     if (!response.ok) {
       console.error('[api] status', response.status, path);
       return { ok: false, message: noAnswerText };
+    }
+    const type = response.headers.get('content-type') ?? '';
+    // A file the server gives only with the token (a chat picture); a refusal is its envelope.
+    if (method === 'GET' && !type.includes('json')) {
+      const payload = decode(await response.blob());
+      return payload === undefined ? { ok: false, message: noAnswerText } : { ok: true, payload };
     }
     envelope = await response.json();
   } catch (error) {

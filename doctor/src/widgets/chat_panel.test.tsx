@@ -1,10 +1,20 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { App } from 'antd';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LiveListener } from '../live/live_channel';
 import { ChatPanel } from './chat_panel';
 
-const api = vi.hoisted(() => ({ list: vi.fn(), send: vi.fn(), unread: vi.fn() }));
+const api = vi.hoisted(() => ({
+  list: vi.fn(),
+  send: vi.fn(),
+  unread: vi.fn(),
+  sendPicture: vi.fn(),
+  picture: vi.fn(),
+}));
+// The drawing needs a real browser (the browser tests show it); here it hands the file on.
+vi.mock('@ruihe/call/picture', () => ({
+  shrinkPicture: async (blob: Blob) => ({ blob, width: 800, height: 600 }),
+}));
 vi.mock('../api/chat', async (original) => ({
   ...(await original<typeof import('../api/chat')>()),
   chat: api,
@@ -181,5 +191,55 @@ describe('ChatPanel', () => {
     await flush();
     expect(screen.queryByRole('textbox', { name: '回复患者' })).toBeNull();
     expect(screen.getByText('本次问诊已结束，聊天记录只读')).toBeInTheDocument();
+  });
+});
+
+describe('ChatPanel and pictures', () => {
+  let urls = 0;
+  beforeEach(() => {
+    urls = 0;
+    URL.createObjectURL = () => `blob:shown-${++urls}`;
+    URL.revokeObjectURL = () => undefined;
+    api.sendPicture.mockReset();
+    api.picture.mockReset();
+  });
+  const withPictures = (list: unknown[]) => ({
+    ok: true,
+    payload: { list, more: false, writable: true, pictures: true },
+  });
+  const shown = () =>
+    [...screen.getByRole('log', { name: '问诊消息' }).querySelectorAll('img')].map((img) =>
+      img.getAttribute('src'),
+    );
+
+  it.each([
+    ['a server that does not say it takes pictures', page([]), false],
+    ['a server that takes them', withPictures([]), true],
+  ])('offers 发送图片 against %s', async (_name, answer, offered) => {
+    api.list.mockResolvedValue(answer);
+    renderPanel();
+    await flush();
+    expect(screen.queryAllByRole('button', { name: '发送图片' })).toHaveLength(offered ? 1 : 0);
+  });
+
+  it('shows a stored picture fetched once, and one sent from its own copy, refused with its reason', async () => {
+    const stored = message('user', '[图片]', { picture: { id: 'p-1', width: 600, height: 800 } });
+    api.list.mockResolvedValue(withPictures([]));
+    api.list.mockResolvedValueOnce(withPictures([stored]));
+    api.picture.mockResolvedValue({ ok: true, payload: new Blob(['x']) });
+    api.sendPicture.mockResolvedValue({ ok: false, message: '图片不能超过10MB' });
+    renderPanel();
+    await flush();
+    expect(shown()).toEqual(['blob:shown-1']);
+    const file = new File([new Uint8Array([1])], 'a.jpg', { type: 'image/jpeg' });
+    fireEvent.change(screen.getByLabelText('选择图片'), { target: { files: [file] } });
+    await flush();
+    await flush();
+    expect(api.sendPicture).toHaveBeenCalledWith(9, expect.any(String), file);
+    expect(shown()).toEqual(['blob:shown-1', 'blob:shown-2']);
+    const log = screen.getByRole('log', { name: '问诊消息' });
+    expect(within(log).getByText(/图片不能超过10MB/)).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '重新发送' })).not.toBeInTheDocument();
+    expect(api.picture).toHaveBeenCalledTimes(1);
   });
 });

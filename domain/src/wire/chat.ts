@@ -17,6 +17,12 @@ export const chatMessage = z.object({
   text: z.string(),
   sentAt: z.string(),
   clientId: z.string(),
+  /**
+   * A picture message names its picture, never carries it: the bytes are fetched with the
+   * reader's token (`chat/picture/:id`). Its `text` is then a stand-in ("[图片]") for a reader
+   * that shows only texts.
+   */
+  picture: z.object({ id: z.string(), width: z.int(), height: z.int() }).optional(),
 });
 export type ChatMessage = z.output<typeof chatMessage>;
 
@@ -37,6 +43,8 @@ export const chatPage = z.object({
   writable: z.boolean(),
   /** Whether the doctor has the consultation open now (the patient's automatic reply waits). */
   doctorPresent: z.boolean(),
+  /** The server takes pictures in this chat (`chat/picture/send`); older servers say nothing. */
+  pictures: z.boolean().optional(),
 });
 export type ChatPage = z.output<typeof chatPage>;
 
@@ -50,6 +58,15 @@ export const chatSendRequest = z.object({
   text: z.string(),
 });
 export type ChatSendRequest = z.input<typeof chatSendRequest>;
+
+/** A picture's id as the server makes them: random, so none can be guessed from another. */
+export const pictureIdPattern = /^[A-Za-z0-9_-]{22}$/;
+
+/** The fields of a picture's upload (`chat/picture/send`, multipart), sent before the file. */
+export const chatPictureFields = z.object({
+  reserveId: z.coerce.number().pipe(rowId),
+  clientId: z.string().regex(clientIdPattern),
+});
 
 export const chatSent = z.object({ message: chatMessage, doctorPresent: z.boolean() });
 export type ChatSent = z.output<typeof chatSent>;

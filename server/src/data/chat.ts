@@ -21,9 +21,15 @@ interface MessageRow {
   text: string;
   sent_at: number;
   client_id: string;
+  picture_id: string | null;
+  picture_width?: number | null;
+  picture_height?: number | null;
 }
 
-const messageColumns = 'id, reservation_id, sender, text, sent_at, client_id';
+/** A stored message with the size of its picture, if it has one. */
+const messageColumns = `m.id, m.reservation_id, m.sender, m.text, m.sent_at, m.client_id,
+  m.picture_id, p.width AS picture_width, p.height AS picture_height`;
+const messagesWithPictures = 'chat_messages m LEFT JOIN chat_pictures p ON p.id = m.picture_id';
 
 /** A stored message as the clients get it, its time on the service's clock (`zone`). */
 const toMessage = (row: MessageRow, zone: string): ChatMessage => ({
@@ -33,6 +39,15 @@ const toMessage = (row: MessageRow, zone: string): ChatMessage => ({
   text: row.text,
   sentAt: formatDateTime(row.sent_at, zone),
   clientId: row.client_id,
+  ...(row.picture_id
+    ? {
+        picture: {
+          id: row.picture_id,
+          width: Number(row.picture_width),
+          height: Number(row.picture_height),
+        },
+      }
+    : {}),
 });
 
 /** Only an open consultation takes new messages; a finished or cancelled one is read-only. */
@@ -54,8 +69,8 @@ export async function messagesAfter(
   zone: string,
 ): Promise<ChatMessage[]> {
   const rows = await db.all<MessageRow>(
-    `SELECT ${messageColumns} FROM chat_messages
-     WHERE reservation_id = ? AND id > ? ORDER BY id LIMIT ${boundLimit}`,
+    `SELECT ${messageColumns} FROM ${messagesWithPictures}
+     WHERE m.reservation_id = ? AND m.id > ? ORDER BY m.id LIMIT ${boundLimit}`,
     [reserveId, afterId, limit],
   );
   return rows.map((row) => toMessage(row, zone));
@@ -81,6 +96,8 @@ export function addMessage(
     senderId: number;
     clientId: string;
     text: string;
+    /** The picture it shows, already stored with the consultation. */
+    picture?: { id: string; width: number; height: number };
     at: number;
     /** The service's time zone, in which the message's time is told. */
     zone: string;
@@ -101,8 +118,8 @@ export function addMessage(
     const key = [message.reserveId, message.sender, message.clientId];
     const existing = async (): Promise<AddOutcome> => {
       const row = await tx.get<MessageRow>(
-        `SELECT ${messageColumns} FROM chat_messages
-         WHERE reservation_id = ? AND sender = ? AND client_id = ?`,
+        `SELECT ${messageColumns} FROM ${messagesWithPictures}
+         WHERE m.reservation_id = ? AND m.sender = ? AND m.client_id = ?`,
         key,
       );
       // A repeat of a message stored before the consultation closed still finds it.
@@ -111,13 +128,18 @@ export function addMessage(
         : { outcome: 'closed' };
     };
     if (!isWritable(parties)) return existing();
-    const row = await tx.get<MessageRow>(
-      `INSERT INTO chat_messages (reservation_id, sender, client_id, text, sent_at)
-       VALUES (?, ?, ?, ?, ?) ON CONFLICT (reservation_id, sender, client_id) DO NOTHING
-       RETURNING ${messageColumns}`,
-      [...key, message.text, message.at],
+    const inserted = await tx.get<MessageRow>(
+      `INSERT INTO chat_messages (reservation_id, sender, client_id, text, sent_at, picture_id)
+       VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (reservation_id, sender, client_id) DO NOTHING
+       RETURNING id, reservation_id, sender, text, sent_at, client_id, picture_id`,
+      [...key, message.text, message.at, message.picture?.id ?? null],
     );
-    if (!row) return existing();
+    if (!inserted) return existing();
+    const row: MessageRow = {
+      ...inserted,
+      picture_width: message.picture?.width,
+      picture_height: message.picture?.height,
+    };
     if (message.sender === 'user') {
       await tx.run(
         `INSERT INTO chat_reads (reservation_id, doctor_read_id, doctor_unread) VALUES (?, 0, 1)
@@ -133,6 +155,25 @@ export function addMessage(
     await whenStored?.(tx, stored, parties);
     return { outcome: 'stored', message: stored, created: true, parties };
   });
+}
+
+/**
+ * The message `sender` sent under `clientId` in a consultation they take part in, if it is
+ * stored: a picture sent again is found before its bytes are looked at.
+ */
+export async function sentMessage(
+  db: Engine,
+  key: { reserveId: number; sender: ChatSide; senderId: number; clientId: string },
+  zone: string,
+): Promise<ChatMessage | undefined> {
+  const own = key.sender === 'user' ? 'r.user_id' : 'r.doctor_id';
+  const row = await db.get<MessageRow>(
+    `SELECT ${messageColumns} FROM ${messagesWithPictures}
+     JOIN reservations r ON r.id = m.reservation_id
+     WHERE m.reservation_id = ? AND m.sender = ? AND m.client_id = ? AND ${own} = ?`,
+    [key.reserveId, key.sender, key.clientId, key.senderId],
+  );
+  return row && toMessage(row, zone);
 }
 
 /** Marks the consultation as open on a doctor's connection (again: refreshes it). */

@@ -33,6 +33,7 @@ export * from './chat';
 export * from './consultations';
 export * from './doctors';
 export * from './notices';
+export * from './pictures';
 export * from './prescriptions';
 export * from './reservations';
 export * from './sessions';

@@ -180,9 +180,36 @@ export function unreadCountStep(t: ColumnTypes): string {
 }
 
 /**
+ * Pictures sent in a consultation's chat, kept with it: their size, and their bytes where the
+ * database keeps them (PostgreSQL, which every process and machine reaches) or NULL where a
+ * folder beside the database file does. A message names its picture (by id alone: a picture is
+ * stored before the message that names it, and never dropped while one does).
+ */
+export function pictureStep(t: ColumnTypes): string {
+  return `CREATE TABLE chat_pictures (
+     id TEXT PRIMARY KEY,
+     reservation_id ${t.bigInt} NOT NULL REFERENCES reservations(id) ON DELETE CASCADE,
+     width INTEGER NOT NULL,
+     height INTEGER NOT NULL,
+     byte_size INTEGER NOT NULL,
+     bytes ${t.bytes},
+     created_at ${t.bigInt} NOT NULL
+   );
+   CREATE INDEX chat_pictures_reservation ON chat_pictures(reservation_id);
+   ALTER TABLE chat_messages ADD COLUMN picture_id TEXT;`;
+}
+
+/**
  * The steps after each engine's first tables, alike on both engines and in this order: a new
  * step goes at the end here, and both engines take it.
  */
 export function laterSteps(t: ColumnTypes): string[] {
-  return [...chatSteps(t), beganStep(t), installationStep, callStep, unreadCountStep(t)];
+  return [
+    ...chatSteps(t),
+    beganStep(t),
+    installationStep,
+    callStep,
+    unreadCountStep(t),
+    pictureStep(t),
+  ];
 }

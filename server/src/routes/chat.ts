@@ -1,10 +1,13 @@
 import type { FastifyContextConfig, FastifyRequest } from 'fastify';
+import type { MultipartFile, MultipartValue } from '@fastify/multipart';
+import { z } from 'zod';
 import {
   addMessage,
   chatParties,
   isWritable,
   markDoctorRead,
   messagesAfter,
+  sentMessage,
   unreadByDoctor,
   slidingLimit,
   type ChatMessage,
@@ -17,11 +20,16 @@ import { registerWatches } from '../live/watches';
 import { isBlank } from '../text_check';
 import {
   chatListRequest,
+  chatPictureFields,
   chatSendRequest,
   chatUnreadRequest,
+  PictureLimits,
+  pictureIdPattern,
+  pictureStandIn,
   SharedTexts,
   WireLimits,
 } from '@ruihe/domain';
+import { cleanPicture } from '../pictures/check';
 import { wireSchema } from '../wire_schema';
 import { doctorSignedIn, signedIn, type Api, type ApiContext } from './context';
 
@@ -36,6 +44,31 @@ export const chatSendWindowMs = 10_000;
 const listSchema = { body: wireSchema(chatListRequest) };
 const sendSchema = { body: wireSchema(chatSendRequest) };
 const unreadSchema = { body: wireSchema(chatUnreadRequest) };
+const pictureSchema = {
+  params: wireSchema(z.object({ pictureId: z.string().regex(pictureIdPattern) })),
+};
+
+/** One picture a request, its two fields before it, and nothing else. */
+const uploadLimits = {
+  fileSize: PictureLimits.bytes,
+  files: 1,
+  fields: 2,
+  fieldSize: 128,
+  parts: 3,
+  headerPairs: 20,
+};
+
+const fieldText = (field: MultipartFile['fields'][string]) => {
+  const value = Array.isArray(field) ? field[0] : field;
+  return value?.type === 'field' ? (value as MultipartValue).value : undefined;
+};
+
+/** Reads the rest of a file that will not be kept, so the request ends and the reply goes. */
+const discard = (part: MultipartFile) =>
+  new Promise<void>((done) => {
+    part.file.on('end', done).on('error', () => done());
+    part.file.resume();
+  });
 
 /** Who is asking: the patient or the doctor of the consultation, by their signed-in id. */
 type Side = { sender: ChatSide; idOf: (request: FastifyRequest) => number };
@@ -82,6 +115,7 @@ export function registerChatRoutes(api: Api, ctx: ApiContext): void {
         more: list.length > chatPageSize,
         writable: isWritable(parties),
         doctorPresent: await live.presence.doctorPresent(parties.id),
+        pictures: true,
       });
     });
 
@@ -109,6 +143,98 @@ export function registerChatRoutes(api: Api, ctx: ApiContext): void {
       ]);
       return ok({ message, doctorPresent });
     });
+
+    // A picture: fields `reserveId` and `clientId`, then the file. A repeat of a stored one finds
+    // it without looking at the file again; the file is judged by its content alone.
+    api.post(`${prefix}chat/picture/send`, { config }, async (request) => {
+      const part = request.isMultipart()
+        ? await request.file({ limits: uploadLimits }).catch(() => undefined)
+        : undefined;
+      if (!part) throw new AppError(SharedTexts.pictureMissing);
+      const fields = chatPictureFields.safeParse({
+        reserveId: fieldText(part.fields.reserveId),
+        clientId: fieldText(part.fields.clientId),
+      });
+      if (!fields.success) {
+        await discard(part);
+        throw new AppError('图片信息不完整，请重新发送');
+      }
+      const { reserveId, clientId } = fields.data;
+      const senderId = side.idOf(request);
+      const key = { reserveId, sender: side.sender, senderId, clientId };
+      const refuse = async (why: string) => {
+        await discard(part);
+        return new AppError(why);
+      };
+      const parties = await chatParties(db, reserveId);
+      if (!parties || !takesPart(parties, side.sender, senderId)) throw await refuse('问诊不存在');
+      if (!(await sends.take(`${side.sender}:${senderId}`))) {
+        throw await refuse('发送过于频繁，请稍后再试');
+      }
+      const sent = await sentMessage(db, key, ctx.settings.timeZone);
+      if (sent) {
+        await discard(part);
+        return ok({ message: sent, doctorPresent: await live.presence.doctorPresent(reserveId) });
+      }
+      if (!isWritable(parties)) throw await refuse('本次问诊已结束，不能再发送消息');
+      let file: Buffer;
+      try {
+        file = await part.toBuffer();
+      } catch (error) {
+        // over the size, or a body cut off or malformed on the way
+        const tooLarge = (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE';
+        throw new AppError(tooLarge ? SharedTexts.pictureTooLarge : '图片信息不完整，请重新发送');
+      }
+      // Decoding takes threads the hashing and file reads share: a flood of pictures waits its
+      // turn, and past the queue is refused rather than queued without end.
+      const picture = await ctx.pictureWork.run(() => cleanPicture(file));
+      if (!picture) throw new AppError('发送图片的人较多，请稍后再试');
+      const pictureId = await ctx.pictures.put(reserveId, picture, ctx.now());
+      const [stored, doctorPresent] = await Promise.all([
+        storeMessage(ctx, {
+          ...key,
+          text: pictureStandIn,
+          picture: { id: pictureId, width: picture.width, height: picture.height },
+        }).catch(async (error: unknown) => {
+          await ctx.pictures.drop(pictureId);
+          throw error;
+        }),
+        live.presence.doctorPresent(reserveId),
+      ]);
+      // The same picture sent twice at once: the first stored wins, the other copy goes.
+      if (!stored.created) await ctx.pictures.drop(pictureId);
+      return ok({ message: stored.message, doctorPresent });
+    });
+
+    // Only the consultation's patient and doctor get its pictures, never from a cache.
+    api.get(
+      `${prefix}chat/picture/:pictureId`,
+      { config, schema: pictureSchema },
+      async (request, reply) => {
+        const picture = await ctx.pictures.get(request.params.pictureId);
+        if (
+          !picture ||
+          !takesPart(
+            {
+              id: picture.reserveId,
+              userId: picture.userId,
+              doctorId: picture.doctorId,
+              status: 0,
+            },
+            side.sender,
+            side.idOf(request),
+          )
+        ) {
+          throw new AppError('图片不存在');
+        }
+        return reply
+          .header('cache-control', 'no-store')
+          .header('content-disposition', 'inline')
+          .header('content-security-policy', "default-src 'none'; sandbox")
+          .type('image/jpeg')
+          .send(picture.bytes);
+      },
+    );
   };
   routes('/', patientSide, signedIn);
   routes('/workstation/', doctorSide, doctorSignedIn);
@@ -136,6 +262,7 @@ export async function storeMessage(
     senderId: number;
     clientId: string;
     text: string;
+    picture?: { id: string; width: number; height: number };
   },
 ): Promise<{ message: ChatMessage; created: boolean }> {
   const { hub } = ctx.live;

@@ -13,6 +13,7 @@ import { tokenOwner, type Engine, type Role } from '../data';
 import type { Live } from '../live/plugin';
 import { AppError } from '../envelope';
 import type { TaskGate } from '../limits';
+import type { PictureStore } from '../pictures/store';
 import { tokenHash } from '../security';
 import { wireSchema, type WireTypeProvider } from '../wire_schema';
 import { idParams as domainIdParams, pageRequest, SharedTexts } from '@ruihe/domain';
@@ -33,6 +34,10 @@ export interface ApiContext {
   live: Live;
   /** Password hashing, bounded so that a sign-in flood leaves the thread pool to others. */
   hashing: TaskGate;
+  /** Where the chat's pictures are kept. */
+  pictures: PictureStore;
+  /** Decoding and drawing pictures, bounded like the hashing: it runs on the same threads. */
+  pictureWork: TaskGate;
 }
 
 declare module 'fastify' {

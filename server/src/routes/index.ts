@@ -1,7 +1,9 @@
+import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import { registerLiveRoute } from '../live/plugin';
 import { registerAddressRoutes } from './address';
 import type { Role } from '../data';
+import { PictureLimits } from '@ruihe/domain';
 import { registerCallRoutes } from './call';
 import { registerChatRoutes } from './chat';
 import { authenticate, type Api, type ApiContext } from './context';
@@ -76,6 +78,11 @@ export function requireSignInDeclared(
 export async function registerApi(api: Api, ctx: ApiContext): Promise<void> {
   requireSignInDeclared(api, authenticate(ctx));
   await registerLiveRoute(api, ctx.live, ctx.settings.liveAllowedOrigins);
+  // Chat pictures only (the route reads its file with the same limits); the parser keeps
+  // nothing on disk itself.
+  await api.register(fastifyMultipart, {
+    limits: { fileSize: PictureLimits.bytes, files: 1, fields: 2, parts: 3 },
+  });
   registerChatRoutes(api, ctx);
   registerCallRoutes(api, ctx);
   registerLoginRoutes(api, ctx);

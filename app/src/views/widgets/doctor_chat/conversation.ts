@@ -31,9 +31,30 @@ export const emptyConversation: Conversation = empty;
 export const mergeStored = (conversation: Conversation, messages: readonly StoredMessage[]) =>
   mergeMessages(conversation, messages, 'user');
 
+/** A picture a row shows: stored (fetched by its id), or on its way (shown from this device). */
+export interface RowPicture {
+  id?: string;
+  preview?: string;
+  width: number;
+  height: number;
+}
+
 export type ChatRow =
-  | { key: string; side: 'doctor' | 'user'; text: string; kind: 'stored' | 'reply' }
-  | { key: string; side: 'user'; text: string; kind: 'outgoing'; entry: Outgoing };
+  | {
+      key: string;
+      side: 'doctor' | 'user';
+      text: string;
+      kind: 'stored' | 'reply';
+      picture?: RowPicture;
+    }
+  | {
+      key: string;
+      side: 'user';
+      text: string;
+      kind: 'outgoing';
+      entry: Outgoing;
+      picture?: RowPicture;
+    };
 
 /**
  * What the chat shows after its greeting, in the order things happened: stored messages, then
@@ -49,6 +70,7 @@ export function conversationRows(conversation: Conversation): ChatRow[] {
           side: row.message.sender,
           text: row.message.text,
           kind: 'stored',
+          ...(row.message.picture ? { picture: row.message.picture } : {}),
         };
       case 'outgoing':
         return {
@@ -57,6 +79,7 @@ export function conversationRows(conversation: Conversation): ChatRow[] {
           text: row.entry.text,
           kind: 'outgoing',
           entry: row.entry,
+          ...(row.entry.picture ? { picture: row.entry.picture } : {}),
         };
       case 'reply':
         return { key: `r${row.answers.id}`, side: 'doctor', text: chatReply, kind: 'reply' };

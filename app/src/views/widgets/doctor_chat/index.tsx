@@ -1,6 +1,7 @@
 import { liveLostText } from '@ruihe/call/live';
 import { WireLimits } from '@ruihe/domain';
-import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { ActionSheet, ImageViewer } from 'antd-mobile';
+import { useEffect, useMemo, useRef, useState, type ChangeEvent, type KeyboardEvent } from 'react';
 import { Colors } from '../../../config/colors';
 import { SizeConfig } from '../../../config/size_config';
 import type { DoctorModal } from '../../../modals/doctor_modal';
@@ -9,6 +10,9 @@ import { UserModel } from '../../../models/user_model';
 import { Avatar } from '../avatar';
 import { Button } from '../button';
 import { SubTitleWidget } from '../sub_title_widget';
+import { isNativePlatform } from '../../../utils/platform';
+import { ChatPicture } from './chat_picture';
+import { nativePicture, type PictureSource } from './picture_source';
 import {
   chatGreeting,
   chatReply,
@@ -88,6 +92,9 @@ export function DoctorChat({
   ]);
   const [messageText, setMessageText] = useState('');
   const listRef = useRef<HTMLDivElement>(null);
+  const fileRef = useRef<HTMLInputElement>(null);
+  const [viewing, setViewing] = useState<string>();
+  const [choosing, setChoosing] = useState(false);
 
   // The doctor's record may arrive after the chat is shown; replies use the latest one.
   const latestDoctor = useRef(doctor);
@@ -140,6 +147,32 @@ export function DoctorChat({
     setMessageText('');
   };
 
+  // Made smaller here before it goes: the drawing code loads with the first picture.
+  const sendPicture = async (file: Blob) => {
+    const { shrinkPicture } = await import('@ruihe/call/picture');
+    stored.sendPicture(await shrinkPicture(file));
+  };
+
+  const onFileChosen = (event: ChangeEvent<HTMLInputElement>) => {
+    const file = event.target.files?.[0];
+    // the same file chosen again is a new choice
+    event.target.value = '';
+    if (file) void sendPicture(file);
+  };
+
+  const fromDevice = async (source: PictureSource) => {
+    setChoosing(false);
+    const picture = await nativePicture(source);
+    if (picture) void sendPicture(picture);
+  };
+
+  // In the apps a photo or the album; in a browser, its file chooser (which offers the camera
+  // on a phone).
+  const choosePicture = () => {
+    if (isNativePlatform()) setChoosing(true);
+    else fileRef.current?.click();
+  };
+
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     // Enter also confirms a word in a Chinese input method: that Enter sends nothing.
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
@@ -162,6 +195,8 @@ export function DoctorChat({
     stored.mode === 'stored' &&
     stored.conversation.stored.some((message) => message.sender === 'doctor');
   if (untilDoctorWrites && !doctorWrote) return null;
+  // A server that says it takes pictures, in a chat that can still be written in.
+  const picturesTaken = stored.mode === 'stored' && stored.pictures && stored.writable;
   return (
     <div className={styles.chat}>
       {heading && (
@@ -189,9 +224,13 @@ export function DoctorChat({
                   row.side === 'doctor' ? doctor.gender : users.userInfo?.gender,
                 )}
               />
-              <p className={styles.bubble} style={{ borderRadius: radius }}>
-                {row.text}
-              </p>
+              {row.picture ? (
+                <ChatPicture picture={row.picture} load={stored.pictureUrl} onOpen={setViewing} />
+              ) : (
+                <p className={styles.bubble} style={{ borderRadius: radius }}>
+                  {row.text}
+                </p>
+              )}
               {row.kind === 'outgoing' && (
                 <OutgoingState
                   entry={row.entry}
@@ -228,12 +267,41 @@ export function DoctorChat({
             <circle cx="9" cy="10" r="0.6" className={styles.dot} />
             <circle cx="15" cy="10" r="0.6" className={styles.dot} />
           </svg>
-          <svg className={`${styles.symbol} ${styles.add}`} viewBox="0 0 24 24" aria-hidden="true">
-            <circle cx="12" cy="12" r="9.5" />
-            <path d="M12 7.5v9M7.5 12h9" />
-          </svg>
+          {picturesTaken ? (
+            <>
+              <button
+                type="button"
+                className={styles.pictureButton}
+                aria-label="发送图片"
+                onClick={choosePicture}
+              >
+                {addSymbol(styles.symbol)}
+              </button>
+              <input
+                ref={fileRef}
+                className={styles.fileInput}
+                type="file"
+                accept="image/*"
+                aria-label="选择图片"
+                tabIndex={-1}
+                onChange={onFileChosen}
+              />
+            </>
+          ) : (
+            addSymbol(`${styles.symbol} ${styles.add}`)
+          )}
         </div>
       </div>
+      {viewing && <ImageViewer image={viewing} visible onClose={() => setViewing(undefined)} />}
+      <ActionSheet
+        visible={choosing}
+        actions={[
+          { key: 'camera', text: '拍照', onClick: () => void fromDevice('camera') },
+          { key: 'album', text: '从相册选择', onClick: () => void fromDevice('album') },
+        ]}
+        cancelText="取消"
+        onClose={() => setChoosing(false)}
+      />
       <Button
         className={styles.submit}
         text="提交"
@@ -248,17 +316,31 @@ export function DoctorChat({
   );
 }
 
-/** Beside a message not yet stored: that it is on its way, or that it failed and a retry. */
+const addSymbol = (className?: string) => (
+  <svg className={className} viewBox="0 0 24 24" aria-hidden="true">
+    <circle cx="12" cy="12" r="9.5" />
+    <path d="M12 7.5v9M7.5 12h9" />
+  </svg>
+);
+
+/**
+ * Beside a message not yet stored: that it is on its way, or that it failed and a retry; a
+ * picture the server refused says why, and sending it again would not help.
+ */
 function OutgoingState({ entry, onResend }: { entry: Outgoing; onResend: () => void }) {
   if (entry.status === 'sending') {
     return <span className={styles.state}>发送中</span>;
   }
   return (
-    <span className={`${styles.state} ${styles.failed}`}>
+    <span className={`${styles.state} ${styles.failed}`} role={entry.reason ? 'alert' : undefined}>
       未发送
-      <button type="button" className={styles.resend} onClick={onResend}>
-        重新发送
-      </button>
+      {entry.reason ? (
+        <span className={styles.reason}>{entry.reason}</span>
+      ) : (
+        <button type="button" className={styles.resend} onClick={onResend}>
+          重新发送
+        </button>
+      )}
     </span>
   );
 }

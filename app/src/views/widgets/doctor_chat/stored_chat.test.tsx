@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatResult, StoredMessage } from '../../../https/chat_api';
 import { DoctorModal } from '../../../modals/doctor_modal';
@@ -10,6 +10,12 @@ import { loadChatApi } from './use_stored_chat';
 const api = vi.hoisted(() => ({
   doChatList: vi.fn(),
   doChatSend: vi.fn(),
+  doChatPictureSend: vi.fn(),
+  doChatPicture: vi.fn(),
+}));
+// The drawing needs a real browser (the browser tests show it); here it hands the file on.
+vi.mock('@ruihe/call/picture', () => ({
+  shrinkPicture: async (blob: Blob) => ({ blob, width: 1600, height: 1200 }),
 }));
 vi.mock('../../../https/chat_api', async (original) => ({
   ...(await original<typeof import('../../../https/chat_api')>()),
@@ -56,7 +62,8 @@ function conversation(): [string, string][] {
   const log = screen.getByRole('log', { name: '咨询消息' });
   return [...log.children].map((row) => [
     (row as HTMLElement).dataset.side!,
-    row.querySelector('p')!.textContent!,
+    row.querySelector('p')?.textContent ??
+      `[${row.querySelector('img[alt="图片"]')?.getAttribute('src')}]`,
   ]);
 }
 const later = (ms: number) => act(async () => vi.advanceTimersByTime(ms));
@@ -83,6 +90,8 @@ beforeEach(() => {
   channel.listeners.clear();
   api.doChatList.mockReset();
   api.doChatSend.mockReset();
+  api.doChatPictureSend.mockReset();
+  api.doChatPicture.mockReset();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -368,5 +377,97 @@ describe('DoctorChat and the live channel', () => {
     await channelReady();
     expect(screen.queryByText(/连接已断开/)).toBeNull();
     expect(conversation()).toEqual([greeting, ['doctor', '请按时服药']]);
+  });
+});
+
+describe('DoctorChat and pictures', () => {
+  let urls = 0;
+  beforeEach(() => {
+    urls = 0;
+    vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => `blob:shown-${++urls}` }));
+    URL.revokeObjectURL = () => undefined;
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  const photo = new File([new Uint8Array([0xff, 0xd8, 0xff])], 'IMG_1.jpg', { type: 'image/jpeg' });
+  const choose = async () => {
+    fireEvent.change(screen.getByLabelText('选择图片'), { target: { files: [photo] } });
+    await later(0);
+  };
+  const storedPicture = (sender: 'user' | 'doctor', id: string, clientId?: string) =>
+    message(sender, '[图片]', {
+      picture: { id, width: 1600, height: 1200 },
+      ...(clientId ? { clientId } : {}),
+    });
+
+  it.each([
+    ['a server that does not say it takes pictures (older)', {}, false],
+    ['a server that takes them', { pictures: true }, true],
+    ['a finished consultation', { pictures: true, writable: false }, false],
+  ])('offers the ⊕ picture entry against %s: %s', async (_name, extra, offered) => {
+    await openChat(page([], extra));
+    expect(screen.queryAllByRole('button', { name: '发送图片' })).toHaveLength(offered ? 1 : 0);
+    expect(screen.queryAllByLabelText('选择图片')).toHaveLength(offered ? 1 : 0);
+  });
+
+  it('shows a chosen picture at once, and once stored keeps showing it without fetching it', async () => {
+    api.doChatPictureSend.mockImplementation(async (_id: number, clientId: string) => ({
+      kind: 'ok',
+      value: { message: storedPicture('user', 'p-own', clientId), doctorPresent: true },
+    }));
+    await openChat(page([], { pictures: true }));
+    await choose();
+    expect(api.doChatPictureSend).toHaveBeenCalledWith(reserveId, expect.any(String), photo);
+    expect(conversation()).toEqual([greeting, ['user', '[blob:shown-1]']]);
+    expect(screen.queryByText('发送中')).not.toBeInTheDocument();
+    expect(api.doChatPicture).not.toHaveBeenCalled();
+  });
+
+  it('fetches a stored picture once however often it is drawn, and opens it full size', async () => {
+    api.doChatPicture.mockResolvedValue({ kind: 'ok', value: new Blob(['x']) });
+    const { send } = await openChat(page([storedPicture('doctor', 'p-1')], { pictures: true }));
+    expect(conversation()).toEqual([greeting, ['doctor', '[blob:shown-1]']]);
+    api.doChatSend.mockResolvedValue({ kind: 'failed' });
+    await send('看到了');
+    await send('谢谢');
+    expect(api.doChatPicture).toHaveBeenCalledTimes(1);
+    expect(api.doChatPicture).toHaveBeenCalledWith('p-1');
+    fireEvent.click(screen.getByRole('button', { name: '查看大图' }));
+    await later(0);
+    expect(document.querySelector('.adm-image-viewer-content img')).toHaveAttribute(
+      'src',
+      'blob:shown-1',
+    );
+  });
+
+  it('says why the server refused a picture, and offers no resend that would be refused again', async () => {
+    api.doChatPictureSend.mockResolvedValue({
+      kind: 'refused',
+      errorInfo: '只能发送JPG、PNG、WebP或HEIC格式的图片',
+    });
+    await openChat(page([], { pictures: true }));
+    await choose();
+    const log = screen.getByRole('log', { name: '咨询消息' });
+    expect(within(log).getByRole('alert')).toHaveTextContent(
+      '未发送只能发送JPG、PNG、WebP或HEIC格式的图片',
+    );
+    expect(screen.queryByRole('button', { name: '重新发送' })).not.toBeInTheDocument();
+  });
+
+  it('marks a picture without an answer as not sent, and sends the same bytes again under the same client id', async () => {
+    api.doChatPictureSend.mockResolvedValueOnce({ kind: 'failed' });
+    await openChat(page([], { pictures: true }));
+    await choose();
+    expect(screen.getByText('未发送')).toBeInTheDocument();
+    const [, clientId] = api.doChatPictureSend.mock.calls[0] as [number, string, Blob];
+    api.doChatPictureSend.mockResolvedValueOnce({
+      kind: 'ok',
+      value: { message: storedPicture('user', 'p-2', clientId), doctorPresent: true },
+    });
+    fireEvent.click(screen.getByRole('button', { name: '重新发送' }));
+    await later(0);
+    expect(api.doChatPictureSend).toHaveBeenLastCalledWith(reserveId, clientId, photo);
+    expect(screen.queryByText('未发送')).not.toBeInTheDocument();
+    expect(conversation()).toHaveLength(2);
   });
 });

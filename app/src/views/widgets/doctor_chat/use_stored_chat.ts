@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type * as ChatApi from '../../../https/chat_api';
 import { liveChannel, type LiveEvent } from '../../../utils/live_channel';
+import { pictureStandIn } from '@ruihe/domain';
 import { showToast } from '../../../utils/toast';
 import {
   addOutgoing,
@@ -45,8 +46,14 @@ export interface StoredChat {
    * first page got no answer. It ends when the channel is (back) up.
    */
   connectionLost: boolean;
+  /** Whether the server takes pictures in this chat (older servers: the ⊕ stays as it was). */
+  pictures: boolean;
   send(text: string): void;
+  /** Sends a picture made ready on this device; it shows at once, as a text does. */
+  sendPicture(picture: { blob: Blob; width: number; height: number }): void;
   resend(clientId: string): void;
+  /** A stored picture's object URL, fetched once with the patient's token; undefined: failed. */
+  pictureUrl(pictureId: string): Promise<string | undefined>;
 }
 
 /**
@@ -62,6 +69,11 @@ export function useStoredChat(
   const [mode, setMode] = useState<ChatMode>(reserveId === undefined ? 'local' : 'loading');
   const [writable, setWritable] = useState(true);
   const [connectionLost, setConnectionLost] = useState(false);
+  const [pictures, setPictures] = useState(false);
+  // The bytes of pictures on their way, by client id, for a resend.
+  const pictureBlobs = useRef(new Map<string, Blob>());
+  // Each picture shown, fetched once: its object URL (revoked when the chat closes).
+  const pictureUrls = useRef(new Map<string, Promise<string | undefined>>());
   // Every step reads and replaces the ref, so steps between two draws see each other; the
   // state is what the screen draws.
   const conversation = useRef(emptyConversation);
@@ -107,6 +119,7 @@ export function useStoredChat(
           if (result.kind !== 'ok') return result.kind;
           apply((current) => mergeStored(current, result.value.list));
           setWritable(result.value.writable);
+          setPictures(result.value.pictures === true);
           if (!result.value.more) break;
         }
       } while (own.fetchAgain);
@@ -135,8 +148,38 @@ export function useStoredChat(
     const own = session.current;
     const sentAt = Date.now();
     const chat = await api();
-    const result = chat ? await chat.doChatSend({ reserveId: id, clientId, text }) : undefined;
+    const picture = pictureBlobs.current.get(clientId);
+    const result = !chat
+      ? undefined
+      : picture
+        ? await chat.doChatPictureSend(id, clientId, picture)
+        : await chat.doChatSend({ reserveId: id, clientId, text });
     if (!own.active) return;
+    if (picture) {
+      if (result?.kind === 'ok') {
+        pictureBlobs.current.delete(clientId);
+        // The picture shown while it went is the one stored: it is not fetched again.
+        const stored = result.value.message.picture;
+        const entry = conversation.current.outbox.find((each) => each.clientId === clientId);
+        if (stored && entry?.picture) {
+          pictureUrls.current.set(stored.id, Promise.resolve(entry.picture.preview));
+        }
+        apply((current) => mergeStored(current, [result.value.message]));
+        if (!result.value.doctorPresent) replyLater(clientId, sentAt);
+        return;
+      }
+      // A server without pictures (404) has none to take: said under the picture, not sent.
+      const reason =
+        result?.kind === 'refused'
+          ? result.errorInfo || '发送失败'
+          : result?.kind === 'absent'
+            ? '当前服务暂不支持发送图片'
+            : undefined;
+      apply((current) =>
+        markOutgoing(current, clientId, { status: 'failed', retryable: !reason, reason }),
+      );
+      return;
+    }
     if (result?.kind === 'absent') {
       setMode('local');
       apply((current) => dropOutgoing(current, clientId));
@@ -163,6 +206,20 @@ export function useStoredChat(
     apply((current) => markOutgoing(current, clientId, { status: 'sending', retryable: false }));
     void deliver(id, clientId, entry.text);
   };
+
+  // The pictures' object URLs go with the chat.
+  useEffect(() => {
+    const urls = pictureUrls.current;
+    const blobs = pictureBlobs.current;
+    return () => {
+      for (const url of urls.values()) void url.then((each) => each && URL.revokeObjectURL(each));
+      for (const entry of conversation.current.outbox) {
+        if (entry.picture) URL.revokeObjectURL(entry.picture.preview);
+      }
+      urls.clear();
+      blobs.clear();
+    };
+  }, []);
 
   useEffect(() => {
     const own = { active: true, fetching: false, fetchAgain: false };
@@ -223,9 +280,52 @@ export function useStoredChat(
     void deliver(reserveId, clientId, text);
   };
 
+  const sendPicture = (picture: { blob: Blob; width: number; height: number }) => {
+    if (reserveId === undefined) return;
+    const clientId = newClientId();
+    pictureBlobs.current.set(clientId, picture.blob);
+    const preview = URL.createObjectURL(picture.blob);
+    apply((current) =>
+      addOutgoing(current, clientId, pictureStandIn, {
+        preview,
+        width: picture.width,
+        height: picture.height,
+      }),
+    );
+    void deliver(reserveId, clientId, pictureStandIn);
+  };
+
   const resend = (clientId: string) => {
     if (reserveId !== undefined) resendTo(reserveId, clientId);
   };
 
-  return { mode, conversation: shown, writable, connectionLost, send, resend };
+  // One function for the chat's whole life: thumbnails drawn again do not ask again.
+  const pictureUrl = useCallback((pictureId: string) => {
+    const urls = pictureUrls.current;
+    let url = urls.get(pictureId);
+    if (!url) {
+      url = (async () => {
+        const chat = (apiRef.current ??= await loadChatApi());
+        const result = chat ? await chat.doChatPicture(pictureId) : undefined;
+        if (result?.kind === 'ok') return URL.createObjectURL(result.value);
+        // tried again the next time it is shown
+        urls.delete(pictureId);
+        return undefined;
+      })();
+      urls.set(pictureId, url);
+    }
+    return url;
+  }, []);
+
+  return {
+    mode,
+    conversation: shown,
+    writable,
+    connectionLost,
+    pictures,
+    send,
+    sendPicture,
+    resend,
+    pictureUrl,
+  };
 }

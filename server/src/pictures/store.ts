@@ -1,0 +1,87 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { addPicture, dropPicture, pictureOf, type Engine, type StoredPicture } from '../data';
+import type { CleanPicture } from './check';
+
+/**
+ * Where the chat's pictures are kept, for every process that serves: a picture's size and its
+ * consultation are rows of the database on either engine; its bytes are in the database too
+ * (`inDatabase`, PostgreSQL: every process and machine reaches them) or in a folder beside the
+ * SQLite file (`inFolder`), named by the picture's id. Never below the web root: they are
+ * served only through the token-checked route.
+ */
+export interface PictureStore {
+  /** Keeps a picture of consultation `reserveId`; resolves its id. */
+  put(reserveId: number, picture: CleanPicture, at: number): Promise<string>;
+  /** The picture with its bytes, and who may see it. */
+  get(id: string): Promise<(StoredPicture & { bytes: Buffer }) | undefined>;
+  /** Forgets a picture no message names. */
+  drop(id: string): Promise<void>;
+}
+
+/** 16 random bytes: no id can be guessed from another one. */
+const newPictureId = () => randomBytes(16).toString('base64url');
+
+export function inDatabase(db: Engine): PictureStore {
+  return {
+    async put(reserveId, picture, at) {
+      const id = newPictureId();
+      await addPicture(db, {
+        id,
+        reserveId,
+        width: picture.width,
+        height: picture.height,
+        byteSize: picture.bytes.length,
+        bytes: picture.bytes,
+        at,
+      });
+      return id;
+    },
+    async get(id) {
+      const found = await pictureOf(db, id, true);
+      return found?.bytes ? { ...found, bytes: found.bytes } : undefined;
+    },
+    drop: (id) => dropPicture(db, id),
+  };
+}
+
+export function inFolder(db: Engine, folder: string): PictureStore {
+  const fileOf = (id: string) => join(folder, `${id}.jpg`);
+  let made: Promise<unknown> | undefined;
+  return {
+    async put(reserveId, picture, at) {
+      await (made ??= mkdir(folder, { recursive: true, mode: 0o700 }));
+      const id = newPictureId();
+      // Whole or not at all: a reader never finds half a file under a picture's name.
+      const part = `${fileOf(id)}.part`;
+      await writeFile(part, picture.bytes, { mode: 0o600 });
+      await rename(part, fileOf(id));
+      try {
+        await addPicture(db, {
+          id,
+          reserveId,
+          width: picture.width,
+          height: picture.height,
+          byteSize: picture.bytes.length,
+          bytes: null,
+          at,
+        });
+      } catch (error) {
+        await rm(fileOf(id), { force: true });
+        throw error;
+      }
+      return id;
+    },
+    async get(id) {
+      const found = await pictureOf(db, id, false);
+      if (!found) return undefined;
+      const bytes = await readFile(fileOf(id)).catch(() => undefined);
+      return bytes && { ...found, bytes };
+    },
+    async drop(id) {
+      await dropPicture(db, id);
+      if (!(await pictureOf(db, id, false))) await rm(fileOf(id), { force: true });
+    },
+  };
+}
