@@ -70,7 +70,7 @@ export function slotsOfDate(date: string, sessions: readonly RosterSession[]): D
   for (const session of sessions) {
     if (session.weekday !== weekday) continue;
     const end = minutesOf(session.end);
-    for (let at = minutesOf(session.start); at + session.slotMinutes <= end; ) {
+    for (let at = minutesOf(session.start); at + session.slotMinutes <= end;) {
       const next = at + session.slotMinutes;
       slots.push({
         slotTime: `${date} ${clockOf(at)}:00`,

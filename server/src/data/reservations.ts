@@ -83,11 +83,7 @@ export interface Booking extends PatientNotes {
 }
 
 export type BookingOutcome =
-  | 'booked'
-  | 'duplicate'
-  | 'full'
-  | 'no doctor'
-  | Exclude<PlaceOutcome, 'taken'>;
+  'booked' | 'duplicate' | 'full' | 'no doctor' | Exclude<PlaceOutcome, 'taken'>;
 
 /** What the booking's statements take, each value by its name. */
 interface BookingValues {

@@ -45,27 +45,22 @@ export async function doctorHours(db: Engine, doctorId: number): Promise<DoctorH
   return { name: first.name, keepsHours: Number(first.keepsHours) === 1, sessions };
 }
 
-/** A slot that holds a row: its places and how many of them are booked. */
-export interface SlotRow {
-  reserveType: ConsultationKind;
-  slotTime: string;
-  places: number;
-  booked: number;
-}
-
-/** The doctor's slot rows from `fromTime` up to (not including) `toTime`. */
-export async function slotRows(
+/** How many bookings (not cancelled) each slot time of the doctor holds, from `fromTime` to `toTime`. */
+export async function bookedCounts(
   db: Engine,
   doctorId: number,
   fromTime: string,
   toTime: string,
-): Promise<SlotRow[]> {
-  const rows = await db.all<SlotRow>(
-    `SELECT reserve_type AS "reserveType", slot_time AS "slotTime", places, booked FROM slots
-     WHERE doctor_id = ? AND slot_time >= ? AND slot_time < ?`,
+): Promise<Map<string, number>> {
+  const rows = await db.all<{ reserveType: string; reserveTime: string; n: number }>(
+    `SELECT reserve_type AS "reserveType", reserve_time AS "reserveTime", COUNT(*) AS n
+     FROM reservations
+     WHERE doctor_id = ? AND reserve_time >= ? AND reserve_time < ?
+       AND status <> ${ConsultationStatus.cancelled}
+     GROUP BY reserve_type, reserve_time`,
     [doctorId, fromTime, toTime],
   );
-  return rows.map((row) => ({ ...row, places: Number(row.places), booked: Number(row.booked) }));
+  return new Map(rows.map((row) => [`${row.reserveType} ${row.reserveTime}`, Number(row.n)]));
 }
 
 /** A 停诊: a date (all kinds, all day), or one kind's session of it. */
@@ -151,8 +146,9 @@ const takePlace = named<{ doctorId: number; reserveType: string; slotTime: strin
 );
 
 const slotState = named<{ doctorId: number; reserveType: string; slotTime: string }>(
-  `SELECT places, ${stopCovers(':doctorId', ':reserveType', ':slotTime')} AS stopped
-   FROM slots WHERE doctor_id = :doctorId AND reserve_type = :reserveType AND slot_time = :slotTime`,
+  `SELECT (SELECT places FROM slots WHERE doctor_id = :doctorId AND reserve_type = :reserveType
+       AND slot_time = :slotTime) AS places,
+     ${stopCovers(':doctorId', ':reserveType', ':slotTime')} AS stopped`,
 );
 
 export type PlaceOutcome = 'taken' | 'slot full' | 'stopped' | 'no slot';
@@ -167,11 +163,10 @@ export async function takeSlotPlace(
   const take = takePlace.bind(slot);
   if (await tx.get(take.sql, take.params)) return 'taken';
   const state = slotState.bind(slot);
-  const row = await tx.get<{ places: number; stopped: unknown }>(state.sql, state.params);
-  if (!row) return 'no slot';
+  const row = await tx.get<{ places: number | null; stopped: unknown }>(state.sql, state.params);
   // SQLite answers EXISTS with 1, PostgreSQL with true.
-  if (row.stopped === true || Number(row.stopped) === 1) return 'stopped';
-  return 'slot full';
+  if (row?.stopped === true || Number(row?.stopped) === 1) return 'stopped';
+  return row?.places == null ? 'no slot' : 'slot full';
 }
 
 /** Within a cancel's transaction: gives the booking's place back to its slot (if it has a row). */
@@ -242,7 +237,9 @@ export async function saveRoster(
       reserveType,
     ]);
     await insertSessions(tx, doctorId, reserveType, change.sessions);
-    await tx.run('INSERT INTO hours_kept (doctor_id) VALUES (?) ON CONFLICT DO NOTHING', [doctorId]);
+    await tx.run('INSERT INTO hours_kept (doctor_id) VALUES (?) ON CONFLICT DO NOTHING', [
+      doctorId,
+    ]);
   });
 }
 

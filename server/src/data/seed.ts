@@ -192,7 +192,8 @@ export function seededRoster(n: number): { image: RosterSession[]; video: Roster
       : { weekday: weekday(0), start: '08:30', end: '11:30', slotMinutes: 30, places: 5 },
     { weekday: weekday(2), start: '14:00', end: '17:00', slotMinutes: 30, places: 5 },
   ];
-  if (n % 4 === 0) image.push({ weekday: 6, start: '09:00', end: '11:00', slotMinutes: 30, places: 4 });
+  if (n % 4 === 0)
+    image.push({ weekday: 6, start: '09:00', end: '11:00', slotMinutes: 30, places: 4 });
   const video: RosterSession[] = [
     { weekday: weekday(1), start: '14:00', end: '16:00', slotMinutes: 15, places: 1 },
   ];

@@ -19,7 +19,7 @@ import {
   doctorHours,
   RosterConflict,
   saveRoster,
-  slotRows,
+  bookedCounts,
   stopHours,
   stopOf,
   stopsOf,
@@ -71,11 +71,12 @@ async function releasedSlots(
   const dates = releasedDates(now, rule);
   const first = dates[0]!;
   const last = dates[dates.length - 1]!;
-  const [rows, stops] = await Promise.all([
-    slotRows(db, doctorId, first, addDays(last, 1)),
+  // What each slot holds is counted from its bookings (a slot's row, made at its first booking,
+  // holds the same count; a roster change drops the rows of the slots it changes).
+  const [counts, stops] = await Promise.all([
+    bookedCounts(db, doctorId, first, addDays(last, 1)),
     stopsOf(db, doctorId, first, last),
   ]);
-  const rowOf = new Map(rows.map((row) => [`${row.reserveType} ${row.slotTime}`, row]));
   const current = formatDateTime(now - (now % 60_000), rule.zone);
   return dates.map((date) => ({
     date,
@@ -86,17 +87,20 @@ async function releasedSlots(
       )
       // A slot is open until its minute has passed, as a booking is.
       .filter((slot) => slot.slotTime >= current)
-      .sort((a, b) => a.slotTime.localeCompare(b.slotTime) || a.reserveType.localeCompare(b.reserveType))
+      .sort(
+        (a, b) =>
+          a.slotTime.localeCompare(b.slotTime) || a.reserveType.localeCompare(b.reserveType),
+      )
       .map((slot) => {
-        const row = rowOf.get(`${slot.reserveType} ${slot.slotTime}`);
+        const booked = counts.get(`${slot.reserveType} ${slot.slotTime}`) ?? 0;
         const stopped = stopOf(stops, slot.reserveType, slot.slotTime);
         return {
           reserveType: slot.reserveType,
           reserveTime: slot.slotTime.slice(0, 16),
           start: slot.start,
           end: slot.end,
-          places: stopped === null ? (row?.places ?? slot.places) : 0,
-          booked: stopped === null ? (row?.booked ?? 0) : 0,
+          places: stopped === null ? slot.places : 0,
+          booked: stopped === null ? Math.min(booked, slot.places) : 0,
           stopped,
         };
       }),
@@ -176,21 +180,25 @@ export function registerScheduleRoutes(api: Api, ctx: ApiContext): void {
   const rule = releaseRuleOf(ctx);
   const zone = ctx.settings.timeZone;
 
-  api.post('/doctor/schedule', { config: signedIn, schema: scheduleSchema }, async (request, reply) => {
-    const { doctorId, reserveType } = request.body;
-    const hours = await doctorHours(db, doctorId);
-    if (!hours) throw new AppError('医生不存在');
-    // A doctor without hours is booked as on a server without them: the patient app keeps its
-    // own time picker when this operation is not found.
-    if (!hours.keepsHours) return reply.code(404).send(fail(hoursTexts.noHours));
-    const now = ctx.now();
-    const days = await releasedSlots(db, doctorId, hours, now, rule);
-    const answer: ScheduleReply = {
-      days: patientDays(days, reserveType),
-      nextRelease: nextRelease(now, rule, hours.sessions[reserveType]),
-    };
-    return ok(answer);
-  });
+  api.post(
+    '/doctor/schedule',
+    { config: signedIn, schema: scheduleSchema },
+    async (request, reply) => {
+      const { doctorId, reserveType } = request.body;
+      const hours = await doctorHours(db, doctorId);
+      if (!hours) throw new AppError('医生不存在');
+      // A doctor without hours is booked as on a server without them: the patient app keeps its
+      // own time picker when this operation is not found.
+      if (!hours.keepsHours) return reply.code(404).send(fail(hoursTexts.noHours));
+      const now = ctx.now();
+      const days = await releasedSlots(db, doctorId, hours, now, rule);
+      const answer: ScheduleReply = {
+        days: patientDays(days, reserveType),
+        nextRelease: nextRelease(now, rule, hours.sessions[reserveType]),
+      };
+      return ok(answer);
+    },
+  );
 
   const rosterOf = async (doctorId: number): Promise<RosterReply> => {
     const hours = (await doctorHours(db, doctorId))!;
@@ -212,8 +220,10 @@ export function registerScheduleRoutes(api: Api, ctx: ApiContext): void {
     };
   };
 
-  api.get('/workstation/roster', { config: doctorSignedIn, schema: rosterSchema }, async (request) =>
-    ok(await rosterOf(request.doctorId)),
+  api.get(
+    '/workstation/roster',
+    { config: doctorSignedIn, schema: rosterSchema },
+    async (request) => ok(await rosterOf(request.doctorId)),
   );
 
   api.post(
@@ -249,23 +259,27 @@ export function registerScheduleRoutes(api: Api, ctx: ApiContext): void {
     },
   );
 
-  api.post('/workstation/roster/stop', { config: doctorSignedIn, schema: stopSchema }, async (request) => {
-    const now = formatDateTime(ctx.now(), zone);
-    const range = rangeOf(request.body, now.slice(0, 10));
-    const reason = request.body.reason.trim();
-    if (!reason) throw new AppError('请输入停诊原因');
-    const hours = (await doctorHours(db, request.doctorId))!;
-    if (!hours.keepsHours) throw new AppError('请先设置出诊时间');
-    const cancelled = await stopHours(db, {
-      doctorId: request.doctorId,
-      doctorName: hours.name,
-      range: { ...range, reason },
-      now,
-    });
-    for (const booking of cancelled) {
-      void ctx.live.hub.publish(bookingChanged(request.doctorId, 'cancelled', booking.id));
-      void ctx.live.hub.publish(chatClosed(booking.id, [patientOf(booking)]));
-    }
-    return ok({ cancelled: cancelled.length });
-  });
+  api.post(
+    '/workstation/roster/stop',
+    { config: doctorSignedIn, schema: stopSchema },
+    async (request) => {
+      const now = formatDateTime(ctx.now(), zone);
+      const range = rangeOf(request.body, now.slice(0, 10));
+      const reason = request.body.reason.trim();
+      if (!reason) throw new AppError('请输入停诊原因');
+      const hours = (await doctorHours(db, request.doctorId))!;
+      if (!hours.keepsHours) throw new AppError('请先设置出诊时间');
+      const cancelled = await stopHours(db, {
+        doctorId: request.doctorId,
+        doctorName: hours.name,
+        range: { ...range, reason },
+        now,
+      });
+      for (const booking of cancelled) {
+        void ctx.live.hub.publish(bookingChanged(request.doctorId, 'cancelled', booking.id));
+        void ctx.live.hub.publish(chatClosed(booking.id, [patientOf(booking)]));
+      }
+      return ok({ cancelled: cancelled.length });
+    },
+  );
 }
