@@ -39,8 +39,17 @@ export async function doctorHours(db: Engine, doctorId: number): Promise<DoctorH
   const first = rows[0];
   if (!first) return undefined;
   const sessions: DoctorHours['sessions'] = { image: [], video: [] };
-  for (const { name: _name, keepsHours: _keeps, id, ...session } of rows) {
-    if (id !== null) sessions[session.reserveType].push({ ...session, id: Number(id) });
+  for (const row of rows) {
+    if (row.id === null) continue;
+    sessions[row.reserveType].push({
+      id: Number(row.id),
+      reserveType: row.reserveType,
+      weekday: Number(row.weekday),
+      start: row.start,
+      end: row.end,
+      slotMinutes: Number(row.slotMinutes),
+      places: Number(row.places),
+    });
   }
   return { name: first.name, keepsHours: Number(first.keepsHours) === 1, sessions };
 }
