@@ -2,7 +2,12 @@ import { expect, test, type APIRequestContext, type Page, type Request } from '@
 import { apiToken, isApi, newPatient, signIn } from './support/app';
 import { OwnServer } from './support/own_server';
 import { serviceDate } from './support/service_time';
-import { firstDoctor, openWorkstation, signInDoctor } from './support/workstation';
+import {
+  expectWorkstationAccessible,
+  firstDoctor,
+  openWorkstation,
+  signInDoctor,
+} from './support/workstation';
 
 // Servers of the tests' own: a roster changed here must not move the hours of doctors other
 // tests book at any minute.
@@ -57,6 +62,8 @@ test('a doctor changes the weekly roster, and the released slots and the patient
   await openRoster(desk, rosterDoctor);
   const remove = desk.getByRole('button', { name: /^删除第\d+个图文时段$/ });
   await expect(remove.first()).toBeVisible();
+  await expect(desk).toHaveTitle('出诊时间 - 医生工作台');
+  await expectWorkstationAccessible(desk, '出诊时间');
   await desk.screenshot({ path: test.info().outputPath('roster-seeded.png') });
   while ((await remove.count()) > 0) await remove.first().click();
   await expect(desk.getByText('暂无图文出诊时段')).toBeVisible();
@@ -180,6 +187,7 @@ test('停诊 of a session says how many bookings it cancels; the patient’s 消
   await expect(dialog).toContainText(`${session}停诊，将取消1个预约，并通知每位患者停诊原因。`);
   await expect(dialog.getByRole('button', { name: '确认停诊' })).toBeDisabled();
   await dialog.getByLabel('停诊原因').fill('临时手术');
+  await expectWorkstationAccessible(desk, 'the 停诊 dialog');
   await desk.screenshot({ path: test.info().outputPath('stop-asked.png') });
   await dialog.getByRole('button', { name: '确认停诊' }).click();
   await expect(desk.getByText('已停诊，取消1个预约')).toBeVisible();
