@@ -126,7 +126,7 @@ test('a doctor changes the weekly roster, and the released slots and the patient
     },
   });
   expect(await booked.json()).toEqual({ response: true });
-  await desk.reload();
+  // the live channel tells the page, which loads again by itself
   await expect(slots.getByRole('listitem', { name: '10:20 已约1/3' })).toBeVisible();
 
   // the booked slot cannot be taken away by a roster change

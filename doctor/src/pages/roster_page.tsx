@@ -25,9 +25,10 @@ import {
   type RosterSlot,
   type StopRange,
 } from '@ruihe/domain';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { workstation, type RosterReply } from '../api/workstation';
 import styles from './roster_page.module.css';
+import { useLiveReload } from './use_live_reload';
 
 const weekdays = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 /** Monday first, as a week is read here. */
@@ -240,21 +241,21 @@ export function RosterPage() {
   const [asked, setAsked] = useState<StopAsked>();
   const [reason, setReason] = useState('');
   const [stopping, setStopping] = useState(false);
-  const [version, setVersion] = useState(0);
 
-  useEffect(() => {
-    let live = true;
-    void workstation.roster().then((reply) => {
-      if (!live) return;
+  // Loaded again whenever a booking of the doctor is made or cancelled, so booked / places
+  // follow; the sessions being edited stay as typed.
+  const reload = useLiveReload(
+    'roster',
+    async (current) => {
+      const reply = await workstation.roster();
+      if (!current()) return;
       if (reply.ok) {
         setRoster(reply.payload);
         setFailure('');
       } else setFailure(reply.message);
-    });
-    return () => {
-      live = false;
-    };
-  }, [version]);
+    },
+    (event) => event.type === 'booking.changed',
+  );
 
   const ask = async (range: StopRange, words: string) => {
     const reply = await workstation.stopCount(range);
@@ -277,7 +278,7 @@ export function RosterPage() {
     }
     message.success(`已停诊，取消${reply.payload}个预约`);
     setAsked(undefined);
-    setVersion((v) => v + 1);
+    reload();
   };
 
   if (!roster) {
@@ -309,7 +310,7 @@ export function RosterPage() {
             label: `${kindLabels[kind]}诊疗`,
             children: (
               <SessionTable
-                key={`${kind} ${version}`}
+                key={kind}
                 kind={kind}
                 sessions={roster.sessions[kind]}
                 onSaved={(saved) => setRoster(saved)}

@@ -113,7 +113,7 @@ export function stopOf(
 }
 
 /** SQL: a 停诊 covers the slot of doctor `doctor`, kind `kind` at time `time` (expressions). */
-const stopCovers = (doctor: string, kind: string, time: string) =>
+export const stopCovers = (doctor: string, kind: string, time: string) =>
   `EXISTS (SELECT 1 FROM roster_stops st WHERE st.doctor_id = ${doctor}
      AND st.stop_date = substr(${time}, 1, 10)
      AND (st.reserve_type IS NULL OR st.reserve_type = ${kind})
@@ -125,7 +125,7 @@ const stopCovers = (doctor: string, kind: string, time: string) =>
  * counting what is booked at that time already (bookings made before the doctor kept hours):
  * nothing where the session is gone (the roster changed) or a 停诊 covers the slot.
  */
-const makeSlot = named<{
+export const makeSlot = named<{
   sessionId: number;
   doctorId: number;
   reserveType: string;
