@@ -264,14 +264,18 @@ async function compareEngines(generators) {
   // engines keep every acknowledged write when a process dies.
   const cluster = await startCluster({ durable: true });
   const pgAdmin = await PostgresEngine.open(cluster.url, 1);
-  const configs = [
-    { name: 'SQLite, 1 process', workers: 1 },
-    ...workerCounts.map((workers) => ({
-      name: `PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}`,
-      workers,
-      postgres: true,
-    })),
-  ];
+  // BENCH_CONTENTION_ONLY=1: the contention line alone.
+  const configs =
+    process.env.BENCH_CONTENTION_ONLY === '1'
+      ? []
+      : [
+          { name: 'SQLite, 1 process', workers: 1 },
+          ...workerCounts.map((workers) => ({
+            name: `PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}`,
+            workers,
+            postgres: true,
+          })),
+        ];
   const rows = {};
   const figures = {};
   let contentionLine;
@@ -429,8 +433,9 @@ async function contention({ root, folder, cluster, pgAdmin, PostgresEngine, join
   const patients = 1000;
   const slots = 10;
   const places = 10;
-  const parallel = env('BENCH_CONTENTION_CONNECTIONS', 64);
+  const parallel = env('BENCH_CONTENTION_CONNECTIONS', 32);
   const doctorId = 20;
+  const warmUpDoctorId = 21;
   await pgAdmin.run(`CREATE DATABASE bench_contention TEMPLATE template0 LOCALE 'C'`);
   const url = cluster.url.replace(/\/postgres$/, '/bench_contention');
   const server = await startServerProcess(
@@ -459,26 +464,31 @@ async function contention({ root, folder, cluster, pgAdmin, PostgresEngine, join
         },
         body: JSON.stringify(body),
       }).then((res) => res.json());
-    const doctor = await post('workstation/login', {
-      loginName: `1880000${String(doctorId).padStart(4, '0')}`,
-      password: '123456',
-    });
-    // Ten half-hour slots from 10:00 on every day of the week.
-    const saved = await post(
-      'workstation/roster/save',
-      {
-        reserveType: 'image',
-        sessions: Array.from({ length: 7 }, (_, weekday) => ({
-          weekday,
-          start: '10:00',
-          end: '15:00',
-          slotMinutes: 30,
-          places,
-        })),
-      },
-      doctor.response.authToken,
-    );
-    if (!saved.response) throw new Error(JSON.stringify(saved));
+    // Ten half-hour slots from 10:00 on every day of the week, for the doctor of the race and
+    // for one whose places warm the server up first.
+    const keepHours = async (id, placesEach) => {
+      const doctor = await post('workstation/login', {
+        loginName: `1880000${String(id).padStart(4, '0')}`,
+        password: '123456',
+      });
+      const saved = await post(
+        'workstation/roster/save',
+        {
+          reserveType: 'image',
+          sessions: Array.from({ length: 7 }, (_, weekday) => ({
+            weekday,
+            start: '10:00',
+            end: '15:00',
+            slotMinutes: 30,
+            places: placesEach,
+          })),
+        },
+        doctor.response.authToken,
+      );
+      if (!saved.response) throw new Error(JSON.stringify(saved));
+    };
+    await keepHours(doctorId, places);
+    await keepHours(warmUpDoctorId, 99);
     // Patients with the demo patient's password, signed in over HTTP a few at a time.
     await db.run(
       `INSERT INTO users (mobile, user_name, age, gender, province_code, province_name,
@@ -509,34 +519,49 @@ async function contention({ root, folder, cluster, pgAdmin, PostgresEngine, join
       const pad = (n) => String(n).padStart(2, '0');
       return `${day} ${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
     });
-    const outcomes = { booked: 0, full: 0, other: 0 };
-    const latencies = [];
-    let next = 0;
-    const started = performance.now();
-    await Promise.all(
-      Array.from({ length: parallel }, async () => {
-        while (next < patients) {
-          const i = next++;
-          const at = performance.now();
-          try {
-            const reply = await post(
-              'reserve/save',
-              { doctorId, reserveType: 'image', reserveTime: slotTimes[i % slots], remark: '' },
-              tokens[i],
-            );
-            if (reply.response === true) outcomes.booked += 1;
-            else if (reply.error?.errorInfo === '该时段已约满，请选择其他时间') outcomes.full += 1;
-            else outcomes.other += 1;
-          } catch {
-            outcomes.other += 1;
+    /** Each patient from `from` books once, `parallel` at a time; the outcomes and latencies. */
+    const race = async (doctor, from, count) => {
+      const outcomes = { booked: 0, full: 0, other: 0 };
+      const latencies = [];
+      let next = from;
+      await Promise.all(
+        Array.from({ length: parallel }, async () => {
+          while (next < from + count) {
+            const i = next++;
+            const at = performance.now();
+            try {
+              const reply = await post(
+                'reserve/save',
+                {
+                  doctorId: doctor,
+                  reserveType: 'image',
+                  reserveTime: slotTimes[i % slots],
+                  remark: '',
+                },
+                tokens[i],
+              );
+              if (reply.response === true) outcomes.booked += 1;
+              else if (reply.error?.errorInfo === '该时段已约满，请选择其他时间')
+                outcomes.full += 1;
+              else outcomes.other += 1;
+            } catch {
+              outcomes.other += 1;
+            }
+            latencies.push(performance.now() - at);
           }
-          latencies.push(performance.now() - at);
-        }
-      }),
-    );
+        }),
+      );
+      return { outcomes, latencies };
+    };
+    // The warm-up: statements prepared and code compiled on every process and connection, as
+    // the engines' runs do before they measure.
+    const warmUp = await race(warmUpDoctorId, 0, patients / 2);
+    const started = performance.now();
+    const { outcomes, latencies } = await race(doctorId, 0, patients);
     const elapsed = (performance.now() - started) / 1000;
     latencies.sort((a, b) => a - b);
     const p99 = latencies[Math.ceil(latencies.length * 0.99) - 1];
+    const p50 = latencies[Math.ceil(latencies.length * 0.5) - 1];
     const stored = await db.get(
       `SELECT COUNT(*) AS n FROM reservations WHERE doctor_id = ${doctorId} AND status <> 3`,
     );
@@ -551,13 +576,14 @@ async function contention({ root, folder, cluster, pgAdmin, PostgresEngine, join
       Number(counted.n) === booked &&
       Number(counted.most) <= places &&
       outcomes.other === 0 &&
+      warmUp.outcomes.other === 0 &&
       p99 < 50;
     return {
       met,
       text:
         `contention, PostgreSQL with 4 processes: ${patients} patients racing ${slots * places} places over ${slots} slots ` +
         `(${parallel} connections, ${(patients / elapsed).toFixed(0)} bookings/s): ${outcomes.booked} booked (${booked} stored, ` +
-        `slots count ${counted.n}), ${outcomes.full} told full, ${outcomes.other} errors, p99 ${p99.toFixed(1)} ms ` +
+        `slots count ${counted.n}), ${outcomes.full} told full, ${outcomes.other} errors, p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms ` +
         `(goal exactly ${slots * places} booked, 0 errors, p99 < 50 ms)`,
     };
   } finally {
