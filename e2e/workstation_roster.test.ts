@@ -148,6 +148,18 @@ test('停诊 of a session says how many bookings it cancels; the patient’s 消
   const date = tomorrow();
   const phoneContext = await browser.newContext(phone());
   const request = phoneContext.request;
+  // no hours yet: the page says what that means for patients
+  const desk = await openWorkstation(browser, server.url);
+  const stops: Request[] = [];
+  desk.on('request', (r) => {
+    if (isApi(r, '/workstation/roster/stop')) stops.push(r);
+  });
+  await openRoster(desk);
+  const noHours =
+    '尚未设置出诊时间：患者可预约任意时间。保存排班后，患者只能预约已放号的出诊时段。';
+  await expect(desk.getByText(noHours)).toBeVisible();
+  await expect(desk.getByText('暂无图文出诊时段')).toBeVisible();
+  await desk.screenshot({ path: test.info().outputPath('no-hours.png') });
   // the doctor keeps tomorrow's morning; a patient books its 09:30
   const doctor = { authorization: `Bearer ${await doctorToken(request)}` };
   const roster = await request.post('/api/workstation/roster/save', {
@@ -175,12 +187,8 @@ test('停诊 of a session says how many bookings it cancels; the patient’s 消
   const info = await request.get(`/api/doctor/info/${firstDoctor.id}`, { headers });
   const doctorName = ((await info.json()) as { response: { name: string } }).response.name;
 
-  const desk = await openWorkstation(browser, server.url);
-  const stops: Request[] = [];
-  desk.on('request', (r) => {
-    if (isApi(r, '/workstation/roster/stop')) stops.push(r);
-  });
-  await openRoster(desk);
+  await desk.reload();
+  await expect(desk.getByText(noHours)).toBeHidden();
   const session = `${dayTitle(date)} 图文 09:00–10:00`;
   await desk.getByRole('button', { name: `${session} 停诊` }).click();
   const dialog = desk.getByRole('dialog', { name: '停诊' });

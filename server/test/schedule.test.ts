@@ -223,9 +223,16 @@ describe('a booking in a doctor’s hours', () => {
 
 describe('the doctor’s roster', () => {
   it('is read back with the released dates, each slot booked / places', async () => {
+    const before = (await server.get('workstation/roster', await doctorSignIn())).body
+      .response as RosterReply;
+    expect({ keepsHours: before.keepsHours, sessions: before.sessions }).toEqual({
+      keepsHours: false,
+      sessions: { image: [], video: [] },
+    });
     const doctor = await withRoster();
     await book(await server.signIn(), '2025-06-02 09:00');
     const roster = (await server.get('workstation/roster', doctor)).body.response as RosterReply;
+    expect(roster.keepsHours).toBe(true);
     expect(roster.sessions).toEqual({ image: imageRoster, video: videoRoster });
     expect({ days: roster.releaseDays, time: roster.releaseTime }).toEqual({
       days: 7,

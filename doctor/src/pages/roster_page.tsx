@@ -303,6 +303,14 @@ export function RosterPage() {
         已有预约的时段不能删除或减少号源，如需取消请停诊。
       </Typography.Paragraph>
       {failure && <Alert type="error" showIcon title={failure} className={styles.refusal} />}
+      {!roster.keepsHours && (
+        <Alert
+          type="info"
+          showIcon
+          className={styles.refusal}
+          title="尚未设置出诊时间：患者可预约任意时间。保存排班后，患者只能预约已放号的出诊时段。"
+        />
+      )}
       <Card title="每周排班" size="small" className={styles.card}>
         <Tabs
           items={consultationKinds.map((kind) => ({
