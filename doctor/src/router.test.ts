@@ -16,6 +16,8 @@ describe('the workstation paths', () => {
     [at('/consultations/42'), '', { screen: 'consultation', id: 42 }],
     [at('/consultations/0'), '', { screen: 'list', stage: 'booked', page: 1 }],
     [at('/unknown'), '', { screen: 'list', stage: 'booked', page: 1 }],
+    [at('/roster'), '', { screen: 'roster' }],
+    [at('/roster/x'), '', { screen: 'list', stage: 'booked', page: 1 }],
   ])('%s%s', (path, search, place) => {
     expect(placeOf(path, search)).toEqual(place);
   });
@@ -25,6 +27,7 @@ describe('the workstation paths', () => {
     { screen: 'list', stage: 'finished', page: 4 },
     { screen: 'list', stage: 'inProgress', page: 2 },
     { screen: 'consultation', id: 9 },
+    { screen: 'roster' },
   ])('%j goes there and back', (place) => {
     const [path, search = ''] = pathOf(place).split('?');
     expect(placeOf(path!, search ? `?${search}` : '')).toEqual(place);

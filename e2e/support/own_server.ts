@@ -54,6 +54,8 @@ export class OwnServer {
         TEST_FIXED_CAPTCHA: '2468',
         SIGN_IN_LIMIT: '100000',
         CAPTCHA_CLIENT_LIMIT: '100000',
+        // Its tests book seeded doctors at any minute: no hours unless a test asks for them.
+        SEED_ROSTERS: '0',
         ...this.env,
       },
     });

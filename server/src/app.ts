@@ -50,6 +50,9 @@ export type ServerSettings = Pick<
   | 'turnTtlSeconds'
   | 'timeZone'
   | 'liveAllowedOrigins'
+  | 'releaseDays'
+  | 'releaseTime'
+  | 'seedRosters'
 >;
 
 export interface BuildOptions {

@@ -370,11 +370,13 @@ describe('the unread count kept per consultation', () => {
     await db.run('DROP TABLE chat_pictures');
     await db.run('ALTER TABLE chat_reads DROP COLUMN doctor_unread');
     await db.run('DELETE FROM chat_reads WHERE reservation_id = ?', [other.id]);
+    // Back to before the unread count's step; the pictures' step after it runs again on what
+    // was undone, and the doctors' hours step makes only what is not there.
     if (db instanceof SqliteEngine) {
-      db.raw.pragma(`user_version = ${sqliteSchemaVersion - 2}`);
+      db.raw.pragma(`user_version = ${sqliteSchemaVersion - 3}`);
       migrateSqlite(db.raw);
     } else {
-      await db.run('UPDATE schema_version SET version = version - 2');
+      await db.run('UPDATE schema_version SET version = version - 3');
       await migratePostgres(db as PostgresEngine);
     }
     const ids = [consultation.id, other.id];

@@ -48,7 +48,7 @@ const fakeRouter: AppRouter = {
 };
 
 beforeAll(async () => {
-  server = await buildServer({ settings: { fixedCaptcha: captcha } });
+  server = await buildServer({ settings: { fixedCaptcha: captcha, seedRosters: false } });
   server.addHook('preValidation', async (request) => {
     received.push({
       method: request.method,

@@ -1,6 +1,7 @@
 import { ConsultationStatus, type PatientNotes } from '@ruihe/domain';
 import { boundLimit, forUpdate, named, type Engine } from './engine';
 import { addNotice, noticeOf, type NoticeKind } from './notices';
+import { makeSlot, stopCovers, takeSlotPlace, type PlaceOutcome } from './schedule';
 import { openStatuses } from './statuses';
 
 // A cancelled booking holds no slot: the same doctor, kind and time may be booked
@@ -81,7 +82,8 @@ export interface Booking extends PatientNotes {
   orderMoney: number;
 }
 
-export type BookingOutcome = 'booked' | 'duplicate' | 'full' | 'no doctor';
+export type BookingOutcome =
+  'booked' | 'duplicate' | 'full' | 'no doctor' | Exclude<PlaceOutcome, 'taken'>;
 
 /** What the booking's statements take, each value by its name. */
 interface BookingValues {
@@ -152,8 +154,15 @@ export async function book(
   db: Engine,
   booking: Booking,
   openAllowed: number,
+  /**
+   * For a doctor who keeps hours: the roster session the booking's slot is cut from, and the
+   * doctor's name for the notice.
+   */
+  slot?: { sessionId: number; doctorName: string },
 ): Promise<BookingOutcome> {
   const values: BookingValues = { ...booking, openAllowed };
+  if (slot && db.chainsWrites) return bookSlotAtOnce(db, values, slot);
+  if (slot) return bookSlot(db, values, slot.sessionId);
   if (db.chainsWrites) {
     // The notice's text names the doctor, read first; then the lock, the booking and COMMIT in
     // one round trip: nothing there waits on the lock's answer, so the patient's row is held
@@ -193,4 +202,121 @@ export async function book(
     );
     return 'booked';
   });
+}
+
+/** A booking that must not stay: its transaction is rolled back, place and all. */
+class Undone extends Error {
+  constructor(readonly outcome: BookingOutcome) {
+    super(outcome);
+  }
+}
+
+/**
+ * A booking of a slot of a doctor's hours: under the patient's lock, a retry is told so first;
+ * then one place of the slot is taken, and the booking and its notice stored, in one
+ * transaction on either engine. A booking refused after its place was taken (the patient's cap)
+ * rolls back and gives the place back with it.
+ */
+async function bookSlot(
+  db: Engine,
+  values: BookingValues,
+  sessionId: number,
+): Promise<BookingOutcome> {
+  try {
+    return await db.transaction(async (tx) => {
+      const lock = lockPatient(db).bind(values);
+      const patient = await tx.get<{ doctorName: string | null }>(lock.sql, lock.params);
+      if (patient?.doctorName == null) return 'no doctor';
+      const same = sameBooking.bind(values);
+      if (await tx.get(same.sql, same.params)) return 'duplicate';
+      const place = await takeSlotPlace(tx, {
+        sessionId,
+        doctorId: values.doctorId,
+        reserveType: values.reserveType,
+        slotTime: values.reserveTime,
+      });
+      if (place !== 'taken') return place;
+      const insert = insertBooking.bind(values);
+      const added = await tx.get<{ id: number }>(insert.sql, insert.params);
+      if (!added) throw new Undone('full');
+      await addNotice(
+        tx,
+        'booked',
+        { ...values, reservationId: added.id, doctorName: patient.doctorName },
+        values.orderTime,
+      );
+      return 'booked';
+    });
+  } catch (error) {
+    if (error instanceof Undone) return error.outcome;
+    throw error;
+  }
+}
+
+/**
+ * Where one statement writes several tables: the place, the booking and its notice in one
+ * statement, sent with the patient's lock and the slot's row in one batch. The place is taken
+ * only with the booking: the same checks the transaction makes (a booking made before, the
+ * patient's cap) stand in the UPDATE's condition, read once the patient's lock is held, and the
+ * slot's row stays locked only while the database runs the rest of the batch. The SELECT reads
+ * the statement's snapshot, from before the UPDATE, to say why nothing was taken.
+ */
+const bookInSlot = named<
+  BookingValues & { kind: NoticeKind; msgType: string; msg: string; slotTime: string }
+>(
+  `WITH taken AS (
+     UPDATE slots SET booked = booked + 1
+     WHERE doctor_id = :doctorId AND reserve_type = :reserveType AND slot_time = :slotTime
+       AND booked < places
+       AND NOT ${stopCovers('slots.doctor_id', 'slots.reserve_type', 'slots.slot_time')}
+       AND NOT EXISTS (${sameBookingText})
+       AND (SELECT COUNT(*) FROM reservations
+         WHERE user_id = :userId AND status IN (${openStatuses})) < :openAllowed
+     RETURNING doctor_id),
+   added AS (
+     INSERT INTO reservations (user_id, doctor_id, reserve_type, reserve_time, remark, order_time,
+       order_money, status)
+     SELECT :userId, t.doctor_id, :reserveType, :reserveTime, :remark, :orderTime, :orderMoney,
+       ${ConsultationStatus.booked}
+     FROM taken t
+     RETURNING id, user_id),
+   noticed AS (
+     INSERT INTO notices (user_id, reservation_id, kind, msg_type, msg, created_at)
+     SELECT a.user_id, a.id, :kind, :msgType, :msg, :orderTime FROM added a)
+   SELECT (SELECT id FROM added) AS id, EXISTS (${sameBookingText}) AS same,
+     (SELECT places FROM slots WHERE doctor_id = :doctorId AND reserve_type = :reserveType
+       AND slot_time = :slotTime) AS places,
+     ${stopCovers(':doctorId', ':reserveType', ':slotTime')} AS stopped,
+     (SELECT COUNT(*) FROM reservations
+       WHERE user_id = :userId AND status IN (${openStatuses})) >= :openAllowed AS capped`,
+);
+
+async function bookSlotAtOnce(
+  db: Engine,
+  values: BookingValues,
+  slot: { sessionId: number; doctorName: string },
+): Promise<BookingOutcome> {
+  const where = {
+    sessionId: slot.sessionId,
+    doctorId: values.doctorId,
+    reserveType: values.reserveType,
+    slotTime: values.reserveTime,
+  };
+  const [locked, , booked] = await db.batch([
+    lockPatient(db).bind(values),
+    makeSlot.bind(where),
+    bookInSlot.bind({
+      ...values,
+      slotTime: values.reserveTime,
+      ...noticeOf('booked', { ...values, doctorName: slot.doctorName }),
+    }),
+  ]);
+  const outcome = booked?.[0] as
+    { id: unknown; same: boolean; places: unknown; stopped: boolean; capped: boolean } | undefined;
+  if (locked?.[0]?.doctorName == null) return 'no doctor';
+  if (outcome?.id != null) return 'booked';
+  if (outcome?.same) return 'duplicate';
+  if (outcome?.stopped) return 'stopped';
+  if (outcome?.places == null) return 'no slot';
+  return outcome.capped ? 'full' : 'slot full';
 }
