@@ -46,6 +46,7 @@ export type ServerSettings = Pick<
   | 'turnTtlSeconds'
   | 'timeZone'
   | 'liveAllowedOrigins'
+  | 'workers'
 >;
 
 export interface BuildOptions {

@@ -365,13 +365,16 @@ describe('the unread count kept per consultation', () => {
       );
     }
     const db = server.db;
+    // Back to the schema before the doctor's count (and the patient's, which came after it).
+    await db.run('ALTER TABLE chat_reads DROP COLUMN patient_unread');
+    await db.run('ALTER TABLE chat_reads DROP COLUMN patient_read_id');
     await db.run('ALTER TABLE chat_reads DROP COLUMN doctor_unread');
     await db.run('DELETE FROM chat_reads WHERE reservation_id = ?', [other.id]);
     if (db instanceof SqliteEngine) {
-      db.raw.pragma(`user_version = ${sqliteSchemaVersion - 1}`);
+      db.raw.pragma(`user_version = ${sqliteSchemaVersion - 2}`);
       migrateSqlite(db.raw);
     } else {
-      await db.run('UPDATE schema_version SET version = version - 1');
+      await db.run('UPDATE schema_version SET version = version - 2');
       await migratePostgres(db as PostgresEngine);
     }
     const ids = [consultation.id, other.id];

@@ -4,8 +4,10 @@ import {
   chatParties,
   isWritable,
   markDoctorRead,
+  markPatientRead,
   messagesAfter,
   unreadByDoctor,
+  unreadByPatient,
   slidingLimit,
   type ChatMessage,
   type ChatParties,
@@ -75,8 +77,13 @@ export function registerChatRoutes(api: Api, ctx: ApiContext): void {
         ctx.settings.timeZone,
       );
       const last = list.slice(0, chatPageSize).at(-1);
-      // What the workstation fetched, it shows: the doctor has read it.
-      if (side.sender === 'doctor' && last) await markDoctorRead(db, parties.id, last.id);
+      // What a client fetched, it shows: its side has read it.
+      if (last)
+        await (side.sender === 'doctor' ? markDoctorRead : markPatientRead)(
+          db,
+          parties.id,
+          last.id,
+        );
       return ok({
         list: list.slice(0, chatPageSize),
         more: list.length > chatPageSize,
@@ -118,6 +125,11 @@ export function registerChatRoutes(api: Api, ctx: ApiContext): void {
     { config: doctorSignedIn, schema: unreadSchema },
     async (request) =>
       ok({ list: await unreadByDoctor(db, request.doctorId, request.body.reserveIds) }),
+  );
+
+  // The patient's own count: the doctor's unread messages in each open consultation.
+  api.post('/chat/unread', { config: signedIn }, async (request) =>
+    ok({ list: await unreadByPatient(db, request.userId) }),
   );
 
   registerWatches({ db, hub: live.hub, presence: live.presence, now: ctx.now });
