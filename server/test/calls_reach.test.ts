@@ -80,7 +80,7 @@ describe('a call nobody answers', () => {
     expect(line.message).toMatchObject({ reserveId: video.id, sender: 'doctor', text: '未接来电' });
     await expect.poll(missedNotices).toHaveLength(1);
     const [notice] = await missedNotices();
-    expect(notice!.msg).toMatch(/^您有一通.+医生的视频来电未接听（\d{4}-\d\d-\d\d \d\d:\d\d）/);
+    expect(notice!.msg).toMatch(/^您有一通.+医生的视频来电未接听（\d\d:\d\d）/);
     // Told twice (a hang-up, then the connection gone), it is still one call.
     if (!doctor.closeCode) doctor.close();
     await new Promise((resolve) => setTimeout(resolve, 100));

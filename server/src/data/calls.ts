@@ -143,7 +143,7 @@ export async function addMissedCall(
         reserveTime: about.reserveTime,
       };
       const when = formatDateTime(call.at, call.zone);
-      await addNotice(tx, 'missedCall', subject, when, when.slice(0, 16));
+      await addNotice(tx, 'missedCall', subject, when, when.slice(11, 16));
       await whenStored?.(tx, message, parties);
     },
   );

@@ -1,4 +1,4 @@
-import { useId, useState, type ComponentType, type ReactElement } from 'react';
+import { lazy, Suspense, useId, useState, type ComponentType, type ReactElement } from 'react';
 import { Colors } from '../../config/colors';
 import { SvgImage } from '../../config/svg_image';
 import { SpKeys, SpUtil } from '../../utils/sp_util';
@@ -18,6 +18,12 @@ const entries: readonly BarEntry[] = [
   { label: '治疗', icon: (color) => SvgImage.treatmentSvg(color) },
   { label: '我的', icon: (color) => SvgImage.mySvg(color) },
 ];
+
+/**
+ * The doctor's calls ring on every page of a signed-in patient; loaded after the shell's first
+ * screen, with the live channel it listens on.
+ */
+const IncomingCalls = lazy(() => import('../widgets/incoming_call'));
 
 /** The tab pages, built only for a signed-in patient. */
 function initialPages(): ComponentType[] {
@@ -40,6 +46,11 @@ export function NavBarPage() {
 
   return (
     <div className={styles.shell}>
+      {pages.length > 0 && (
+        <Suspense fallback={null}>
+          <IncomingCalls />
+        </Suspense>
+      )}
       <div
         className={styles.body}
         role="tabpanel"

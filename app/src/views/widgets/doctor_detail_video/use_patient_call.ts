@@ -8,6 +8,7 @@ import {
 } from '@ruihe/call';
 import { useEffect, useRef, useState } from 'react';
 import { doIceServers, type IceServersResult } from '../../../https/call_api';
+import { ringOnPage, takeAnswered } from './ringing_calls';
 
 export type { CallChannel };
 
@@ -38,6 +39,8 @@ export function usePatientCall(
     if (reserveId === undefined || !channel) return;
     let active = true;
     let cleanUp: (() => void) | undefined;
+    // While this page is open its calls ring here, not on the incoming-call screen.
+    const leavePage = ringOnPage(reserveId);
     // The ICE servers are asked for first: a server without them (404) has no calls, and the
     // area stays the clip without ever opening the live channel for them.
     void doIceServers().then((first) => {
@@ -46,6 +49,7 @@ export function usePatientCall(
     });
     return () => {
       active = false;
+      leavePage();
       cleanUp?.();
       setSession(undefined);
     };
@@ -87,5 +91,15 @@ function ring(
     timings,
   });
   setSession(call);
+  // Opened by 接听 on the incoming-call screen: the call it answered rings here and is answered.
+  const answered = takeAnswered(reserveId);
+  if (answered) {
+    const stopWaiting = call.subscribe((snapshot) => {
+      if (snapshot.state !== 'ringing') return;
+      stopWaiting();
+      void call.accept();
+    });
+    call.receive(answered);
+  }
   return stop;
 }
