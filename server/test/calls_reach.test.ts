@@ -199,6 +199,25 @@ describe("the patient's unread count", () => {
     expect(await unread()).toEqual([{ reserveId: video.id, unread: 1 }]);
   });
 
+  it('takes a message the open chat showed as it came as read (chat/read), up to a stored one only', async () => {
+    const imageDoctor = await doctorSignIn(image.doctorId);
+    const first = (await doctorSends(imageDoctor, image.id, '您好', 1)).body.response as {
+      message: { id: number };
+    };
+    await doctorSends(imageDoctor, image.id, '请描述一下症状', 2);
+    const read = (lastId: number, reserveId = image.id, as = patient) =>
+      server.post('chat/read', { reserveId, lastId }, as);
+    expect((await read(first.message.id)).body).toEqual({ response: true });
+    expect(await unread()).toEqual([{ reserveId: image.id, unread: 1 }]);
+    // A mark past every stored message, or of another consultation's, is refused.
+    expect((await read(first.message.id + 1000)).body.error?.errorInfo).toBe('消息不存在');
+    expect((await read(first.message.id, video.id)).body.error?.errorInfo).toBe('消息不存在');
+    expect(
+      (await read(first.message.id, image.id, await server.newPatient())).body.error?.errorInfo,
+    ).toBe('问诊不存在');
+    expect(await unread()).toEqual([{ reserveId: image.id, unread: 1 }]);
+  });
+
   it("is the patient's own: another patient sees none of it, and a doctor's token is refused", async () => {
     const imageDoctor = await doctorSignIn(image.doctorId);
     await doctorSends(imageDoctor, image.id, '您好', 1);

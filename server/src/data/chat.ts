@@ -250,6 +250,15 @@ export async function markPatientRead(db: Engine, reserveId: number, lastId: num
   );
 }
 
+/** Whether message `id` is one of the consultation's (a read mark names a message that is). */
+export async function isMessageOf(db: Engine, reserveId: number, id: number): Promise<boolean> {
+  const row = await db.get(
+    'SELECT 1 AS yes FROM chat_messages WHERE id = ? AND reservation_id = ?',
+    [id, reserveId],
+  );
+  return row !== undefined;
+}
+
 /**
  * The doctor's messages the patient has not read, per open consultation of the patient that
  * has any (the treatment tab lists the open ones).

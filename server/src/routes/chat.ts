@@ -2,6 +2,7 @@ import type { FastifyContextConfig, FastifyRequest } from 'fastify';
 import {
   addMessage,
   chatParties,
+  isMessageOf,
   isWritable,
   markDoctorRead,
   markPatientRead,
@@ -19,6 +20,7 @@ import { registerWatches } from '../live/watches';
 import { isBlank } from '../text_check';
 import {
   chatListRequest,
+  chatReadRequest,
   chatSendRequest,
   chatUnreadRequest,
   SharedTexts,
@@ -38,6 +40,7 @@ export const chatSendWindowMs = 10_000;
 const listSchema = { body: wireSchema(chatListRequest) };
 const sendSchema = { body: wireSchema(chatSendRequest) };
 const unreadSchema = { body: wireSchema(chatUnreadRequest) };
+const readSchema = { body: wireSchema(chatReadRequest) };
 
 /** Who is asking: the patient or the doctor of the consultation, by their signed-in id. */
 type Side = { sender: ChatSide; idOf: (request: FastifyRequest) => number };
@@ -131,6 +134,15 @@ export function registerChatRoutes(api: Api, ctx: ApiContext): void {
   api.post('/chat/unread', { config: signedIn }, async (request) =>
     ok({ list: await unreadByPatient(db, request.userId) }),
   );
+
+  // A message the patient's open chat showed as it came, without fetching it: read too.
+  api.post('/chat/read', { config: signedIn, schema: readSchema }, async (request) => {
+    const parties = await partiesFor(patientSide, request, request.body.reserveId);
+    // Only a stored message marks: a mark past the last one would keep later ones unread.
+    if (!(await isMessageOf(db, parties.id, request.body.lastId))) throw new AppError('消息不存在');
+    await markPatientRead(db, parties.id, request.body.lastId);
+    return ok(true);
+  });
 
   registerWatches({ db, hub: live.hub, presence: live.presence, now: ctx.now });
 }

@@ -2,6 +2,8 @@ import { lazy, Suspense, useId, useState, type ComponentType, type ReactElement 
 import { Colors } from '../../config/colors';
 import { SvgImage } from '../../config/svg_image';
 import { SpKeys, SpUtil } from '../../utils/sp_util';
+import { useUnreadCounts } from '../../utils/unread_counts';
+import { UnreadBadge } from '../widgets/unread_badge';
 import { HomePage } from './home';
 import { MyPage } from './my';
 import { useTablistKeys } from '../widgets/use_tablist_keys';
@@ -23,7 +25,10 @@ const entries: readonly BarEntry[] = [
  * The doctor's calls ring on every page of a signed-in patient; loaded after the shell's first
  * screen, with the live channel it listens on.
  */
-const IncomingCalls = lazy(() => import('../widgets/incoming_call'));
+const ShellLive = lazy(() => import('../widgets/shell_live'));
+
+/** The tab whose consultations carry the doctor's unread messages. */
+const treatmentTab = 1;
 
 /** The tab pages, built only for a signed-in patient. */
 function initialPages(): ComponentType[] {
@@ -43,12 +48,16 @@ export function NavBarPage() {
   const CurrentPage = pages[currentIndex];
 
   const tabKeys = useTablistKeys(entries.length, currentIndex, setCurrentIndex);
+  // The doctor's unread messages, on the 治疗 tab.
+  const unread = useUnreadCounts();
+  let unreadTotal = 0;
+  for (const count of unread.values()) unreadTotal += count;
 
   return (
     <div className={styles.shell}>
       {pages.length > 0 && (
         <Suspense fallback={null}>
-          <IncomingCalls />
+          <ShellLive />
         </Suspense>
       )}
       <div
@@ -85,6 +94,10 @@ export function NavBarPage() {
             >
               {entry.icon(color)}
               <span>{entry.label}</span>
+              {/* after the label, so that the tab is named 治疗 first; drawn on the icon */}
+              {index === treatmentTab && (
+                <UnreadBadge count={unreadTotal} className={styles.badge} />
+              )}
             </button>
           );
         })}

@@ -23,7 +23,7 @@ const screenRingMs = defaultCallTimings.ringMs + 5_000;
  * declines as that page does. While the consultation's own page is open its call rings there
  * only. A server without calls (404) never opens the channel for this.
  */
-export default function IncomingCalls() {
+export function IncomingCalls() {
   const [ringing, setRinging] = useState<Ringing>();
 
   useEffect(() => {
