@@ -1,7 +1,8 @@
 import { liveLostText } from '@ruihe/call/live';
-import { Alert, Button, Layout, Typography } from 'antd';
-import type { ReactNode } from 'react';
+import { Alert, Button, Checkbox, Layout, Typography } from 'antd';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { workstation } from '../api/workstation';
+import { deskAlerts, setSoundOn, startDeskAlerts } from '../live/desk_alerts';
 import { useLiveLost } from '../live/use_live';
 import { go, pathOf } from '../router';
 import { session, type Session } from '../session';
@@ -13,6 +14,8 @@ const listPlace = { screen: 'list', status: 1, page: 1 } as const;
 export function WorkstationLayout({ doctor, children }: { doctor: Session; children: ReactNode }) {
   // Said while it lasts: the patients' messages, bookings and calls wait for the channel.
   const connectionLost = useLiveLost();
+  // New bookings and messages while the doctor looks elsewhere: title, sound, notification.
+  useEffect(() => startDeskAlerts((id) => go({ screen: 'consultation', id })), []);
   return (
     <Layout className={styles.layout}>
       <Layout.Header className={styles.header}>
@@ -28,6 +31,7 @@ export function WorkstationLayout({ doctor, children }: { doctor: Session; child
           瑞禾智慧医疗 · 医生工作台
         </a>
         <div className={styles.account}>
+          <DeskAlertChoices />
           <Typography.Text className={styles.doctor}>
             {doctor.name}
             {doctor.hosdeptName ? ` · ${doctor.hosdeptName}` : ''}
@@ -50,5 +54,31 @@ export function WorkstationLayout({ doctor, children }: { doctor: Session; child
         <div className={styles.main}>{children}</div>
       </Layout.Content>
     </Layout>
+  );
+}
+
+/** Whether the desk chimes (kept in this browser), and the way to allow desktop notifications. */
+function DeskAlertChoices() {
+  const sound = useSyncExternalStore(deskAlerts.subscribe, deskAlerts.sound);
+  const [permission, setPermission] = useState(() =>
+    typeof Notification === 'function' ? Notification.permission : 'denied',
+  );
+  return (
+    <>
+      <Checkbox checked={sound} onChange={(event) => setSoundOn(event.target.checked)}>
+        提示音
+      </Checkbox>
+      {/* Asked only when the doctor wants them, never at start. */}
+      {permission === 'default' && (
+        <Button
+          type="link"
+          onClick={() =>
+            void Notification.requestPermission().then(setPermission, () => setPermission('denied'))
+          }
+        >
+          开启桌面通知
+        </Button>
+      )}
+    </>
   );
 }
