@@ -196,3 +196,93 @@ test.describe('a call nobody answers', () => {
     await api.dispose();
   });
 });
+
+/**
+ * Before the app's scripts: the browser's notifications as a recording stand-in (not yet
+ * decided; the patient says yes when asked), and a switch that puts the app in the background.
+ */
+function backgroundAndNotices() {
+  const record = { asked: 0, shown: [] as Array<{ title: string; body?: string }>, closed: 0 };
+  class RecordingNotification {
+    static permission = 'default';
+    static async requestPermission() {
+      record.asked += 1;
+      RecordingNotification.permission = 'granted';
+      return 'granted';
+    }
+    onclick: (() => void) | null = null;
+    constructor(title: string, options?: { body?: string }) {
+      record.shown.push({ title, body: options?.body });
+    }
+    close() {
+      record.closed += 1;
+    }
+  }
+  let away = false;
+  Object.defineProperty(document, 'visibilityState', { get: () => (away ? 'hidden' : 'visible') });
+  Object.defineProperty(document, 'hidden', { get: () => away });
+  Object.assign(window, {
+    Notification: RecordingNotification,
+    __notices: record,
+    __background(on: boolean) {
+      away = on;
+      document.dispatchEvent(new Event('visibilitychange'));
+    },
+  });
+}
+
+test('in the background the call shows a system notification, allowed when the patient first opened a video consultation, never asked at start', async ({
+  baseURL,
+  playwright,
+}) => {
+  test.setTimeout(60_000);
+  const api = await playwright.request.newContext({ baseURL });
+  const { account, reserveId } = await videoConsultation(api, 14);
+  const context = await patientBrowser.newContext({
+    baseURL,
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  await context.addInitScript(backgroundAndNotices);
+  const phone = await context.newPage();
+  const notices = () =>
+    phone.evaluate(
+      () =>
+        (window as unknown as { __notices: { asked: number; shown: unknown[]; closed: number } })
+          .__notices,
+    );
+  const background = (on: boolean) =>
+    phone.evaluate(
+      (on) => (window as unknown as { __background(o: boolean): void }).__background(on),
+      on,
+    );
+  await signIn(phone, account);
+  await phone.getByRole('tab', { name: '我的' }).click();
+  await phone.waitForTimeout(500);
+  expect((await notices()).asked).toBe(0);
+
+  await phone.getByRole('tab', { name: '治疗' }).click();
+  await phone.getByRole('tabpanel').getByRole('button').first().click();
+  await expect(phone.getByLabel('诊疗视频')).toBeVisible();
+  await expect.poll(async () => (await notices()).asked).toBe(1);
+  await phone.getByRole('button', { name: '返回' }).click();
+
+  const desk = await doctorOnConsultation(doctorBrowser, baseURL!, 14, reserveId);
+  const name = await doctorName(api, account, 14);
+  await background(true);
+  await desk.getByRole('button', { name: '发起视频通话' }).click();
+  await expect
+    .poll(async () => (await notices()).shown)
+    .toEqual([{ title: '视频来电', body: `${name}医生邀请您进行视频问诊，点击接听` }]);
+  // Back in front: the notification goes, the call rings on screen.
+  await background(false);
+  await expect.poll(async () => (await notices()).closed).toBe(1);
+  await expect(incoming(phone)).toBeVisible();
+  await desk.getByRole('button', { name: '挂断' }).click();
+  await expect(incoming(phone)).toHaveCount(0);
+  expect((await notices()).shown).toHaveLength(1);
+  await context.close();
+  await api.dispose();
+});

@@ -8,6 +8,7 @@ import {
 } from '@ruihe/call';
 import { useEffect, useRef, useState } from 'react';
 import { doIceServers, type IceServersResult } from '../../../https/call_api';
+import { askForCallNotices } from '../incoming_call/call_notice';
 import { ringOnPage, takeAnswered } from './ringing_calls';
 
 export type { CallChannel };
@@ -45,6 +46,8 @@ export function usePatientCall(
     // area stays the clip without ever opening the live channel for them.
     void doIceServers().then((first) => {
       if (!active || first.kind === 'absent') return;
+      // Calls come here: the moment to ask whether the app may tell of them in the background.
+      askForCallNotices();
       cleanUp = ring(reserveId, channel, first, timingsRef.current, setSession);
     });
     return () => {

@@ -11,6 +11,7 @@ import { HangUpIcon, PhoneIcon, RoundButton } from '../doctor_detail_video/call_
 import { answerOnPage, ringsOnPage } from '../doctor_detail_video/ringing_calls';
 import styles from './incoming_call.module.css';
 import { nextRinging, type Ringing } from './ringing';
+import { useCallNotice } from './call_notice';
 import { startRingtone } from './ringtone';
 
 /** The doctor gives up after the ring time; the screen waits a little longer for that word. */
@@ -90,6 +91,8 @@ function IncomingCallScreen({
   useDialogFocus(true, () => ref.current);
   useEffect(() => startRingtone(), []);
   const name = ringing.caller.doctorName;
+  // In the background (another app in front, the screen off) the system tells of the call.
+  useCallNotice(true, name);
   return (
     <div
       ref={ref}
