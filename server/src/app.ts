@@ -46,7 +46,6 @@ export type ServerSettings = Pick<
   | 'turnTtlSeconds'
   | 'timeZone'
   | 'liveAllowedOrigins'
-  | 'workers'
 >;
 
 export interface BuildOptions {

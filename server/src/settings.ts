@@ -63,7 +63,6 @@ export interface Settings {
 /** What each setting is when nothing sets it (the demo password only outside production). */
 export const settingDefaults = {
   port: 8080,
-  workers: 1,
   demoMobile: '13800138000',
   demoPassword: '123456',
   demoDoctorPassword: '123456',

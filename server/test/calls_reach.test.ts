@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { doctorMobileOf } from '../src/data';
+import { InProcessFanout } from '../src/live/fanout';
 import { listOf, startServer } from './harness';
 import { LiveClient, liveUrl } from './live_client';
 
@@ -19,8 +20,13 @@ async function doctorSignIn(doctorId: number) {
   return (reply.body.response as { authToken: string }).authToken;
 }
 
-beforeEach(async () => {
-  server = await startServer();
+/** A fan-out to other processes too: a phone may be connected to another. */
+class AcrossProcesses extends InProcessFanout {
+  override readonly processLocal: boolean = false;
+}
+
+async function start(options: Parameters<typeof startServer>[0] = {}) {
+  server = await startServer(options);
   patient = await server.signIn();
   const open = listOf<{ id: number; doctorId: number; reserveType: string }>(
     await server.post('reserve/list', { currPage: 1, limit: 100, status: 1 }, patient),
@@ -28,7 +34,8 @@ beforeEach(async () => {
   video = open.find((o) => o.reserveType === 'video')!;
   image = open.find((o) => o.reserveType === 'image')!;
   url = await liveUrl(server.app);
-});
+}
+beforeEach(() => start());
 afterEach(() => server.close());
 
 const invite = (callId: string) => ({
@@ -113,7 +120,9 @@ describe('a call nobody answers', () => {
 });
 
 describe("the patient's phone not connected at all", () => {
-  it('is told to the doctor at once, the call ended and left missed', async () => {
+  it('is told to the doctor at once where this process holds every connection, the call ended and left missed', async () => {
+    await server.close();
+    await start({ fanout: new InProcessFanout() });
     const doctor = await LiveClient.signedIn(url, await doctorSignIn(video.doctorId));
     doctor.send(invite('call-nobody-0001'));
     expect(await doctor.next((e) => e.type === 'call.unreachable', 1000)).toEqual({
@@ -149,9 +158,7 @@ describe("the patient's phone not connected at all", () => {
 
   it('cannot be said where other processes may hold the phone: the call rings as before', async () => {
     await server.close();
-    server = await startServer({ settings: { workers: 2 } });
-    patient = await server.signIn();
-    url = await liveUrl(server.app);
+    await start({ fanout: new AcrossProcesses() });
     const doctor = await LiveClient.signedIn(url, await doctorSignIn(video.doctorId));
     doctor.send(invite('call-elsewhere-01'));
     await new Promise((resolve) => setTimeout(resolve, 300));

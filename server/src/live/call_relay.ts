@@ -38,13 +38,8 @@ export function registerCallRelay(options: {
   now: () => number;
   /** The service's time zone, for the missed call's notice and chat line. */
   zone: string;
-  /**
-   * This process holds every live connection (one server process): a patient without one
-   * here has none anywhere, and the doctor is told at once instead of ringing for nobody.
-   */
-  soleProcess: boolean;
 }) {
-  const { db, hub, now, zone, soleProcess } = options;
+  const { db, hub, now, zone } = options;
 
   /** Keeps a call nobody answered for the patient, and shows its line to both sides. */
   const missed = async (reserveId: number, callId: string) => {
@@ -130,7 +125,9 @@ export function registerCallRelay(options: {
         refuse(connection, reserveId, signal.callId, '本次问诊已结束，不能视频通话');
         return;
       }
-      if (soleProcess && hub.connectionsOf(peer) === 0) {
+      // Where this process holds every connection, a patient without one here has none: the
+      // doctor is told at once instead of ringing for nobody. Across processes it rings as ever.
+      if (hub.holdsEveryConnection && hub.connectionsOf(peer) === 0) {
         // Nobody to ring: the call ends here, and the patient finds it missed.
         if (await endRingingCall(db, reserveId, signal.callId))
           await missed(reserveId, signal.callId);

@@ -22,6 +22,5 @@ export function registerCallRoutes(api: Api, ctx: ApiContext): void {
     hub: ctx.live.hub,
     now: ctx.now,
     zone: ctx.settings.timeZone,
-    soleProcess: ctx.settings.workers === 1,
   });
 }
