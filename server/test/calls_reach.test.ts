@@ -83,7 +83,10 @@ describe('a call nobody answers', () => {
     await phone.next((e) => e.type === 'call.signal');
     giveUp(doctor, callId);
     // The line reaches the phone live, as the doctor's.
-    const line = await phone.next((e) => e.type === 'chat.message');
+    // Only this consultation's line: other tests' events may pass by on a shared database.
+    const line = await phone.next(
+      (e) => e.type === 'chat.message' && (e.message as { text?: string }).text === '未接来电',
+    );
     expect(line.message).toMatchObject({ reserveId: video.id, sender: 'doctor', text: '未接来电' });
     await expect.poll(missedNotices).toHaveLength(1);
     const [notice] = await missedNotices();
