@@ -86,6 +86,9 @@ describe('a call nobody answers', () => {
     // Only this consultation's line: other tests' events may pass by on a shared database.
     const line = await phone.next(
       (e) => e.type === 'chat.message' && (e.message as { text?: string }).text === '未接来电',
+      // A closed connection is seen, and the line stored and sent, in the server's own time:
+      // on a loaded PostgreSQL that took more than the usual wait.
+      10_000,
     );
     expect(line.message).toMatchObject({ reserveId: video.id, sender: 'doctor', text: '未接来电' });
     await expect.poll(missedNotices).toHaveLength(1);
