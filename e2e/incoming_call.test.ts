@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { apiToken, signIn, type Account } from './support/app';
+import { bridgeCalls, bridgeOptions, installNativeBridge } from './support/native_bridge';
 import {
   doctorOnConsultation,
   launchWithMedia as launch,
@@ -283,6 +284,68 @@ test('in the background the call shows a system notification, allowed when the p
   await desk.getByRole('button', { name: '挂断' }).click();
   await expect(incoming(phone)).toHaveCount(0);
   expect((await notices()).shown).toHaveLength(1);
+  await context.close();
+  await api.dispose();
+});
+
+test('in the Android app: the ring vibrates, a call in the background is a local notification taken away in front, and the icon badge counts the unread messages', async ({
+  baseURL,
+  playwright,
+}) => {
+  test.setTimeout(60_000);
+  const api = await playwright.request.newContext({ baseURL });
+  const { account, reserveId } = await videoConsultation(api, 15);
+  const context = await patientBrowser.newContext({
+    baseURL,
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  await context.addInitScript(backgroundAndNotices);
+  const phone = await context.newPage();
+  await installNativeBridge(phone);
+  const background = (on: boolean) =>
+    phone.evaluate(
+      (on) => (window as unknown as { __background(o: boolean): void }).__background(on),
+      on,
+    );
+  const ready = new Promise<void>((resolve) =>
+    phone.on('websocket', (socket) =>
+      socket.on('framereceived', (frame) => {
+        if (String(frame.payload).includes('"ready"')) resolve();
+      }),
+    ),
+  );
+  await signIn(phone, account);
+  await ready;
+  expect(await bridgeCalls(phone)).not.toContain('LocalNotifications.requestPermissions');
+
+  const desk = await doctorOnConsultation(doctorBrowser, baseURL!, 15, reserveId);
+  const name = await doctorName(api, account, 15);
+  await background(true);
+  await desk.getByRole('button', { name: '发起视频通话' }).click();
+  await expect
+    .poll(() => bridgeOptions(phone, 'LocalNotifications.schedule'))
+    .toEqual([
+      {
+        notifications: [
+          expect.objectContaining({
+            title: '视频来电',
+            body: `${name}医生邀请您进行视频问诊，点击接听`,
+          }),
+        ],
+      },
+    ]);
+  await expect.poll(async () => (await bridgeCalls(phone)).includes('Haptics.vibrate')).toBe(true);
+  await background(false);
+  await expect
+    .poll(async () => (await bridgeCalls(phone)).includes('LocalNotifications.cancel'))
+    .toBe(true);
+  await desk.getByRole('button', { name: '挂断' }).click();
+  await expect(incoming(phone)).toHaveCount(0);
+  // The missed call's line is the doctor's unread message: the icon counts it.
+  await expect.poll(() => bridgeOptions(phone, 'Badge.set')).toContainEqual({ count: 1 });
   await context.close();
   await api.dispose();
 });
