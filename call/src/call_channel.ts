@@ -32,6 +32,8 @@ export function callOverChannel(
         call.receive(event.signal);
       } else if (event.type === 'call.error' && event.reserveId === reserveId) {
         call.refused(event.callId, event.errorInfo);
+      } else if (event.type === 'call.unreachable' && event.reserveId === reserveId) {
+        call.unreachable(event.callId);
       }
     },
     onReady() {

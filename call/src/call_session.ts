@@ -29,6 +29,8 @@ export type EndReason =
   | 'peer-media'
   /** The server would not pass the call on (not this consultation's, or not open). */
   | 'refused'
+  /** The patient's phone has no connection to the server at all: nothing could ring. */
+  | 'unreachable'
   | MediaFailure;
 
 /** A side's role: the doctor calls, the patient answers. */
@@ -192,6 +194,12 @@ export class CallSession {
   refused(callId: string | undefined, errorInfo: string): void {
     if (!this.busy || (callId !== undefined && callId !== this.callId)) return;
     this.end('refused', errorInfo);
+  }
+
+  /** The server found nobody to ring for this call (the doctor's side). */
+  unreachable(callId: string): void {
+    if (!this.busy || callId !== this.callId || this.options.role !== 'caller') return;
+    this.end('unreachable');
   }
 
   /** A signal from the other side; handled after the ones before it. */

@@ -43,6 +43,10 @@ export function callEndText(reason: EndReason, role: CallRole, refusal?: string)
       return `${peer}的摄像头或麦克风无法使用，视频通话未能进行`;
     case 'refused':
       return refusal ? `无法进行视频通话：${refusal}` : '无法进行视频通话';
+    case 'unreachable':
+      return role === 'caller'
+        ? '患者的手机当前未连接，无法接听视频通话，已为患者留下未接来电提醒'
+        : '您未接听医生的视频通话';
     case 'media-refused':
       return role === 'caller'
         ? '未获准使用摄像头和麦克风，请在浏览器中允许后再发起视频通话'

@@ -1,5 +1,6 @@
 import { Skeleton } from 'antd';
-import { lazy, Suspense, useEffect } from 'react';
+import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
+import { countedTitle, deskAlerts } from './live/desk_alerts';
 import { SignInPage } from './pages/sign_in_page';
 import { usePlace } from './router';
 import { useSession } from './session';
@@ -28,9 +29,11 @@ export function Workstation() {
   const place = usePlace();
   const title = !signedIn ? '登录' : titles[place.screen];
 
+  // What came while the doctor looked elsewhere is counted in the tab's title.
+  const alerts = useSyncExternalStore(deskAlerts.subscribe, deskAlerts.count);
   useEffect(() => {
-    document.title = `${title} - ${appName}`;
-  }, [title]);
+    document.title = alerts > 0 ? countedTitle(alerts, appName) : `${title} - ${appName}`;
+  }, [title, alerts]);
 
   useEffect(() => {
     if (signedIn) return;

@@ -11,6 +11,15 @@ import { chatMessage } from './wire/chat';
 /** A consultation's id as it travels: a positive safe integer. */
 const reserveId = z.number().int().min(1).max(Number.MAX_SAFE_INTEGER);
 
+/** The doctor of a call, as the patient's incoming-call screen shows them. */
+const callerSchema = z.object({
+  doctorId: reserveId,
+  doctorName: z.string().max(100),
+  /** The gender code of the doctor's picture ("1" a man). */
+  doctorGender: z.string().max(8).nullable(),
+});
+export type Caller = z.output<typeof callerSchema>;
+
 /** What the server sends on the channel. */
 export const liveEventSchema = z.discriminatedUnion('type', [
   /** The token was taken: whatever came while the channel was down is to be fetched. */
@@ -29,7 +38,21 @@ export const liveEventSchema = z.discriminatedUnion('type', [
     change: z.enum(['booked', 'cancelled', 'begun']),
     reserveId: reserveId.optional(),
   }),
-  z.object({ type: z.literal('call.signal'), reserveId, signal: callSignal }),
+  z.object({
+    type: z.literal('call.signal'),
+    reserveId,
+    signal: callSignal,
+    /**
+     * Who calls, with a doctor's invite to the patient: the phone rings on whatever page it
+     * shows. A server before this sends none, and its calls ring only on their own page.
+     */
+    caller: callerSchema.optional(),
+  }),
+  /**
+   * The patient has no live connection at all: the doctor's call cannot ring anywhere, and was
+   * ended at once (a missed call is left for the patient). Servers before this let it ring.
+   */
+  z.object({ type: z.literal('call.unreachable'), reserveId, callId: z.string().max(64) }),
   /** A signal the server would not pass on, told to its sender alone. */
   z.object({
     type: z.literal('call.error'),

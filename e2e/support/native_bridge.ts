@@ -13,6 +13,7 @@ export async function installNativeBridge(page: Page): Promise<void> {
     type Callback = (data: unknown) => void;
     const listeners = new Map<string, Callback[]>();
     const calls: string[] = [];
+    const callOptions: Array<{ call: string; options: unknown }> = [];
     let nextId = 1;
     const stored = (prefix: string, key: string) => localStorage.getItem(prefix + key);
     const answers: Record<string, (options: Record<string, string>) => unknown> = {
@@ -26,6 +27,13 @@ export async function installNativeBridge(page: Page): Promise<void> {
         void localStorage.setItem('bridge-keychain:' + prefixedKey, data!),
       'App.exitApp': () => undefined,
       'App.removeListener': () => undefined,
+      'Haptics.vibrate': () => undefined,
+      'LocalNotifications.requestPermissions': () => ({ display: 'granted' }),
+      'LocalNotifications.schedule': () => ({ notifications: [] }),
+      'LocalNotifications.cancel': () => undefined,
+      'Badge.isSupported': () => ({ isSupported: true }),
+      'Badge.requestPermissions': () => ({ display: 'granted' }),
+      'Badge.set': () => undefined,
     };
     const methods = (names: string[]) => names.map((name) => ({ name, rtype: 'promise' }));
     const win = window as unknown as Record<string, unknown>;
@@ -40,6 +48,12 @@ export async function installNativeBridge(page: Page): Promise<void> {
             { name: 'addListener', rtype: 'callback' },
           ],
         },
+        { name: 'Haptics', methods: methods(['vibrate']) },
+        {
+          name: 'LocalNotifications',
+          methods: methods(['requestPermissions', 'schedule', 'cancel']),
+        },
+        { name: 'Badge', methods: methods(['isSupported', 'requestPermissions', 'set']) },
         {
           name: 'SecureStorage',
           methods: methods([
@@ -56,6 +70,7 @@ export async function installNativeBridge(page: Page): Promise<void> {
       getPlatform: () => 'android',
       nativePromise(plugin: string, method: string, options: Record<string, string>) {
         calls.push(`${plugin}.${method}`);
+        callOptions.push({ call: `${plugin}.${method}`, options });
         const answer = answers[`${plugin}.${method}`];
         // a method the bridge does not know never settles, as the real bridge does
         return answer ? Promise.resolve(answer(options ?? {})) : new Promise(() => {});
@@ -68,6 +83,7 @@ export async function installNativeBridge(page: Page): Promise<void> {
     };
     win.__bridge = {
       calls,
+      callOptions,
       fire: (event: string) =>
         (listeners.get(event) ?? []).forEach((cb) => cb({ canGoBack: true })),
     };
@@ -88,4 +104,19 @@ export function bridgeCalls(page: Page): Promise<string[]> {
   return page.evaluate(() => [
     ...(window as unknown as { __bridge: { calls: string[] } }).__bridge.calls,
   ]);
+}
+
+/** The options the app gave to the native calls named `call` ("LocalNotifications.schedule"). */
+export function bridgeOptions(page: Page, call: string): Promise<unknown[]> {
+  return page.evaluate(
+    (call) =>
+      (
+        window as unknown as {
+          __bridge: { callOptions: Array<{ call: string; options: unknown }> };
+        }
+      ).__bridge.callOptions
+        .filter((entry) => entry.call === call)
+        .map((entry) => entry.options),
+    call,
+  );
 }

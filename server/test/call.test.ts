@@ -193,7 +193,17 @@ describe('call signals on the live channel', () => {
     const otherDoctor = await LiveClient.signedIn(url, await doctorToken(video.doctorId + 1));
 
     doctor.send(signal(video.id, { kind: 'invite' }));
-    const invite = { type: 'call.signal', reserveId: video.id, signal: { kind: 'invite', callId } };
+    const { name, gender } = (await server!.db.get<{ name: string; gender: string }>(
+      'SELECT name, gender FROM doctors WHERE id = ?',
+      [video.doctorId],
+    ))!;
+    // The invite names who calls: the patient's phone rings on whatever page it shows.
+    const invite = {
+      type: 'call.signal',
+      reserveId: video.id,
+      signal: { kind: 'invite', callId },
+      caller: { doctorId: video.doctorId, doctorName: name, doctorGender: gender },
+    };
     expect(await patient.next((e) => e.type === 'call.signal')).toEqual(invite);
     expect(await tablet.next((e) => e.type === 'call.signal')).toEqual(invite);
 

@@ -365,18 +365,19 @@ describe('the unread count kept per consultation', () => {
       );
     }
     const db = server.db;
-    // Back to the schema before the count: the chat's pictures, a later step, undone first.
+    // Back to the schema before the doctor's count: the steps after it undone first (the
+    // pictures', the patient's count), the doctors' hours step makes only what is not there.
     await db.run('ALTER TABLE chat_messages DROP COLUMN picture_id');
     await db.run('DROP TABLE chat_pictures');
+    await db.run('ALTER TABLE chat_reads DROP COLUMN patient_unread');
+    await db.run('ALTER TABLE chat_reads DROP COLUMN patient_read_id');
     await db.run('ALTER TABLE chat_reads DROP COLUMN doctor_unread');
     await db.run('DELETE FROM chat_reads WHERE reservation_id = ?', [other.id]);
-    // Back to before the unread count's step; the pictures' step after it runs again on what
-    // was undone, and the doctors' hours step makes only what is not there.
     if (db instanceof SqliteEngine) {
-      db.raw.pragma(`user_version = ${sqliteSchemaVersion - 3}`);
+      db.raw.pragma(`user_version = ${sqliteSchemaVersion - 4}`);
       migrateSqlite(db.raw);
     } else {
-      await db.run('UPDATE schema_version SET version = version - 3');
+      await db.run('UPDATE schema_version SET version = version - 4');
       await migratePostgres(db as PostgresEngine);
     }
     const ids = [consultation.id, other.id];

@@ -458,6 +458,14 @@ describe('取消预约', () => {
         });
         await expect.poll(async () => (await order()).cancellable).toBe(false);
         desk.close();
+        // Nobody answered the call: it leaves its missed-call notice, before the cancel is tried.
+        await expect
+          .poll(async () =>
+            (await notices(patient)).some(
+              (n) => (n as { msgType?: string }).msgType === '来电通知',
+            ),
+          )
+          .toBe(true);
       }
       expect(await order()).toMatchObject({ id, status: 1, cancellable: false });
       const noticesBefore = (await notices(patient)).length;

@@ -2,12 +2,13 @@ import {
   chatMessage,
   chatPage,
   chatSent,
+  chatUnreadReply,
   type ChatMessage,
   type ChatPage,
   type ChatSendRequest,
   type ChatSent,
 } from '@ruihe/domain';
-import type { z } from 'zod';
+import { z } from 'zod';
 import { DioUtil } from '../utils/dio_util';
 
 /** A stored message of a consultation, as the server sends it (to the workstation too). */
@@ -63,6 +64,13 @@ export async function doChatPicture(pictureId: string): Promise<ChatResult<Blob>
   const result = await new DioUtil().getFileResult(`chat/picture/${encodeURIComponent(pictureId)}`);
   return result.kind === 'ok' ? { kind: 'ok', value: result.blob } : result;
 }
+
+/** The doctor's unread messages per open consultation of the patient (`absent`: not counted). */
+export const doChatUnread = () => call('chat/unread', {}, chatUnreadReply);
+
+/** The patient saw the consultation's messages up to `lastId` as they came. */
+export const doChatRead = (reserveId: number, lastId: number) =>
+  call('chat/read', { reserveId, lastId }, z.literal(true));
 
 /** Decodes a message that came over the live channel; undefined for anything else. */
 export function liveMessage(value: unknown): StoredMessage | undefined {

@@ -1,7 +1,8 @@
 import { liveLostText } from '@ruihe/call/live';
-import { Alert, Button, Layout, Typography } from 'antd';
-import type { ReactNode } from 'react';
+import { Alert, Button, Checkbox, Layout, Typography } from 'antd';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { workstation } from '../api/workstation';
+import { deskAlerts, setSoundOn, startDeskAlerts } from '../live/desk_alerts';
 import { useLiveLost } from '../live/use_live';
 import { go, pathOf, usePlace, type Place } from '../router';
 import { session, type Session } from '../session';
@@ -44,6 +45,8 @@ function PlaceLink({
 export function WorkstationLayout({ doctor, children }: { doctor: Session; children: ReactNode }) {
   // Said while it lasts: the patients' messages, bookings and calls wait for the channel.
   const connectionLost = useLiveLost();
+  // New bookings and messages while the doctor looks elsewhere: title, sound, notification.
+  useEffect(() => startDeskAlerts((id) => go({ screen: 'consultation', id })), []);
   return (
     <Layout className={styles.layout}>
       <Layout.Header className={styles.header}>
@@ -59,6 +62,7 @@ export function WorkstationLayout({ doctor, children }: { doctor: Session; child
           </PlaceLink>
         </nav>
         <div className={styles.account}>
+          <DeskAlertChoices />
           <Typography.Text className={styles.doctor}>
             {doctor.name}
             {doctor.hosdeptName ? ` · ${doctor.hosdeptName}` : ''}
@@ -81,5 +85,31 @@ export function WorkstationLayout({ doctor, children }: { doctor: Session; child
         <div className={styles.main}>{children}</div>
       </Layout.Content>
     </Layout>
+  );
+}
+
+/** Whether the desk chimes (kept in this browser), and the way to allow desktop notifications. */
+function DeskAlertChoices() {
+  const sound = useSyncExternalStore(deskAlerts.subscribe, deskAlerts.sound);
+  const [permission, setPermission] = useState(() =>
+    typeof Notification === 'function' ? Notification.permission : 'denied',
+  );
+  return (
+    <>
+      <Checkbox checked={sound} onChange={(event) => setSoundOn(event.target.checked)}>
+        提示音
+      </Checkbox>
+      {/* Asked only when the doctor wants them, never at start. */}
+      {permission === 'default' && (
+        <Button
+          type="link"
+          onClick={() =>
+            void Notification.requestPermission().then(setPermission, () => setPermission('denied'))
+          }
+        >
+          开启桌面通知
+        </Button>
+      )}
+    </>
   );
 }

@@ -71,6 +71,9 @@ export const chatPictureFields = z.object({
 export const chatSent = z.object({ message: chatMessage, doctorPresent: z.boolean() });
 export type ChatSent = z.output<typeof chatSent>;
 
+/** The patient has seen the consultation's messages up to `lastId` (`chat/read`). */
+export const chatReadRequest = z.object({ reserveId: rowId, lastId: rowId });
+
 /** The doctor's unread counts (`workstation/chat/unread`) of the consultations a list shows. */
 export const chatUnreadRequest = z.object({ reserveIds: z.array(rowId).max(100) });
 export type ChatUnreadRequest = z.input<typeof chatUnreadRequest>;

@@ -2,6 +2,7 @@ import { isOpen, type ChatMessage, type ChatSide } from '@ruihe/domain';
 import { formatDateTime } from '../time';
 import { markBegun } from './consultations';
 import { boundLimit, forUpdate, type Engine, type Queries } from './engine';
+import { openStatuses } from './statuses';
 
 /** A stored message as the clients get it, and which side wrote it: the shared shapes. */
 export type { ChatMessage, ChatSide } from '@ruihe/domain';
@@ -146,6 +147,12 @@ export function addMessage(
          ON CONFLICT (reservation_id) DO UPDATE SET doctor_unread = chat_reads.doctor_unread + 1`,
         [message.reserveId],
       );
+    } else {
+      await tx.run(
+        `INSERT INTO chat_reads (reservation_id, doctor_read_id, patient_unread) VALUES (?, 0, 1)
+         ON CONFLICT (reservation_id) DO UPDATE SET patient_unread = chat_reads.patient_unread + 1`,
+        [message.reserveId],
+      );
     }
     // The doctor's first word begins the consultation: the patient can no longer cancel it.
     // The row is locked, so a later word finds it begun and changes nothing.
@@ -265,6 +272,50 @@ export async function markDoctorRead(db: Engine, reserveId: number, lastId: numb
      WHERE chat_reads.doctor_read_id < excluded.doctor_read_id`,
     [reserveId, lastId, reserveId, lastId],
   );
+}
+
+/** The patient's side of `markDoctorRead`: the doctor's messages up to `lastId` are read. */
+export async function markPatientRead(db: Engine, reserveId: number, lastId: number) {
+  await db.run(
+    `INSERT INTO chat_reads (reservation_id, doctor_read_id, patient_read_id, patient_unread)
+     VALUES (?, 0, ?, (SELECT COUNT(*) FROM chat_messages
+                       WHERE reservation_id = ? AND sender = 'doctor' AND id > ?))
+     ON CONFLICT (reservation_id) DO UPDATE SET
+       patient_unread = chat_reads.patient_unread - (
+         SELECT COUNT(*) FROM chat_messages m
+         WHERE m.reservation_id = chat_reads.reservation_id AND m.sender = 'doctor'
+           AND m.id > chat_reads.patient_read_id AND m.id <= excluded.patient_read_id),
+       patient_read_id = excluded.patient_read_id
+     WHERE chat_reads.patient_read_id < excluded.patient_read_id`,
+    [reserveId, lastId, reserveId, lastId],
+  );
+}
+
+/** Whether message `id` is one of the consultation's (a read mark names a message that is). */
+export async function isMessageOf(db: Engine, reserveId: number, id: number): Promise<boolean> {
+  const row = await db.get(
+    'SELECT 1 AS yes FROM chat_messages WHERE id = ? AND reservation_id = ?',
+    [id, reserveId],
+  );
+  return row !== undefined;
+}
+
+/**
+ * The doctor's messages the patient has not read, per open consultation of the patient that
+ * has any (the treatment tab lists the open ones).
+ */
+export async function unreadByPatient(
+  db: Engine,
+  userId: number,
+): Promise<Array<{ reserveId: number; unread: number }>> {
+  const rows = await db.all<{ reserveId: number; unread: number | string }>(
+    `SELECT r.id AS "reserveId", cr.patient_unread AS unread
+     FROM reservations r JOIN chat_reads cr ON cr.reservation_id = r.id
+     WHERE r.user_id = ? AND r.status IN (${openStatuses}) AND cr.patient_unread > 0
+     ORDER BY r.id LIMIT 200`,
+    [userId],
+  );
+  return rows.map((row) => ({ reserveId: Number(row.reserveId), unread: Number(row.unread) }));
 }
 
 /** The unread counts of `count` consultations of one doctor: the doctor's id, then theirs. */

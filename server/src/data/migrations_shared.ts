@@ -246,6 +246,22 @@ export function pictureStep(t: ColumnTypes): string {
 }
 
 /**
+ * The doctor's messages the patient has not read, counted as they come and go like the
+ * doctor's count. What a patient saw before this count existed is taken as read: the marks
+ * start with the next message.
+ */
+export function patientUnreadStep(t: ColumnTypes): string {
+  return `ALTER TABLE chat_reads ADD COLUMN patient_read_id ${t.bigInt} NOT NULL DEFAULT 0;
+   ALTER TABLE chat_reads ADD COLUMN patient_unread ${t.bigInt} NOT NULL DEFAULT 0;
+   INSERT INTO chat_reads (reservation_id, doctor_read_id)
+     SELECT DISTINCT reservation_id, 0 FROM chat_messages
+     WHERE sender = 'doctor' AND reservation_id NOT IN (SELECT reservation_id FROM chat_reads);
+   UPDATE chat_reads SET patient_read_id = COALESCE((
+     SELECT MAX(m.id) FROM chat_messages m
+     WHERE m.reservation_id = chat_reads.reservation_id AND m.sender = 'doctor'), 0);`;
+}
+
+/**
  * The steps after each engine's first tables, alike on both engines and in this order: a new
  * step goes at the end here, and both engines take it.
  */
@@ -258,5 +274,6 @@ export function laterSteps(t: ColumnTypes): string[] {
     unreadCountStep(t),
     pictureStep(t),
     rosterStep(t),
+    patientUnreadStep(t),
   ];
 }

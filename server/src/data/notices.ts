@@ -2,9 +2,10 @@ import { boundLimit, named, type Engine, type Queries } from './engine';
 
 /**
  * What a notice tells: a booking made or cancelled (by the patient, or by the doctor's 停诊), a
- * consultation finished, a prescription.
+ * consultation finished, a prescription, a call the patient did not answer.
  */
-export type NoticeKind = 'booked' | 'cancelled' | 'stopped' | 'finished' | 'prescribed';
+export type NoticeKind =
+  'booked' | 'cancelled' | 'stopped' | 'finished' | 'prescribed' | 'missedCall';
 
 const titles: Record<NoticeKind, string> = {
   booked: '预约通知',
@@ -12,6 +13,7 @@ const titles: Record<NoticeKind, string> = {
   stopped: '停诊通知',
   finished: '问诊通知',
   prescribed: '处方通知',
+  missedCall: '来电通知',
 };
 
 /** The consultation a notice is about, as its texts name it. */
@@ -46,6 +48,8 @@ export const noticeTexts: Record<NoticeKind, (words: NoticeWords) => string> = {
     `您预约的${visitOf(words)}已完成，诊断结果：${words.detail ?? ''}。病历已生成，请在“我的病历”中查看。`,
   prescribed: (words) =>
     `${words.doctorName}医生为您开具了处方（${words.detail ?? ''}），请在“我的处方”中查看。`,
+  missedCall: (words) =>
+    `您有一通${words.doctorName}医生的视频来电未接听（${words.detail ?? ''}），可在“治疗”中打开${kindName(words.reserveType)}诊疗等候医生再次来电。`,
 };
 
 /**

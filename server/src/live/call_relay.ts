@@ -1,15 +1,17 @@
 import type { CallSignal } from '@ruihe/domain';
 import {
+  addMissedCall,
   answerCall,
   callableConsultation,
   declineCall,
   endCall,
+  endRingingCall,
   isCallable,
   placeCall,
   type CallableConsultation,
   type Engine,
 } from '../data';
-import { callSignal, doctorOf, patientOf } from './events';
+import { callSignal, callUnreachable, chatMessage, doctorOf, patientOf } from './events';
 import type { Recipient } from './fanout';
 import type { ClientMessage, Connection, LiveCommandOf, LiveHub } from './hub';
 
@@ -30,8 +32,27 @@ interface OpenCall {
  * while it rings, everything else once the patient answered. Anything else is answered with
  * `call.error` to the sender alone.
  */
-export function registerCallRelay(options: { db: Engine; hub: LiveHub; now: () => number }) {
-  const { db, hub, now } = options;
+export function registerCallRelay(options: {
+  db: Engine;
+  hub: LiveHub;
+  now: () => number;
+  /** The service's time zone, for the missed call's notice and chat line. */
+  zone: string;
+}) {
+  const { db, hub, now, zone } = options;
+
+  /** Keeps a call nobody answered for the patient, and shows its line to both sides. */
+  const missed = async (reserveId: number, callId: string) => {
+    const published = hub.publishesInTransaction;
+    const added = await addMissedCall(
+      db,
+      { reserveId, callId, at: now(), zone },
+      published
+        ? (tx, message, parties) => hub.publish(chatMessage(message, parties), tx)
+        : undefined,
+    );
+    if (added && !published) void hub.publish(chatMessage(added.message, added.parties));
+  };
   const openCalls = new Map<Connection, Map<number, OpenCall>>();
 
   const refuse = (connection: Connection, reserveId: unknown, callId: unknown, errorInfo: string) =>
@@ -104,14 +125,33 @@ export function registerCallRelay(options: { db: Engine; hub: LiveHub; now: () =
         refuse(connection, reserveId, signal.callId, '本次问诊已结束，不能视频通话');
         return;
       }
-    } else if (!(await withinCall(consultation, reserveId, signal))) {
+      // Where this process holds every connection, a patient without one here has none: the
+      // doctor is told at once instead of ringing for nobody. Across processes it rings as ever.
+      if (hub.holdsEveryConnection && hub.connectionsOf(peer) === 0) {
+        // Nobody to ring: the call ends here, and the patient finds it missed.
+        if (await endRingingCall(db, reserveId, signal.callId))
+          await missed(reserveId, signal.callId);
+        hub.send(connection, callUnreachable(reserveId, signal.callId));
+        return;
+      }
+    } else if (!(await withinCall(consultation, reserveId, signal, fromDoctor))) {
       refuse(connection, reserveId, signal.callId, '当前没有进行中的通话');
       return;
     }
     track(connection, reserveId, signal, peer);
     // The patient's other devices ring too: they hear the answer, and stop.
     const answer = signal.kind === 'accept' || signal.kind === 'decline';
-    const sent = await hub.relay(callSignal(reserveId, signal, answer ? [peer, me] : [peer]));
+    const caller =
+      signal.kind === 'invite'
+        ? {
+            doctorId: consultation.doctorId,
+            doctorName: consultation.doctorName ?? '',
+            doctorGender: consultation.doctorGender,
+          }
+        : undefined;
+    const sent = await hub.relay(
+      callSignal(reserveId, signal, answer ? [peer, me] : [peer], caller),
+    );
     if (!sent) refuse(connection, reserveId, signal.callId, '通话信息未能送达，请重试');
   }
 
@@ -123,6 +163,7 @@ export function registerCallRelay(options: { db: Engine; hub: LiveHub; now: () =
     consultation: CallableConsultation,
     reserveId: number,
     signal: CallSignal,
+    fromDoctor: boolean,
   ): Promise<boolean> {
     if (consultation.callId !== signal.callId) return false;
     switch (signal.kind) {
@@ -131,6 +172,15 @@ export function registerCallRelay(options: { db: Engine; hub: LiveHub; now: () =
       case 'decline':
         return declineCall(db, reserveId, signal.callId);
       case 'hangup':
+        // The doctor gave up before an answer (the ring timed out, or they hung up): missed.
+        if (
+          !consultation.callAnswered &&
+          fromDoctor &&
+          (await endRingingCall(db, reserveId, signal.callId))
+        ) {
+          await missed(reserveId, signal.callId);
+          return true;
+        }
         return endCall(db, reserveId, signal.callId);
       default:
         return consultation.callAnswered;
@@ -154,9 +204,15 @@ export function registerCallRelay(options: { db: Engine; hub: LiveHub; now: () =
     const calls = openCalls.get(connection);
     if (!calls) return;
     openCalls.delete(connection);
+    const doctorGone = connection.principal?.recipient.startsWith('doctor:') === true;
     for (const [reserveId, call] of calls) {
-      // The call is over for both sides: its late signals no longer pass.
-      void endCall(db, reserveId, call.callId).catch(() => undefined);
+      // The call is over for both sides: its late signals no longer pass. A doctor gone while
+      // it still rang leaves a missed call.
+      void (async () => {
+        if (doctorGone && (await endRingingCall(db, reserveId, call.callId)))
+          await missed(reserveId, call.callId);
+        else await endCall(db, reserveId, call.callId);
+      })().catch(() => undefined);
       const signal: CallSignal = { kind: 'hangup', callId: call.callId, reason: 'gone' };
       void hub.publish(callSignal(reserveId, signal, [call.peer]));
     }

@@ -1,4 +1,4 @@
-import type { CallSignal } from '@ruihe/domain';
+import type { CallSignal, Caller } from '@ruihe/domain';
 import type { ChatMessage } from '../data';
 import type { PublishedEvent, Recipient } from './fanout';
 
@@ -54,9 +54,17 @@ export const bookingChanged = (
   body: { type: 'booking.changed', change, ...(reserveId ? { reserveId } : {}) },
 });
 
-/** A call's signal on its way to `to`. */
+/** A call's signal on its way to `to`; a doctor's invite names the doctor who calls. */
 export const callSignal = (
   reserveId: number,
   signal: CallSignal,
   to: Recipient[],
-): PublishedEvent => ({ to, body: { type: 'call.signal', reserveId, signal } });
+  caller?: Caller,
+): PublishedEvent => ({
+  to,
+  body: { type: 'call.signal', reserveId, signal, ...(caller ? { caller } : {}) },
+});
+
+/** To the calling doctor alone: the patient has no live connection, the call did not ring. */
+export const callUnreachable = (reserveId: number, callId: string) =>
+  ({ type: 'call.unreachable', reserveId, callId }) as const;

@@ -26,6 +26,11 @@ export interface Fanout {
    * the event as that commits; otherwise events are published after the commit.
    */
   readonly transactional: boolean;
+  /**
+   * True when events reach this process's connections alone: every live connection that can
+   * hear one is in this process.
+   */
+  readonly processLocal: boolean;
   publish(event: LiveEvent, tx?: Queries): Promise<void>;
   subscribe(deliver: (event: LiveEvent) => void): () => void;
   close(): Promise<void>;
@@ -34,6 +39,7 @@ export interface Fanout {
 /** One process: events go straight to this process's own connections. */
 export class InProcessFanout implements Fanout {
   readonly transactional = false;
+  readonly processLocal: boolean = true;
   private readonly listeners = new Set<(event: LiveEvent) => void>();
 
   async publish(event: LiveEvent): Promise<void> {

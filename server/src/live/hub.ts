@@ -220,6 +220,14 @@ export class LiveHub {
     this.beatHandlers.push(handler);
   }
 
+  /**
+   * Whether every connection an event can reach is in this process (the fan-out goes to no
+   * other): a user without a connection here has none that could hear anything.
+   */
+  get holdsEveryConnection(): boolean {
+    return this.options.fanout.processLocal;
+  }
+
   /** Whether events are published inside the transaction that stored their news. */
   get publishesInTransaction(): boolean {
     return this.options.fanout.transactional;

@@ -23,6 +23,7 @@ const relistenMs = 1000;
  */
 export class PgFanout implements Fanout {
   readonly transactional = true;
+  readonly processLocal = false;
   private readonly listeners = new Set<(event: LiveEvent) => void>();
   private client: pg.Client | undefined;
   private closed = false;

@@ -17,5 +17,10 @@ export function registerCallRoutes(api: Api, ctx: ApiContext): void {
     });
   });
 
-  registerCallRelay({ db: ctx.db, hub: ctx.live.hub, now: ctx.now });
+  registerCallRelay({
+    db: ctx.db,
+    hub: ctx.live.hub,
+    now: ctx.now,
+    zone: ctx.settings.timeZone,
+  });
 }

@@ -4,11 +4,14 @@ import { z } from 'zod';
 import {
   addMessage,
   chatParties,
+  isMessageOf,
   isWritable,
   markDoctorRead,
+  markPatientRead,
   messagesAfter,
   sentMessage,
   unreadByDoctor,
+  unreadByPatient,
   slidingLimit,
   type ChatMessage,
   type ChatParties,
@@ -21,6 +24,7 @@ import { isBlank } from '../text_check';
 import {
   chatListRequest,
   chatPictureFields,
+  chatReadRequest,
   chatSendRequest,
   chatUnreadRequest,
   PictureLimits,
@@ -69,6 +73,7 @@ const discard = (part: MultipartFile) =>
     part.file.on('end', done).on('error', () => done());
     part.file.resume();
   });
+const readSchema = { body: wireSchema(chatReadRequest) };
 
 /** Who is asking: the patient or the doctor of the consultation, by their signed-in id. */
 type Side = { sender: ChatSide; idOf: (request: FastifyRequest) => number };
@@ -108,8 +113,13 @@ export function registerChatRoutes(api: Api, ctx: ApiContext): void {
         ctx.settings.timeZone,
       );
       const last = list.slice(0, chatPageSize).at(-1);
-      // What the workstation fetched, it shows: the doctor has read it.
-      if (side.sender === 'doctor' && last) await markDoctorRead(db, parties.id, last.id);
+      // What a client fetched, it shows: its side has read it.
+      if (last)
+        await (side.sender === 'doctor' ? markDoctorRead : markPatientRead)(
+          db,
+          parties.id,
+          last.id,
+        );
       return ok({
         list: list.slice(0, chatPageSize),
         more: list.length > chatPageSize,
@@ -245,6 +255,20 @@ export function registerChatRoutes(api: Api, ctx: ApiContext): void {
     async (request) =>
       ok({ list: await unreadByDoctor(db, request.doctorId, request.body.reserveIds) }),
   );
+
+  // The patient's own count: the doctor's unread messages in each open consultation.
+  api.post('/chat/unread', { config: signedIn }, async (request) =>
+    ok({ list: await unreadByPatient(db, request.userId) }),
+  );
+
+  // A message the patient's open chat showed as it came, without fetching it: read too.
+  api.post('/chat/read', { config: signedIn, schema: readSchema }, async (request) => {
+    const parties = await partiesFor(patientSide, request, request.body.reserveId);
+    // Only a stored message marks: a mark past the last one would keep later ones unread.
+    if (!(await isMessageOf(db, parties.id, request.body.lastId))) throw new AppError('消息不存在');
+    await markPatientRead(db, parties.id, request.body.lastId);
+    return ok(true);
+  });
 
   registerWatches({ db, hub: live.hub, presence: live.presence, now: ctx.now });
 }

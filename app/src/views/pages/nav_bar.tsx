@@ -1,7 +1,9 @@
-import { useId, useState, type ComponentType, type ReactElement } from 'react';
+import { lazy, Suspense, useId, useState, type ComponentType, type ReactElement } from 'react';
 import { Colors } from '../../config/colors';
 import { SvgImage } from '../../config/svg_image';
 import { SpKeys, SpUtil } from '../../utils/sp_util';
+import { useUnreadCounts } from '../../utils/unread_counts';
+import { UnreadBadge } from '../widgets/unread_badge';
 import { HomePage } from './home';
 import { MyPage } from './my';
 import { useTablistKeys } from '../widgets/use_tablist_keys';
@@ -18,6 +20,15 @@ const entries: readonly BarEntry[] = [
   { label: '治疗', icon: (color) => SvgImage.treatmentSvg(color) },
   { label: '我的', icon: (color) => SvgImage.mySvg(color) },
 ];
+
+/**
+ * The doctor's calls ring on every page of a signed-in patient; loaded after the shell's first
+ * screen, with the live channel it listens on.
+ */
+const ShellLive = lazy(() => import('../widgets/shell_live'));
+
+/** The tab whose consultations carry the doctor's unread messages. */
+const treatmentTab = 1;
 
 /** The tab pages, built only for a signed-in patient. */
 function initialPages(): ComponentType[] {
@@ -37,9 +48,18 @@ export function NavBarPage() {
   const CurrentPage = pages[currentIndex];
 
   const tabKeys = useTablistKeys(entries.length, currentIndex, setCurrentIndex);
+  // The doctor's unread messages, on the 治疗 tab.
+  const unread = useUnreadCounts();
+  let unreadTotal = 0;
+  for (const count of unread.values()) unreadTotal += count;
 
   return (
     <div className={styles.shell}>
+      {pages.length > 0 && (
+        <Suspense fallback={null}>
+          <ShellLive />
+        </Suspense>
+      )}
       <div
         className={styles.body}
         role="tabpanel"
@@ -74,6 +94,10 @@ export function NavBarPage() {
             >
               {entry.icon(color)}
               <span>{entry.label}</span>
+              {/* after the label, so that the tab is named 治疗 first; drawn on the icon */}
+              {index === treatmentTab && (
+                <UnreadBadge count={unreadTotal} className={styles.badge} />
+              )}
             </button>
           );
         })}

@@ -10,9 +10,11 @@ import { useWatch } from '../../models/store_registry';
 import { navigateTo } from '../../routers/application';
 import { RoutePaths } from '../../routers/routes';
 import { consultationKindTag, consultationStageNote, dateTimeWithoutSeconds } from '../labels';
+import { useUnreadCounts } from '../../utils/unread_counts';
 import { DoctorHeader } from '../widgets/doctor_header';
 import { HeaderBgView } from '../widgets/header_bg_view';
 import { RefreshList } from '../widgets/refresh_list';
+import { UnreadBadge } from '../widgets/unread_badge';
 import { ListOrEmpty, useListPaging } from '../widgets/refresh_list/paged_list';
 import type { LoadStatus } from '../widgets/refresh_list/use_paging';
 import styles from './treatment.module.css';
@@ -86,6 +88,7 @@ export function DataListView({
 function TreatmentCard({ order }: { order: OrderModal }) {
   const tag = consultationKindTag(order.reserveType, 'video');
   const stage = consultationStageNote(order);
+  const unread = useUnreadCounts().get(order.id ?? -1) ?? 0;
   const open = () => {
     const path = RoutePaths.doctorDetail(order.doctorId, {
       reserveType: order.reserveType,
@@ -112,6 +115,7 @@ function TreatmentCard({ order }: { order: OrderModal }) {
               {stage.text}
             </span>
           )}
+          <UnreadBadge count={unread} className={styles.unread} />
         </span>
         <span className={styles.time} style={{ color: timeColor }}>
           {dateTimeWithoutSeconds(order.reserveTime)}

@@ -3,6 +3,7 @@ import type * as ChatApi from '../../../https/chat_api';
 import { liveChannel, type LiveEvent } from '../../../utils/live_channel';
 import { pictureStandIn } from '@ruihe/domain';
 import { showToast } from '../../../utils/toast';
+import { UnreadCounts } from '../../../utils/unread_counts';
 import {
   addOutgoing,
   dropOutgoing,
@@ -233,7 +234,11 @@ export function useStoredChat(
     const onEvent = (event: LiveEvent) => {
       if (event.type === 'chat.message') {
         const message = apiRef.current?.liveMessage(event.message);
-        if (message?.reserveId === reserveId) apply((current) => mergeStored(current, [message]));
+        if (message?.reserveId === reserveId) {
+          apply((current) => mergeStored(current, [message]));
+          // Shown as it came, without a fetch: the server is told it was read.
+          if (message.sender === 'doctor') void apiRef.current?.doChatRead(reserveId, message.id);
+        }
       } else if (event.type === 'chat.closed' && event.reserveId === reserveId) {
         setWritable(false);
       }
@@ -247,6 +252,7 @@ export function useStoredChat(
       }
     };
     let stopListening: (() => void) | undefined;
+    let stopReading: (() => void) | undefined;
     void catchUp(reserveId).then((outcome) => {
       if (!own.active) return;
       if (outcome === 'absent') {
@@ -254,6 +260,8 @@ export function useStoredChat(
         return;
       }
       setMode('stored');
+      // On screen, the doctor's messages are read: the tab and its card drop their marks.
+      stopReading = UnreadCounts.reading(reserveId);
       // Opened while the server is out of reach: said until the channel is up and has caught up.
       if (outcome === 'failed') setConnectionLost(true);
       stopListening = liveChannel.listen({
@@ -265,6 +273,7 @@ export function useStoredChat(
     return () => {
       own.active = false;
       stopListening?.();
+      stopReading?.();
       setConnectionLost(false);
       for (const timer of timers) clearTimeout(timer);
       timers.clear();

@@ -105,7 +105,11 @@ export function DoctorDetailTreatmentWidget({
         <DoctorChat doctor={doctor} reserveId={reserveId} onChatMode={setChatMode} />
       ) : (
         <>
-          <DoctorDetailVideo reserveId={reserveId} channel={liveChannel} />
+          <DoctorDetailVideo
+            reserveId={reserveId}
+            channel={liveChannel}
+            doctorName={doctor.name ?? ''}
+          />
           {/* What the doctor writes during a video consultation: the patient reads it here. */}
           {reserveId !== undefined && (
             <DoctorChat

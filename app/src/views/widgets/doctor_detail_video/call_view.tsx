@@ -59,19 +59,28 @@ function InCall({ call }: { call: PatientCall }) {
   );
 }
 
-function RoundButton({
+/** A round call button with its word under it; `large` on the full-screen incoming call. */
+export function RoundButton({
   label,
   tone,
   icon,
   onClick,
+  large = false,
 }: {
   label: string;
   tone: 'plain' | 'off' | 'danger' | 'answer';
   icon: ReactNode;
   onClick: () => void;
+  large?: boolean;
 }) {
   return (
-    <button type="button" className={styles.roundButton} data-tone={tone} onClick={onClick}>
+    <button
+      type="button"
+      className={styles.roundButton}
+      data-tone={tone}
+      data-size={large ? 'large' : undefined}
+      onClick={onClick}
+    >
       <span className={styles.roundIcon} aria-hidden="true">
         {icon}
       </span>
@@ -80,7 +89,7 @@ function RoundButton({
   );
 }
 
-function PhoneIcon() {
+export function PhoneIcon() {
   return (
     <svg viewBox="0 0 24 24">
       <path d="M6.6 10.8a15.1 15.1 0 0 0 6.6 6.6l2.2-2.2a1 1 0 0 1 1-.25 11.4 11.4 0 0 0 3.6.57 1 1 0 0 1 1 1V20a1 1 0 0 1-1 1A17 17 0 0 1 3 4a1 1 0 0 1 1-1h3.5a1 1 0 0 1 1 1c0 1.25.2 2.45.57 3.57a1 1 0 0 1-.25 1z" />
@@ -88,7 +97,7 @@ function PhoneIcon() {
   );
 }
 
-function HangUpIcon() {
+export function HangUpIcon() {
   return (
     <svg viewBox="0 0 24 24">
       <path d="M12 9c-1.6 0-3.15.25-4.6.72v3.1a1 1 0 0 1-.56.9 11.5 11.5 0 0 0-2.66 1.85 1 1 0 0 1-1.41-.02L.29 13.08a1 1 0 0 1 0-1.41C3.34 8.77 7.46 7 12 7s8.66 1.77 11.71 4.67a1 1 0 0 1 0 1.41l-2.48 2.48a1 1 0 0 1-1.41.02 11.3 11.3 0 0 0-2.67-1.85 1 1 0 0 1-.56-.9v-3.1A15 15 0 0 0 12 9z" />

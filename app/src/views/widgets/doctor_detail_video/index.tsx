@@ -1,6 +1,7 @@
 import { callEndText, callStateText, type CallSnapshot } from '@ruihe/call';
 import { useEffect, useRef, useState } from 'react';
 import { AssetFiles, assetUrl } from '../../../config/svg_image';
+import { useCallNotice } from '../incoming_call/call_notice';
 import { CallView } from './call_view';
 import styles from './doctor_detail_video.module.css';
 import { usePatientCall, type CallChannel } from './use_patient_call';
@@ -33,12 +34,16 @@ const callOnScreen = (snapshot: CallSnapshot | undefined) =>
 export function DoctorDetailVideo({
   reserveId,
   channel,
+  doctorName = '',
 }: {
   reserveId?: number;
   channel?: CallChannel;
+  /** Named in the system's notification of a call that rings while the app is in the background. */
+  doctorName?: string;
 } = {}) {
   const call = usePatientCall(reserveId, channel);
   const snapshot = call?.snapshot;
+  useCallNotice(snapshot?.state === 'ringing', doctorName);
   const inCall = callOnScreen(snapshot);
   const [dismissed, setDismissed] = useState<CallSnapshot>();
   const ended = snapshot?.state === 'ended' && snapshot.reason ? snapshot : undefined;

@@ -8,6 +8,8 @@ import {
 } from '@ruihe/call';
 import { useEffect, useRef, useState } from 'react';
 import { doIceServers, type IceServersResult } from '../../../https/call_api';
+import { askForCallNotices } from '../incoming_call/call_notice';
+import { ringOnPage, takeAnswered } from './ringing_calls';
 
 export type { CallChannel };
 
@@ -38,14 +40,19 @@ export function usePatientCall(
     if (reserveId === undefined || !channel) return;
     let active = true;
     let cleanUp: (() => void) | undefined;
+    // While this page is open its calls ring here, not on the incoming-call screen.
+    const leavePage = ringOnPage(reserveId);
     // The ICE servers are asked for first: a server without them (404) has no calls, and the
     // area stays the clip without ever opening the live channel for them.
     void doIceServers().then((first) => {
       if (!active || first.kind === 'absent') return;
+      // Calls come here: the moment to ask whether the app may tell of them in the background.
+      askForCallNotices();
       cleanUp = ring(reserveId, channel, first, timingsRef.current, setSession);
     });
     return () => {
       active = false;
+      leavePage();
       cleanUp?.();
       setSession(undefined);
     };
@@ -87,5 +94,15 @@ function ring(
     timings,
   });
   setSession(call);
+  // Opened by 接听 on the incoming-call screen: the call it answered rings here and is answered.
+  const answered = takeAnswered(reserveId);
+  if (answered) {
+    const stopWaiting = call.subscribe((snapshot) => {
+      if (snapshot.state !== 'ringing') return;
+      stopWaiting();
+      void call.accept();
+    });
+    call.receive(answered);
+  }
   return stop;
 }
