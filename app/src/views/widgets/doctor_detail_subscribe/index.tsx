@@ -140,8 +140,6 @@ export function DoctorDetailSubscribeWidget({ doctorId }: { doctorId: number | u
           visible={sheetOpen}
           state={hoursState}
           today={serviceToday(AppSettings.serviceTimeZone)}
-          date={times.date}
-          time={times.time}
           onChoose={chooseSlot}
           onRetry={() => kindName && schedule.reload(kindName)}
           onClose={() => setSheetOpen(false)}

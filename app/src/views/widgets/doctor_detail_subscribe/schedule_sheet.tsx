@@ -1,5 +1,7 @@
 import type { ScheduleReply, ScheduleSlot } from '@ruihe/domain';
 import { useState } from 'react';
+import { TimesModel } from '../../../models/times_model';
+import { useWatch } from '../../../models/store_registry';
 import { BottomSheet } from '../bottom_sheet';
 import {
   dayHasPlaces,
@@ -21,14 +23,12 @@ export const RETRY_TEXT = '重新加载';
 /**
  * The booking date and time where the server gives the doctor's hours: the released dates in
  * one column, the chosen date's slots with their places left in the other. A slot taps into
- * the boxes at once; a full one (约满) cannot be chosen. "取消" and "确认" both only close.
+ * the boxes (`TimesModel`) at once; a full one (约满) cannot be chosen. "取消" and "确认" both only close.
  */
 export function ScheduleSheet({
   visible,
   state,
   today,
-  date,
-  time,
   onChoose,
   onRetry,
   onClose,
@@ -37,9 +37,6 @@ export function ScheduleSheet({
   state: Exclude<ScheduleState, { kind: 'not offered' }>;
   /** The service's today, "2027-01-03": its date reads 今天. */
   today: string;
-  /** The chosen date and time, as the boxes hold them. */
-  date: string | undefined;
-  time: string | undefined;
   onChoose: (slot: ScheduleSlot) => void;
   onRetry: () => void;
   onClose: () => void;
@@ -67,9 +64,7 @@ export function ScheduleSheet({
             </button>
           </div>
         )}
-        {state.kind === 'hours' && (
-          <Hours reply={state.reply} today={today} date={date} time={time} onChoose={onChoose} />
-        )}
+        {state.kind === 'hours' && <Hours reply={state.reply} today={today} onChoose={onChoose} />}
       </div>
     </BottomSheet>
   );
@@ -79,16 +74,14 @@ export function ScheduleSheet({
 function Hours({
   reply,
   today,
-  date,
-  time,
   onChoose,
 }: {
   reply: ScheduleReply;
   today: string;
-  date: string | undefined;
-  time: string | undefined;
   onChoose: (slot: ScheduleSlot) => void;
 }) {
+  // the chosen slot, as the boxes behind the sheet show it
+  const { date, time } = useWatch(TimesModel);
   const days = listedDays(reply);
   const [picked, setPicked] = useState(() => openingDate(reply, date, time));
   // a reload may drop the date looked at (a stopped day): the sheet moves to one it has
@@ -112,6 +105,9 @@ function Hours({
                   key={day.date}
                   type="button"
                   className={styles.date}
+                  aria-label={[dayName(day, today), shortDate(day.date), full ? '约满' : '']
+                    .filter(Boolean)
+                    .join(' ')}
                   aria-pressed={day === shown}
                   onClick={() => setPicked(day.date)}
                 >
@@ -136,6 +132,7 @@ function Hours({
                     key={slot.reserveTime}
                     type="button"
                     className={`${styles.slot} ${full ? styles.full : ''}`}
+                    aria-label={`${slotSpan(slot)} ${placesText(slot)}`}
                     aria-pressed={slot.reserveTime === chosenTime}
                     disabled={full}
                     onClick={() => onChoose(slot)}
