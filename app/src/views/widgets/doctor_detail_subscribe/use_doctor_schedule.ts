@@ -22,14 +22,15 @@ const validId = (id: number | undefined): id is number =>
 
 /**
  * The doctor's hours per kind, asked for once each while the panel lives: the sheet never
- * asks again for what it has. A server that answers 404 has no hours for any kind, so the
- * other kind is not asked either. Replies to an earlier request of the same kind, or for
+ * asks again for what it has. A 404 (a server without hours, or a doctor who keeps none and is
+ * booked at any time) holds for both kinds, so the other kind is not asked either. Replies to an earlier request of the same kind, or for
  * another doctor, are dropped.
  */
 export function useDoctorSchedule(doctorId: number | undefined): DoctorSchedule {
   const states = useRef(new Map<string, ScheduleState>());
   const asked = useRef(new Map<string, number>());
-  const notOffered = useRef(false);
+  /** The doctors for whom the server answered 404: an older server, or a doctor without hours. */
+  const notOffered = useRef(new Set<number>());
   const [, redraw] = useState(0);
 
   const keyOf = (kind: ConsultationKind) => `${doctorId}/${kind}`;
@@ -41,7 +42,7 @@ export function useDoctorSchedule(doctorId: number | undefined): DoctorSchedule 
   const ask = useCallback(
     async (kind: ConsultationKind, key: string) => {
       if (!validId(doctorId)) return;
-      if (notOffered.current) return set(key, { kind: 'not offered' });
+      if (notOffered.current.has(doctorId)) return set(key, { kind: 'not offered' });
       const generation = (asked.current.get(key) ?? 0) + 1;
       asked.current.set(key, generation);
       const shown = states.current.get(key);
@@ -50,7 +51,7 @@ export function useDoctorSchedule(doctorId: number | undefined): DoctorSchedule 
       const answer = await https?.doDoctorSchedule({ doctorId, reserveType: kind });
       if (asked.current.get(key) !== generation) return;
       if (answer === 'not offered') {
-        notOffered.current = true;
+        notOffered.current.add(doctorId);
         set(key, { kind: 'not offered' });
       } else if (answer !== undefined) {
         set(key, { kind: 'hours', reply: answer });
