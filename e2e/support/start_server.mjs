@@ -25,6 +25,9 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'],
     // ... and signs the demo patient in from the same kind of device, in parallel.
     TEST_KEEP_DEVICE_TOKENS: '1',
     TOKENS_PER_USER: '100000',
+    // ... and books seeded doctors tomorrow at whatever minute the wheel shows: doctors keep no
+    // hours unless a test gives them a roster at the workstation.
+    SEED_ROSTERS: '0',
   },
 });
 const stop = () => child.kill('SIGTERM');

@@ -47,6 +47,9 @@ export type ServerSettings = Pick<
   | 'turnTtlSeconds'
   | 'timeZone'
   | 'liveAllowedOrigins'
+  | 'releaseDays'
+  | 'releaseTime'
+  | 'seedRosters'
 >;
 
 export interface BuildOptions {

@@ -58,6 +58,15 @@ export interface Settings {
   timeZone: string;
   /** Pages of other origins than the server's own that may open the live channel. */
   liveAllowedOrigins: readonly string[];
+  /** Doctors' dates are released (放号) this many days ahead … */
+  releaseDays: number;
+  /** … at this time of the service's zone ("08:00"). */
+  releaseTime: string;
+  /**
+   * Whether a fresh database's doctors get weekly rosters: off, they keep no hours and take
+   * bookings at any time (the servers of tests that book arbitrary minutes).
+   */
+  seedRosters: boolean;
 }
 
 /** What each setting is when nothing sets it (the demo password only outside production). */
@@ -79,6 +88,9 @@ export const settingDefaults = {
   databasePoolSize: 10,
   timeZone: defaultTimeZone,
   liveAllowedOrigins: nativeAppOrigins,
+  releaseDays: 7,
+  releaseTime: '08:00',
+  seedRosters: true,
 } as const;
 
 export class SettingsError extends Error {}
@@ -115,6 +127,20 @@ function origins(raw: string | undefined): readonly string[] {
     }
     return origin;
   });
+}
+
+function clockSetting(raw: string | undefined, name: string, fallback: string): string {
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(raw)) {
+    throw new SettingsError(`${name} must be a time of day such as 08:00, got "${raw}"`);
+  }
+  return raw;
+}
+
+function flag(raw: string | undefined, name: string, fallback: boolean): boolean {
+  if (raw === undefined || raw === '') return fallback;
+  if (raw !== '0' && raw !== '1') throw new SettingsError(`${name} must be 0 or 1, got "${raw}"`);
+  return raw === '1';
 }
 
 function databaseUrl(raw: string | undefined): string | undefined {
@@ -188,6 +214,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     fixedCaptcha,
     timeZone: timeZone(env.TIME_ZONE),
     liveAllowedOrigins: origins(env.LIVE_ALLOWED_ORIGINS),
+    releaseDays: positiveInt(env, 'RELEASE_DAYS', settingDefaults.releaseDays),
+    releaseTime: clockSetting(env.RELEASE_TIME, 'RELEASE_TIME', settingDefaults.releaseTime),
+    seedRosters: flag(env.SEED_ROSTERS, 'SEED_ROSTERS', settingDefaults.seedRosters),
     ...iceSettings(env),
   };
 }

@@ -367,11 +367,13 @@ describe('the unread count kept per consultation', () => {
     const db = server.db;
     await db.run('ALTER TABLE chat_reads DROP COLUMN doctor_unread');
     await db.run('DELETE FROM chat_reads WHERE reservation_id = ?', [other.id]);
+    // Back to before the unread count's step; the doctors' hours step after it makes only what
+    // is not there, so it runs again over itself.
     if (db instanceof SqliteEngine) {
-      db.raw.pragma(`user_version = ${sqliteSchemaVersion - 1}`);
+      db.raw.pragma(`user_version = ${sqliteSchemaVersion - 2}`);
       migrateSqlite(db.raw);
     } else {
-      await db.run('UPDATE schema_version SET version = version - 1');
+      await db.run('UPDATE schema_version SET version = version - 2');
       await migratePostgres(db as PostgresEngine);
     }
     const ids = [consultation.id, other.id];

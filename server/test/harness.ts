@@ -32,7 +32,9 @@ export async function startServer(options: Omit<BuildOptions, 'db' | 'now'> = {}
     ...options,
     db,
     now: () => clock.now,
-    settings: { fixedCaptcha, ...options.settings },
+    // Tests book seeded doctors at any minute: their doctors keep no hours unless a test gives
+    // them a roster.
+    settings: { fixedCaptcha, seedRosters: false, ...options.settings },
   });
 
   const send = async (

@@ -39,6 +39,8 @@ export async function startServerProcess(
       HOST: '127.0.0.1',
       PORT: String(port),
       STATIC_DIR: '/nonexistent',
+      // Tests book seeded doctors at any minute, so they keep no hours unless a test sets them.
+      SEED_ROSTERS: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

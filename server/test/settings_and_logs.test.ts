@@ -49,6 +49,9 @@ describe('settings from the environment', () => {
       databasePoolSize: 10,
       timeZone: 'Asia/Shanghai',
       liveAllowedOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
+      releaseDays: 7,
+      releaseTime: '08:00',
+      seedRosters: true,
     });
   });
 

@@ -4,6 +4,7 @@ import {
 } from '@ruihe/domain';
 import { boundLimit, forUpdate, named, type Engine, type Queries } from './engine';
 import { addNotice, type NoticeSubject } from './notices';
+import { givePlaceBack } from './schedule';
 import { openStatuses } from './statuses';
 
 /** Reservation status codes: booked (waiting for the doctor), finished, cancelled by the patient. */
@@ -46,15 +47,24 @@ export async function cancelReservation(
   request: { userId: number; id: number; now: string },
 ): Promise<CancelOutcome> {
   return db.transaction(async (tx) => {
-    const changed = await tx.get<Omit<NoticeSubject, 'userId' | 'reservationId'>>(
+    const changed = await tx.get<
+      Omit<NoticeSubject, 'userId' | 'reservationId'> & { doctorId: number }
+    >(
       `UPDATE reservations SET status = ${ConsultationStatus.cancelled}
        WHERE id = ? AND user_id = ? AND status = ${ConsultationStatus.booked} AND began_at IS NULL
          AND reserve_time > ?
        RETURNING reserve_type AS "reserveType", reserve_time AS "reserveTime",
+         doctor_id AS "doctorId",
          (SELECT name FROM doctors d WHERE d.id = reservations.doctor_id) AS "doctorName"`,
       [request.id, request.userId, request.now],
     );
     if (changed) {
+      // The place goes back to the slot in the transaction that cancels.
+      await givePlaceBack(tx, {
+        doctorId: changed.doctorId,
+        reserveType: changed.reserveType,
+        slotTime: changed.reserveTime,
+      });
       await addNotice(
         tx,
         'cancelled',

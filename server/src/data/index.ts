@@ -36,6 +36,7 @@ export * from './doctors';
 export * from './notices';
 export * from './prescriptions';
 export * from './reservations';
+export * from './schedule';
 export * from './sessions';
 export * from './shared_limits';
 export * from './sign_in_failures';

@@ -6,6 +6,7 @@ import {
   firstTables,
   noticesTable,
   postgresTypes,
+  rosterStep,
   unreadCountStep,
 } from './migrations_shared';
 import type { PostgresEngine } from './postgres';
@@ -91,6 +92,7 @@ const migrations: string[] = [
   installationStep,
   callStep,
   unreadCountStep(postgresTypes),
+  rosterStep(postgresTypes),
 ];
 
 /**

@@ -178,3 +178,49 @@ export function unreadCountStep(t: ColumnTypes): string {
        AND m.id > chat_reads.doctor_read_id
    );`;
 }
+
+/**
+ * Doctors' hours (排班与号源). A doctor keeps hours once a roster was set for them
+ * (`hours_kept`); one who never had one takes bookings at any time, as before. A roster is
+ * weekly sessions per kind; a slot gets its row (with its places and how many are booked) at
+ * its first booking, so a booking takes a place in one UPDATE the database guards: booked never
+ * passes places. A 停诊 covers a date, or one kind's session of it. Only new tables and
+ * indexes, each made unless it is there: the step may run again over itself.
+ */
+export function rosterStep(t: ColumnTypes): string {
+  return `CREATE TABLE IF NOT EXISTS hours_kept (
+     doctor_id ${t.bigInt} PRIMARY KEY REFERENCES doctors(id)
+   );
+   CREATE TABLE IF NOT EXISTS roster_sessions (
+     id ${t.rowId},
+     doctor_id ${t.bigInt} NOT NULL REFERENCES doctors(id),
+     reserve_type TEXT NOT NULL CHECK (reserve_type IN ('image', 'video')),
+     weekday INTEGER NOT NULL CHECK (weekday BETWEEN 0 AND 6),
+     start_time TEXT NOT NULL,
+     end_time TEXT NOT NULL,
+     slot_minutes INTEGER NOT NULL CHECK (slot_minutes > 0),
+     places INTEGER NOT NULL CHECK (places > 0)
+   );
+   CREATE INDEX IF NOT EXISTS roster_sessions_doctor ON roster_sessions(doctor_id, reserve_type, weekday);
+   CREATE TABLE IF NOT EXISTS slots (
+     doctor_id ${t.bigInt} NOT NULL REFERENCES doctors(id),
+     reserve_type TEXT NOT NULL,
+     slot_time TEXT NOT NULL,
+     places INTEGER NOT NULL,
+     booked INTEGER NOT NULL DEFAULT 0,
+     PRIMARY KEY (doctor_id, reserve_type, slot_time),
+     CHECK (booked >= 0 AND booked <= places)
+   );
+   CREATE TABLE IF NOT EXISTS roster_stops (
+     id ${t.rowId},
+     doctor_id ${t.bigInt} NOT NULL REFERENCES doctors(id),
+     stop_date TEXT NOT NULL,
+     reserve_type TEXT,
+     start_time TEXT,
+     end_time TEXT,
+     reason TEXT NOT NULL,
+     created_at TEXT NOT NULL
+   );
+   CREATE INDEX IF NOT EXISTS roster_stops_doctor ON roster_stops(doctor_id, stop_date);
+   CREATE INDEX IF NOT EXISTS reservations_doctor_time ON reservations(doctor_id, reserve_time);`;
+}

@@ -7,6 +7,7 @@ import {
   firstTables,
   noticesTable,
   sqliteTypes,
+  rosterStep,
   unreadCountStep,
 } from './migrations_shared';
 
@@ -117,6 +118,7 @@ const migrations: string[] = [
   installationStep,
   callStep,
   unreadCountStep(sqliteTypes),
+  rosterStep(sqliteTypes),
 ];
 
 export const sqliteSchemaVersion = migrations.length;

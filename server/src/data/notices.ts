@@ -1,11 +1,15 @@
 import { boundLimit, named, type Engine, type Queries } from './engine';
 
-/** What a notice tells: a booking made or cancelled, a consultation finished, a prescription. */
-export type NoticeKind = 'booked' | 'cancelled' | 'finished' | 'prescribed';
+/**
+ * What a notice tells: a booking made or cancelled (by the patient, or by the doctor's 停诊), a
+ * consultation finished, a prescription.
+ */
+export type NoticeKind = 'booked' | 'cancelled' | 'stopped' | 'finished' | 'prescribed';
 
 const titles: Record<NoticeKind, string> = {
   booked: '预约通知',
   cancelled: '预约通知',
+  stopped: '停诊通知',
   finished: '问诊通知',
   prescribed: '处方通知',
 };
@@ -25,7 +29,7 @@ const minute = (time: string) => time.slice(0, 16);
 
 /** What a notice's text names. */
 export type NoticeWords = Omit<NoticeSubject, 'userId' | 'reservationId'> & {
-  /** The diagnosis of a finish, the drug of a prescription. */
+  /** The diagnosis of a finish, the drug of a prescription, the reason of a 停诊. */
   detail?: string;
 };
 
@@ -36,6 +40,8 @@ const visitOf = (words: NoticeWords) =>
 export const noticeTexts: Record<NoticeKind, (words: NoticeWords) => string> = {
   booked: (words) => `您已成功预约${visitOf(words)}，请准时到诊。`,
   cancelled: (words) => `您已取消${visitOf(words)}的预约。`,
+  stopped: (words) =>
+    `${visitOf(words)}因医生停诊已取消，停诊原因：${words.detail ?? ''}。给您带来不便，敬请谅解。`,
   finished: (words) =>
     `您预约的${visitOf(words)}已完成，诊断结果：${words.detail ?? ''}。病历已生成，请在“我的病历”中查看。`,
   prescribed: (words) =>

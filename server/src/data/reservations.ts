@@ -1,6 +1,7 @@
 import { ConsultationStatus, type PatientNotes } from '@ruihe/domain';
 import { boundLimit, forUpdate, named, type Engine } from './engine';
 import { addNotice, noticeOf, type NoticeKind } from './notices';
+import { takeSlotPlace, type PlaceOutcome } from './schedule';
 import { openStatuses } from './statuses';
 
 // A cancelled booking holds no slot: the same doctor, kind and time may be booked
@@ -81,7 +82,8 @@ export interface Booking extends PatientNotes {
   orderMoney: number;
 }
 
-export type BookingOutcome = 'booked' | 'duplicate' | 'full' | 'no doctor';
+export type BookingOutcome =
+  'booked' | 'duplicate' | 'full' | 'no doctor' | Exclude<PlaceOutcome, 'taken'>;
 
 /** What the booking's statements take, each value by its name. */
 interface BookingValues {
@@ -152,8 +154,11 @@ export async function book(
   db: Engine,
   booking: Booking,
   openAllowed: number,
+  /** The roster session the booking's slot is cut from, for a doctor who keeps hours. */
+  sessionId?: number,
 ): Promise<BookingOutcome> {
   const values: BookingValues = { ...booking, openAllowed };
+  if (sessionId !== undefined) return bookSlot(db, values, sessionId);
   if (db.chainsWrites) {
     // The notice's text names the doctor, read first; then the lock, the booking and COMMIT in
     // one round trip: nothing there waits on the lock's answer, so the patient's row is held
@@ -193,4 +198,53 @@ export async function book(
     );
     return 'booked';
   });
+}
+
+/** A booking that must not stay: its transaction is rolled back, place and all. */
+class Undone extends Error {
+  constructor(readonly outcome: BookingOutcome) {
+    super(outcome);
+  }
+}
+
+/**
+ * A booking of a slot of a doctor's hours: under the patient's lock, a retry is told so first;
+ * then one place of the slot is taken, and the booking and its notice stored, in one
+ * transaction on either engine. A booking refused after its place was taken (the patient's cap)
+ * rolls back and gives the place back with it.
+ */
+async function bookSlot(
+  db: Engine,
+  values: BookingValues,
+  sessionId: number,
+): Promise<BookingOutcome> {
+  try {
+    return await db.transaction(async (tx) => {
+      const lock = lockPatient(db).bind(values);
+      const patient = await tx.get<{ doctorName: string | null }>(lock.sql, lock.params);
+      if (patient?.doctorName == null) return 'no doctor';
+      const same = sameBooking.bind(values);
+      if (await tx.get(same.sql, same.params)) return 'duplicate';
+      const place = await takeSlotPlace(tx, {
+        sessionId,
+        doctorId: values.doctorId,
+        reserveType: values.reserveType,
+        slotTime: values.reserveTime,
+      });
+      if (place !== 'taken') return place;
+      const insert = insertBooking.bind(values);
+      const added = await tx.get<{ id: number }>(insert.sql, insert.params);
+      if (!added) throw new Undone('full');
+      await addNotice(
+        tx,
+        'booked',
+        { ...values, reservationId: added.id, doctorName: patient.doctorName },
+        values.orderTime,
+      );
+      return 'booked';
+    });
+  } catch (error) {
+    if (error instanceof Undone) return error.outcome;
+    throw error;
+  }
 }

@@ -4,6 +4,8 @@ import { hashPasswordNow } from '../security';
 import { daysFrom, defaultTimeZone, formatDate, formatDateTime } from '../time';
 import { doctorMobileOf } from './doctors';
 import { lockKey, type Engine, type Queries } from './engine';
+import { insertSessions } from './schedule';
+import type { RosterSession } from '@ruihe/domain';
 
 export const departments = [
   { code: 'medical', name: '内科' },
@@ -112,6 +114,8 @@ interface SeedSettings {
   demoDoctorPassword?: string;
   /** The service's time zone: the demo patient's visits are at its hours. */
   timeZone?: string;
+  /** Whether the doctors of a fresh database get weekly rosters (none unless asked). */
+  seedRosters?: boolean;
 }
 
 /**
@@ -122,7 +126,10 @@ export async function seedDatabase(db: Engine, settings: SeedSettings, now = Dat
   await db.transaction(async (tx) => {
     await lockKey(db, tx, 'seed');
     const doctors = await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM doctors');
-    if (doctors!.n === 0) await seedDoctors(tx);
+    if (Number(doctors!.n) === 0) {
+      await seedDoctors(tx);
+      if (settings.seedRosters) await seedRosters(tx);
+    }
     if (settings.demoDoctorPassword) await seedDoctorAccounts(tx, settings.demoDoctorPassword);
     const demo = await tx.get('SELECT id FROM users WHERE mobile = ?', [settings.demoMobile]);
     if (!demo && settings.demoPassword)
@@ -169,6 +176,41 @@ async function seedDoctors(tx: Queries): Promise<void> {
       );
     }
   }
+}
+
+/**
+ * A weekly roster of a seeded doctor (`n` counts from 0), different days and hours from one
+ * doctor to the next: 图文 on two weekdays (a morning or a longer morning, an afternoon; five or
+ * three places a slot) and on some Saturdays; 视频 one place a slot, an afternoon and on some
+ * an evening.
+ */
+export function seededRoster(n: number): { image: RosterSession[]; video: RosterSession[] } {
+  const weekday = (shift: number) => ((n + shift) % 5) + 1;
+  const image: RosterSession[] = [
+    n % 3 === 1
+      ? { weekday: weekday(0), start: '09:00', end: '12:00', slotMinutes: 20, places: 3 }
+      : { weekday: weekday(0), start: '08:30', end: '11:30', slotMinutes: 30, places: 5 },
+    { weekday: weekday(2), start: '14:00', end: '17:00', slotMinutes: 30, places: 5 },
+  ];
+  if (n % 4 === 0)
+    image.push({ weekday: 6, start: '09:00', end: '11:00', slotMinutes: 30, places: 4 });
+  const video: RosterSession[] = [
+    { weekday: weekday(1), start: '14:00', end: '16:00', slotMinutes: 15, places: 1 },
+  ];
+  if (n % 2 === 0) {
+    video.push({ weekday: weekday(3), start: '19:00', end: '21:00', slotMinutes: 20, places: 1 });
+  }
+  return { image, video };
+}
+
+async function seedRosters(tx: Queries): Promise<void> {
+  const doctors = await tx.all<{ id: number }>('SELECT id FROM doctors ORDER BY id');
+  for (const [n, { id }] of doctors.entries()) {
+    const roster = seededRoster(n);
+    await insertSessions(tx, Number(id), 'image', roster.image);
+    await insertSessions(tx, Number(id), 'video', roster.video);
+  }
+  await tx.run('INSERT INTO hours_kept (doctor_id) SELECT id FROM doctors');
 }
 
 /**

@@ -16,6 +16,7 @@ export interface DatabaseOptions {
     demoPassword?: string;
     demoDoctorPassword?: string;
     timeZone?: string;
+    seedRosters?: boolean;
   };
   now: number;
 }

@@ -10,6 +10,7 @@ import { registerLoginRoutes } from './login';
 import { registerNoticeRoutes } from './notice';
 import { registerPrescriptionRoutes } from './prescription';
 import { registerReserveRoutes } from './reserve';
+import { registerScheduleRoutes } from './schedule';
 import { registerWorkstationRoutes } from './workstation';
 
 declare module 'fastify' {
@@ -85,4 +86,5 @@ export async function registerApi(api: Api, ctx: ApiContext): Promise<void> {
   registerAddressRoutes(api, ctx);
   registerNoticeRoutes(api, ctx);
   registerWorkstationRoutes(api, ctx);
+  registerScheduleRoutes(api, ctx);
 }

@@ -3,6 +3,7 @@ import {
   cancelReservation,
   chatParties,
   doctorExists,
+  doctorHours,
   isCancellable,
   listReservations,
   slidingLimit,
@@ -14,6 +15,7 @@ import { formatDateTime, parseReserveTime } from '../time';
 import { bookingRequest, cancelRequest, notesOf, reservationListRequest } from '@ruihe/domain';
 import { wireSchema } from '../wire_schema';
 import { offset, type Api, type ApiContext, signedIn } from './context';
+import { hoursTexts, releaseRuleOf, slotOfBooking } from './schedule';
 
 export { reservationFilters, reservationListSql } from '../data';
 
@@ -29,6 +31,7 @@ const cancelSchema = { body: wireSchema(cancelRequest) };
 export function registerReserveRoutes(api: Api, ctx: ApiContext): void {
   const { db } = ctx;
   const zone = ctx.settings.timeZone;
+  const rule = releaseRuleOf(ctx);
   // Each booking and cancel stores rows and notices and reloads the doctor's open list: one
   // patient looping book → cancel must not do that hundreds of times a second. Shared by every
   // process on PostgreSQL, like the sign-in's limits.
@@ -91,20 +94,35 @@ export function registerReserveRoutes(api: Api, ctx: ApiContext): void {
     if (!(await bookings.take(String(request.userId)))) {
       throw new AppError('预约过于频繁，请稍后再试');
     }
+    const reserveTime = formatDateTime(at, zone);
+    const hours = await doctorHours(db, body.doctorId);
+    if (!hours) throw new AppError('医生不存在');
+    // A doctor who keeps hours is booked in a released slot of them, one place each; one who
+    // never had a roster at any time, as before hours.
+    let sessionId: number | undefined;
+    if (hours.keepsHours) {
+      const slot = slotOfBooking(hours, body.reserveType, reserveTime, now, rule);
+      if ('refusal' in slot) throw new AppError(slot.refusal);
+      sessionId = slot.sessionId;
+    }
     const outcome = await book(
       db,
       {
         userId: request.userId,
         doctorId: body.doctorId,
         reserveType: body.reserveType,
-        reserveTime: formatDateTime(at, zone),
+        reserveTime,
         ...notesOf(body),
         orderTime: formatDateTime(now, zone),
         orderMoney: consultationPrice,
       },
       openReservationsAllowed,
+      sessionId,
     );
     if (outcome === 'no doctor') throw new AppError('医生不存在');
+    if (outcome === 'slot full') throw new AppError(hoursTexts.full);
+    if (outcome === 'stopped') throw new AppError(hoursTexts.stopped);
+    if (outcome === 'no slot') throw new AppError(hoursTexts.outside);
     // A retried request, or the same one sent twice at once, finds the first one's row.
     if (outcome === 'duplicate') throw new AppError('您已预约该医生这一时间的问诊，请勿重复预约');
     if (outcome === 'full') {
