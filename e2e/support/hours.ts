@@ -72,14 +72,21 @@ export function tomorrow() {
 }
 
 /**
- * A doctor of the last four departments (ids 28 to 63), which no other browser test books or
- * gives hours, one per test and repeat: `lane` numbers the test (0 to 6), so runs going at once
+ * Doctors of the last four departments that no other browser test books or gives hours, and
+ * whom the seed books no one with (28, 46 and 55 have the demo patient's coming visits).
+ */
+const laneDoctors = Array.from({ length: 36 }, (_, i) => 28 + i).filter(
+  (id) => ![28, 46, 55].includes(id),
+);
+
+/**
+ * The doctor of one test and repeat: `lane` numbers the test (0 to 5), so runs going at once
  * never share a doctor's roster or places (up to five repeats).
  */
 export function laneDoctor(lane: number, info: TestInfo): number {
-  const id = 28 + lane * 5 + (info.repeatEachIndex % 5);
-  expect(id).toBeLessThanOrEqual(63);
-  return id;
+  const id = laneDoctors[lane * 5 + (info.repeatEachIndex % 5)];
+  expect(id).toBeDefined();
+  return id!;
 }
 
 /** The seeded doctor's own sign-in: number 1880000 + id, the demo password. */
