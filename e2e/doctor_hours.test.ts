@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { apiToken, isApi, newPatient, signIn, type Account } from './support/app';
 import {
   doctorInfo,
+  doctorToken,
   hoursOf,
   laneDoctor,
   saveRoster,
@@ -364,4 +365,64 @@ test.describe('长辈模式, the keyboard and back on the sheet with hours', () 
     await systemBack(page);
     await expect(page.getByRole('heading', { name: '医生详情' })).toBeHidden();
   });
+});
+
+test('停诊 of a date cancels the patient’s booking: 消息通知 and 我的订单 show it, and the sheet no longer offers it', async ({
+  page,
+  request,
+}, info) => {
+  const doctor = await doctorInfo(request, laneDoctor(4, info));
+  const day = tomorrow();
+  await saveRoster(request, doctor.id, 'video', [
+    { weekday: day.weekday, start: '15:00', end: '16:00', slotMinutes: 60, places: 2 },
+  ]);
+  await signIn(page, await newPatient(request));
+  await openDoctor(page, doctor);
+  await chooseKind(page, '视频复诊');
+  const sheet = await openSheet(page);
+  await sheet.getByRole('button', { name: '15:00-16:00 余2' }).click();
+  await confirmSheet(page);
+  await page.getByRole('textbox', { name: '病情描述' }).fill('复查心电图');
+  const booked = page.waitForResponse((r) => isApi(r.request(), '/reserve/save'));
+  await page.getByRole('button', { name: '预约', exact: true }).click();
+  expect(await (await booked).json()).toEqual({ response: true });
+  await expect(timeBox(page)).toHaveText('15:00-16:00');
+
+  const reason = '临时外出会诊';
+  const desk = { authorization: `Bearer ${await doctorToken(request, doctor.id)}` };
+  const counted = await request.post('/api/workstation/roster/stop/count', {
+    headers: desk,
+    data: { date: day.date },
+  });
+  expect(await counted.json()).toEqual({ response: { bookings: 1 } });
+  const stopped = await request.post('/api/workstation/roster/stop', {
+    headers: desk,
+    data: { date: day.date, reason },
+  });
+  expect(await stopped.json()).toEqual({ response: { cancelled: 1 } });
+
+  await page.getByRole('button', { name: '返回' }).filter({ visible: true }).first().click();
+  await page.getByRole('button', { name: '返回' }).filter({ visible: true }).first().click();
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('button', { name: '消息通知' }).click();
+  const notice = page.getByRole('listitem').filter({ hasText: '停诊' }).first();
+  await expect(notice.getByRole('heading')).toHaveText('停诊通知');
+  await expect(notice).toContainText(
+    `${doctor.name}医生${day.date} 15:00的视频诊疗因医生停诊已取消，停诊原因：${reason}。`,
+  );
+  await page.getByRole('button', { name: '返回' }).filter({ visible: true }).first().click();
+  await page.getByRole('button', { name: '我的订单' }).click();
+  const card = page.getByRole('article').filter({ hasText: `${day.date} 15:00` });
+  await expect(card).toContainText('已取消');
+  await expect(card.getByRole('button', { name: /^取消预约/ })).toHaveCount(0);
+  await page.screenshot({ path: '/tmp/doctor-hours-stopped-orders.png' });
+
+  // the stopped date is no longer offered
+  await page.getByRole('button', { name: '返回' }).filter({ visible: true }).first().click();
+  await page.getByRole('tab', { name: '首页' }).click();
+  await openDoctor(page, doctor);
+  await chooseKind(page, '视频复诊');
+  await expect(page.getByRole('region', { name: '咨询服务' }).getByRole('status')).toHaveText(
+    /^暂无已放出的出诊时间/,
+  );
 });
