@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { apiToken, isApi, newPatient, signIn, type Account } from './support/app';
 import {
@@ -333,6 +334,13 @@ test.describe('长辈模式, the keyboard and back on the sheet with hours', () 
     await sheet.getByRole('button', { name: tomorrowName() }).click();
     await page.waitForTimeout(500);
     await page.screenshot({ path: '/tmp/doctor-hours-elder.png' });
+    // 长辈模式 promises 4.5:1, so contrast is checked too
+    const { violations } = await new AxeBuilder({ page }).include('[role="dialog"]').analyze();
+    expect(
+      violations
+        .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`),
+    ).toEqual([]);
 
     // no control is cut off or wider than the phone
     const cut = await sheet.getByRole('button').evaluateAll((buttons) =>
