@@ -13,6 +13,7 @@ import {
 } from './support/hours';
 import { installNativeBridge, systemBack } from './support/native_bridge';
 import { serviceZone } from './support/service_time';
+import { touchPath } from './support/touch';
 import { turnWheel } from './support/wheel';
 
 // The patient's phone is in China, where the service's dates are.
@@ -352,6 +353,18 @@ test.describe('长辈模式, the keyboard and back on the sheet with hours', () 
         .map((b) => b.getAttribute('aria-label') ?? b.textContent),
     );
     expect(cut).toEqual([]);
+
+    // a finger dragging down the list of slots scrolls it; the sheet stays where it is
+    const rest = (await sheet.boundingBox())!;
+    const from = (await sheet.getByRole('button', { name: '09:00-09:30 余5' }).boundingBox())!;
+    const grip = { x: from.x + from.width / 2, y: from.y + from.height / 2 };
+    await touchPath(page, [grip, { x: grip.x, y: grip.y + rest.height * 0.4 }], {
+      steps: 20,
+      stepMs: 30,
+    });
+    await page.waitForTimeout(400);
+    await expect(sheet).toBeVisible();
+    expect((await sheet.boundingBox())!.y).toBeCloseTo(rest.y, 0);
 
     const target = sheet.getByRole('button', { name: '11:30-12:00 余5' });
     for (let i = 0; i < 40; i += 1) {
