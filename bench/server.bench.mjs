@@ -264,16 +264,21 @@ async function compareEngines(generators) {
   // engines keep every acknowledged write when a process dies.
   const cluster = await startCluster({ durable: true });
   const pgAdmin = await PostgresEngine.open(cluster.url, 1);
-  const configs = [
-    { name: 'SQLite, 1 process', workers: 1 },
-    ...workerCounts.map((workers) => ({
-      name: `PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}`,
-      workers,
-      postgres: true,
-    })),
-  ];
+  // BENCH_CONTENTION_ONLY=1: the contention line alone.
+  const configs =
+    process.env.BENCH_CONTENTION_ONLY === '1'
+      ? []
+      : [
+          { name: 'SQLite, 1 process', workers: 1 },
+          ...workerCounts.map((workers) => ({
+            name: `PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}`,
+            workers,
+            postgres: true,
+          })),
+        ];
   const rows = {};
   const figures = {};
+  let contentionLine;
   try {
     for (const [index, config] of configs.entries()) {
       let dbEnv;
@@ -304,6 +309,8 @@ async function compareEngines(generators) {
           BOOKING_LIMIT: '1000000',
           CANCEL_LIMIT: '1000000',
           STATIC_DIR: join(folder, 'no-client'),
+          // its bookings are of any minute of 2030, as before doctors kept hours
+          SEED_ROSTERS: '0',
         },
         config.workers,
       );
@@ -364,10 +371,17 @@ async function compareEngines(generators) {
         await server.stop();
       }
     }
+    if (process.env.BENCH_CONTENTION !== '0') {
+      contentionLine = await contention({ root, folder, cluster, pgAdmin, PostgresEngine, join });
+    }
   } finally {
     await pgAdmin.close();
     await cluster.stop();
     rmSync(folder, { recursive: true, force: true });
+  }
+  if (contentionLine) {
+    console.log(contentionLine.text);
+    if (!contentionLine.met) process.exitCode = 1;
   }
   console.log(
     `engines: ${engineConnections} connections over ${generators.length} generators, ${seconds} s a run; each slot booked twice at once`,
@@ -406,6 +420,175 @@ async function compareEngines(generators) {
       console.log(`${name}: failed requests or bookings not as acknowledged`);
       process.exitCode = 1;
     }
+  }
+}
+
+/**
+ * Places that run out: one doctor keeps ten slots tomorrow of ten places each, and 1,000
+ * patients (each with a booking of their own, spread over the ten slots) book at once through
+ * BENCH_CONTENTION_CONNECTIONS connections, on PostgreSQL with four processes. Exactly the 100
+ * places must be booked, the other 900 told the slot is full, and none fail.
+ */
+async function contention({ root, folder, cluster, pgAdmin, PostgresEngine, join }) {
+  const patients = 1000;
+  const slots = 10;
+  const places = 10;
+  const parallel = env('BENCH_CONTENTION_CONNECTIONS', 32);
+  const doctorId = 20;
+  const warmUpDoctorId = 21;
+  await pgAdmin.run(`CREATE DATABASE bench_contention TEMPLATE template0 LOCALE 'C'`);
+  const url = cluster.url.replace(/\/postgres$/, '/bench_contention');
+  const server = await startServerProcess(
+    root,
+    folder,
+    {
+      DATABASE_URL: url,
+      WORKERS: '4',
+      SIGN_IN_LIMIT: '1000000',
+      BOOKING_LIMIT: '1000000',
+      CONNECTIONS_PER_CLIENT: '100000',
+      HASH_CONCURRENCY: '4',
+      STATIC_DIR: join(folder, 'no-client'),
+      SEED_ROSTERS: '0',
+    },
+    4,
+  );
+  const db = await PostgresEngine.open(url, 2);
+  try {
+    const post = (path, body, token) =>
+      fetch(`${server.url}/api/${path}`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: JSON.stringify(body),
+      }).then((res) => res.json());
+    // Ten half-hour slots from 10:00 on every day of the week, for the doctor of the race and
+    // for one whose places warm the server up first.
+    const keepHours = async (id, placesEach) => {
+      const doctor = await post('workstation/login', {
+        loginName: `1880000${String(id).padStart(4, '0')}`,
+        password: '123456',
+      });
+      const saved = await post(
+        'workstation/roster/save',
+        {
+          reserveType: 'image',
+          sessions: Array.from({ length: 7 }, (_, weekday) => ({
+            weekday,
+            start: '10:00',
+            end: '15:00',
+            slotMinutes: 30,
+            places: placesEach,
+          })),
+        },
+        doctor.response.authToken,
+      );
+      if (!saved.response) throw new Error(JSON.stringify(saved));
+    };
+    await keepHours(doctorId, places);
+    await keepHours(warmUpDoctorId, 99);
+    // Patients with the demo patient's password, signed in over HTTP a few at a time.
+    await db.run(
+      `INSERT INTO users (mobile, user_name, age, gender, province_code, province_name,
+         password_salt, password_hash, created_at)
+       SELECT '136' || lpad(n::text, 8, '0'), '测试', 30, '1', '330000', '浙江省',
+         password_salt, password_hash, 0
+       FROM users, generate_series(0, ${patients - 1}) n WHERE mobile = '13800138000'`,
+    );
+    const tokens = [];
+    for (let i = 0; i < patients; i += 16) {
+      const batch = await Promise.all(
+        Array.from({ length: Math.min(16, patients - i) }, (_, k) =>
+          post('login/login', {
+            loginName: `136${String(i + k).padStart(8, '0')}`,
+            password: '123456',
+            device: 'ios',
+          }),
+        ),
+      );
+      tokens.push(...batch.map((reply) => reply.response.authToken));
+    }
+    // Tomorrow on the service's clock.
+    const day = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(
+      Date.now() + 24 * 3600_000,
+    );
+    const slotTimes = Array.from({ length: slots }, (_, i) => {
+      const minutes = 10 * 60 + 30 * i;
+      const pad = (n) => String(n).padStart(2, '0');
+      return `${day} ${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
+    });
+    /** Each patient from `from` books once, `parallel` at a time; the outcomes and latencies. */
+    const race = async (doctor, from, count) => {
+      const outcomes = { booked: 0, full: 0, other: 0 };
+      const latencies = [];
+      let next = from;
+      await Promise.all(
+        Array.from({ length: parallel }, async () => {
+          while (next < from + count) {
+            const i = next++;
+            const at = performance.now();
+            try {
+              const reply = await post(
+                'reserve/save',
+                {
+                  doctorId: doctor,
+                  reserveType: 'image',
+                  reserveTime: slotTimes[i % slots],
+                  remark: '',
+                },
+                tokens[i],
+              );
+              if (reply.response === true) outcomes.booked += 1;
+              else if (reply.error?.errorInfo === '该时段已约满，请选择其他时间')
+                outcomes.full += 1;
+              else outcomes.other += 1;
+            } catch {
+              outcomes.other += 1;
+            }
+            latencies.push(performance.now() - at);
+          }
+        }),
+      );
+      return { outcomes, latencies };
+    };
+    // The warm-up: statements prepared and code compiled on every process and connection, as
+    // the engines' runs do before they measure.
+    const warmUp = await race(warmUpDoctorId, 0, patients / 2);
+    const started = performance.now();
+    const { outcomes, latencies } = await race(doctorId, 0, patients);
+    const elapsed = (performance.now() - started) / 1000;
+    latencies.sort((a, b) => a - b);
+    const p99 = latencies[Math.ceil(latencies.length * 0.99) - 1];
+    const p50 = latencies[Math.ceil(latencies.length * 0.5) - 1];
+    const stored = await db.get(
+      `SELECT COUNT(*) AS n FROM reservations WHERE doctor_id = ${doctorId} AND status <> 3`,
+    );
+    const counted = await db.get(
+      `SELECT COALESCE(SUM(booked), 0) AS n, COALESCE(MAX(booked), 0) AS most FROM slots
+       WHERE doctor_id = ${doctorId}`,
+    );
+    const booked = Number(stored.n);
+    const met =
+      outcomes.booked === slots * places &&
+      booked === slots * places &&
+      Number(counted.n) === booked &&
+      Number(counted.most) <= places &&
+      outcomes.other === 0 &&
+      warmUp.outcomes.other === 0 &&
+      p99 < 50;
+    return {
+      met,
+      text:
+        `contention, PostgreSQL with 4 processes: ${patients} patients racing ${slots * places} places over ${slots} slots ` +
+        `(${parallel} connections, ${(patients / elapsed).toFixed(0)} bookings/s): ${outcomes.booked} booked (${booked} stored, ` +
+        `slots count ${counted.n}), ${outcomes.full} told full, ${outcomes.other} errors, p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms ` +
+        `(goal exactly ${slots * places} booked, 0 errors, p99 < 50 ms)`,
+    };
+  } finally {
+    await db.close();
+    await server.stop();
   }
 }
 

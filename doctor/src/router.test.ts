@@ -12,6 +12,8 @@ describe('the workstation paths', () => {
     [at('/consultations/42'), '', { screen: 'consultation', id: 42 }],
     [at('/consultations/0'), '', { screen: 'list', status: 1, page: 1 }],
     [at('/unknown'), '', { screen: 'list', status: 1, page: 1 }],
+    [at('/roster'), '', { screen: 'roster' }],
+    [at('/roster/x'), '', { screen: 'list', status: 1, page: 1 }],
   ])('%s%s', (path, search, place) => {
     expect(placeOf(path, search)).toEqual(place);
   });
@@ -20,6 +22,7 @@ describe('the workstation paths', () => {
     { screen: 'list', status: 1, page: 1 },
     { screen: 'list', status: 2, page: 4 },
     { screen: 'consultation', id: 9 },
+    { screen: 'roster' },
   ])('%j goes there and back', (place) => {
     const [path, search = ''] = pathOf(place).split('?');
     expect(placeOf(path!, search ? `?${search}` : '')).toEqual(place);

@@ -4,7 +4,9 @@ import { useSyncExternalStore } from 'react';
 export const basePath = import.meta.env.BASE_URL.replace(/\/$/, '');
 
 export type Place =
-  { screen: 'list'; status: number; page: number } | { screen: 'consultation'; id: number };
+  | { screen: 'list'; status: number; page: number }
+  | { screen: 'consultation'; id: number }
+  | { screen: 'roster' };
 
 const listeners = new Set<() => void>();
 const notify = () => listeners.forEach((listener) => listener());
@@ -20,6 +22,7 @@ export function placeOf(pathname: string, search: string): Place {
   const path = pathname.startsWith(basePath) ? pathname.slice(basePath.length) : pathname;
   const consultation = /^\/consultations\/([1-9][0-9]{0,14})\/?$/.exec(path);
   if (consultation) return { screen: 'consultation', id: Number(consultation[1]) };
+  if (/^\/roster\/?$/.test(path)) return { screen: 'roster' };
   const query = new URLSearchParams(search);
   return {
     screen: 'list',
@@ -30,6 +33,7 @@ export function placeOf(pathname: string, search: string): Place {
 
 export function pathOf(place: Place): string {
   if (place.screen === 'consultation') return `${basePath}/consultations/${place.id}`;
+  if (place.screen === 'roster') return `${basePath}/roster`;
   const query = new URLSearchParams();
   if (place.status !== 1) query.set('status', String(place.status));
   if (place.page !== 1) query.set('page', String(place.page));

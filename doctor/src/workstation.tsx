@@ -17,12 +17,16 @@ const ConsultationListPage = lazy(() =>
 const ConsultationPage = lazy(() =>
   loadConsultationPage().then((m) => ({ default: m.ConsultationPage })),
 );
+const loadRosterPage = () => import('./pages/roster_page');
+const RosterPage = lazy(() => loadRosterPage().then((m) => ({ default: m.RosterPage })));
+
+const titles = { list: '问诊列表', consultation: '问诊详情', roster: '出诊时间' } as const;
 
 /** The workstation: its sign-in page, or the signed-in doctor's screens. */
 export function Workstation() {
   const signedIn = useSession();
   const place = usePlace();
-  const title = !signedIn ? '登录' : place.screen === 'list' ? '问诊列表' : '问诊详情';
+  const title = !signedIn ? '登录' : titles[place.screen];
 
   useEffect(() => {
     document.title = `${title} - ${appName}`;
@@ -40,6 +44,8 @@ export function Workstation() {
       <Suspense fallback={<Skeleton active />}>
         {place.screen === 'list' ? (
           <ConsultationListPage status={place.status} page={place.page} />
+        ) : place.screen === 'roster' ? (
+          <RosterPage />
         ) : (
           <ConsultationPage key={place.id} id={place.id} />
         )}

@@ -54,8 +54,7 @@ export class OwnServer {
         TEST_FIXED_CAPTCHA: '2468',
         SIGN_IN_LIMIT: '100000',
         CAPTCHA_CLIENT_LIMIT: '100000',
-        // as the shared test server: its tests book seeded doctors at whatever minute the wheel
-        // shows, so doctors keep no hours unless a test gives them a roster
+        // Its tests book seeded doctors at any minute: no hours unless a test asks for them.
         SEED_ROSTERS: '0',
         ...this.env,
       },

@@ -138,6 +138,26 @@ describe('a doctor’s released hours', () => {
   });
 });
 
+describe('the seeded rosters', () => {
+  it('give every doctor of a fresh database released hours of both kinds, not all alike, booked at once', async () => {
+    await server.close();
+    server = await startServer({ settings: { seedRosters: true } });
+    const patient = await server.signIn();
+    const weeks = new Set<string>();
+    for (let id = 1; id <= 63; id++) {
+      for (const reserveType of ['image', 'video']) {
+        const reply = await server.post('doctor/schedule', { doctorId: id, reserveType }, patient);
+        const days = (reply.body.response as ScheduleReply).days;
+        expect(days.length, `doctor ${id} ${reserveType}`).toBeGreaterThan(0);
+        weeks.add(JSON.stringify(days.map((d) => [d.weekday, d.slots[0]!.start, d.slots.length])));
+      }
+    }
+    expect(weeks.size).toBeGreaterThan(10);
+    const first = (await scheduleOf(patient)).days[0]!.slots[0]!;
+    expect((await book(patient, first.reserveTime)).body.response).toBe(true);
+  });
+});
+
 describe('a booking in a doctor’s hours', () => {
   it.each([
     ['a minute between two slots', '2025-06-02 08:45', '该时段不在医生出诊时间内'],
@@ -203,9 +223,16 @@ describe('a booking in a doctor’s hours', () => {
 
 describe('the doctor’s roster', () => {
   it('is read back with the released dates, each slot booked / places', async () => {
+    const before = (await server.get('workstation/roster', await doctorSignIn())).body
+      .response as RosterReply;
+    expect({ keepsHours: before.keepsHours, sessions: before.sessions }).toEqual({
+      keepsHours: false,
+      sessions: { image: [], video: [] },
+    });
     const doctor = await withRoster();
     await book(await server.signIn(), '2025-06-02 09:00');
     const roster = (await server.get('workstation/roster', doctor)).body.response as RosterReply;
+    expect(roster.keepsHours).toBe(true);
     expect(roster.sessions).toEqual({ image: imageRoster, video: videoRoster });
     expect({ days: roster.releaseDays, time: roster.releaseTime }).toEqual({
       days: 7,

@@ -4,6 +4,13 @@ import {
   consultationPage,
   doctorSignInReply,
   iceServersReply,
+  rosterReply,
+  stopCountReply,
+  stopReply,
+  type RosterReply,
+  type RosterSaveRequest,
+  type StopRange,
+  type StopRequest,
   type ConsultationDetail,
   type ConsultationPage,
   type ConsultationStatus,
@@ -17,7 +24,7 @@ import { decodeWith, request, type Reply } from './client';
 export const pageSize = 10;
 
 export type SignedInDoctor = DoctorSignInReply;
-export type { ConsultationPage, ConsultationSummary, Prescription };
+export type { ConsultationPage, ConsultationSummary, Prescription, RosterReply };
 export type Consultation = ConsultationDetail;
 /** The finish form's request, as the server checks it. */
 export type FinishBody = FinishRequest;
@@ -52,6 +59,38 @@ export const workstation = {
       const parsed = iceServersReply.safeParse(payload);
       return parsed.success ? parsed.data.iceServers : undefined;
     }),
+
+  /** The doctor's weekly roster of both kinds and the released dates, booked / places per slot. */
+  roster: (): Promise<Reply<RosterReply>> =>
+    request('GET', 'workstation/roster', decodeWith(rosterReply)),
+
+  /** Replaces the roster of one kind; answers as `roster` does. */
+  saveRoster: (body: RosterSaveRequest): Promise<Reply<RosterReply>> =>
+    request('POST', 'workstation/roster/save', decodeWith(rosterReply), body),
+
+  /** How many bookings a 停诊 of `range` would cancel. */
+  stopCount: (range: StopRange): Promise<Reply<number>> =>
+    request(
+      'POST',
+      'workstation/roster/stop/count',
+      (payload) => {
+        const parsed = stopCountReply.safeParse(payload);
+        return parsed.success ? parsed.data.bookings : undefined;
+      },
+      range,
+    ),
+
+  /** 停诊: resolves with how many bookings it cancelled. */
+  stop: (body: StopRequest): Promise<Reply<number>> =>
+    request(
+      'POST',
+      'workstation/roster/stop',
+      (payload) => {
+        const parsed = stopReply.safeParse(payload);
+        return parsed.success ? parsed.data.cancelled : undefined;
+      },
+      body,
+    ),
 
   /** Ends this sign-in on the server too; the workstation forgets it whatever the answer. */
   signOut: (): Promise<Reply<true>> => request('POST', 'workstation/logout', confirmation, {}),

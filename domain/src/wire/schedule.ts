@@ -93,6 +93,8 @@ export type RosterDay = z.output<typeof rosterDay>;
 
 /** The doctor's roster of both kinds, the release rule and the released dates (`workstation/roster`). */
 export const rosterReply = z.object({
+  /** False until the doctor's first roster: patients then book them at any time. */
+  keepsHours: z.boolean(),
   sessions: z.object({ image: z.array(rosterSession), video: z.array(rosterSession) }),
   /** Dates are released this many days ahead … */
   releaseDays: z.int().min(1),

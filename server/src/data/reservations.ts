@@ -1,7 +1,7 @@
 import { ConsultationStatus, type PatientNotes } from '@ruihe/domain';
 import { boundLimit, forUpdate, named, type Engine } from './engine';
 import { addNotice, noticeOf, type NoticeKind } from './notices';
-import { takeSlotPlace, type PlaceOutcome } from './schedule';
+import { makeSlot, stopCovers, takeSlotPlace, type PlaceOutcome } from './schedule';
 import { openStatuses } from './statuses';
 
 // A cancelled booking holds no slot: the same doctor, kind and time may be booked
@@ -154,11 +154,15 @@ export async function book(
   db: Engine,
   booking: Booking,
   openAllowed: number,
-  /** The roster session the booking's slot is cut from, for a doctor who keeps hours. */
-  sessionId?: number,
+  /**
+   * For a doctor who keeps hours: the roster session the booking's slot is cut from, and the
+   * doctor's name for the notice.
+   */
+  slot?: { sessionId: number; doctorName: string },
 ): Promise<BookingOutcome> {
   const values: BookingValues = { ...booking, openAllowed };
-  if (sessionId !== undefined) return bookSlot(db, values, sessionId);
+  if (slot && db.chainsWrites) return bookSlotAtOnce(db, values, slot);
+  if (slot) return bookSlot(db, values, slot.sessionId);
   if (db.chainsWrites) {
     // The notice's text names the doctor, read first; then the lock, the booking and COMMIT in
     // one round trip: nothing there waits on the lock's answer, so the patient's row is held
@@ -247,4 +251,72 @@ async function bookSlot(
     if (error instanceof Undone) return error.outcome;
     throw error;
   }
+}
+
+/**
+ * Where one statement writes several tables: the place, the booking and its notice in one
+ * statement, sent with the patient's lock and the slot's row in one batch. The place is taken
+ * only with the booking: the same checks the transaction makes (a booking made before, the
+ * patient's cap) stand in the UPDATE's condition, read once the patient's lock is held, and the
+ * slot's row stays locked only while the database runs the rest of the batch. The SELECT reads
+ * the statement's snapshot, from before the UPDATE, to say why nothing was taken.
+ */
+const bookInSlot = named<
+  BookingValues & { kind: NoticeKind; msgType: string; msg: string; slotTime: string }
+>(
+  `WITH taken AS (
+     UPDATE slots SET booked = booked + 1
+     WHERE doctor_id = :doctorId AND reserve_type = :reserveType AND slot_time = :slotTime
+       AND booked < places
+       AND NOT ${stopCovers('slots.doctor_id', 'slots.reserve_type', 'slots.slot_time')}
+       AND NOT EXISTS (${sameBookingText})
+       AND (SELECT COUNT(*) FROM reservations
+         WHERE user_id = :userId AND status IN (${openStatuses})) < :openAllowed
+     RETURNING doctor_id),
+   added AS (
+     INSERT INTO reservations (user_id, doctor_id, reserve_type, reserve_time, remark, order_time,
+       order_money, status)
+     SELECT :userId, t.doctor_id, :reserveType, :reserveTime, :remark, :orderTime, :orderMoney,
+       ${ConsultationStatus.booked}
+     FROM taken t
+     RETURNING id, user_id),
+   noticed AS (
+     INSERT INTO notices (user_id, reservation_id, kind, msg_type, msg, created_at)
+     SELECT a.user_id, a.id, :kind, :msgType, :msg, :orderTime FROM added a)
+   SELECT (SELECT id FROM added) AS id, EXISTS (${sameBookingText}) AS same,
+     (SELECT places FROM slots WHERE doctor_id = :doctorId AND reserve_type = :reserveType
+       AND slot_time = :slotTime) AS places,
+     ${stopCovers(':doctorId', ':reserveType', ':slotTime')} AS stopped,
+     (SELECT COUNT(*) FROM reservations
+       WHERE user_id = :userId AND status IN (${openStatuses})) >= :openAllowed AS capped`,
+);
+
+async function bookSlotAtOnce(
+  db: Engine,
+  values: BookingValues,
+  slot: { sessionId: number; doctorName: string },
+): Promise<BookingOutcome> {
+  const where = {
+    sessionId: slot.sessionId,
+    doctorId: values.doctorId,
+    reserveType: values.reserveType,
+    slotTime: values.reserveTime,
+  };
+  const [locked, , booked] = await db.batch([
+    lockPatient(db).bind(values),
+    makeSlot.bind(where),
+    bookInSlot.bind({
+      ...values,
+      slotTime: values.reserveTime,
+      ...noticeOf('booked', { ...values, doctorName: slot.doctorName }),
+    }),
+  ]);
+  const outcome = booked?.[0] as
+    { id: unknown; same: boolean; places: unknown; stopped: boolean; capped: boolean } | undefined;
+  if (locked?.[0]?.doctorName == null) return 'no doctor';
+  if (outcome?.id != null) return 'booked';
+  if (outcome?.same) return 'duplicate';
+  if (outcome?.stopped) return 'stopped';
+  if (outcome?.places == null) return 'no slot';
+  return outcome.capped ? 'full' : 'slot full';
 }

@@ -39,8 +39,17 @@ export async function doctorHours(db: Engine, doctorId: number): Promise<DoctorH
   const first = rows[0];
   if (!first) return undefined;
   const sessions: DoctorHours['sessions'] = { image: [], video: [] };
-  for (const { name: _name, keepsHours: _keeps, id, ...session } of rows) {
-    if (id !== null) sessions[session.reserveType].push({ ...session, id: Number(id) });
+  for (const row of rows) {
+    if (row.id === null) continue;
+    sessions[row.reserveType].push({
+      id: Number(row.id),
+      reserveType: row.reserveType,
+      weekday: Number(row.weekday),
+      start: row.start,
+      end: row.end,
+      slotMinutes: Number(row.slotMinutes),
+      places: Number(row.places),
+    });
   }
   return { name: first.name, keepsHours: Number(first.keepsHours) === 1, sessions };
 }
@@ -104,7 +113,7 @@ export function stopOf(
 }
 
 /** SQL: a 停诊 covers the slot of doctor `doctor`, kind `kind` at time `time` (expressions). */
-const stopCovers = (doctor: string, kind: string, time: string) =>
+export const stopCovers = (doctor: string, kind: string, time: string) =>
   `EXISTS (SELECT 1 FROM roster_stops st WHERE st.doctor_id = ${doctor}
      AND st.stop_date = substr(${time}, 1, 10)
      AND (st.reserve_type IS NULL OR st.reserve_type = ${kind})
@@ -116,7 +125,7 @@ const stopCovers = (doctor: string, kind: string, time: string) =>
  * counting what is booked at that time already (bookings made before the doctor kept hours):
  * nothing where the session is gone (the roster changed) or a 停诊 covers the slot.
  */
-const makeSlot = named<{
+export const makeSlot = named<{
   sessionId: number;
   doctorId: number;
   reserveType: string;

@@ -99,11 +99,11 @@ export function registerReserveRoutes(api: Api, ctx: ApiContext): void {
     if (!hours) throw new AppError('医生不存在');
     // A doctor who keeps hours is booked in a released slot of them, one place each; one who
     // never had a roster at any time, as before hours.
-    let sessionId: number | undefined;
+    let slot: { sessionId: number; doctorName: string } | undefined;
     if (hours.keepsHours) {
-      const slot = slotOfBooking(hours, body.reserveType, reserveTime, now, rule);
-      if ('refusal' in slot) throw new AppError(slot.refusal);
-      sessionId = slot.sessionId;
+      const found = slotOfBooking(hours, body.reserveType, reserveTime, now, rule);
+      if ('refusal' in found) throw new AppError(found.refusal);
+      slot = { sessionId: found.sessionId, doctorName: hours.name };
     }
     const outcome = await book(
       db,
@@ -117,7 +117,7 @@ export function registerReserveRoutes(api: Api, ctx: ApiContext): void {
         orderMoney: consultationPrice,
       },
       openReservationsAllowed,
-      sessionId,
+      slot,
     );
     if (outcome === 'no doctor') throw new AppError('医生不存在');
     if (outcome === 'slot full') throw new AppError(hoursTexts.full);

@@ -212,6 +212,7 @@ export function registerScheduleRoutes(api: Api, ctx: ApiContext): void {
         places,
       }));
     return {
+      keepsHours: hours.keepsHours,
       sessions: { image: strip('image'), video: strip('video') },
       releaseDays: rule.days,
       releaseTime: rule.time,
