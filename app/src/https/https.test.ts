@@ -33,6 +33,7 @@ interface Received {
 }
 
 let server: FastifyInstance;
+let apiBase: string;
 let received: Received[];
 /** What the server should answer instead of its own reply, for malformed-reply cases. */
 let override: ((url: string) => unknown) | undefined;
@@ -48,6 +49,7 @@ const fakeRouter: AppRouter = {
 };
 
 beforeAll(async () => {
+  // doctors keep no hours, as on a server before them: the bookings below take any minute
   server = await buildServer({ settings: { fixedCaptcha: captcha, seedRosters: false } });
   server.addHook('preValidation', async (request) => {
     received.push({
@@ -63,7 +65,8 @@ beforeAll(async () => {
   });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.server.address() as AddressInfo;
-  vi.stubEnv('VITE_API_BASE_URL', `http://127.0.0.1:${port}/api/`);
+  apiBase = `http://127.0.0.1:${port}/api/`;
+  vi.stubEnv('VITE_API_BASE_URL', apiBase);
   Application.router = fakeRouter;
   // As main.tsx sets the app up: the toasts and pages below are the root's, from the notices.
   setUpServerOperations();
@@ -382,6 +385,106 @@ describe('signed-in operations', () => {
   it('doAddressDel(7) sends exactly [7]', async () => {
     await new Https().doAddressDel(7);
     expect(received.at(-1)).toMatchObject({ url: '/api/address/delete', body: [7] });
+  });
+});
+
+describe('a doctor’s hours', () => {
+  beforeEach(signIn);
+
+  /** Gives seeded doctor `id` the same morning every day, as the workstation saves it. */
+  async function giveMornings(id: number) {
+    const post = async (path: string, body: object, token?: string) => {
+      const reply = await fetch(apiBase + path, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: JSON.stringify(body),
+      });
+      return (await reply.json()) as { response?: { authToken?: string } };
+    };
+    const login = await post('workstation/login', {
+      loginName: `1880000${String(id).padStart(4, '0')}`,
+      password: '123456',
+    });
+    const sessions = [0, 1, 2, 3, 4, 5, 6].map((weekday) => ({
+      weekday,
+      start: '08:00',
+      end: '12:00',
+      slotMinutes: 60,
+      places: 3,
+    }));
+    const saved = await post(
+      'workstation/roster/save',
+      { reserveType: 'video', sessions },
+      login.response?.authToken,
+    );
+    expect(saved).toEqual({ response: expect.anything() });
+  }
+
+  // a doctor no booking of this file or of the seed is with
+  beforeAll(() => giveMornings(12));
+
+  it('of a doctor who keeps none is not offered (404), and nothing is told', async () => {
+    const told: ServerNotice[] = [];
+    const stop = serverNotices.listen((notice) => told.push(notice));
+    try {
+      expect(await new Https().doDoctorSchedule({ doctorId: 3, reserveType: 'image' })).toBe(
+        'not offered',
+      );
+    } finally {
+      stop();
+    }
+    expect(received.at(-1)).toMatchObject({
+      url: '/api/doctor/schedule',
+      body: { doctorId: 3, reserveType: 'image' },
+    });
+    expect(told).toEqual([]);
+    expect(showToast).not.toHaveBeenCalled();
+  });
+
+  it('are decoded with the shared schema: the released dates, each slot with its places left', async () => {
+    const hours = await new Https().doDoctorSchedule({ doctorId: 12, reserveType: 'video' });
+    if (hours === undefined || hours === 'not offered') throw new Error(`no hours: ${hours}`);
+    expect(hours.days.length).toBeGreaterThan(0);
+    const slots = hours.days.flatMap((day) => day.slots);
+    expect(slots.length).toBeGreaterThan(0);
+    for (const slot of slots) {
+      expect(slot).toEqual({
+        reserveTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} (08|09|10|11):00$/),
+        start: slot.reserveTime.slice(11),
+        end: expect.stringMatching(/^(09|10|11|12):00$/),
+        places: 3,
+        left: 3,
+      });
+    }
+    expect(hours.nextRelease).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+  });
+
+  it.each([
+    ['days not a list', { days: 'x', nextRelease: null }],
+    [
+      'a slot without its places',
+      {
+        days: [
+          {
+            date: '2027-01-04',
+            weekday: 1,
+            slots: [{ reserveTime: '2027-01-04 08:00', start: '08:00', end: '09:00' }],
+          },
+        ],
+        nextRelease: null,
+      },
+    ],
+  ])('a reply that does not fit (%s) gives nothing, and nothing crashes', async (_name, reply) => {
+    override = (url) => (url === '/api/doctor/schedule' ? { response: reply } : undefined);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(
+      await new Https().doDoctorSchedule({ doctorId: 12, reserveType: 'video' }),
+    ).toBeUndefined();
+    expect(error).toHaveBeenCalled();
+    error.mockRestore();
   });
 });
 

@@ -1,9 +1,12 @@
-import type {
-  AddressSaveRequest,
-  DoctorListRequest,
-  PageRequest,
-  PatientNotes,
-  PatientSignInRequest,
+import {
+  scheduleReply,
+  type AddressSaveRequest,
+  type DoctorListRequest,
+  type PageRequest,
+  type PatientNotes,
+  type PatientSignInRequest,
+  type ScheduleReply,
+  type ScheduleRequest,
 } from '@ruihe/domain';
 import type { AppContext } from '../app_context';
 import { AddressModal } from '../modals/address_modal';
@@ -242,6 +245,16 @@ export class Https {
     const payload = await new DioUtil().postOptional('notice/list', paged(body));
     if (payload === notOffered) return 'not offered';
     return decodePage('notices', payload, noticeFromJson);
+  }
+
+  /**
+   * The doctor's released dates with each slot's places left, for one kind; 'not offered'
+   * from a server without hours, whose booking sheet is the free wheel.
+   */
+  async doDoctorSchedule(body: ScheduleRequest): Promise<ScheduleReply | undefined | NotOffered> {
+    const payload = await new DioUtil().postOptional('doctor/schedule', body);
+    if (payload === notOffered) return 'not offered';
+    return decodeOne('schedule', payload, (json) => scheduleReply.parse(json));
   }
 
   async doAddressList(body: PageBody): Promise<ListPage<AddressModal> | undefined> {

@@ -20,6 +20,13 @@ export class TimesModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Takes a slot of the doctor's hours as the server names it: "2027-01-04", "08:30". */
+  setSlot(date: string, time: string): void {
+    this.date = date;
+    this.time = time;
+    this.notifyListeners();
+  }
+
   clear(): void {
     this.date = undefined;
     this.time = undefined;

@@ -39,6 +39,8 @@ function defaultOperations(): { [K in keyof RealHttps]: RealHttps[K] } {
     doAddressDel: async () => false,
     doReserveCancel: async () => false,
     doNoticeList: async () => ({ list: [] }),
+    // a server without doctors' hours: the booking sheet is the free wheel
+    doDoctorSchedule: async () => 'not offered',
     doLogout: async () => undefined,
   };
 }

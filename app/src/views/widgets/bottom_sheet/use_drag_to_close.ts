@@ -5,11 +5,14 @@ export const CLOSE_SHARE = 0.25;
 /** A quick flick closes from a shorter drag: px per ms, over at least this many px. */
 const FLICK_SPEED = 0.5;
 const FLICK_MIN_PX = 16;
-/** Where a vertical drag turns a wheel instead of moving the sheet. */
-const WHEEL_SELECTOR = '.adm-picker-view';
+/**
+ * Where a vertical drag turns a wheel or scrolls a list (marked `data-sheet-scroll`) instead
+ * of moving the sheet.
+ */
+const WHEEL_SELECTOR = '.adm-picker-view, [data-sheet-scroll]';
 
 /**
- * The sheet follows a finger (or a mouse) dragged down from anywhere outside its wheels, and
+ * The sheet follows a finger (or a mouse) dragged down from anywhere outside its wheels and lists, and
  * closes once released past `CLOSE_SHARE` of its height or flicked down; otherwise it slides
  * back. `onClose` is asked to close it; the sheet's own box is moved meanwhile.
  */

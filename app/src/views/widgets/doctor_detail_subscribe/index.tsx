@@ -1,5 +1,7 @@
+import type { ConsultationKind as KindName, ScheduleReply, ScheduleSlot } from '@ruihe/domain';
 import { TextArea } from 'antd-mobile';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { AppSettings } from '../../../config/app_settings';
 import { Colors } from '../../../config/colors';
 import { TextLimits } from '../../../config/text_limits';
 import { loadHttps } from '../../../https/load_https';
@@ -18,6 +20,19 @@ import {
   type ConsultationKind,
 } from './pic_and_video_widget';
 import { NO_KIND, reserveRequest, type ChosenKind } from './reserve_request';
+import {
+  chosenSlot,
+  noPlacesText,
+  placesText,
+  serviceToday,
+  slotParts,
+  slotSpan,
+} from './schedule';
+import { ScheduleSheet } from './schedule_sheet';
+import { useDoctorSchedule } from './use_doctor_schedule';
+
+const kindNameOf = (kind: ChosenKind): KindName | undefined =>
+  kind === 0 ? 'image' : kind === 1 ? 'video' : undefined;
 
 export const DESCRIPTION_HINT = '请详细填写您的病情描述,以便医生能更好的为您诊断';
 
@@ -40,6 +55,18 @@ export function DoctorDetailSubscribeWidget({ doctorId }: { doctorId: number | u
   const [sheetOpen, setSheetOpen] = useState(false);
   const [sheetStart, setSheetStart] = useState(() => new Date());
   const { busy, isBusy, run } = useSubmitLock();
+  const schedule = useDoctorSchedule(doctorId);
+  const kindName = kindNameOf(kind);
+  const hoursState = kindName && schedule.stateOf(kindName);
+  // the doctor's hours, where the server gives them; otherwise the free wheel, as before
+  const hours = hoursState?.kind === 'hours' ? hoursState.reply : undefined;
+  const slotSheet = hoursState !== undefined && hoursState.kind !== 'not offered';
+
+  // the boxes appear with the kind, so the hours are asked for then: the sheet opens on them
+  const { ensure } = schedule;
+  useEffect(() => {
+    if (kindName) ensure(kindName);
+  }, [kindName, ensure]);
 
   // The chosen card is dimmed; the choice itself is `kind`, which the request reads.
   const choose = (k: ConsultationKind) => setKind(k);
@@ -48,16 +75,24 @@ export function DoctorDetailSubscribeWidget({ doctorId }: { doctorId: number | u
   const showBottomWidget = () => {
     setSheetStart(wheelStart(times));
     setSheetOpen(true);
+    if (kindName && hoursState?.kind === 'failed') schedule.reload(kindName);
+  };
+
+  const chooseSlot = (slot: ScheduleSlot) => {
+    const { date, time } = slotParts(slot);
+    times.setSlot(date, time);
   };
 
   const send = () => {
     // a second tap while the first request is out would book the same consultation twice
     if (isBusy()) return;
+    // with the doctor's hours in hand, only one of their slots can be booked
+    const slot = hours && chosenSlot(hours, times.date, times.time);
     const request = reserveRequest({
       doctorId,
       remark: description,
-      date: times.date,
-      time: times.time,
+      date: hours && !slot ? undefined : times.date,
+      time: hours && !slot ? undefined : times.time,
       kind,
     });
     if ('refusal' in request) {
@@ -66,7 +101,13 @@ export function DoctorDetailSubscribeWidget({ doctorId }: { doctorId: number | u
     }
     void run(async () => {
       const https = await loadHttps();
-      if ((await https?.doOrderReserve(request.body)) === true) showToast('预约成功', 'success');
+      const booked = (await https?.doOrderReserve(request.body)) === true;
+      if (booked) showToast('预约成功', 'success');
+      if (!kindName || !slotSheet) return;
+      // A refusal (another patient took the last place) or no answer (the place may have been
+      // taken) makes the places shown stale; a booking took one of them.
+      if (booked) schedule.takePlace(kindName, request.body.reserveTime);
+      else schedule.reload(kindName);
     });
   };
 
@@ -78,7 +119,7 @@ export function DoctorDetailSubscribeWidget({ doctorId }: { doctorId: number | u
         <PicAndVideoWidget {...VIDEO_CARD} onTap={choose} opacity={opacityOf(VIDEO_CARD.kind)} />
       </div>
       <div className={styles.gap40} />
-      <TimesWidget kind={kind} onOpen={showBottomWidget} />
+      <TimesWidget kind={kind} hours={hours} onOpen={showBottomWidget} />
       <div className={styles.gap30} />
       <DesTextField kind={kind} value={description} onChange={setDescription} />
       <div className={styles.gap105} />
@@ -94,25 +135,67 @@ export function DoctorDetailSubscribeWidget({ doctorId }: { doctorId: number | u
         />
       </div>
       <div className={styles.gap66} />
-      <DateTimeSheet
-        visible={sheetOpen}
-        start={sheetStart}
-        onChange={(value) => times.setDate(value)}
-        onClose={() => setSheetOpen(false)}
-      />
+      {slotSheet ? (
+        <ScheduleSheet
+          visible={sheetOpen}
+          state={hoursState}
+          today={serviceToday(AppSettings.serviceTimeZone)}
+          onChoose={chooseSlot}
+          onRetry={() => kindName && schedule.reload(kindName)}
+          onClose={() => setSheetOpen(false)}
+        />
+      ) : (
+        <DateTimeSheet
+          visible={sheetOpen}
+          start={sheetStart}
+          onChange={(value) => times.setDate(value)}
+          onClose={() => setSheetOpen(false)}
+        />
+      )}
     </section>
   );
 }
 
-/** The date and time boxes, once a kind is chosen; they follow `TimesModel`. */
-function TimesWidget({ kind, onOpen }: { kind: ChosenKind; onOpen: () => void }) {
+/**
+ * The date and time boxes, once a kind is chosen; they follow `TimesModel`. With the doctor's
+ * hours they show the chosen slot, and nothing when what is kept is none of the doctor's
+ * slots (a time chosen for another doctor or kind); below them, when no place is left, when
+ * the next places come.
+ */
+function TimesWidget({
+  kind,
+  hours,
+  onOpen,
+}: {
+  kind: ChosenKind;
+  hours: ScheduleReply | undefined;
+  onOpen: () => void;
+}) {
   const times = useWatch(TimesModel);
   if (kind === NO_KIND) return null;
+  let date = times.date;
+  let time = times.time;
+  let note: string | undefined;
+  if (hours) {
+    const chosen = chosenSlot(hours, times.date, times.time);
+    date = chosen?.day.date;
+    time =
+      chosen &&
+      `${slotSpan(chosen.slot)}${chosen.slot.left > 0 ? '' : ` ${placesText(chosen.slot)}`}`;
+    note = noPlacesText(hours);
+  }
   return (
-    <div className={styles.times}>
-      <TimeBox text={times.date ?? '选择日期'} label="预约日期" onOpen={onOpen} />
-      <TimeBox text={times.time ?? '选择时间'} label="预约时间" onOpen={onOpen} />
-    </div>
+    <>
+      <div className={styles.times}>
+        <TimeBox text={date ?? '选择日期'} label="预约日期" onOpen={onOpen} />
+        <TimeBox text={time ?? '选择时间'} label="预约时间" onOpen={onOpen} />
+      </div>
+      {note && (
+        <p className={styles.hoursNote} role="status">
+          {note}
+        </p>
+      )}
+    </>
   );
 }
 
