@@ -181,7 +181,13 @@ async function webkitLoad(webkit, url) {
   try {
     const requested = performance.timeOrigin + performance.now();
     await session.navigate(url);
-    const ready = await waitReady(() => session.execute(readyScript));
+    // An ask that meets the blank page as it is swapped for the new one is lost with it.
+    const ready = await waitReady(() =>
+      session.execute(readyScript).catch((error) => {
+        if (/unload/.test(error.message)) return null;
+        throw error;
+      }),
+    );
     const files = new Set(
       await session.execute(
         "return performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => /\\.(js|css)$/.test(p))",

@@ -82,13 +82,41 @@ export async function startWebKit({ slowdown = 1 } = {}) {
   );
   // taskset execs the driver in its own process: its children are born in the group
   if (group) writeFileSync(`${group}/cgroup.procs`, String(driver.pid));
+  const stop = async () => {
+    driver.kill('SIGTERM');
+    xvfb.kill('SIGTERM');
+    if (!group) return;
+    // Only the driver and what it started live in the group: a browser it left behind goes
+    // too, then the group.
+    for (let i = 0; i < 30; i++) {
+      const left = readFileSync(`${group}/cgroup.procs`, 'utf8').split('\n').filter(Boolean);
+      if (left.length === 0) break;
+      for (const pid of left) {
+        try {
+          process.kill(Number(pid), i < 10 ? 'SIGTERM' : 'SIGKILL');
+        } catch {
+          // gone already
+        }
+      }
+      await sleep(100);
+    }
+    try {
+      rmdirSync(group);
+    } catch (error) {
+      console.error(`could not remove ${group}: ${error.message}`);
+    }
+  };
   const base = `http://127.0.0.1:${port}`;
   for (let i = 0; ; i++) {
     try {
       await fetch(`${base}/status`);
       break;
     } catch (error) {
-      if (i > 100) throw error;
+      if (i > 100) {
+        // a driver that never answers leaves no display, browser or CPU group behind
+        await stop();
+        throw error;
+      }
       await sleep(100);
     }
   }
@@ -127,29 +155,6 @@ export async function startWebKit({ slowdown = 1 } = {}) {
         close: () => call('DELETE', at('')),
       };
     },
-    async stop() {
-      driver.kill('SIGTERM');
-      xvfb.kill('SIGTERM');
-      if (!group) return;
-      // Only the driver and what it started live in the group: a browser it left behind goes
-      // too, then the group.
-      for (let i = 0; i < 30; i++) {
-        const left = readFileSync(`${group}/cgroup.procs`, 'utf8').split('\n').filter(Boolean);
-        if (left.length === 0) break;
-        for (const pid of left) {
-          try {
-            process.kill(Number(pid), i < 10 ? 'SIGTERM' : 'SIGKILL');
-          } catch {
-            // gone already
-          }
-        }
-        await sleep(100);
-      }
-      try {
-        rmdirSync(group);
-      } catch (error) {
-        console.error(`could not remove ${group}: ${error.message}`);
-      }
-    },
+    stop,
   };
 }

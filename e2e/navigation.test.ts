@@ -7,6 +7,36 @@ const hash = (page: Page) => page.evaluate(() => location.hash);
 const depth = (page: Page) => page.evaluate(() => (history.state as { depth?: number }).depth);
 
 test.describe('start-up and the page stack', () => {
+  test('the sign-in page is drawn before start-up writes its history entries', async ({ page }) => {
+    // Each history write, with whether the frame after 登录 is in the page had been drawn.
+    await page.addInitScript(() => {
+      const w = window as unknown as { writes: string[]; drawn: boolean };
+      w.writes = [];
+      w.drawn = false;
+      for (const method of ['pushState', 'replaceState'] as const) {
+        const original = History.prototype[method];
+        History.prototype[method] = function (this: History, ...args) {
+          w.writes.push(`${method} ${JSON.stringify(args[0])} ${w.drawn ? 'after' : 'before'}`);
+          original.apply(this, args);
+        };
+      }
+      const seen = new MutationObserver(() => {
+        if (!document.body?.textContent?.includes('登录')) return;
+        seen.disconnect();
+        requestAnimationFrame(() => (w.drawn = true));
+      });
+      seen.observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/');
+    await expect(page.getByRole('dialog', { name: '用户隐私政策概要' })).toBeVisible();
+    await expect.poll(() => hash(page)).toBe('#/login');
+    expect(await page.evaluate(() => (window as unknown as { writes: string[] }).writes)).toEqual([
+      'replaceState {"depth":-1} after',
+      'pushState {"depth":0} after',
+    ]);
+    expect(await depth(page)).toBe(0);
+  });
+
   test('a cold start with a stored token still opens the sign-in page, sending nothing', async ({
     page,
   }) => {

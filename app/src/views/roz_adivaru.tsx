@@ -37,8 +37,18 @@ export function createAppShell(): AppShell {
   const navigator = new NavigatorController(router, () => createAppContext(stores));
   Application.router = navigator;
   AppTheme.apply();
-  navigator.start(Routes.login);
+  navigator.start(Routes.login, afterFirstFrame);
   return { stores, navigator };
+}
+
+/**
+ * Runs `write` once the frame with the first page has been drawn: a task queued from that
+ * frame's animation callback runs after its paint. A page that draws no frame (a hidden tab)
+ * runs it after a second.
+ */
+function afterFirstFrame(write: () => void): void {
+  requestAnimationFrame(() => setTimeout(write));
+  setTimeout(write, 1000);
 }
 
 /** The root view. */

@@ -203,6 +203,39 @@ describe('history in step with the stack', () => {
     expect(history.length).toBe(before + 1);
   });
 
+  it('writes the first entries when told, or before anything else uses the history', async () => {
+    const router = new Router();
+    router.define('/login', () => <NotePage name="login" />, 'none');
+    router.define('/note', (_c, params) => (
+      <NotePage name={firstParam(params, 'name') ?? 'note'} />
+    ));
+    const open = () => {
+      const nav = new NavigatorController(router, () => createAppContext(new StoreRegistry()));
+      let write: (() => void) | undefined;
+      nav.start('/login', (later) => (write = later));
+      return { nav, write: () => write?.() };
+    };
+    const before = history.length;
+
+    // told: nothing written until then, the page is on screen already
+    const told = open();
+    render(<AppNavigator controller={told.nav} />);
+    expect(screen.getByText('login on top')).toBeInTheDocument();
+    expect([history.length, history.state]).toEqual([before, null]);
+    told.write();
+    expect([history.length, history.state]).toEqual([before + 1, { depth: 0 }]);
+    told.write();
+    expect(history.length).toBe(before + 1);
+
+    // a page opened first: the first entries go in below its own
+    history.replaceState(null, '', '/');
+    const early = open();
+    await act(async () => void early.nav.navigateTo('/note?name=one'));
+    expect([history.length, history.state]).toEqual([before + 3, { depth: 1 }]);
+    early.write();
+    expect(history.length).toBe(before + 3);
+  });
+
   it('goes on past the threshold when back has nothing to close there', async () => {
     const nav = makeNavigator();
     await act(async () => void nav.navigateTo('/note?name=one'));

@@ -42,6 +42,8 @@ export class NavigatorController implements AppRouter {
   private _snapshot: readonly PageEntry[] = [];
   private _nextId = 1;
   private readonly _listeners = new Set<() => void>();
+  /** The first page's history entries, until they are written. */
+  private _startEntries: (() => void) | undefined;
 
   constructor(
     private readonly _router: Router,
@@ -77,19 +79,28 @@ export class NavigatorController implements AppRouter {
    * page gets one of its own above it: the browser's back on the first page then lands on
    * the threshold, where an open overlay can close instead of the site being left. A reload
    * finds its entries in place.
+   * `writeHistory` says when those entries are written (at once unless told): the app writes
+   * them after its first frame, as changing the address and the back list costs WebKit's page
+   * and browser processes time the first frame needs. Anything else that uses the history
+   * writes them first, so the order of the entries stays as if they had been written here.
    */
-  start(path: string): void {
+  start(path: string, writeHistory: (write: () => void) => void = (write) => write()): void {
     if (this._pages.length > 0) return;
     const route = this._router.resolve(path);
     if (!route) return;
     this._add(path, route.handler(this._context(), route.params), 'none', () => {});
-    const depth = (this._history?.state as HistoryState | null | undefined)?.depth;
-    if (typeof depth === 'number' && depth >= 0) {
-      this._history?.replaceState({ depth: 0 }, '', '#' + path);
-      return;
-    }
-    if (depth !== THRESHOLD) this._history?.replaceState({ depth: THRESHOLD }, '', '#' + path);
-    this._history?.pushState({ depth: 0 }, '', '#' + path);
+    const history = this._history;
+    if (!history) return;
+    const depth = (history.state as HistoryState | null | undefined)?.depth;
+    this._startEntries = () => {
+      if (typeof depth === 'number' && depth >= 0) {
+        history.replaceState({ depth: 0 }, '', '#' + path);
+        return;
+      }
+      if (depth !== THRESHOLD) history.replaceState({ depth: THRESHOLD }, '', '#' + path);
+      history.pushState({ depth: 0 }, '', '#' + path);
+    };
+    writeHistory(() => this._writeStartEntries());
   }
 
   // --- AppRouter ----------------------------------------------------------------------------
@@ -115,8 +126,8 @@ export class NavigatorController implements AppRouter {
     if (!this._closeTop(result)) return;
     // The history entry of the closed page is still current: step back over it. The popstate
     // that follows finds the stack already at that depth and closes nothing more.
-    const state = this._history?.state as HistoryState | null | undefined;
-    if (typeof state?.depth === 'number' && state.depth > this.depth) this._history?.back();
+    const state = this._historyNow()?.state as HistoryState | null | undefined;
+    if (typeof state?.depth === 'number' && state.depth > this.depth) this._historyNow()?.back();
   }
 
   restart(path: string): void {
@@ -130,8 +141,8 @@ export class NavigatorController implements AppRouter {
     for (const page of closed) page.settle(undefined);
     // Back to the first history entry, which becomes this page's; the popstate that follows
     // finds the stack at depth 0 already.
-    if (depth > 0) this._history?.go(-depth);
-    else this._history?.replaceState({ depth: 0 }, '', '#' + path);
+    if (depth > 0) this._historyNow()?.go(-depth);
+    else this._historyNow()?.replaceState({ depth: 0 }, '', '#' + path);
   }
 
   // --- the pages' overlays ------------------------------------------------------------------
@@ -170,12 +181,12 @@ export class NavigatorController implements AppRouter {
     if (target > this.depth) {
       // The forward button (or an entry left from before a reload) points at a page that is
       // closed: it cannot come back, so history returns to the entry of the page on top.
-      this._history?.go(this.depth - target);
+      this._historyNow()?.go(this.depth - target);
       return;
     }
     const top = this._topPage();
     if (target === this.depth - 1 && top && this._backToOverlay()) {
-      this._history?.pushState({ depth: this.depth }, '', '#' + top.path);
+      this._historyNow()?.pushState({ depth: this.depth }, '', '#' + top.path);
       return;
     }
     while (this.depth > Math.max(target, 0)) {
@@ -205,8 +216,20 @@ export class NavigatorController implements AppRouter {
   private _leave(): void {
     const first = this._topPage();
     if (!first) return;
-    this._history?.pushState({ depth: 0 }, '', '#' + first.path);
-    this._history?.go(-2);
+    this._historyNow()?.pushState({ depth: 0 }, '', '#' + first.path);
+    this._historyNow()?.go(-2);
+  }
+
+  private _writeStartEntries(): void {
+    const write = this._startEntries;
+    this._startEntries = undefined;
+    write?.();
+  }
+
+  /** The history, with the first page's entries in it. */
+  private _historyNow(): History | undefined {
+    this._writeStartEntries();
+    return this._history;
   }
 
   private _topPage(): LivePage | undefined {
@@ -225,7 +248,7 @@ export class NavigatorController implements AppRouter {
   private _pushPage(path: string, node: ReactNode, transition: Transition): Promise<unknown> {
     return new Promise((resolve) => {
       this._add(path, node, transition, resolve);
-      this._history?.pushState({ depth: this.depth }, '', '#' + path);
+      this._historyNow()?.pushState({ depth: this.depth }, '', '#' + path);
     });
   }
 
