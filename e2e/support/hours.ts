@@ -72,11 +72,13 @@ export function tomorrow() {
 }
 
 /**
- * Doctors of the last four departments that no other browser test books or gives hours, and
- * whom the seed books no one with (28, 46 and 55 have the demo patient's coming visits).
+ * Doctors of the last departments that no other browser test books or gives hours (a doctor
+ * with hours refuses the other tests' bookings at any minute), and whom the seed books no one
+ * with (28, 46 and 55 have the demo patient's coming visits).
  */
-const laneDoctors = Array.from({ length: 36 }, (_, i) => 28 + i).filter(
-  (id) => ![28, 46, 55].includes(id),
+const bookedElsewhere = [29, 31, 37, 43, 47, 50, 51];
+const laneDoctors = Array.from({ length: 45 }, (_, i) => 28 + i).filter(
+  (id) => ![28, 46, 55, ...bookedElsewhere].includes(id),
 );
 
 /**
