@@ -81,7 +81,13 @@ test('a doctor presses 接诊: the consultation is 接诊中 at the desk and for
   await desk.getByRole('button', { name: '返回列表' }).click();
   await expect(desk.getByRole('tab', { name: '待接诊' })).toHaveAttribute('aria-selected', 'true');
   await expect(rowOf(desk, userName)).toHaveCount(0);
-  const listed = desk.waitForRequest((r) => isApi(r, '/workstation/reserve/list'));
+  // The 待接诊 list may reload meanwhile (the desk hears of the begin live): the tab's own request
+  // is the one asking for the stage.
+  const listed = desk.waitForRequest(
+    (r) =>
+      isApi(r, '/workstation/reserve/list') &&
+      (r.postDataJSON() as { stage?: string }).stage === 'inProgress',
+  );
   await desk.getByRole('tab', { name: '接诊中' }).click();
   expect((await listed).postDataJSON()).toMatchObject({ stage: 'inProgress', currPage: 1 });
   await expect(desk).toHaveURL(/\?stage=inProgress$/);
