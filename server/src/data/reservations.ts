@@ -159,6 +159,8 @@ export async function book(
    * doctor's name for the notice.
    */
   slot?: { sessionId: number; doctorName: string },
+  /** The doctor's name where the caller has read it already: one round trip less. */
+  knownDoctorName?: string,
 ): Promise<BookingOutcome> {
   const values: BookingValues = { ...booking, openAllowed };
   if (slot && db.chainsWrites) return bookSlotAtOnce(db, values, slot);
@@ -167,9 +169,12 @@ export async function book(
     // The notice's text names the doctor, read first; then the lock, the booking and COMMIT in
     // one round trip: nothing there waits on the lock's answer, so the patient's row is held
     // only while the database runs the booking.
-    const doctor = await db.get<{ name: string }>('SELECT name FROM doctors WHERE id = ?', [
-      booking.doctorId,
-    ]);
+    const doctor =
+      knownDoctorName === undefined
+        ? await db.get<{ name: string }>('SELECT name FROM doctors WHERE id = ?', [
+            booking.doctorId,
+          ])
+        : { name: knownDoctorName };
     if (!doctor) return 'no doctor';
     const [locked, booked] = await db.batch([
       lockPatient(db).bind(values),

@@ -119,6 +119,7 @@ export function registerReserveRoutes(api: Api, ctx: ApiContext): void {
       },
       openReservationsAllowed,
       slot,
+      hours.name,
     );
     if (outcome === 'no doctor') throw new AppError('医生不存在');
     if (outcome === 'slot full') throw new AppError(hoursTexts.full);
