@@ -10,7 +10,7 @@ export const WireLimits = {
   chatText: 500,
   /** 诊断结果 written when finishing. */
   result: 500,
-  /** A prescription's drug name, spec and usage, and the quantity. */
+  /** A prescription's drug name, its 规格 and usage, and the quantity. */
   drugsName: 50,
   drugsSpec: 50,
   drugsNum: 999,
