@@ -76,7 +76,7 @@ export function tomorrow() {
  * with hours refuses the other tests' bookings at any minute), and whom the seed books no one
  * with (28, 46 and 55 have the demo patient's coming visits).
  */
-const bookedElsewhere = [29, 31, 37, 43, 47, 50, 51];
+const bookedElsewhere = [29, 31, 37, 41, 43, 47, 50, 51];
 const laneDoctors = Array.from({ length: 45 }, (_, i) => 28 + i).filter(
   (id) => ![28, 46, 55, ...bookedElsewhere].includes(id),
 );
