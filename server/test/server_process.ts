@@ -31,6 +31,21 @@ export async function startServerProcess(
   env: Record<string, string>,
   listeners = Number(env.WORKERS ?? 1),
 ): Promise<ServerProcess> {
+  // The port was free when probed, but another test's process or an outgoing connection may
+  // take it before the server binds it: then the server says so, and it starts on another.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnFreePort(env, listeners);
+    } catch (error) {
+      if (attempt === 3 || !/is already in use/.test(String(error))) throw error;
+    }
+  }
+}
+
+async function startOnFreePort(
+  env: Record<string, string>,
+  listeners: number,
+): Promise<ServerProcess> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
