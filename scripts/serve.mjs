@@ -9,6 +9,9 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 // The first seeded doctor's own number (the server gives doctor n the number 1880000 + n).
 const demoDoctorMobile = '18800000001';
+// The seeded administrator's and pharmacist's numbers (server/src/data/seed.ts).
+const demoAdminMobile = '13900000001';
+const demoPharmacistMobile = '13900000002';
 
 const port = process.env.PORT || '8080';
 const host = process.env.HOST || '127.0.0.1';
@@ -32,6 +35,14 @@ function printAddresses() {
   }
   if (!production || process.env.DEMO_DOCTOR_PASSWORD) {
     console.log(`Demo doctor:  ${demoDoctorMobile} / ${shownPassword('DEMO_DOCTOR_PASSWORD')}`);
+  }
+  if (!production || process.env.DEMO_ADMIN_PASSWORD) {
+    console.log(`Demo admin:   ${demoAdminMobile} / ${shownPassword('DEMO_ADMIN_PASSWORD')}`);
+  }
+  if (!production || process.env.DEMO_PHARMACIST_PASSWORD) {
+    console.log(
+      `Demo pharmacist: ${demoPharmacistMobile} / ${shownPassword('DEMO_PHARMACIST_PASSWORD')}`,
+    );
   }
   console.log('');
 }

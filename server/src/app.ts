@@ -35,6 +35,8 @@ export type ServerSettings = Pick<
   | 'demoMobile'
   | 'demoPassword'
   | 'demoDoctorPassword'
+  | 'demoAdminPassword'
+  | 'demoPharmacistPassword'
   | 'tokenTtlHours'
   | 'fixedCaptcha'
   | 'signInLimit'

@@ -24,6 +24,10 @@ export interface Settings {
   demoPassword?: string;
   /** Every seeded doctor's password; absent in production unless set. */
   demoDoctorPassword?: string;
+  /** The demo administrator's password; absent in production unless set. */
+  demoAdminPassword?: string;
+  /** The demo pharmacist's password; absent in production unless set. */
+  demoPharmacistPassword?: string;
   tokenTtlHours: number;
   /** Sign-ins (successful or not) one client address may try within `signInWindow`. */
   signInLimit: number;
@@ -75,6 +79,8 @@ export const settingDefaults = {
   demoMobile: '13800138000',
   demoPassword: '123456',
   demoDoctorPassword: '123456',
+  demoAdminPassword: '123456',
+  demoPharmacistPassword: '123456',
   tokenTtlHours: 720,
   signInLimit: 300,
   captchaClientLimit: 100,
@@ -194,6 +200,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoDoctorPassword:
       env.DEMO_DOCTOR_PASSWORD ||
       (env.NODE_ENV === 'production' ? undefined : settingDefaults.demoDoctorPassword),
+    demoAdminPassword:
+      env.DEMO_ADMIN_PASSWORD ||
+      (env.NODE_ENV === 'production' ? undefined : settingDefaults.demoAdminPassword),
+    demoPharmacistPassword:
+      env.DEMO_PHARMACIST_PASSWORD ||
+      (env.NODE_ENV === 'production' ? undefined : settingDefaults.demoPharmacistPassword),
     tokenTtlHours: positiveInt(env, 'TOKEN_TTL_HOURS', settingDefaults.tokenTtlHours),
     signInLimit: positiveInt(env, 'SIGN_IN_LIMIT', settingDefaults.signInLimit),
     captchaClientLimit: positiveInt(

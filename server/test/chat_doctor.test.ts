@@ -8,8 +8,7 @@ import {
   type Engine,
   type Queries,
 } from '../src/data';
-import { migratePostgres } from '../src/data/migrations_postgres';
-import { migrateSqlite, sqliteSchemaVersion } from '../src/data/migrations_sqlite';
+import { postgresTypes, sqliteTypes, unreadCountStep } from '../src/data/migrations_shared';
 import { testEngine } from './test_database';
 import { errorOf, listOf, startServer } from './harness';
 import { LiveClient, liveUrl } from './live_client';
@@ -365,20 +364,15 @@ describe('the unread count kept per consultation', () => {
       );
     }
     const db = server.db;
-    // Back to the schema before the doctor's count: the steps after it undone first (the
-    // pictures', the patient's count), the doctors' hours step makes only what is not there.
-    await db.run('ALTER TABLE chat_messages DROP COLUMN picture_id');
-    await db.run('DROP TABLE chat_pictures');
-    await db.run('ALTER TABLE chat_reads DROP COLUMN patient_unread');
-    await db.run('ALTER TABLE chat_reads DROP COLUMN patient_read_id');
+    // Back to the schema before the doctor's count, then its step as the upgrade runs it.
     await db.run('ALTER TABLE chat_reads DROP COLUMN doctor_unread');
     await db.run('DELETE FROM chat_reads WHERE reservation_id = ?', [other.id]);
     if (db instanceof SqliteEngine) {
-      db.raw.pragma(`user_version = ${sqliteSchemaVersion - 4}`);
-      migrateSqlite(db.raw);
+      db.raw.exec(unreadCountStep(sqliteTypes));
     } else {
-      await db.run('UPDATE schema_version SET version = version - 4');
-      await migratePostgres(db as PostgresEngine);
+      const pgEngine = db as PostgresEngine;
+      const client = await pgEngine.pool.connect();
+      await pgEngine.exec(client, unreadCountStep(postgresTypes)).finally(() => client.release());
     }
     const ids = [consultation.id, other.id];
     const reply = await server.post('workstation/chat/unread', { reserveIds: ids }, doctor);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type BuildOptions } from '../src/app';
 import type { Engine } from '../src/data';
+import { demoStaff } from '../src/data/seed';
 import { openTestDatabase } from './test_database';
 
 export const demo = { mobile: '13800138000', password: '123456' };
@@ -65,6 +66,18 @@ export async function startServer(options: Omit<BuildOptions, 'db' | 'now'> = {}
     return token;
   };
 
+  /** Signs the demo administrator or pharmacist in on the staff site. */
+  const signInStaff = async (role: 'admin' | 'pharmacist', password = demo.password) => {
+    const reply = await post('staff/login', {
+      role,
+      loginName: demoStaff[role].mobile,
+      password,
+    });
+    const token = (reply.body.response as { authToken?: string } | undefined)?.authToken;
+    if (!token) throw new Error(`staff sign-in failed: ${JSON.stringify(reply.body)}`);
+    return token;
+  };
+
   /** Registers a second patient through the API and signs them in. */
   const newPatient = async (mobile = '13911112222', password = 'secret99') => {
     await app.inject({ method: 'GET', url: `/api/login/captcha/${mobile}` });
@@ -78,7 +91,7 @@ export async function startServer(options: Omit<BuildOptions, 'db' | 'now'> = {}
     await app.close();
     await database.drop();
   };
-  return { app, db, clock, post, get, signIn, newPatient, close };
+  return { app, db, clock, post, get, signIn, signInStaff, newPatient, close };
 }
 
 export function registration(overrides: Record<string, unknown> = {}) {

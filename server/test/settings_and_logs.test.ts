@@ -33,6 +33,8 @@ describe('settings from the environment', () => {
       demoMobile: '13800138000',
       demoPassword: '123456',
       demoDoctorPassword: '123456',
+      demoAdminPassword: '123456',
+      demoPharmacistPassword: '123456',
       tokenTtlHours: 720,
       signInLimit: 300,
       captchaClientLimit: 100,
@@ -106,15 +108,16 @@ describe('settings from the environment', () => {
     );
   });
 
-  it("seed no doctor's password in production unless one is given", () => {
-    expect(readSettings({ NODE_ENV: 'production' }).demoDoctorPassword).toBeUndefined();
-    expect(
-      readSettings({ NODE_ENV: 'production', DEMO_DOCTOR_PASSWORD: 'desk-pass' })
-        .demoDoctorPassword,
-    ).toBe('desk-pass');
-    expect(readSettings({ DEMO_DOCTOR_PASSWORD: 'desk-pass' }).demoDoctorPassword).toBe(
+  it.each([
+    ['DEMO_DOCTOR_PASSWORD', 'demoDoctorPassword'],
+    ['DEMO_ADMIN_PASSWORD', 'demoAdminPassword'],
+    ['DEMO_PHARMACIST_PASSWORD', 'demoPharmacistPassword'],
+  ] as const)('seed no %s in production unless one is given', (name, setting) => {
+    expect(readSettings({ NODE_ENV: 'production' })[setting]).toBeUndefined();
+    expect(readSettings({ NODE_ENV: 'production', [name]: 'desk-pass' })[setting]).toBe(
       'desk-pass',
     );
+    expect(readSettings({ [name]: 'desk-pass' })[setting]).toBe('desk-pass');
   });
 
   it.each([

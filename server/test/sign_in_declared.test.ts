@@ -4,13 +4,15 @@ import Fastify, {
   type onRequestHookHandler,
 } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import type { Role } from '../src/data';
 import { requireSignInDeclared } from '../src/routes/index';
 import { demo, errorOf, startServer } from './harness';
 
 /** A token check that signs in patient 7 ("yes") or doctor 9 ("doctor"), each on its own routes. */
 const checkToken =
-  (role: 'patient' | 'doctor'): onRequestHookHandler =>
+  (role: Role): onRequestHookHandler =>
   (request, _reply, done) => {
+    if (role !== 'patient' && role !== 'doctor') return done(new Error('请先登录'));
     const wanted = role === 'patient' ? 'yes' : 'doctor';
     if (request.headers.authorization !== wanted) return done(new Error('请先登录'));
     if (role === 'patient') request.signedInUserId = 7;

@@ -217,6 +217,21 @@ describe("a doctor's own consultations", () => {
     const own = await doctorSignIn(5);
     const info = (await server.get(`workstation/reserve/info/${id}`, own)).body.response;
     expect(info).toMatchObject({ id, status: 1, result: null, prescription: null });
+    // Only the read that showed the consultation is in the audit log, with who and from where.
+    const audited = await server.db.all(
+      'SELECT actor_role, actor_id, action, target_kind, target_id, client, at FROM audit_log',
+    );
+    expect(audited).toEqual([
+      {
+        actor_role: 'doctor',
+        actor_id: 5,
+        action: 'read',
+        target_kind: 'consultation',
+        target_id: String(id),
+        client: '127.0.0.1',
+        at: server.clock.now,
+      },
+    ]);
   });
 
   it("a patient cannot cancel another patient's booking", async () => {

@@ -74,3 +74,28 @@ export const doctorSignInReply = z.object({
   authToken: z.string().min(1),
 });
 export type DoctorSignInReply = z.output<typeof doctorSignInReply>;
+
+/** The staff roles that sign in on the staff site besides doctors. */
+export const staffRole = z.enum(['admin', 'pharmacist']);
+export type StaffRoleName = z.output<typeof staffRole>;
+
+/** An administrator's or pharmacist's sign-in on the staff site (`staff/login`). */
+export const staffSignInRequest = z.object({
+  role: staffRole,
+  loginName: given(WireLimits.loginName),
+  password: given(WireLimits.password),
+});
+export type StaffSignInRequest = z.input<typeof staffSignInRequest>;
+
+/**
+ * The signed-in staff member. `mustChangePassword`: the password was a one-time one, and every
+ * other route waits until a new one is set.
+ */
+export const staffSignInReply = z.object({
+  id: z.int(),
+  role: staffRole,
+  name: z.string(),
+  mustChangePassword: z.boolean(),
+  authToken: z.string().min(1),
+});
+export type StaffSignInReply = z.output<typeof staffSignInReply>;

@@ -3,6 +3,7 @@ import { consultationPrice } from '../pricing';
 import { hashPasswordNow } from '../security';
 import { daysFrom, defaultTimeZone, formatDate, formatDateTime } from '../time';
 import { doctorMobileOf } from './doctors';
+import { addStaffUnlessThere } from './staff';
 import { lockKey, type Engine, type Queries } from './engine';
 import { insertSessions } from './schedule';
 import type { RosterSession } from '@ruihe/domain';
@@ -112,6 +113,9 @@ interface SeedSettings {
   demoPassword?: string;
   /** Every seeded doctor's password; without it no doctor gets an account. */
   demoDoctorPassword?: string;
+  /** The demo administrator's and pharmacist's passwords; without one, no such account. */
+  demoAdminPassword?: string;
+  demoPharmacistPassword?: string;
   /** The service's time zone: the demo patient's visits are at its hours. */
   timeZone?: string;
   /** Whether the doctors of a fresh database get weekly rosters (none unless asked). */
@@ -131,6 +135,7 @@ export async function seedDatabase(db: Engine, settings: SeedSettings, now = Dat
       if (settings.seedRosters) await seedRosters(tx);
     }
     if (settings.demoDoctorPassword) await seedDoctorAccounts(tx, settings.demoDoctorPassword);
+    await seedDemoStaff(tx, settings, now);
     const demo = await tx.get('SELECT id FROM users WHERE mobile = ?', [settings.demoMobile]);
     if (!demo && settings.demoPassword)
       await seedDemoPatient(
@@ -229,6 +234,36 @@ async function seedDoctorAccounts(tx: Queries, password: string): Promise<void> 
       'UPDATE doctors SET mobile = ?, password_salt = ?, password_hash = ? WHERE id = ?',
       [doctorMobileOf(id), salt, hash, id],
     );
+  }
+}
+
+/** The demo staff's numbers; `npm start` prints them. */
+export const demoStaff = {
+  admin: { mobile: '13900000001', name: '系统管理员' },
+  pharmacist: { mobile: '13900000002', name: '林药师' },
+} as const;
+
+/**
+ * The demo administrator and pharmacist, each where its password is set and it is not there.
+ * A password both share is hashed once, as the doctors' is.
+ */
+async function seedDemoStaff(tx: Queries, settings: SeedSettings, now: number): Promise<void> {
+  const passwords = {
+    admin: settings.demoAdminPassword,
+    pharmacist: settings.demoPharmacistPassword,
+  };
+  const hashed = new Map<string, { salt: Buffer; hash: Buffer }>();
+  for (const role of ['admin', 'pharmacist'] as const) {
+    const password = passwords[role];
+    if (!password) continue;
+    const { mobile, name } = demoStaff[role];
+    const there = await tx.get('SELECT id FROM staff WHERE role = ? AND mobile = ?', [
+      role,
+      mobile,
+    ]);
+    if (there) continue;
+    if (!hashed.has(password)) hashed.set(password, hashPasswordNow(password));
+    await addStaffUnlessThere(tx, { role, mobile, name, ...hashed.get(password)!, now });
   }
 }
 

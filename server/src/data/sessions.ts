@@ -13,20 +13,36 @@ export interface UserRow {
   password_hash: Buffer;
 }
 
-/** Who signs in with a token: a patient (a user) or a doctor; a token has one role only. */
-export type Role = 'patient' | 'doctor';
+/** The staff who are neither patients nor doctors: they sign in on the staff site. */
+export type StaffRole = 'admin' | 'pharmacist';
+
+/** Who signs in with a token: a patient (a user), a doctor or staff; a token has one role only. */
+export type Role = 'patient' | 'doctor' | StaffRole;
+
+export const isStaffRole = (role: Role): role is StaffRole =>
+  role === 'admin' || role === 'pharmacist';
 
 export interface TokenOwner {
   role: Role;
-  /** The user's id for a patient, the doctor's id for a doctor. */
+  /** The user's id for a patient, the doctor's id for a doctor, the staff id for staff. */
   id: number;
   /** When the token runs out (ms). */
   expiresAt: number;
 }
 
-const ownerColumn = (role: Role) => (role === 'doctor' ? 'doctor_id' : 'user_id');
+const ownerColumn = (role: Role) =>
+  role === 'doctor' ? 'doctor_id' : isStaffRole(role) ? 'staff_id' : 'user_id';
 
-type TokenRow = { user_id: number | null; doctor_id: number | null; expires_at: number };
+const ownerTable = (role: Role) =>
+  role === 'doctor' ? 'doctors' : isStaffRole(role) ? 'staff' : 'users';
+
+type TokenRow = {
+  user_id: number | null;
+  doctor_id: number | null;
+  staff_id: number | null;
+  staff_role: StaffRole | null;
+  expires_at: number;
+};
 
 /**
  * The patient or doctor a live token belongs to: every signed-in request and live connection
@@ -41,10 +57,13 @@ export async function tokenOwner(
   const row = await db.lookup<TokenRow>(
     'tokens',
     'token_hash',
-    'user_id, doctor_id, expires_at',
+    'user_id, doctor_id, staff_id, staff_role, expires_at',
     tokenHash,
   );
   if (!row || row.expires_at <= now) return undefined;
+  if (row.staff_id !== null) {
+    return { role: row.staff_role!, id: Number(row.staff_id), expiresAt: row.expires_at };
+  }
   return row.doctor_id !== null
     ? { role: 'doctor', id: row.doctor_id, expiresAt: row.expires_at }
     : { role: 'patient', id: row.user_id!, expiresAt: row.expires_at };
@@ -86,7 +105,7 @@ export async function issueToken(
   const column = ownerColumn(token.owner.role);
   const owner = token.owner.id;
   return db.transaction(async (tx) => {
-    await lockRow(db, tx, token.owner.role === 'doctor' ? 'doctors' : 'users', owner);
+    await lockRow(db, tx, ownerTable(token.owner.role), owner);
     await tx.run(`DELETE FROM tokens WHERE ${column} = ? AND expires_at <= ?`, [owner, token.now]);
     let ended = 0;
     if (!rules.keepDevice) {
@@ -102,15 +121,17 @@ export async function issueToken(
     const insert = named<{
       tokenHash: string;
       owner: number;
+      staffRole: StaffRole | null;
       device: string;
       installationId: string | null;
       expiresAt: number;
     }>(
-      `INSERT INTO tokens (token_hash, ${column}, device, installation_id, expires_at)
-       VALUES (:tokenHash, :owner, :device, :installationId, :expiresAt)`,
+      `INSERT INTO tokens (token_hash, ${column}, staff_role, device, installation_id, expires_at)
+       VALUES (:tokenHash, :owner, :staffRole, :device, :installationId, :expiresAt)`,
     ).bind({
       tokenHash: token.tokenHash,
       owner,
+      staffRole: isStaffRole(token.owner.role) ? token.owner.role : null,
       device: token.device,
       installationId: token.installationId ?? null,
       expiresAt: token.expiresAt,

@@ -2,7 +2,7 @@ import type { LiveEvent as ChannelEvent } from '@ruihe/domain';
 import type { Queries } from '../data';
 
 /** Who an event is for: a patient or a doctor, by their id. */
-export type Recipient = `user:${number}` | `doctor:${number}`;
+export type Recipient = `user:${number}` | `doctor:${number}` | `staff:${number}`;
 
 /** One event on its way to every connection of its recipients, in whichever process. */
 export interface LiveEvent {

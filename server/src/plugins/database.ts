@@ -15,6 +15,8 @@ export interface DatabaseOptions {
     demoMobile: string;
     demoPassword?: string;
     demoDoctorPassword?: string;
+    demoAdminPassword?: string;
+    demoPharmacistPassword?: string;
     timeZone?: string;
     seedRosters?: boolean;
   };

@@ -9,7 +9,7 @@ import type {
   RawServerDefault,
 } from 'fastify';
 import type { ServerSettings } from '../app';
-import { tokenOwner, type Engine, type Role } from '../data';
+import { isStaffRole, tokenOwner, type Engine, type Role } from '../data';
 import type { Live } from '../live/plugin';
 import { AppError } from '../envelope';
 import type { TaskGate } from '../limits';
@@ -46,14 +46,16 @@ declare module 'fastify' {
     readonly userId: number;
     /** The signed-in doctor, on routes for a signed-in doctor. */
     readonly doctorId: number;
+    /** The signed-in administrator or pharmacist, on routes for their role. */
+    readonly staffId: number;
   }
 }
 
 const bearer = /^Bearer ([A-Za-z0-9_-]{16,128})$/;
 
 /**
- * Resolves the signed-in patient or doctor from the bearer token, or refuses with "请先登录":
- * also a live token of the other role, which this route does not take.
+ * Resolves the signed-in patient, doctor or staff member from the bearer token, or refuses with
+ * "请先登录": also a live token of another role, which this route does not take.
  */
 export function authenticate(ctx: ApiContext) {
   const refuse = (done: HookHandlerDoneFunction) => done(new AppError(SharedTexts.signInRequired));
@@ -67,7 +69,9 @@ export function authenticate(ctx: ApiContext) {
       tokenOwner(ctx.db, hash, ctx.now()).then((owner) => {
         if (owner?.role !== role) return refuse(done);
         if (role === 'doctor') request.signedInDoctorId = owner.id;
+        else if (isStaffRole(role)) request.signedInStaffId = owner.id;
         else request.signedInUserId = owner.id;
+        request.signedInRole = role;
         request.signedInTokenHash = hash;
         done();
       }, done);
@@ -84,6 +88,10 @@ export const pageBody = wireSchema(pageRequest);
 export const signedIn = { signIn: 'required', role: 'patient' } as const;
 /** A route of the workstation, for a signed-in doctor. */
 export const doctorSignedIn = { signIn: 'required', role: 'doctor' } as const;
+/** A route of the staff site for a signed-in administrator. */
+export const adminSignedIn = { signIn: 'required', role: 'admin' } as const;
+/** A route of the staff site for a signed-in pharmacist. */
+export const pharmacistSignedIn = { signIn: 'required', role: 'pharmacist' } as const;
 export const publicRoute = { signIn: 'none' } as const;
 
 export const offset = (body: { currPage: number; limit: number }) =>

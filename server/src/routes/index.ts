@@ -13,22 +13,28 @@ import { registerNoticeRoutes } from './notice';
 import { registerPrescriptionRoutes } from './prescription';
 import { registerReserveRoutes } from './reserve';
 import { registerScheduleRoutes } from './schedule';
+import { registerStaffRoutes } from './staff';
 import { registerWorkstationRoutes } from './workstation';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** Every API route says whether it needs a sign-in; there is no default. */
     signIn?: 'required' | 'none';
-    /** With a sign-in, whose: a patient's token or a doctor's; again no default. */
+    /** With a sign-in, whose: a patient's, a doctor's or a staff role's token; no default. */
     role?: Role;
   }
   interface FastifyRequest {
     signedInUserId: number;
     signedInDoctorId: number;
+    signedInStaffId: number;
+    /** The role the request signed in as, on routes that require one. */
+    signedInRole: Role | undefined;
     /** The hash of the token the request was signed in with, on routes that require one. */
     signedInTokenHash: string;
   }
 }
+
+const roles: readonly Role[] = ['patient', 'doctor', 'admin', 'pharmacist'];
 
 /**
  * Makes every route below `api` declare `config.signIn`, and with a sign-in `config.role`, and
@@ -42,6 +48,8 @@ export function requireSignInDeclared(
 ) {
   api.decorateRequest('signedInUserId', 0);
   api.decorateRequest('signedInDoctorId', 0);
+  api.decorateRequest('signedInStaffId', 0);
+  api.decorateRequest('signedInRole', undefined);
   api.decorateRequest('signedInTokenHash', '');
   api.decorateRequest('userId', {
     getter(this: { signedInUserId: number }) {
@@ -57,6 +65,12 @@ export function requireSignInDeclared(
       return this.signedInDoctorId;
     },
   });
+  api.decorateRequest('staffId', {
+    getter(this: { signedInStaffId: number }) {
+      if (!this.signedInStaffId) throw new Error('staffId read on a route without signed-in staff');
+      return this.signedInStaffId;
+    },
+  });
   api.addHook('onRoute', (route) => {
     const { signIn, role } = route.config ?? {};
     if (signIn !== 'required' && signIn !== 'none') {
@@ -65,10 +79,8 @@ export function requireSignInDeclared(
       );
     }
     if (signIn === 'required') {
-      if (role !== 'patient' && role !== 'doctor') {
-        throw new Error(
-          `${route.method} ${route.url} must set config.role to 'patient' or 'doctor'`,
-        );
+      if (!role || !roles.includes(role)) {
+        throw new Error(`${route.method} ${route.url} must set config.role to one of ${roles}`);
       }
       const own = route.onRequest ? [route.onRequest].flat() : [];
       route.onRequest = [checkToken(role), ...own];
@@ -94,4 +106,5 @@ export async function registerApi(api: Api, ctx: ApiContext): Promise<void> {
   registerNoticeRoutes(api, ctx);
   registerWorkstationRoutes(api, ctx);
   registerScheduleRoutes(api, ctx);
+  registerStaffRoutes(api, ctx);
 }

@@ -1,3 +1,4 @@
+import { audit } from './staff';
 import {
   beginConsultation,
   chatParties,
@@ -127,6 +128,10 @@ export function registerWorkstationRoutes(api: Api, ctx: ApiContext): void {
         Number(request.params.id),
       );
       if (!consultation) throw new AppError('问诊不存在');
+      await audit(ctx, request, {
+        action: 'read',
+        target: { kind: 'consultation', id: consultation.id },
+      });
       return ok(withBeganAt(consultation, ctx.settings.timeZone));
     },
   );

@@ -1,4 +1,4 @@
-import { issueToken, revokeToken, type Role } from '../../data';
+import { isStaffRole, issueToken, revokeToken, type Role } from '../../data';
 import { AppError } from '../../envelope';
 import type { Recipient } from '../../live/fanout';
 import { decoy, newToken, tokenHash, verifyPassword } from '../../security';
@@ -31,7 +31,7 @@ export interface SignInRole<Account extends { id: number }> {
 
 /** Who hears of a role's sessions on the live channel. */
 export const recipientOf = (role: Role, id: number): Recipient =>
-  role === 'doctor' ? `doctor:${id}` : `user:${id}`;
+  role === 'doctor' ? `doctor:${id}` : isStaffRole(role) ? `staff:${id}` : `user:${id}`;
 
 export interface SignInRequest {
   loginName: string;
