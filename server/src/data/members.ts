@@ -86,18 +86,6 @@ export async function memberOf(
   return row && normal(row);
 }
 
-/** The account holder's own member row, made if need be. */
-export async function selfMember(db: Engine, userId: number, now: number): Promise<MemberRow> {
-  await ensureSelf(db, userId, now);
-  const row = await db.get<MemberRow>(
-    `SELECT ${memberColumns} FROM members m JOIN users u ON u.id = m.user_id
-     WHERE m.user_id = ? AND m.relation = '${selfRelation}'`,
-    [userId],
-  );
-  if (!row) throw new Error(`no account ${userId}`);
-  return normal(row);
-}
-
 /** What a member's save stores; the identity number already encrypted, hashed and masked. */
 export interface MemberValues {
   name: string;
