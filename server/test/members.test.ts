@@ -2,7 +2,7 @@ import { Writable } from 'node:stream';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
-import { doctorMobileOf } from '../src/data';
+import { book, doctorMobileOf } from '../src/data';
 import { MemberCipher, parseMemberKey, type MemberKey } from '../src/member_cipher';
 import { readSettings, SettingsError } from '../src/settings';
 import { errorOf, listOf, startServer, type Reply } from './harness';
@@ -859,5 +859,73 @@ describe('no reply or log line that lists members carries a number in full', () 
     expect(sink.text).toContain('/api/member/save');
     expect(sink.text).not.toContain(ids.parent);
     expect(sink.text).not.toContain(ids.parent.slice(4, 14));
+  });
+});
+
+describe('a booking that reaches the database after its member was deleted', () => {
+  it.each([
+    { name: 'at any time', withHours: false },
+    { name: "in a slot of the doctor's hours", withHours: true },
+  ])('is not stored, $name', async ({ withHours }) => {
+    const token = await server.newPatient();
+    const id = await added(token);
+    expect((await server.post('member/delete', { id }, token)).body.response).toBe(true);
+    const userId = Number(
+      (await server.db.get<{ user_id: number }>('SELECT user_id FROM members WHERE id = ?', [id]))!
+        .user_id,
+    );
+    let slot: { sessionId: number; doctorName: string } | undefined;
+    if (withHours) {
+      const doctor = await doctorSignIn(3);
+      await server.post(
+        'workstation/roster/save',
+        {
+          reserveType: 'image',
+          sessions: [{ weekday: 3, start: '13:30', end: '14:30', slotMinutes: 15, places: 2 }],
+        },
+        doctor,
+      );
+      const session = await server.db.get<{ id: number }>(
+        'SELECT id FROM roster_sessions WHERE doctor_id = 3',
+      );
+      slot = { sessionId: Number(session!.id), doctorName: '' };
+    }
+    // What the route had read before the delete: the member as it was.
+    const outcome = await book(
+      server.db,
+      {
+        userId,
+        doctorId: 3,
+        reserveType: 'image',
+        reserveTime: '2025-06-04 13:45:00',
+        remark: '',
+        orderTime: '2025-06-01 09:00:00',
+        orderMoney: 100,
+        member: {
+          memberId: id,
+          patientName: '张建国',
+          patientGender: '1',
+          patientAge: 70,
+          guardianName: null,
+          followUpEarlier: 0,
+          firstHospital: '浙江省人民医院',
+          firstDate: '2025-05-20',
+          firstDiagnosis: '高血压',
+          firstPictureId: null,
+        },
+      },
+      200,
+      slot,
+    );
+    expect(outcome).toBe('no member');
+    expect(listOf(await server.post('reserve/list', { currPage: 1, limit: 10 }, token))).toEqual(
+      [],
+    );
+    if (withHours) {
+      const taken = await server.db.get<{ booked: number }>(
+        "SELECT booked FROM slots WHERE doctor_id = 3 AND slot_time = '2025-06-04 13:45:00'",
+      );
+      expect(Number(taken?.booked ?? 0)).toBe(0);
+    }
   });
 });
