@@ -481,6 +481,12 @@ describe('booking for a member', () => {
     expect(errorOf(refused)).toBe('请填写首诊医院、首诊日期和诊断（在线复诊须以线下确诊为前提）');
     const future = booking({ memberId: id, firstVisit: { ...firstVisit, date: '2025-06-02' } });
     expect(errorOf(await server.post('reserve/save', future, token))).toBe('首诊日期不能晚于今天');
+    const impossible = booking({ memberId: id, firstVisit: { ...firstVisit, date: '2025-02-30' } });
+    expect(errorOf(await server.post('reserve/save', impossible, token))).toBe('首诊日期不正确');
+    const empty = booking({ memberId: id, firstVisit: { ...firstVisit, diagnosis: '' } });
+    expect(errorOf(await server.post('reserve/save', empty, token))).toBe(
+      '请填写首诊医院、首诊日期和诊断（在线复诊须以线下确诊为前提）',
+    );
     const blank = booking({ memberId: id, firstVisit: { ...firstVisit, hospital: ' \u200b' } });
     expect(errorOf(await server.post('reserve/save', blank, token))).toBe(
       '请填写首诊医院、首诊日期和诊断（在线复诊须以线下确诊为前提）',
