@@ -782,6 +782,10 @@ describe("the doctor's view of the history", () => {
     expect(audited.map((row) => ({ ...row, actor_id: Number(row.actor_id) }))).toEqual([
       { actor_role: 'doctor', actor_id: 3, target_kind: 'history', target_id: String(current) },
     ]);
+    // the first one's history holds none of those after it
+    const [, first] = (reply.body.response as { consultations: { id: number }[] }).consultations;
+    const ofFirst = await server.get(`workstation/patient/history/${first!.id}`, doctor3);
+    expect((ofFirst.body.response as { consultations: unknown[] }).consultations).toEqual([]);
     // another doctor is refused, and nothing is written for it
     expect(errorOf(await server.get(`workstation/patient/history/${current}`, doctor4))).toBe(
       '问诊不存在',
@@ -789,7 +793,7 @@ describe("the doctor's view of the history", () => {
     const rows = await server.db.all(
       "SELECT 1 AS found FROM audit_log WHERE target_kind = 'history'",
     );
-    expect(rows).toHaveLength(1);
+    expect(rows).toHaveLength(2);
   });
 
   it("shows the account holder's own allergies for a booking without a member", async () => {
