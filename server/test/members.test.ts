@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
 import { book, doctorMobileOf } from '../src/data';
-import { MemberCipher, parseMemberKey, type MemberKey } from '../src/member_cipher';
+import { demoMemberKey, MemberCipher, parseMemberKey, type MemberKey } from '../src/member_cipher';
 import { readSettings, SettingsError } from '../src/settings';
 import { errorOf, listOf, startServer, type Reply } from './harness';
 
@@ -395,6 +395,10 @@ describe('the key setting', () => {
       env: { NODE_ENV: 'production', MEMBER_ID_OLD_KEYS: `k1:${key}` },
       error: /needs MEMBER_ID_KEY/,
     },
+    {
+      env: { NODE_ENV: 'production', MEMBER_ID_KEY: `k1:${demoMemberKey.key.toString('base64')}` },
+      error: /the demo key/,
+    },
   ])('refuses $env', ({ env, error }) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(error);
@@ -637,6 +641,25 @@ describe("a first visit's record picture", () => {
     expect(
       (await fetch(`workstation/reserve/picture/${uploaded.id}`, stranger)).json().error.errorInfo,
     ).toBe('图片不存在');
+  });
+
+  it('is kept for a day while no booking names it, ten at most', async () => {
+    const token = await server.newPatient();
+    const small = await sharp({
+      create: { width: 8, height: 8, channels: 3, background: '#ffffff' },
+    })
+      .png()
+      .toBuffer();
+    for (let i = 0; i < 10; i += 1) expect((await upload(token, small)).error).toBeUndefined();
+    expect((await upload(token, small)).error?.errorInfo).toBe(
+      '未使用的病历图片过多，请先完成预约',
+    );
+    const kept = async () =>
+      Number((await server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM booking_pictures'))!.n);
+    expect(await kept()).toBe(10);
+    server.clock.now += 24 * 60 * 60 * 1000 + 1;
+    expect((await upload(token, small)).error).toBeUndefined();
+    expect(await kept()).toBe(1);
   });
 
   it('is judged as a chat picture is', async () => {
