@@ -513,6 +513,31 @@ describe('booking for a member', () => {
     );
   });
 
+  it('books the account holder by their own member id, their earlier consultations counting', async () => {
+    const fresh = await server.newPatient();
+    const [freshSelf] = (await listMembers(fresh)).list;
+    expect(
+      errorOf(await server.post('reserve/save', booking({ memberId: freshSelf!.id }), fresh)),
+    ).toBe('请填写首诊医院、首诊日期和诊断（在线复诊须以线下确诊为前提）');
+    // the demo patient has finished consultations: a follow-up by itself
+    const demoToken = await server.signIn();
+    const [self] = (await listMembers(demoToken)).list;
+    expect(
+      errorOf(await server.post('reserve/save', booking({ memberId: self!.id }), demoToken)),
+    ).toBeUndefined();
+    const orders = listOf<{ id: number; memberId: number | null; reserveTime: string }>(
+      await server.post('reserve/list', { currPage: 1, limit: 100, memberId: self!.id }, demoToken),
+    );
+    const order = orders.find((row) => row.reserveTime === `${slot}:00`);
+    expect(order?.memberId).toBeNull();
+    expect(orders.every((row) => row.memberId === null)).toBe(true);
+    const doctor = await doctorSignIn(3);
+    const info = (await server.get(`workstation/reserve/info/${order!.id}`, doctor)).body.response;
+    expect(info).toEqual(
+      expect.objectContaining({ relation: '本人', followUp: { earlier: true, firstVisit: null } }),
+    );
+  });
+
   it('books an older app, which names no member, for the account holder as before', async () => {
     const token = await server.newPatient();
     expect(errorOf(await server.post('reserve/save', booking(), token))).toBeUndefined();
