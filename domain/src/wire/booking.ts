@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { consultationKinds } from '../consultation';
 import { WireLimits } from '../limits';
 import { pagedList, rowId } from './common';
+import { bookingMemberFields, memberFilter } from './members';
 
 /**
  * What the patient writes for the doctor when booking: stored with the booking and shown to its
@@ -27,13 +28,18 @@ export const bookingRequest = z.object({
   reserveTime: z.string().max(WireLimits.reserveTime),
   reserveType: z.enum(consultationKinds),
   orderMoney: z.number().optional(),
+  ...bookingMemberFields,
 });
 export type BookingRequest = z.input<typeof bookingRequest>;
 
-/** The patient's reservations (`reserve/list`): by status, by kind (null: every kind), or all. */
+/**
+ * The patient's reservations (`reserve/list`): by status, by kind (null: every kind), or all;
+ * with `memberId`, only those booked for that member (another account's: "就诊人不存在").
+ */
 export const reservationListRequest = pagedList({
   status: z.int().min(0).max(99).optional(),
   reserveType: z.enum(consultationKinds).nullable().optional(),
+  ...memberFilter,
 });
 export type ReservationListRequest = z.input<typeof reservationListRequest>;
 
@@ -61,5 +67,19 @@ export const reservationItem = z.object({
   cancellable: z.boolean(),
   /** When the doctor began it (接诊, their first reply or a call), on the service's clock; null: not yet. */
   beganAt: z.string().nullable(),
+  /**
+   * Sent by servers that keep family members: whom it was booked for (null: the account holder,
+   * as every booking from before). `userName`, `userAge` and `userGender` are that member's.
+   */
+  memberId: z.int().nullable().optional(),
+  /** Why its doctor declined it (退诊), or null. */
+  declineReason: z.string().nullable().optional(),
 });
 export type ReservationItem = z.output<typeof reservationItem>;
+
+/**
+ * The patient's prescriptions (`prescription/list`), with `memberId` only those written for
+ * that member (another account's: "就诊人不存在").
+ */
+export const prescriptionListRequest = pagedList(memberFilter);
+export type PrescriptionListRequest = z.input<typeof prescriptionListRequest>;

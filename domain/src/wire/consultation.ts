@@ -2,7 +2,8 @@ import { z } from 'zod';
 import { ConsultationStatus } from '../consultation';
 import { stages } from '../stage';
 import { patientNotes } from './booking';
-import { pagedList, rowId } from './common';
+import { idText, pagedList, rowId } from './common';
+import { consultationMemberFields, memberLimits, memberRelations } from './members';
 
 /**
  * The workstation's list (`workstation/reserve/list`) of one stage, or of one status (begun or
@@ -51,9 +52,54 @@ export const consultationDetail = consultationSummary.extend({
   result: z.string().nullable(),
   finishTime: z.string().nullable(),
   prescription: prescription.nullable(),
+  ...consultationMemberFields,
 });
 export type ConsultationDetail = z.output<typeof consultationDetail>;
 
 /** The doctor begins a booked consultation (`workstation/reserve/begin`): 接诊. */
 export const beginRequest = z.object({ id: rowId });
 export type BeginRequest = z.input<typeof beginRequest>;
+
+/**
+ * `POST workstation/reserve/decline` (doctor, their own open consultation) `{ id, reason }` →
+ * true: 退诊, for a booking that is no follow-up. It is cancelled, its place given back, and
+ * the patient gets a 退诊通知 with the reason. Refusals: "问诊不存在", "该预约已取消",
+ * "该问诊已完成".
+ */
+export const declineRequest = z.object({
+  id: rowId,
+  reason: z.string().min(1).max(memberLimits.declineReason),
+});
+export type DeclineRequest = z.input<typeof declineRequest>;
+
+/** One earlier consultation in the doctor's view of the member's history. */
+export const historyConsultation = z.object({
+  id: z.int(),
+  /** When it was held: its booked time, "2027-01-04 08:30:00". */
+  date: z.string(),
+  doctorName: z.string(),
+  hosdeptName: z.string(),
+  reserveType: z.string(),
+  /** The diagnosis. */
+  result: z.string(),
+  prescriptions: z.array(prescription),
+});
+export type HistoryConsultation = z.output<typeof historyConsultation>;
+
+/**
+ * `GET workstation/patient/history/:reserveId` (doctor; their own consultation, else
+ * "问诊不存在") → the member the consultation is for: their allergies and conditions, and their
+ * earlier finished consultations on this service with any doctor, newest first (at most 50).
+ * Every read is written to the audit log.
+ */
+export const historyParams = z.object({ reserveId: idText });
+export const patientHistory = z.object({
+  name: z.string(),
+  gender: z.string(),
+  age: z.int(),
+  relation: z.enum(memberRelations),
+  allergies: z.string(),
+  conditions: z.string(),
+  consultations: z.array(historyConsultation),
+});
+export type PatientHistory = z.output<typeof patientHistory>;

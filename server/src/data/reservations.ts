@@ -1,5 +1,5 @@
 import { ConsultationStatus, type PatientNotes } from '@ruihe/domain';
-import { boundLimit, forUpdate, named, type Engine } from './engine';
+import { boundLimit, forUpdate, named, type Engine, type Queries } from './engine';
 import { addNotice, noticeOf, type NoticeKind } from './notices';
 import { makeSlot, stopCovers, takeSlotPlace, type PlaceOutcome } from './schedule';
 import { openStatuses } from './statuses';
@@ -18,31 +18,45 @@ export const reservationFilters = {
   statusAndType: [byStatus, byType],
 } satisfies Record<string, string[]>;
 
+/** Whom a list is narrowed to: one member, or the account holder (bookings for nobody else). */
+export const byMember = 'r.member_id = ?';
+export const bySelf = 'r.member_id IS NULL';
+
 /** Parameters: the user id, the filters' values in the order above, the limit and the offset. */
 export const reservationListSql = (where: string[]) =>
   `SELECT r.id AS id, r.doctor_id AS "doctorId", d.name AS "doctorName",
      d.gender AS "doctorGender", d.age AS "doctorAge", d.head_img AS "doctorHeadImg",
      d.hospital_name AS "hospitalName", d.hosdept_name AS "hosdeptName", u.id AS "userId",
-     u.user_name AS "userName", u.age AS "userAge", u.gender AS "userGender",
-     r.reserve_type AS "reserveType", r.reserve_time AS "reserveTime", r.remark AS remark,
-     r.order_time AS "orderTime", r.order_money AS "orderMoney", r.status AS status,
-     r.result AS result, r.began_at AS "beganAt"
+     ${patientParticulars}, r.reserve_type AS "reserveType", r.reserve_time AS "reserveTime",
+     r.remark AS remark, r.order_time AS "orderTime", r.order_money AS "orderMoney",
+     r.status AS status, r.result AS result, r.began_at AS "beganAt",
+     r.member_id AS "memberId", r.decline_reason AS "declineReason"
    FROM reservations r JOIN doctors d ON d.id = r.doctor_id JOIN users u ON u.id = r.user_id
    WHERE ${['r.user_id = ?', ...where].join(' AND ')}
    ORDER BY r.reserve_time DESC, r.id DESC
    LIMIT ${boundLimit} OFFSET ?`;
 
-const listStatements = {
-  all: reservationListSql(reservationFilters.all),
-  status: reservationListSql(reservationFilters.status),
-  type: reservationListSql(reservationFilters.type),
-  statusAndType: reservationListSql(reservationFilters.statusAndType),
+/**
+ * The name, gender and age a booking was made under (the member's); the account's for a
+ * booking from before members.
+ */
+export const patientParticulars = `COALESCE(r.patient_name, u.user_name) AS "userName",
+  COALESCE(r.patient_age, u.age) AS "userAge", COALESCE(r.patient_gender, u.gender) AS "userGender"`;
+
+const listStatements = new Map<string, string>();
+const listStatement = (where: string[]) => {
+  const key = where.join(' AND ');
+  let sql = listStatements.get(key);
+  if (sql === undefined) listStatements.set(key, (sql = reservationListSql(where)));
+  return sql;
 };
 
 export interface ReservationFilter {
   userId: number;
   status?: number;
   reserveType?: string;
+  /** One member's (a number), the account holder's own ('self'), or everybody's. */
+  member?: number | 'self';
   limit: number;
   offset: number;
 }
@@ -58,13 +72,23 @@ export function listReservations(
   db: Engine,
   filter: ReservationFilter,
 ): Promise<ListedReservation[]> {
-  const { userId, status, reserveType, limit, offset } = filter;
-  if (status !== undefined && reserveType !== undefined)
-    return db.all(listStatements.statusAndType, [userId, status, reserveType, limit, offset]);
-  if (status !== undefined) return db.all(listStatements.status, [userId, status, limit, offset]);
-  if (reserveType !== undefined)
-    return db.all(listStatements.type, [userId, reserveType, limit, offset]);
-  return db.all(listStatements.all, [userId, limit, offset]);
+  const { userId, status, reserveType, member, limit, offset } = filter;
+  const where: string[] = [];
+  const params: (string | number)[] = [userId];
+  if (status !== undefined) {
+    where.push(byStatus);
+    params.push(status);
+  }
+  if (reserveType !== undefined) {
+    where.push(byType);
+    params.push(reserveType);
+  }
+  if (member === 'self') where.push(bySelf);
+  else if (member !== undefined) {
+    where.push(byMember);
+    params.push(member);
+  }
+  return db.all(listStatement(where), [...params, limit, offset]);
 }
 
 export async function doctorExists(db: Engine, doctorId: number): Promise<boolean> {
@@ -80,10 +104,41 @@ export interface Booking extends PatientNotes {
   reserveTime: string;
   orderTime: string;
   orderMoney: number;
+  /** Whom it is for and the follow-up's facts; each null for a booking of an older app. */
+  member?: BookingMember;
 }
 
+/** What a booking keeps of its member and of the first visit. */
+export interface BookingMember {
+  /** null: the account holder. */
+  memberId: number | null;
+  patientName: string;
+  patientGender: string;
+  patientAge: number;
+  guardianName: string | null;
+  /** 1: the member had a finished consultation here before; 0: not. */
+  followUpEarlier: number;
+  firstHospital: string | null;
+  firstDate: string | null;
+  firstDiagnosis: string | null;
+  firstPictureId: string | null;
+}
+
+const noMember: Record<keyof BookingMember, null> = {
+  memberId: null,
+  patientName: null,
+  patientGender: null,
+  patientAge: null,
+  guardianName: null,
+  followUpEarlier: null,
+  firstHospital: null,
+  firstDate: null,
+  firstDiagnosis: null,
+  firstPictureId: null,
+};
+
 export type BookingOutcome =
-  'booked' | 'duplicate' | 'full' | 'no doctor' | Exclude<PlaceOutcome, 'taken'>;
+  'booked' | 'duplicate' | 'full' | 'no doctor' | 'no member' | Exclude<PlaceOutcome, 'taken'>;
 
 /** What the booking's statements take, each value by its name. */
 interface BookingValues {
@@ -98,17 +153,49 @@ interface BookingValues {
   openAllowed: number;
 }
 
+type MemberValues = { [K in keyof BookingMember]: BookingMember[K] | null };
+
+const memberColumns = `member_id, patient_name, patient_gender, patient_age, guardian_name,
+  follow_up_earlier, first_hospital, first_date, first_diagnosis, first_picture_id`;
+const memberValues = `:memberId, :patientName, :patientGender, :patientAge, :guardianName,
+  :followUpEarlier, :firstHospital, :firstDate, :firstDiagnosis, :firstPictureId`;
+
+/** The statements' values of a booking: its own, its member's (or nulls) and the cap. */
+const valuesOf = (booking: Booking, openAllowed: number): BookingValues & MemberValues => {
+  const { member, ...own } = booking;
+  return { ...own, ...(member ?? noMember), openAllowed };
+};
+
+/**
+ * The booking's member is still one of the account's (a NULL member: the account holder), read
+ * once the patient's lock is held: a member's delete takes the same lock, so a booking never
+ * lands on a member deleted meanwhile.
+ */
+const memberAlive = `(CAST(:memberId AS BIGINT) IS NULL OR EXISTS (SELECT 1 FROM members
+  WHERE id = :memberId AND user_id = :userId AND deleted_at IS NULL))`;
+
+const memberAliveNow = named<{ memberId: number; userId: number }>(
+  'SELECT 1 AS found FROM members WHERE id = :memberId AND user_id = :userId AND deleted_at IS NULL',
+);
+
+/** Under the patient's lock, in a transaction: whether the booking's member is still there. */
+async function memberStays(tx: Queries, values: MemberValues & { userId: number }) {
+  if (values.memberId === null) return true;
+  const check = memberAliveNow.bind({ memberId: values.memberId, userId: values.userId });
+  return (await tx.get(check.sql, check.params)) !== undefined;
+}
+
 /**
  * A booking, booked, of a known patient with a known doctor, unless the patient holds
- * `openAllowed` open ones or this one (not cancelled).
+ * `openAllowed` open ones or this one (not cancelled), or its member is gone.
  */
 const insertBookingText = `INSERT INTO reservations (user_id, doctor_id, reserve_type, reserve_time,
-     remark, order_time, order_money, status)
+     remark, order_time, order_money, status, ${memberColumns})
    SELECT u.id, d.id, :reserveType, :reserveTime, :remark, :orderTime, :orderMoney,
-     ${ConsultationStatus.booked}
+     ${ConsultationStatus.booked}, ${memberValues}
    FROM users u JOIN doctors d ON d.id = :doctorId
    WHERE u.id = :userId AND (SELECT COUNT(*) FROM reservations
-     WHERE user_id = :userId AND status IN (${openStatuses})) < :openAllowed
+     WHERE user_id = :userId AND status IN (${openStatuses})) < :openAllowed AND ${memberAlive}
    ON CONFLICT (user_id, doctor_id, reserve_type, reserve_time)
      WHERE status <> ${ConsultationStatus.cancelled}
    DO NOTHING`;
@@ -117,7 +204,7 @@ const sameBookingText = `SELECT 1 AS found FROM reservations
    WHERE user_id = :userId AND doctor_id = :doctorId AND reserve_type = :reserveType
      AND reserve_time = :reserveTime AND status <> ${ConsultationStatus.cancelled}`;
 
-const insertBooking = named<BookingValues>(`${insertBookingText} RETURNING id`);
+const insertBooking = named<BookingValues & MemberValues>(`${insertBookingText} RETURNING id`);
 const sameBooking =
   named<Pick<BookingValues, 'userId' | 'doctorId' | 'reserveType' | 'reserveTime'>>(
     sameBookingText,
@@ -135,12 +222,15 @@ const lockPatient = (db: Engine) =>
  * one. The check reads the statement's snapshot, from before the insert: a row there is a
  * booking made before.
  */
-const bookWithNotice = named<BookingValues & { kind: NoticeKind; msgType: string; msg: string }>(
+const bookWithNotice = named<
+  BookingValues & MemberValues & { kind: NoticeKind; msgType: string; msg: string }
+>(
   `WITH added AS (${insertBookingText} RETURNING id, user_id),
    noticed AS (
      INSERT INTO notices (user_id, reservation_id, kind, msg_type, msg, created_at)
      SELECT a.user_id, a.id, :kind, :msgType, :msg, :orderTime FROM added a)
-   SELECT (SELECT id FROM added) AS id, EXISTS (${sameBookingText}) AS same`,
+   SELECT (SELECT id FROM added) AS id, EXISTS (${sameBookingText}) AS same,
+     NOT ${memberAlive} AS "memberGone"`,
 );
 
 /**
@@ -162,7 +252,7 @@ export async function book(
   /** The doctor's name where the caller has read it already: one round trip less. */
   knownDoctorName?: string,
 ): Promise<BookingOutcome> {
-  const values: BookingValues = { ...booking, openAllowed };
+  const values = valuesOf(booking, openAllowed);
   if (slot && db.chainsWrites) return bookSlotAtOnce(db, values, slot);
   if (slot) return bookSlot(db, values, slot.sessionId);
   if (db.chainsWrites) {
@@ -186,12 +276,14 @@ export async function book(
     const outcome = booked?.[0];
     if (locked?.[0]?.doctorName == null) return 'no doctor';
     if (outcome?.id != null) return 'booked';
+    if (outcome?.memberGone) return 'no member';
     return outcome?.same ? 'duplicate' : 'full';
   }
   return db.transaction(async (tx) => {
     const lock = lockPatient(db).bind(values);
     const patient = await tx.get<{ doctorName: string | null }>(lock.sql, lock.params);
     if (patient?.doctorName == null) return 'no doctor';
+    if (!(await memberStays(tx, values))) return 'no member';
     const insert = insertBooking.bind(values);
     const added = await tx.get<{ id: number }>(insert.sql, insert.params);
     if (!added) {
@@ -224,7 +316,7 @@ class Undone extends Error {
  */
 async function bookSlot(
   db: Engine,
-  values: BookingValues,
+  values: BookingValues & MemberValues,
   sessionId: number,
 ): Promise<BookingOutcome> {
   try {
@@ -232,6 +324,7 @@ async function bookSlot(
       const lock = lockPatient(db).bind(values);
       const patient = await tx.get<{ doctorName: string | null }>(lock.sql, lock.params);
       if (patient?.doctorName == null) return 'no doctor';
+      if (!(await memberStays(tx, values))) return 'no member';
       const same = sameBooking.bind(values);
       if (await tx.get(same.sql, same.params)) return 'duplicate';
       const place = await takeSlotPlace(tx, {
@@ -267,7 +360,8 @@ async function bookSlot(
  * the statement's snapshot, from before the UPDATE, to say why nothing was taken.
  */
 const bookInSlot = named<
-  BookingValues & { kind: NoticeKind; msgType: string; msg: string; slotTime: string }
+  BookingValues &
+    MemberValues & { kind: NoticeKind; msgType: string; msg: string; slotTime: string }
 >(
   `WITH taken AS (
      UPDATE slots SET booked = booked + 1
@@ -277,12 +371,13 @@ const bookInSlot = named<
        AND NOT EXISTS (${sameBookingText})
        AND (SELECT COUNT(*) FROM reservations
          WHERE user_id = :userId AND status IN (${openStatuses})) < :openAllowed
+       AND ${memberAlive}
      RETURNING doctor_id),
    added AS (
      INSERT INTO reservations (user_id, doctor_id, reserve_type, reserve_time, remark, order_time,
-       order_money, status)
+       order_money, status, ${memberColumns})
      SELECT :userId, t.doctor_id, :reserveType, :reserveTime, :remark, :orderTime, :orderMoney,
-       ${ConsultationStatus.booked}
+       ${ConsultationStatus.booked}, ${memberValues}
      FROM taken t
      RETURNING id, user_id),
    noticed AS (
@@ -293,12 +388,13 @@ const bookInSlot = named<
        AND slot_time = :slotTime) AS places,
      ${stopCovers(':doctorId', ':reserveType', ':slotTime')} AS stopped,
      (SELECT COUNT(*) FROM reservations
-       WHERE user_id = :userId AND status IN (${openStatuses})) >= :openAllowed AS capped`,
+       WHERE user_id = :userId AND status IN (${openStatuses})) >= :openAllowed AS capped,
+     NOT ${memberAlive} AS "memberGone"`,
 );
 
 async function bookSlotAtOnce(
   db: Engine,
-  values: BookingValues,
+  values: BookingValues & MemberValues,
   slot: { sessionId: number; doctorName: string },
 ): Promise<BookingOutcome> {
   const where = {
@@ -317,9 +413,18 @@ async function bookSlotAtOnce(
     }),
   ]);
   const outcome = booked?.[0] as
-    { id: unknown; same: boolean; places: unknown; stopped: boolean; capped: boolean } | undefined;
+    | {
+        id: unknown;
+        same: boolean;
+        places: unknown;
+        stopped: boolean;
+        capped: boolean;
+        memberGone: boolean;
+      }
+    | undefined;
   if (locked?.[0]?.doctorName == null) return 'no doctor';
   if (outcome?.id != null) return 'booked';
+  if (outcome?.memberGone) return 'no member';
   if (outcome?.same) return 'duplicate';
   if (outcome?.stopped) return 'stopped';
   if (outcome?.places == null) return 'no slot';

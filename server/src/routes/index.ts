@@ -9,6 +9,7 @@ import { registerChatRoutes } from './chat';
 import { authenticate, type Api, type ApiContext } from './context';
 import { registerDoctorRoutes } from './doctor';
 import { registerLoginRoutes } from './login';
+import { registerMemberRoutes } from './member';
 import { registerNoticeRoutes } from './notice';
 import { registerPrescriptionRoutes } from './prescription';
 import { registerReserveRoutes } from './reserve';
@@ -91,8 +92,8 @@ export function requireSignInDeclared(
 export async function registerApi(api: Api, ctx: ApiContext): Promise<void> {
   requireSignInDeclared(api, authenticate(ctx));
   await registerLiveRoute(api, ctx.live, ctx.settings.liveAllowedOrigins);
-  // Chat pictures only (the route reads its file with the same limits); the parser keeps
-  // nothing on disk itself.
+  // Pictures only, of a chat or of a booking's first visit (each route reads its file with
+  // limits of its own); the parser keeps nothing on disk itself.
   await api.register(fastifyMultipart, {
     limits: { fileSize: PictureLimits.bytes, files: 1, fields: 2, parts: 3 },
   });
@@ -107,4 +108,5 @@ export async function registerApi(api: Api, ctx: ApiContext): Promise<void> {
   registerWorkstationRoutes(api, ctx);
   registerScheduleRoutes(api, ctx);
   registerStaffRoutes(api, ctx);
+  if (ctx.memberCipher) registerMemberRoutes(api, ctx, ctx.memberCipher);
 }
