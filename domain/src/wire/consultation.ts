@@ -3,6 +3,7 @@ import { ConsultationStatus } from '../consultation';
 import { stages } from '../stage';
 import { patientNotes } from './booking';
 import { pagedList, rowId } from './common';
+import { prescriptionDrugRow, prescriptionState } from './pharmacy';
 
 /**
  * The workstation's list (`workstation/reserve/list`) of one stage, or of one status (begun or
@@ -36,13 +37,23 @@ export const consultationPage = z.object({
 });
 export type ConsultationPage = z.output<typeof consultationPage>;
 
-/** The prescription written when finishing, with the day it was written. */
+/**
+ * The prescription written when finishing, with the day it was written: its newest version.
+ * `drugsName` … `usage` tell its first drug row (a workstation from before shows that); `drugs`
+ * has every row, `state` and `rejectReason` where the pharmacist's review stands.
+ */
 export const prescription = z.object({
   drugsName: z.string(),
   drugsSpec: z.string(),
   drugsNum: z.int(),
   usage: z.string(),
   prescriptionDate: z.string(),
+  id: z.int(),
+  version: z.int(),
+  state: prescriptionState,
+  rejectReason: z.string().nullable(),
+  drugs: z.array(prescriptionDrugRow),
+  amountFen: z.int().nullable(),
 });
 export type Prescription = z.output<typeof prescription>;
 
