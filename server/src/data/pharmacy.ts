@@ -888,7 +888,6 @@ async function ordersOf(db: Queries, records: OrderRecord[], zone: string) {
     trackingNo: record.trackingNo,
     receivedAt: time(record.receivedAt),
     settled: Boolean(Number(record.settled)),
-    userName: record.userName,
   }));
 }
 
@@ -1051,7 +1050,11 @@ export async function listPharmacyOrders(
     'SELECT COUNT(*) AS n FROM medicine_orders WHERE state = ?',
     [state],
   );
-  return { list: await ordersOf(db, records, zone), total: Number(count?.n ?? 0) };
+  const list = await ordersOf(db, records, zone);
+  return {
+    list: list.map((order, index) => ({ ...order, userName: records[index]!.userName })),
+    total: Number(count?.n ?? 0),
+  };
 }
 
 /** Why an order step did not happen: none, or the state it is in. */

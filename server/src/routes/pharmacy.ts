@@ -361,7 +361,7 @@ export function registerPharmacyRoutes(api: Api, ctx: ApiContext): void {
         { limit: request.body.limit, offset: offset(request.body) },
         zone(),
       );
-      return ok({ list: list.map(({ userName: _, ...order }) => order) });
+      return ok({ list });
     },
   );
 
@@ -372,8 +372,7 @@ export function registerPharmacyRoutes(api: Api, ctx: ApiContext): void {
       await settleDueOrders(db, ctx.settings.receiptSettleDays, validityOf(ctx), request.userId);
       const order = await orderInfo(db, request.userId, Number(request.params.id), zone());
       if (!order) throw new AppError('订单不存在');
-      const { userName: _, ...rest } = order;
-      return ok(rest);
+      return ok(order);
     },
   );
 
