@@ -3,6 +3,7 @@ import { SharedTexts } from '@ruihe/domain';
 import { doctorMobileOf } from '../src/data';
 import { seedFormulary } from '../src/data/formulary_seed';
 import { demo, errorOf, listOf, startServer, type Reply } from './harness';
+import { LiveClient, liveUrl } from './live_client';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 let server: Server;
@@ -330,6 +331,59 @@ describe('a prescription from the doctor to the patient’s door', () => {
       `read medicine_order ${orderId}`,
       `ship medicine_order ${orderId}`,
     ]);
+  });
+});
+
+describe('the live channel', () => {
+  it('tells the doctor and the patient of a review, and the patient alone of a shipment', async () => {
+    const patient = await server.signIn();
+    const doctor = await doctorSignIn();
+    const pharmacist = await server.signInStaff('pharmacist');
+    const url = await liveUrl(server.app);
+    const desk = await LiveClient.signedIn(url, doctor);
+    const phone = await LiveClient.signedIn(url, patient);
+    try {
+      const { id } = await prescribed(patient, doctor);
+      await server.post('pharmacy/review/reject', { id, reason: '请注明过敏史' }, pharmacist);
+      const rejected = { type: 'prescription.changed', change: 'rejected', prescriptionId: id };
+      expect(await desk.next((e) => e.type === 'prescription.changed')).toEqual(rejected);
+      expect(await phone.next((e) => e.type === 'prescription.changed')).toEqual(rejected);
+
+      const revised = await server.post(
+        'workstation/prescription/revise',
+        { id, drugs: twoDrugs },
+        doctor,
+      );
+      const second = (revised.body.response as { id: number }).id;
+      await server.post('pharmacy/review/approve', { id: second }, pharmacist);
+      const approved = { type: 'prescription.changed', change: 'approved', prescriptionId: second };
+      expect(await desk.next((e) => e.change === 'approved')).toEqual(approved);
+      expect(await phone.next((e) => e.change === 'approved')).toEqual(approved);
+
+      const placed = await order(patient, second, await firstAddress(patient));
+      const orderId = (placed.body.response as { id: number }).id;
+      await server.post(
+        'pharmacy/order/ship',
+        { id: orderId, carrier: '顺丰速运', trackingNo: 'SF42' },
+        pharmacist,
+      );
+      expect(await phone.next((e) => e.change === 'shipped')).toEqual({
+        type: 'prescription.changed',
+        change: 'shipped',
+        prescriptionId: second,
+      });
+      // A booking after the shipment reaches the desk after anything sent to it before.
+      await server.post(
+        'reserve/save',
+        { doctorId: 5, reserveType: 'image', reserveTime: '2025-06-12 10:00', remark: '复诊' },
+        patient,
+      );
+      await desk.next((e) => e.type === 'booking.changed' && e.change === 'booked');
+      expect(desk.events.filter((e) => e.change === 'shipped')).toEqual([]);
+    } finally {
+      desk.close();
+      phone.close();
+    }
   });
 });
 
