@@ -299,12 +299,15 @@ describe('a prescription from the doctor to the patient’s door', () => {
 
     // a notice at every step, newest first
     const told = (await notices(patient)).map((n) => `${n.msgType}:${n.msg}`);
-    expect(told.slice(0, 5)).toEqual([
+    expect(told.slice(0, 6)).toEqual([
       expect.stringMatching(/^购药通知:您的购药订单已签收（您已确认收货）/),
       expect.stringMatching(/^购药通知:.*已发货，顺丰速运，快递单号：SF1234567890/),
       expect.stringMatching(/^购药通知:您已提交购药订单（阿莫西林胶囊、布洛芬缓释胶囊），货到付款/),
       expect.stringMatching(/^处方通知:.*已通过药师审核/),
       expect.stringMatching(`^处方通知:.*未通过药师审核，原因：${reason}`),
+      expect.stringMatching(
+        /^处方通知:.*为您开具了处方（阿莫西林胶囊、布洛芬缓释胶囊），药师审核通过后即可购药/,
+      ),
     ]);
 
     // every step with who and when
