@@ -573,6 +573,24 @@ describe('receipt', () => {
     );
   });
 
+  it('settles when the patient reads only 消息通知, and tells them there', async () => {
+    const { patient, pharmacist, orderId } = await shipped();
+    server.clock.now += 7 * day;
+    expect((await notices(patient))[0]!.msg).toBe('您的购药订单已签收（发货7天后自动签收）。');
+    const [toPharmacy] = listOf(
+      await server.post(
+        'pharmacy/order/list',
+        { currPage: 1, limit: 10, state: 'received' },
+        pharmacist,
+      ),
+    );
+    expect(toPharmacy).toMatchObject({
+      id: orderId,
+      settled: true,
+      receivedAt: '2025-06-08 09:00:00',
+    });
+  });
+
   it.each([
     ['a second confirmation', 'received', '订单已签收'],
     ['a confirmation before shipping', 'awaitingShipment', '订单尚未发货'],
