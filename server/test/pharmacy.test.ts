@@ -350,6 +350,11 @@ describe('a prescription from the doctor to the patient’s door', () => {
       `read medicine_order ${orderId}`,
       `ship medicine_order ${orderId}`,
     ]);
+    // and so are the doctor's reads of the prescription list, one row per prescription shown
+    const doctorRows = (await auditRows())
+      .filter((row) => row.actor_role === 'doctor' && row.target_kind === 'prescription')
+      .map((row) => `${row.action} ${row.target_id}`);
+    expect(doctorRows).toEqual([`read ${first}`, `read ${first}`, `read ${second}`]);
   });
 });
 
