@@ -17,8 +17,9 @@ async function openMyRow(page: Page, account: Account | undefined, row: string) 
 }
 
 interface Drug {
-  drugsSpec: string;
-  drugsNum: number;
+  /** A drug of the formulary, by its name. */
+  name: string;
+  quantity: number;
   usage: string;
 }
 
@@ -30,12 +31,21 @@ async function patientWithPrescriptions(request: APIRequestContext, drugs: Drug[
     data: { loginName: doctor.mobile, password: doctor.password },
   });
   const token = ((await login.json()) as { response: { authToken: string } }).response.authToken;
+  const headers = { authorization: `Bearer ${token}` };
   const minute = String(Math.floor(Math.random() * 60)).padStart(2, '0');
-  for (const [index, drug] of drugs.entries()) {
+  for (const [index, { name, quantity, usage }] of drugs.entries()) {
+    const found = await request.post('/api/formulary/search', { headers, data: { keyword: name } });
+    const list = ((await found.json()) as { response: { list: { id: number; name: string }[] } })
+      .response.list;
+    const drugId = list.find((drug) => drug.name === name)!.id;
     const id = await bookImageConsultation(request, patientToken, doctor.id, `1${index}:${minute}`);
     const finished = await request.post('/api/workstation/reserve/finish', {
-      headers: { authorization: `Bearer ${token}` },
-      data: { id, result: '原发性高血压', prescription: { drugsName: '氢氯噻嗪片', ...drug } },
+      headers,
+      data: {
+        id,
+        result: '原发性高血压',
+        prescription: { drugs: [{ drugId, quantity, usage }] },
+      },
     });
     expect(await finished.json()).toEqual({ response: true });
   }
@@ -81,9 +91,10 @@ function numbersDrawn(page: Page) {
 
 test.describe('我的处方 in 长辈模式', () => {
   const drugs: Drug[] = [
-    { drugsSpec: '12.5mg×6/10粒', drugsNum: 10, usage: '口服，每日一次，每次12.5mg，晨起服用' },
-    { drugsSpec: '12.5mg×6 / 10粒', drugsNum: 2, usage: '口服，每日两次' },
-    { drugsSpec: '0.25g×12粒×2板', drugsNum: 120, usage: '口服，每日三次，每次0.5g' },
+    // 规格 25mg×100片, 5mg×28片 and 0.25g×24粒
+    { name: '氢氯噻嗪片', quantity: 10, usage: '口服，每日一次，每次12.5mg，晨起服用' },
+    { name: '氨氯地平片', quantity: 2, usage: '口服，每日两次' },
+    { name: '阿莫西林胶囊', quantity: 120, usage: '口服，每日三次，每次0.5g' },
   ];
   for (const width of [375, 320]) {
     test(`at ${width} px no number or unit is split across lines`, async ({ page, request }) => {
@@ -93,7 +104,7 @@ test.describe('我的处方 in 长辈模式', () => {
       await openMyRow(page, account, '我的处方');
       await expect(page.getByRole('listitem')).toHaveCount(drugs.length);
       const numbers = await numbersDrawn(page);
-      expect(numbers).toHaveLength(14);
+      expect(numbers).toHaveLength(11);
       expect(numbers.filter((n) => n.lines !== 1)).toEqual([]);
       // and every 规格 still fits its column: nothing runs past the screen
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(

@@ -55,3 +55,19 @@ export const finishLimits = {
   drugsNum: WireLimits.drugsNum,
   usage: WireLimits.usage,
 } as const;
+
+/** The formulary search, prescriptions of several drugs, their review and delivery. */
+export const pharmacyLimits = {
+  /** The search box, and how many drugs one search gives. */
+  keyword: 32,
+  searchLimit: 20,
+  /** Drugs in one prescription, and the quantity of one (in the drug's unit). */
+  drugs: 10,
+  quantity: WireLimits.drugsNum,
+  usage: WireLimits.usage,
+  /** The pharmacist's 驳回原因. */
+  rejectReason: 200,
+  /** 快递公司 and 快递单号 of a shipment. */
+  carrier: 32,
+  trackingNo: 40,
+} as const;

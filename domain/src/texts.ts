@@ -19,6 +19,10 @@ export const SharedTexts = {
   pictureMissing: '请选择要发送的图片',
   /** What a quantity of a drug must be: the finish form and the server refuse alike. */
   drugsNumRule: `药品数量须为1至${finishLimits.drugsNum}的整数`,
+  /** A drug the service never prescribes online: 麻醉药品 and 精神药品. */
+  controlledDrugRefused: '麻醉药品和精神药品不能在线开具',
+  /** A prescription of typed drugs from a workstation older than the formulary. */
+  prescriptionNeedsFormulary: '请从药品目录中选择药品（工作台版本过旧，请刷新页面）',
   /** The address form's checks, and the server's refusals of the same. */
   addressNameMissing: '请输入收货人姓名',
   addressMissing: '请输入收货地址',

@@ -57,6 +57,8 @@ export type ServerSettings = Pick<
   | 'releaseTime'
   | 'seedRosters'
   | 'memberKeys'
+  | 'prescriptionValidDays'
+  | 'receiptSettleDays'
 >;
 
 export interface BuildOptions {

@@ -77,6 +77,10 @@ export interface Settings {
    * is set (the member operations then answer 404, as a server without them does).
    */
   memberKeys?: MemberKeys;
+  /** An approved prescription can be ordered for this many days, then it lapses. */
+  prescriptionValidDays: number;
+  /** A shipped medicine order counts as received this many days after shipping. */
+  receiptSettleDays: number;
 }
 
 /** What each setting is when nothing sets it (the demo password only outside production). */
@@ -105,6 +109,8 @@ export const settingDefaults = {
   seedRosters: true,
   /** Outside production only: `readSettings` leaves it out there unless `MEMBER_ID_KEY` is set. */
   memberKeys: { current: demoMemberKey, old: [] } as MemberKeys,
+  prescriptionValidDays: 3,
+  receiptSettleDays: 7,
 } as const;
 
 export class SettingsError extends Error {}
@@ -238,6 +244,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     releaseTime: clockSetting(env.RELEASE_TIME, 'RELEASE_TIME', settingDefaults.releaseTime),
     seedRosters: flag(env.SEED_ROSTERS, 'SEED_ROSTERS', settingDefaults.seedRosters),
     memberKeys: memberKeys(env),
+    prescriptionValidDays: positiveInt(
+      env,
+      'PRESCRIPTION_VALID_DAYS',
+      settingDefaults.prescriptionValidDays,
+    ),
+    receiptSettleDays: positiveInt(env, 'RECEIPT_SETTLE_DAYS', settingDefaults.receiptSettleDays),
     ...iceSettings(env),
   };
 }

@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
 import { book, doctorMobileOf } from '../src/data';
+import { seedFormulary } from '../src/data/formulary_seed';
 import { demoMemberKey, MemberCipher, parseMemberKey, type MemberKey } from '../src/member_cipher';
 import { readSettings, SettingsError } from '../src/settings';
 import { errorOf, listOf, startServer, type Reply } from './harness';
@@ -86,13 +87,17 @@ const lastBookingId = async (token: string) =>
   listOf<{ id: number }>(await server.post('reserve/list', { currPage: 1, limit: 1 }, token))[0]!
     .id;
 
-const finish = (doctor: string, id: number, result: string, drugsName = '硝苯地平缓释片') =>
+const drugIdOf = (name: string) => seedFormulary.findIndex((drug) => drug.name === name) + 1;
+
+const finish = (doctor: string, id: number, result: string, drugsName = '硝苯地平控释片') =>
   server.post(
     'workstation/reserve/finish',
     {
       id,
       result,
-      prescription: { drugsName, drugsSpec: '20mg×30片', drugsNum: 1, usage: '口服，每日一次' },
+      prescription: {
+        drugs: [{ drugId: drugIdOf(drugsName), quantity: 1, usage: '口服，每日一次' }],
+      },
     },
     doctor,
   );
@@ -457,10 +462,10 @@ describe('booking for a member', () => {
     const [self] = (await listMembers(token)).list;
     const doctor = await doctorSignIn(3);
     await server.post('reserve/save', booking({ memberId: parent, firstVisit }), token);
-    await finish(doctor, await lastBookingId(token), '高血压', '硝苯地平缓释片');
+    await finish(doctor, await lastBookingId(token), '高血压', '硝苯地平控释片');
     // an older app's booking, for the account holder
     await server.post('reserve/save', booking({ reserveTime: '2025-06-05 10:00' }), token);
-    await finish(doctor, await lastBookingId(token), '感冒', '感冒灵颗粒');
+    await finish(doctor, await lastBookingId(token), '感冒', '对乙酰氨基酚片');
 
     const orders = async (memberId: number) =>
       listOf<{ userName: string }>(
@@ -472,8 +477,8 @@ describe('booking for a member', () => {
       ).map((row) => row.drugsName);
     expect(await orders(parent)).toEqual(['张建国']);
     expect(await orders(self!.id)).toEqual(['王小红']);
-    expect(await drugs(parent)).toEqual(['硝苯地平缓释片']);
-    expect(await drugs(self!.id)).toEqual(['感冒灵颗粒']);
+    expect(await drugs(parent)).toEqual(['硝苯地平控释片']);
+    expect(await drugs(self!.id)).toEqual(['对乙酰氨基酚片']);
     const all = await server.post('prescription/list', { currPage: 1, limit: 10 }, token);
     expect(listOf(all)).toHaveLength(2);
   });
@@ -769,7 +774,7 @@ describe("the doctor's view of the history", () => {
     const doctor3 = await doctorSignIn(3);
     const doctor4 = await doctorSignIn(4);
     await server.post('reserve/save', booking({ memberId: parent, firstVisit }), token);
-    await finish(doctor3, await lastBookingId(token), '原发性高血压', '硝苯地平缓释片');
+    await finish(doctor3, await lastBookingId(token), '原发性高血压', '硝苯地平控释片');
     await server.post(
       'reserve/save',
       booking({
@@ -810,7 +815,7 @@ describe("the doctor's view of the history", () => {
           date: '2025-06-04 13:45:00',
           reserveType: 'image',
           result: '原发性高血压',
-          prescriptions: [expect.objectContaining({ drugsName: '硝苯地平缓释片' })],
+          prescriptions: [expect.objectContaining({ drugsName: '硝苯地平控释片' })],
         }),
       ],
     });

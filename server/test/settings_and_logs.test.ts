@@ -10,6 +10,8 @@ describe('settings from the environment', () => {
     ['CONNECTIONS_PER_CLIENT', '64', 'connectionsPerClient', 64],
     ['HASH_CONCURRENCY', '1', 'hashConcurrency', 1],
     ['TOKENS_PER_USER', '3', 'tokensPerUser', 3],
+    ['PRESCRIPTION_VALID_DAYS', '5', 'prescriptionValidDays', 5],
+    ['RECEIPT_SETTLE_DAYS', '10', 'receiptSettleDays', 10],
   ])('%s=%s sets %s', (name, value, key, expected) => {
     expect(readSettings({ [name]: value })).toMatchObject({ [key]: expected });
     expect(() => readSettings({ [name]: '0' })).toThrow(SettingsError);
@@ -57,6 +59,8 @@ describe('settings from the environment', () => {
       seedRosters: true,
       // the demo key, outside production only
       memberKeys: { current: demoMemberKey, old: [] },
+      prescriptionValidDays: 3,
+      receiptSettleDays: 7,
     });
   });
 

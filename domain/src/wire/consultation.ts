@@ -4,6 +4,7 @@ import { stages } from '../stage';
 import { patientNotes } from './booking';
 import { idText, pagedList, rowId } from './common';
 import { consultationMemberFields, memberLimits, memberRelations } from './members';
+import { prescriptionDrugRow, prescriptionState } from './pharmacy';
 
 /**
  * The workstation's list (`workstation/reserve/list`) of one stage, or of one status (begun or
@@ -37,13 +38,23 @@ export const consultationPage = z.object({
 });
 export type ConsultationPage = z.output<typeof consultationPage>;
 
-/** The prescription written when finishing, with the day it was written. */
+/**
+ * The prescription written when finishing, with the day it was written: its newest version.
+ * `drugsName` … `usage` tell its first drug row (a workstation from before shows that); `drugs`
+ * has every row, `state` and `rejectReason` where the pharmacist's review stands.
+ */
 export const prescription = z.object({
   drugsName: z.string(),
   drugsSpec: z.string(),
   drugsNum: z.int(),
   usage: z.string(),
   prescriptionDate: z.string(),
+  id: z.int(),
+  version: z.int(),
+  state: prescriptionState,
+  rejectReason: z.string().nullable(),
+  drugs: z.array(prescriptionDrugRow),
+  amountFen: z.int().nullable(),
 });
 export type Prescription = z.output<typeof prescription>;
 
@@ -72,6 +83,15 @@ export const declineRequest = z.object({
 });
 export type DeclineRequest = z.input<typeof declineRequest>;
 
+/** One drug of an earlier consultation's prescription (its newest version). */
+const historyDrug = z.object({
+  drugsName: z.string(),
+  drugsSpec: z.string(),
+  drugsNum: z.int(),
+  usage: z.string(),
+  prescriptionDate: z.string(),
+});
+
 /** One earlier consultation in the doctor's view of the member's history. */
 export const historyConsultation = z.object({
   id: z.int(),
@@ -82,7 +102,8 @@ export const historyConsultation = z.object({
   reserveType: z.string(),
   /** The diagnosis. */
   result: z.string(),
-  prescriptions: z.array(prescription),
+  /** One row per drug. */
+  prescriptions: z.array(historyDrug),
 });
 export type HistoryConsultation = z.output<typeof historyConsultation>;
 

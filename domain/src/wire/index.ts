@@ -11,3 +11,4 @@ export * from './sign_in';
 export * from './call_signals';
 export * from './schedule';
 export * from './members';
+export * from './pharmacy';

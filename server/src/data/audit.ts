@@ -7,6 +7,7 @@ export type AuditTarget =
   | 'chat'
   | 'picture'
   | 'prescription'
+  | 'medicine_order'
   | 'record'
   /** A patient's history as a consultation's doctor sees it: the consultation's id. */
   | 'history'

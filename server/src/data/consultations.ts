@@ -7,9 +7,12 @@ import {
   stages,
   unreachable,
   type ConsultationSummary as WireConsultationSummary,
+  type PrescriptionDrugRow,
   type Stage,
 } from '@ruihe/domain';
-import { boundLimit, forUpdate, named, type Engine, type Queries } from './engine';
+import { formatDateTime } from '../time';
+import { prescriptionRowsOf, writePrescription } from './pharmacy';
+import { boundLimit, forUpdate, type Engine, type Queries } from './engine';
 import { addNotice, type NoticeSubject } from './notices';
 import { givePlaceBack } from './schedule';
 import { patientParticulars } from './reservations';
@@ -199,17 +202,16 @@ export async function listDoctorConsultations(
   return { list, total: Number(count?.n ?? 0) };
 }
 
-export interface PrescriptionInput {
-  drugsName: string;
-  drugsSpec: string;
-  drugsNum: number;
-  usage: string;
-}
-
 export interface Consultation extends ConsultationSummary {
   result: string | null;
   finishTime: string | null;
-  prescription: (PrescriptionInput & { prescriptionDate: string }) | null;
+  prescription: {
+    drugsName: string;
+    drugsSpec: string;
+    drugsNum: number;
+    usage: string;
+    prescriptionDate: string;
+  } | null;
   relation: MemberRelation;
   /** Absent for a booking from before members, which said nothing of a first visit. */
   followUp?: {
@@ -321,35 +323,22 @@ export interface Finishing {
   doctorId: number;
   id: number;
   result: string;
-  prescription?: PrescriptionInput;
-  /** "YYYY-MM-DD HH:mm:ss" */
-  now: string;
+  /** The prescription's drug rows, checked against the formulary; none without one. */
+  prescription?: readonly PrescriptionDrugRow[];
+  /** Milliseconds, and the service's zone it is told in. */
+  at: number;
+  zone: string;
 }
 
-const insertPrescription = named<
-  PrescriptionInput & {
-    userId: number;
-    doctorId: number;
-    reservationId: number;
-    /** "YYYY-MM-DD" */
-    date: string;
-    result: string;
-  }
->(
-  `INSERT INTO prescriptions (user_id, doctor_id, reservation_id, prescription_date, result,
-     drugs_name, drugs_spec, drugs_num, usage)
-   VALUES (:userId, :doctorId, :reservationId, :date, :result,
-     :drugsName, :drugsSpec, :drugsNum, :usage)`,
-);
-
 /**
- * Finishes the doctor's booked consultation `id` with its diagnosis and, if written, its one
- * prescription, and tells the patient. The conditional UPDATE comes first and decides: against
- * a cancel at the same moment one of the two changes the row and the other finds it changed;
- * the prescription and notices are written in the same transaction, so none is left without
- * its consultation.
+ * Finishes the doctor's booked consultation `id` with its diagnosis and, if written, its
+ * prescription (pending a pharmacist's review), and tells the patient. The conditional UPDATE
+ * comes first and decides: against a cancel at the same moment one of the two changes the row
+ * and the other finds it changed; the prescription and notices are written in the same
+ * transaction, so none is left without its consultation.
  */
 export async function finishConsultation(db: Engine, finishing: Finishing): Promise<FinishOutcome> {
+  const now = formatDateTime(finishing.at, finishing.zone);
   return db.transaction(async (tx) => {
     const changed = await tx.get<{
       userId: number;
@@ -359,7 +348,7 @@ export async function finishConsultation(db: Engine, finishing: Finishing): Prom
       `UPDATE reservations SET status = ${ConsultationStatus.finished}, result = ?, finished_at = ?
        WHERE id = ? AND doctor_id = ? AND status IN (${openStatuses})
        RETURNING user_id AS "userId", reserve_type AS "reserveType", reserve_time AS "reserveTime"`,
-      [finishing.result, finishing.now, finishing.id, finishing.doctorId],
+      [finishing.result, now, finishing.id, finishing.doctorId],
     );
     if (!changed) return whyNotFinished(db, tx, finishing);
     const doctor = await tx.get<{ name: string }>('SELECT name FROM doctors WHERE id = ?', [
@@ -370,19 +359,19 @@ export async function finishConsultation(db: Engine, finishing: Finishing): Prom
       reservationId: finishing.id,
       doctorName: doctor?.name ?? '',
     };
-    await addNotice(tx, 'finished', subject, finishing.now, finishing.result);
-    const rx = finishing.prescription;
-    if (rx) {
-      const { sql, params } = insertPrescription.bind({
-        userId: changed.userId,
+    await addNotice(tx, 'finished', subject, now, finishing.result);
+    const rows = finishing.prescription;
+    if (rows && rows.length > 0) {
+      await writePrescription(tx, {
+        userId: Number(changed.userId),
         doctorId: finishing.doctorId,
         reservationId: finishing.id,
-        date: finishing.now.slice(0, 10),
         result: finishing.result,
-        ...rx,
+        rows,
+        at: finishing.at,
+        zone: finishing.zone,
       });
-      await tx.run(sql, params);
-      await addNotice(tx, 'prescribed', subject, finishing.now, rx.drugsName);
+      await addNotice(tx, 'prescribed', subject, now, rows.map((row) => row.name).join('、'));
     }
     return 'finished';
   });
@@ -458,7 +447,14 @@ export interface PatientHistoryRows {
     hosdeptName: string;
     reserveType: string;
     result: string;
-    prescriptions: (PrescriptionInput & { prescriptionDate: string })[];
+    /** One row per drug of the consultation's prescription (its newest version). */
+    prescriptions: {
+      drugsName: string;
+      drugsSpec: string;
+      drugsNum: number;
+      usage: string;
+      prescriptionDate: string;
+    }[];
   }[];
 }
 
@@ -505,16 +501,12 @@ export async function patientHistory(
     hosdeptName: string;
     reserveType: string;
     result: string | null;
-    drugsName: string | null;
-    drugsSpec: string | null;
-    drugsNum: number | null;
-    usage: string | null;
+    versionId: number | null;
     prescriptionDate: string | null;
   }>(
     `SELECT r.id AS id, r.reserve_time AS date, d.name AS "doctorName",
        d.hosdept_name AS "hosdeptName", r.reserve_type AS "reserveType", r.result AS result,
-       p.drugs_name AS "drugsName", p.drugs_spec AS "drugsSpec", p.drugs_num AS "drugsNum",
-       p.usage AS usage, p.prescription_date AS "prescriptionDate"
+       p.current_version_id AS "versionId", p.prescription_date AS "prescriptionDate"
      FROM reservations r JOIN doctors d ON d.id = r.doctor_id
        LEFT JOIN prescriptions p ON p.reservation_id = r.id
      WHERE r.user_id = ? AND ${whose} AND r.status = ${ConsultationStatus.finished}
@@ -530,6 +522,10 @@ export async function patientHistory(
       historyLength,
     ],
   );
+  const drugs = await prescriptionRowsOf(
+    db,
+    rows.flatMap((row) => (row.versionId === null ? [] : [Number(row.versionId)])),
+  );
   return {
     name: member.name,
     gender: member.gender,
@@ -544,18 +540,15 @@ export async function patientHistory(
       hosdeptName: row.hosdeptName,
       reserveType: row.reserveType,
       result: row.result ?? '',
-      prescriptions:
-        row.drugsName === null
-          ? []
-          : [
-              {
-                drugsName: row.drugsName,
-                drugsSpec: row.drugsSpec ?? '',
-                drugsNum: Number(row.drugsNum ?? 0),
-                usage: row.usage ?? '',
-                prescriptionDate: row.prescriptionDate ?? '',
-              },
-            ],
+      prescriptions: (row.versionId === null ? [] : (drugs.get(Number(row.versionId)) ?? [])).map(
+        (drug) => ({
+          drugsName: drug.name,
+          drugsSpec: drug.spec,
+          drugsNum: drug.quantity,
+          usage: drug.usage,
+          prescriptionDate: row.prescriptionDate ?? '',
+        }),
+      ),
     })),
   };
 }

@@ -36,7 +36,7 @@ export * from './doctors';
 export * from './members';
 export * from './notices';
 export * from './pictures';
-export * from './prescriptions';
+export * from './pharmacy';
 export * from './reservations';
 export * from './schedule';
 export * from './sessions';

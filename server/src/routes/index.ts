@@ -11,6 +11,7 @@ import { registerDoctorRoutes } from './doctor';
 import { registerLoginRoutes } from './login';
 import { registerMemberRoutes } from './member';
 import { registerNoticeRoutes } from './notice';
+import { registerPharmacyRoutes } from './pharmacy';
 import { registerPrescriptionRoutes } from './prescription';
 import { registerReserveRoutes } from './reserve';
 import { registerScheduleRoutes } from './schedule';
@@ -103,6 +104,7 @@ export async function registerApi(api: Api, ctx: ApiContext): Promise<void> {
   registerDoctorRoutes(api, ctx);
   registerReserveRoutes(api, ctx);
   registerPrescriptionRoutes(api, ctx);
+  registerPharmacyRoutes(api, ctx);
   registerAddressRoutes(api, ctx);
   registerNoticeRoutes(api, ctx);
   registerWorkstationRoutes(api, ctx);
