@@ -10,3 +10,4 @@ export * from './notices';
 export * from './sign_in';
 export * from './call_signals';
 export * from './schedule';
+export * from './admin';
