@@ -131,7 +131,7 @@ export function registerCallRelay(options: {
         actor: { role: 'doctor', id: consultation.doctorId },
         action: 'call',
         target: { kind: 'consultation', id: reserveId },
-        client: connection.client,
+        client: connection.origin.client,
         at: now(),
       });
       // Where this process holds every connection, a patient without one here has none: the
