@@ -8,6 +8,7 @@ import { cameraPhoto, multipart } from './uploads';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 interface ApiRoute {
+  /** GET or POST today; any other is listed too, and fails the tables until they take it. */
   method: 'GET' | 'POST';
   /** Below /api/, as the harness takes it: `admin/doctor/info/:id`. */
   path: string;
@@ -26,9 +27,10 @@ beforeEach(async () => {
       const methods = [route.method].flat();
       if (!route.url.startsWith('/api/')) return;
       for (const method of methods) {
-        if (method !== 'GET' && method !== 'POST') continue;
+        // Fastify answers HEAD of every GET route by itself.
+        if (method === 'HEAD') continue;
         routes.push({
-          method,
+          method: method as ApiRoute['method'],
           path: route.url.slice('/api/'.length),
           signIn: route.config?.signIn ?? 'none',
           ...(route.config?.role ? { role: route.config.role } : {}),
