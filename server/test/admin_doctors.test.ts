@@ -261,6 +261,12 @@ describe('disabling a doctor', () => {
       ).map((d) => d.id),
     ).not.toContain(4);
     expect(errorOf(await book('2025-06-05 09:00'))).toBe('医生不存在');
+    const hours = await server.post(
+      'doctor/schedule',
+      { doctorId: 4, reserveType: 'image' },
+      patient,
+    );
+    expect(errorOf(hours)).toBe('医生不存在');
     // The history keeps both: the finished one, and the cancelled one.
     const history = listOf<{ id: number; status: number }>(
       await server.post('reserve/list', { currPage: 1, limit: 10 }, patient),
