@@ -115,6 +115,16 @@ describe("an administrator's doctors", () => {
     ).toBe(AdminTexts.mustChangePassword);
   });
 
+  it('stops guessing the old password after five wrong ones', async () => {
+    const token = tokenOf(await doctorSignIn(doctorMobileOf(2), demo.password));
+    const change = (oldPassword: string) =>
+      server.post('workstation/password', { oldPassword, newPassword: 'Guess2025ab' }, token);
+    for (let i = 0; i < 5; i++) {
+      expect(errorOf(await change(`wrong-${i}`))).toBe(AdminTexts.oldPasswordWrong);
+    }
+    expect(errorOf(await change(demo.password))).toBe('尝试次数过多，请稍后再试');
+  });
+
   it('refuses a new password that is the old one', async () => {
     const token = tokenOf(await doctorSignIn(doctorMobileOf(2), demo.password));
     await server.post(
