@@ -330,6 +330,51 @@ describe('disabling a doctor', () => {
   });
 });
 
+describe('a booking under way while its doctor is disabled', () => {
+  it('is refused by the database itself', async () => {
+    await server.db.run('UPDATE doctors SET disabled = 1 WHERE id = 9');
+    const userId = (await server.db.get<{ id: number }>('SELECT id FROM users'))!.id;
+    await expect(
+      server.db.run(
+        `INSERT INTO reservations (user_id, doctor_id, reserve_type, reserve_time, remark,
+           order_time, order_money, status) VALUES (?, 9, 'image', '2025-06-03 09:00:00', '',
+           '2025-06-01 09:00:00', 30, 1)`,
+        [userId],
+      ),
+    ).rejects.toThrow(/doctor disabled/);
+  });
+
+  it('is refused, not left open, when the disable commits after the booking read the doctor', async () => {
+    const patient = await server.signIn();
+    let commit!: () => void;
+    const held = new Promise<void>((resolve) => (commit = resolve));
+    let locked!: () => void;
+    const holding = new Promise<void>((resolve) => (locked = resolve));
+    // A disable under way: the doctor's row is locked and changed, not yet committed.
+    const disabling = server.db.transaction(async (tx) => {
+      await server.db.lockRow(tx, 'doctors', 9);
+      await tx.run('UPDATE doctors SET disabled = 1 WHERE id = 9');
+      locked();
+      await held;
+    });
+    await holding;
+    const booking = server.post(
+      'reserve/save',
+      { doctorId: 9, remark: '', reserveTime: '2025-06-03 09:00', reserveType: 'image' },
+      patient,
+    );
+    // SQLite runs one writer at a time; on PostgreSQL the booking reads the doctor meanwhile.
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    commit();
+    await disabling;
+    expect(errorOf(await booking)).toBe('医生不存在');
+    const open = await server.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM reservations WHERE doctor_id = 9 AND status = 1',
+    );
+    expect(Number(open!.n)).toBe(0);
+  });
+});
+
 describe('resetting a password', () => {
   it('gives a new one-time password each time, ends the sessions, and the old password no longer works', async () => {
     const doctor = tokenOf(await doctorSignIn(doctorMobileOf(3), demo.password));

@@ -26,6 +26,11 @@ export interface ColumnTypes {
    * while such rows exist).
    */
   noCascadeToRecords: string;
+  /**
+   * Makes the database refuse a new booking of a disabled doctor, even one whose statement read
+   * the doctor before the disable committed: the check waits for a disable under way.
+   */
+  bookableDoctorsOnly: string;
 }
 
 /** The foreign keys that must not remove medical data with the row they point at. */
@@ -83,6 +88,10 @@ export const sqliteTypes: ColumnTypes = {
    PRAGMA writable_schema = RESET;
    CREATE TABLE schema_moved_on (x INTEGER);
    DROP TABLE schema_moved_on;`,
+  // One writer at a time: a booking's transaction sees a disable before it or not at all.
+  bookableDoctorsOnly: `CREATE TRIGGER reservations_bookable_doctor BEFORE INSERT ON reservations
+     WHEN (SELECT disabled FROM doctors WHERE id = NEW.doctor_id) = 1
+     BEGIN SELECT RAISE(ABORT, 'doctor disabled'); END;`,
 };
 
 export const postgresTypes: ColumnTypes = {
@@ -108,6 +117,16 @@ export const postgresTypes: ColumnTypes = {
          ADD CONSTRAINT ${table}_${column}_fkey FOREIGN KEY (${column}) REFERENCES ${parent}(id);`,
     )
     .join('\n'),
+  // FOR SHARE waits for a disable's lock of the row and then reads the row as it committed.
+  bookableDoctorsOnly: `CREATE FUNCTION reservations_bookable_doctor() RETURNS trigger
+     LANGUAGE plpgsql AS $$ BEGIN
+       IF (SELECT disabled FROM doctors WHERE id = NEW.doctor_id FOR SHARE) = 1 THEN
+         RAISE EXCEPTION 'doctor disabled';
+       END IF;
+       RETURN NEW;
+     END $$;
+   CREATE TRIGGER reservations_bookable_doctor BEFORE INSERT ON reservations
+     FOR EACH ROW EXECUTE FUNCTION reservations_bookable_doctor();`,
 };
 
 /** The tables of the first schema that both engines create alike, each with its own indexes. */
@@ -411,7 +430,8 @@ export function hospitalStep(t: ColumnTypes): string {
      bytes ${t.bytes},
      created_at ${t.bigInt} NOT NULL
    );
-   ${t.noCascadeToRecords}`;
+   ${t.noCascadeToRecords}
+   ${t.bookableDoctorsOnly}`;
 }
 
 /**
