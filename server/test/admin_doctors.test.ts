@@ -157,14 +157,16 @@ describe("an administrator's doctors", () => {
   });
 
   it.each([
-    ['a department not among the eight', { hosdeptCode: 'dentistry' }],
-    ['an age out of range', { age: 7 }],
-    ['a malformed mobile', { mobile: '1882222333' }],
-    ['a name over the limit', { name: '张'.repeat(33) }],
-    ['a gender code of another kind', { gender: '3' }],
-  ])('refuses %s before it reaches the handler', async (_case, fields) => {
+    ['a department not among the eight', { hosdeptCode: 'dentistry' }, '科室不正确'],
+    ['an age out of range', { age: 7 }, '年龄不正确'],
+    ['a malformed mobile', { mobile: '1882222333' }, '手机号不正确'],
+    ['a name over the limit', { name: '张'.repeat(33) }, '姓名不能超过32个字'],
+    ['a profile over the limit', { remark: '擅'.repeat(2001) }, '简介不能超过2000个字'],
+    ['an empty title', { title: '' }, '职称不能为空'],
+    ['a gender code of another kind', { gender: '3' }, '性别不正确'],
+  ])('refuses %s before it reaches the handler', async (_case, fields, refusal) => {
     const reply = await server.post('admin/doctor/save', { ...newDoctor, ...fields }, admin);
-    expect(errorOf(reply)).toEqual(expect.any(String));
+    expect(errorOf(reply)).toBe(refusal);
     expect(reply.body.response).toBeUndefined();
   });
 
