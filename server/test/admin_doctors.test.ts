@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AdminTexts, SharedTexts, type AdminDoctor } from '@ruihe/domain';
 import { doctorMobileOf } from '../src/data';
 import { demo, errorOf, listOf, startServer, type Reply } from './harness';
+import { LiveClient, liveUrl } from './live_client';
 import { cameraPhoto, multipart } from './uploads';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
@@ -329,6 +330,18 @@ describe('disabling a doctor', () => {
     );
     expect(Number(slot!.booked)).toBe(0);
     expect(await booked()).toBe(0);
+  });
+});
+
+describe("a doctor's open desk", () => {
+  it.each([
+    ['disabled', 'admin/doctor/disable'],
+    ['given a new password', 'admin/doctor/reset-password'],
+  ])('is closed on the live channel when the doctor is %s', async (_case, route) => {
+    const token = tokenOf(await doctorSignIn(doctorMobileOf(10), demo.password));
+    const desk = await LiveClient.signedIn(await liveUrl(server.app), token);
+    expect(errorOf(await server.post(route, { id: 10 }, admin))).toBeUndefined();
+    expect(await desk.whenClosed()).toEqual(expect.any(Number));
   });
 });
 
