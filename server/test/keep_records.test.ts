@@ -155,6 +155,40 @@ describe.skipIf(testEngine !== 'sqlite')('a SQLite file with medical records', (
   });
 });
 
+describe.skipIf(testEngine !== 'sqlite')(
+  'a SQLite file whose statements were written otherwise',
+  () => {
+    it('fails the step, as it was, instead of keeping a cascade', async () => {
+      const folder = mkdtempSync(join(tmpdir(), 'ruihe-keep-'));
+      cleanup = async () => rmSync(folder, { recursive: true, force: true });
+      const path = join(folder, 'ruihe.sqlite');
+      const raw = new Database(path);
+      raw.pragma('foreign_keys = ON');
+      const step = stepOf(sqliteMigrations);
+      migrateSqlite(raw, step);
+      await fillRecords(async (sql, params) => raw.prepare(sql).run(...(params as Buffer[])));
+      // The same foreign key, spaced as another tool would have written it.
+      raw.unsafeMode(true);
+      raw.pragma('writable_schema = ON');
+      raw
+        .prepare(
+          `UPDATE sqlite_schema SET sql = replace(sql, 'REFERENCES users(id) ON DELETE CASCADE',
+           'REFERENCES users (id) ON DELETE CASCADE') WHERE name = 'notices'`,
+        )
+        .run();
+      raw.pragma('writable_schema = RESET');
+      raw.unsafeMode(false);
+      raw.close();
+
+      expect(() => new SqliteEngine(path)).toThrow(/CHECK constraint failed/);
+      const after = new Database(path);
+      expect(after.pragma('user_version', { simple: true })).toBe(step);
+      expect(after.prepare('SELECT COUNT(*) AS n FROM notices').get()).toEqual({ n: 1 });
+      after.close();
+    });
+  },
+);
+
 const baseUrl: string | undefined = inject('testDatabaseUrl');
 
 describe.skipIf(testEngine !== 'postgres')('a PostgreSQL database with medical records', () => {

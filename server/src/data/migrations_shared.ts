@@ -76,7 +76,8 @@ export const sqliteTypes: ColumnTypes = {
   // run the very cascades (or refusals) this step takes away. The clause is dropped from each
   // table's stored statement instead, which changes nothing of what is on disk (the documented
   // way for such a change); a throw-away table then moves the schema's version on, so every
-  // connection reads the new statements.
+  // connection reads the new statements. A file whose statements were written otherwise fails
+  // the step (the CHECK of the count of cascades left) rather than keep a cascade silently.
   noCascadeToRecords: `PRAGMA writable_schema = ON;
    ${recordKeys
      .map(
@@ -87,7 +88,16 @@ export const sqliteTypes: ColumnTypes = {
      .join('\n')}
    PRAGMA writable_schema = RESET;
    CREATE TABLE schema_moved_on (x INTEGER);
-   DROP TABLE schema_moved_on;`,
+   DROP TABLE schema_moved_on;
+   CREATE TEMP TABLE cascades_left (n INTEGER CHECK (n = 0));
+   INSERT INTO cascades_left SELECT COUNT(*) FROM (${recordKeys
+     .map(
+       ({ table, parent }) =>
+         `SELECT 1 FROM pragma_foreign_key_list('${table}')
+            WHERE "table" = '${parent}' AND on_delete = 'CASCADE'`,
+     )
+     .join(' UNION ALL ')});
+   DROP TABLE cascades_left;`,
   // One writer at a time: a booking's transaction sees a disable before it or not at all.
   bookableDoctorsOnly: `CREATE TRIGGER reservations_bookable_doctor BEFORE INSERT ON reservations
      WHEN (SELECT disabled FROM doctors WHERE id = NEW.doctor_id) = 1
