@@ -196,6 +196,15 @@ describe("an administrator's doctors", () => {
     expect(errorOf(await doctorSignIn(doctorMobileOf(2), demo.password))).toBeUndefined();
     const info = (await server.get('admin/doctor/info/2', admin)).body.response as AdminDoctor;
     expect(info).toMatchObject({ title: '副主任医师', disabled: false, hasPhoto: false });
+    // The log names what changed, not what it says.
+    const row = await server.db.get<{ detail: string }>(
+      "SELECT detail FROM audit_log WHERE action = 'update' AND target_kind = 'doctor'",
+    );
+    const changed = row!.detail.replace(/^changed /, '').split(', ');
+    expect(changed).toEqual(expect.arrayContaining(['name', 'gender', 'hosdeptCode']));
+    // The mobile stayed as it was.
+    expect(changed).not.toContain('mobile');
+    expect(row?.detail).not.toContain('李新名');
   });
 
   it('finds doctors by part of the name or of the mobile, disabled ones only when asked', async () => {

@@ -144,7 +144,8 @@ const updateDoctor = named<DoctorFields & { id: number }>(
 export async function saveDoctor(
   db: Engine,
   doctor: { id?: number; fields: DoctorFields; password?: { salt: Buffer; hash: Buffer } },
-  inTransaction: (tx: Queries, id: number) => Promise<void>,
+  /** Writes the audit row; `changed` names the members an edit changed (none for an add). */
+  inTransaction: (tx: Queries, id: number, changed: (keyof DoctorFields)[]) => Promise<void>,
 ): Promise<SaveDoctorOutcome> {
   const { fields } = doctor;
   return db.transaction(async (tx) => {
@@ -154,6 +155,7 @@ export async function saveDoctor(
     ]);
     if (holder && Number(holder.id) !== doctor.id) return 'mobile taken';
     let id: number;
+    let changed: (keyof DoctorFields)[] = [];
     if (doctor.id === undefined) {
       const password = doctor.password!;
       const headImg = fields.gender === '1' ? 'assets/images/man.png' : 'assets/images/women.png';
@@ -161,6 +163,16 @@ export async function saveDoctor(
       const row = await tx.get<{ id: number }>(added.sql, added.params);
       id = Number(row!.id);
     } else {
+      const before = await tx.get<DoctorFields>(
+        `SELECT name, gender, age, hosdept_code AS "hosdeptCode", hosdept_name AS "hosdeptName",
+           title, hospital_name AS "hospitalName", remark, mobile
+         FROM doctors WHERE id = ?`,
+        [doctor.id],
+      );
+      if (!before) return 'not found';
+      changed = (Object.keys(fields) as (keyof DoctorFields)[]).filter(
+        (key) => String(before[key]) !== String(fields[key]),
+      );
       const { sql, params } = updateDoctor.bind({ ...fields, id: doctor.id });
       if (!(await tx.run(sql, params))) return 'not found';
       // The picture every doctor without a photo has follows the gender.
@@ -170,7 +182,7 @@ export async function saveDoctor(
       );
       id = doctor.id;
     }
-    await inTransaction(tx, id);
+    await inTransaction(tx, id, changed);
     return { id };
   });
 }

@@ -235,11 +235,16 @@ export function registerAdminRoutes(api: Api, ctx: ApiContext): void {
         fields,
         ...(password ? { password: await hashed(ctx, password) } : {}),
       },
-      (tx, id) =>
+      (tx, id, changed) =>
         audit(
           ctx,
           request,
-          { action: adding ? 'add' : 'update', target: { kind: 'doctor', id } },
+          {
+            action: adding ? 'add' : 'update',
+            target: { kind: 'doctor', id },
+            // Which members changed, never what they say.
+            ...(changed.length ? { detail: `changed ${changed.join(', ')}` } : {}),
+          },
           tx,
         ),
     );
