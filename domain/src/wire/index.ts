@@ -12,3 +12,4 @@ export * from './call_signals';
 export * from './schedule';
 export * from './members';
 export * from './pharmacy';
+export * from './admin';

@@ -65,12 +65,18 @@ export const doctorSignInRequest = z.object({
 });
 export type DoctorSignInRequest = z.input<typeof doctorSignInRequest>;
 
-/** The signed-in doctor. */
+/**
+ * The signed-in doctor. `mustChangePassword`: the password was a one-time one (a new account's,
+ * or reset by an administrator), and every other route waits until `workstation/password` set a
+ * new one. `headImg` as the doctor lists send it.
+ */
 export const doctorSignInReply = z.object({
   id: z.int(),
   name: z.string(),
   hosdeptName: z.string(),
   hospitalName: z.string(),
+  headImg: z.string(),
+  mustChangePassword: z.boolean(),
   authToken: z.string().min(1),
 });
 export type DoctorSignInReply = z.output<typeof doctorSignInReply>;

@@ -21,7 +21,28 @@ export interface ColumnTypes {
    * of a patient or a doctor: still exactly one owner.
    */
   staffTokens: string;
+  /**
+   * Makes removing a patient or a consultation leave the medical data that points at it: the
+   * foreign keys from reservations, prescriptions and notices to users and from the chat's
+   * messages and pictures to reservations lose their ON DELETE CASCADE (a removal is refused
+   * while such rows exist).
+   */
+  noCascadeToRecords: string;
+  /**
+   * Makes the database refuse a new booking of a disabled doctor, even one whose statement read
+   * the doctor before the disable committed: the check waits for a disable under way.
+   */
+  bookableDoctorsOnly: string;
 }
+
+/** The foreign keys that must not remove medical data with the row they point at. */
+const recordKeys = [
+  { table: 'reservations', column: 'user_id', parent: 'users' },
+  { table: 'prescriptions', column: 'user_id', parent: 'users' },
+  { table: 'notices', column: 'user_id', parent: 'users' },
+  { table: 'chat_messages', column: 'reservation_id', parent: 'reservations' },
+  { table: 'chat_pictures', column: 'reservation_id', parent: 'reservations' },
+] as const;
 
 export const sqliteTypes: ColumnTypes = {
   rowId: 'INTEGER PRIMARY KEY',
@@ -53,6 +74,36 @@ export const sqliteTypes: ColumnTypes = {
    CREATE INDEX tokens_user ON tokens(user_id);
    CREATE INDEX tokens_doctor ON tokens(doctor_id);
    CREATE INDEX tokens_staff ON tokens(staff_id);`,
+  // SQLite cannot alter a foreign key, and rebuilding these tables with foreign keys on would
+  // run the very cascades (or refusals) this step takes away. The clause is dropped from each
+  // table's stored statement instead, which changes nothing of what is on disk (the documented
+  // way for such a change); a throw-away table then moves the schema's version on, so every
+  // connection reads the new statements. A file whose statements were written otherwise fails
+  // the step (the CHECK of the count of cascades left) rather than keep a cascade silently.
+  noCascadeToRecords: `PRAGMA writable_schema = ON;
+   ${recordKeys
+     .map(
+       ({ table, parent }) =>
+         `UPDATE sqlite_schema SET sql = replace(sql, 'REFERENCES ${parent}(id) ON DELETE CASCADE',
+            'REFERENCES ${parent}(id)') WHERE type = 'table' AND name = '${table}';`,
+     )
+     .join('\n')}
+   PRAGMA writable_schema = RESET;
+   CREATE TABLE schema_moved_on (x INTEGER);
+   DROP TABLE schema_moved_on;
+   CREATE TEMP TABLE cascades_left (n INTEGER CHECK (n = 0));
+   INSERT INTO cascades_left SELECT COUNT(*) FROM (${recordKeys
+     .map(
+       ({ table, parent }) =>
+         `SELECT 1 FROM pragma_foreign_key_list('${table}')
+            WHERE "table" = '${parent}' AND on_delete = 'CASCADE'`,
+     )
+     .join(' UNION ALL ')});
+   DROP TABLE cascades_left;`,
+  // One writer at a time: a booking's transaction sees a disable before it or not at all.
+  bookableDoctorsOnly: `CREATE TRIGGER reservations_bookable_doctor BEFORE INSERT ON reservations
+     WHEN (SELECT disabled FROM doctors WHERE id = NEW.doctor_id) = 1
+     BEGIN SELECT RAISE(ABORT, 'doctor disabled'); END;`,
 };
 
 export const postgresTypes: ColumnTypes = {
@@ -71,6 +122,23 @@ export const postgresTypes: ColumnTypes = {
      ADD CONSTRAINT tokens_one_owner CHECK (num_nonnulls(user_id, doctor_id, staff_id) = 1),
      ADD CONSTRAINT tokens_staff_role CHECK ((staff_id IS NULL) = (staff_role IS NULL));
    CREATE INDEX tokens_staff ON tokens(staff_id);`,
+  noCascadeToRecords: recordKeys
+    .map(
+      ({ table, column, parent }) =>
+        `ALTER TABLE ${table} DROP CONSTRAINT ${table}_${column}_fkey,
+         ADD CONSTRAINT ${table}_${column}_fkey FOREIGN KEY (${column}) REFERENCES ${parent}(id);`,
+    )
+    .join('\n'),
+  // FOR SHARE waits for a disable's lock of the row and then reads the row as it committed.
+  bookableDoctorsOnly: `CREATE FUNCTION reservations_bookable_doctor() RETURNS trigger
+     LANGUAGE plpgsql AS $$ BEGIN
+       IF (SELECT disabled FROM doctors WHERE id = NEW.doctor_id FOR SHARE) = 1 THEN
+         RAISE EXCEPTION 'doctor disabled';
+       END IF;
+       RETURN NEW;
+     END $$;
+   CREATE TRIGGER reservations_bookable_doctor BEFORE INSERT ON reservations
+     FOR EACH ROW EXECUTE FUNCTION reservations_bookable_doctor();`,
 };
 
 /** The tables of the first schema that both engines create alike, each with its own indexes. */
@@ -502,6 +570,32 @@ export function pharmacyStep(t: ColumnTypes): string {
 }
 
 /**
+ * A hospital runs its own doctors: each has a title, may be disabled (kept, with every record,
+ * but no longer signing in, listed or booked), may have a one-time password to replace at the
+ * next sign-in, and may have an uploaded photo. A photo's id is its content's hash; its bytes are
+ * in the database on PostgreSQL, in a folder beside the SQLite file there (NULL here). A token
+ * signed in with a one-time password says so: it takes only the password change. Medical
+ * data no longer goes with an account: see `noCascadeToRecords`.
+ */
+export function hospitalStep(t: ColumnTypes): string {
+  return `ALTER TABLE doctors ADD COLUMN title TEXT NOT NULL DEFAULT '';
+   ALTER TABLE doctors ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE doctors ADD COLUMN must_change_password INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE doctors ADD COLUMN photo_id TEXT;
+   ALTER TABLE tokens ADD COLUMN must_change_password INTEGER NOT NULL DEFAULT 0;
+   CREATE TABLE doctor_photos (
+     id TEXT PRIMARY KEY,
+     width INTEGER NOT NULL,
+     height INTEGER NOT NULL,
+     byte_size INTEGER NOT NULL,
+     bytes ${t.bytes},
+     created_at ${t.bigInt} NOT NULL
+   );
+   ${t.noCascadeToRecords}
+   ${t.bookableDoctorsOnly}`;
+}
+
+/**
  * The steps after each engine's first tables, alike on both engines and in this order: a new
  * step goes at the end here, and both engines take it.
  */
@@ -519,5 +613,6 @@ export function laterSteps(t: ColumnTypes): string[] {
     auditStep(t),
     membersStep(t),
     pharmacyStep(t),
+    hospitalStep(t),
   ];
 }

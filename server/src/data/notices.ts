@@ -2,7 +2,8 @@ import { boundLimit, named, type Engine, type Queries } from './engine';
 
 /**
  * What a notice tells: a booking made or cancelled (by the patient, by the doctor's 停诊, or
- * declined by its doctor as no follow-up: 退诊), a
+ * declined by its doctor as no follow-up: 退诊; or because the hospital took the doctor off the
+ * service: withdrawn), a
  * consultation finished, a prescription, a call the patient did not answer.
  */
 export type NoticeKind =
@@ -10,6 +11,7 @@ export type NoticeKind =
   | 'cancelled'
   | 'stopped'
   | 'declined'
+  | 'withdrawn'
   | 'finished'
   | 'prescribed'
   | 'missedCall'
@@ -24,6 +26,7 @@ const titles: Record<NoticeKind, string> = {
   cancelled: '预约通知',
   stopped: '停诊通知',
   declined: '退诊通知',
+  withdrawn: '停诊通知',
   finished: '问诊通知',
   prescribed: '处方通知',
   missedCall: '来电通知',
@@ -68,6 +71,8 @@ export const noticeTexts: Record<NoticeKind, (words: NoticeWords) => string> = {
     `${visitOf(words)}因医生停诊已取消，停诊原因：${words.detail ?? ''}。给您带来不便，敬请谅解。`,
   declined: (words) =>
     `${visitOf(words)}已被医生退诊，退诊原因：${words.detail ?? ''}。在线复诊须以线下确诊为前提，如需就诊请先到医院面诊。`,
+  withdrawn: (words) =>
+    `${visitOf(words)}因医生停止出诊已取消。给您带来不便，敬请谅解，您可预约其他医生。`,
   finished: (words) =>
     `您预约的${visitOf(words)}已完成，诊断结果：${words.detail ?? ''}。病历已生成，请在“我的病历”中查看。`,
   prescribed: (words) =>

@@ -1,5 +1,6 @@
 import { ConsultationStatus, type PatientNotes } from '@ruihe/domain';
 import { boundLimit, forUpdate, named, type Engine, type Queries } from './engine';
+import { headImgOf } from './doctors';
 import { addNotice, noticeOf, type NoticeKind } from './notices';
 import { makeSlot, stopCovers, takeSlotPlace, type PlaceOutcome } from './schedule';
 import { openStatuses } from './statuses';
@@ -25,7 +26,7 @@ export const bySelf = 'r.member_id IS NULL';
 /** Parameters: the user id, the filters' values in the order above, the limit and the offset. */
 export const reservationListSql = (where: string[]) =>
   `SELECT r.id AS id, r.doctor_id AS "doctorId", d.name AS "doctorName",
-     d.gender AS "doctorGender", d.age AS "doctorAge", d.head_img AS "doctorHeadImg",
+     d.gender AS "doctorGender", d.age AS "doctorAge", ${headImgOf('d')} AS "doctorHeadImg",
      d.hospital_name AS "hospitalName", d.hosdept_name AS "hosdeptName", u.id AS "userId",
      ${patientParticulars}, r.reserve_type AS "reserveType", r.reserve_time AS "reserveTime",
      r.remark AS remark, r.order_time AS "orderTime", r.order_money AS "orderMoney",
@@ -92,7 +93,10 @@ export function listReservations(
 }
 
 export async function doctorExists(db: Engine, doctorId: number): Promise<boolean> {
-  return (await db.get('SELECT 1 AS found FROM doctors WHERE id = ?', [doctorId])) !== undefined;
+  return (
+    (await db.get('SELECT 1 AS found FROM doctors WHERE id = ? AND disabled = 0', [doctorId])) !==
+    undefined
+  );
 }
 
 /** A booking as stored: the slot, the price, and what the patient wrote for the doctor. */
@@ -193,7 +197,7 @@ const insertBookingText = `INSERT INTO reservations (user_id, doctor_id, reserve
      remark, order_time, order_money, status, ${memberColumns})
    SELECT u.id, d.id, :reserveType, :reserveTime, :remark, :orderTime, :orderMoney,
      ${ConsultationStatus.booked}, ${memberValues}
-   FROM users u JOIN doctors d ON d.id = :doctorId
+   FROM users u JOIN doctors d ON d.id = :doctorId AND d.disabled = 0
    WHERE u.id = :userId AND (SELECT COUNT(*) FROM reservations
      WHERE user_id = :userId AND status IN (${openStatuses})) < :openAllowed AND ${memberAlive}
    ON CONFLICT (user_id, doctor_id, reserve_type, reserve_time)
@@ -213,7 +217,7 @@ const sameBooking =
 /** The patient's row locked, with the doctor's name (null for an unknown doctor). */
 const lockPatient = (db: Engine) =>
   named<{ userId: number; doctorId: number }>(
-    `SELECT (SELECT name FROM doctors WHERE id = :doctorId) AS "doctorName"
+    `SELECT (SELECT name FROM doctors WHERE id = :doctorId AND disabled = 0) AS "doctorName"
      FROM users WHERE id = :userId${forUpdate(db)}`,
   );
 
@@ -244,6 +248,22 @@ export async function book(
   db: Engine,
   booking: Booking,
   openAllowed: number,
+  slot?: { sessionId: number; doctorName: string },
+  knownDoctorName?: string,
+): Promise<BookingOutcome> {
+  try {
+    return await bookOnce(db, booking, openAllowed, slot, knownDoctorName);
+  } catch (error) {
+    // The database's own refusal of a doctor disabled while the booking was under way.
+    if (/doctor disabled/.test(String(error))) return 'no doctor';
+    throw error;
+  }
+}
+
+async function bookOnce(
+  db: Engine,
+  booking: Booking,
+  openAllowed: number,
   /**
    * For a doctor who keeps hours: the roster session the booking's slot is cut from, and the
    * doctor's name for the notice.
@@ -261,7 +281,7 @@ export async function book(
     // only while the database runs the booking.
     const doctor =
       knownDoctorName === undefined
-        ? await db.get<{ name: string }>('SELECT name FROM doctors WHERE id = ?', [
+        ? await db.get<{ name: string }>('SELECT name FROM doctors WHERE id = ? AND disabled = 0', [
             booking.doctorId,
           ])
         : { name: knownDoctorName };

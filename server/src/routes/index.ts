@@ -2,6 +2,7 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import { registerLiveRoute } from '../live/plugin';
 import { registerAddressRoutes } from './address';
+import { registerAdminRoutes } from './admin';
 import type { Role } from '../data';
 import { PictureLimits } from '@ruihe/domain';
 import { registerCallRoutes } from './call';
@@ -12,6 +13,7 @@ import { registerLoginRoutes } from './login';
 import { registerMemberRoutes } from './member';
 import { registerNoticeRoutes } from './notice';
 import { registerPharmacyRoutes } from './pharmacy';
+import { registerPasswordRoutes } from './password';
 import { registerPrescriptionRoutes } from './prescription';
 import { registerReserveRoutes } from './reserve';
 import { registerScheduleRoutes } from './schedule';
@@ -24,6 +26,11 @@ declare module 'fastify' {
     signIn?: 'required' | 'none';
     /** With a sign-in, whose: a patient's, a doctor's or a staff role's token; no default. */
     role?: Role;
+    /**
+     * Whether a token signed in with a one-time password may call the route: the password
+     * change and the sign-out alone.
+     */
+    beforePasswordChange?: boolean;
   }
   interface FastifyRequest {
     signedInUserId: number;
@@ -46,7 +53,7 @@ const roles: readonly Role[] = ['patient', 'doctor', 'admin', 'pharmacist'];
  */
 export function requireSignInDeclared(
   api: FastifyInstance,
-  checkToken: (role: Role) => onRequestHookHandler,
+  checkToken: (role: Role, beforePasswordChange: boolean) => onRequestHookHandler,
 ) {
   api.decorateRequest('signedInUserId', 0);
   api.decorateRequest('signedInDoctorId', 0);
@@ -74,7 +81,7 @@ export function requireSignInDeclared(
     },
   });
   api.addHook('onRoute', (route) => {
-    const { signIn, role } = route.config ?? {};
+    const { signIn, role, beforePasswordChange = false } = route.config ?? {};
     if (signIn !== 'required' && signIn !== 'none') {
       throw new Error(
         `${route.method} ${route.url} must set config.signIn to 'required' or 'none'`,
@@ -85,7 +92,7 @@ export function requireSignInDeclared(
         throw new Error(`${route.method} ${route.url} must set config.role to one of ${roles}`);
       }
       const own = route.onRequest ? [route.onRequest].flat() : [];
-      route.onRequest = [checkToken(role), ...own];
+      route.onRequest = [checkToken(role, beforePasswordChange), ...own];
     }
   });
 }
@@ -111,4 +118,6 @@ export async function registerApi(api: Api, ctx: ApiContext): Promise<void> {
   registerScheduleRoutes(api, ctx);
   registerStaffRoutes(api, ctx);
   if (ctx.memberCipher) registerMemberRoutes(api, ctx, ctx.memberCipher);
+  registerAdminRoutes(api, ctx);
+  registerPasswordRoutes(api, ctx);
 }
