@@ -55,3 +55,6 @@ export const finishLimits = {
   drugsNum: WireLimits.drugsNum,
   usage: WireLimits.usage,
 } as const;
+
+/** A mainland mobile number. */
+export const mobilePattern = /^1[3-9][0-9]{9}$/;
