@@ -11,6 +11,9 @@ createRoot(document.getElementById('root')!).render(
       theme={{
         token: {
           colorPrimary: Colors.primary,
+          // antd lightens a button under the pointer: white on its lighter blue falls to 3.2:1
+          colorPrimaryHover: Colors.primaryHover,
+          colorPrimaryActive: Colors.primaryActive,
           // links take antd's own blue otherwise, short of 4.5:1 on white
           colorLink: Colors.primary,
           colorInfo: Colors.primary,

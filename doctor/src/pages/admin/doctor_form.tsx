@@ -10,7 +10,6 @@ import {
 import {
   Alert,
   App,
-  AutoComplete,
   Button,
   Form,
   Input,
@@ -185,6 +184,7 @@ export function DoctorForm({
             <input
               ref={fileInput}
               hidden
+              aria-label="照片文件"
               type="file"
               accept="image/jpeg,image/png,image/webp,image/heic"
               onChange={(event) => choose(event.target.files?.[0])}
@@ -230,12 +230,8 @@ export function DoctorForm({
           <Select options={departments.map((dept) => ({ value: dept.code, label: dept.name }))} />
         </Form.Item>
         <Form.Item label="职称" name="title" rules={[filledRule('职称')]}>
-          <AutoComplete
-            options={titles.map((title) => ({ value: title }))}
-            filterOption={(typed, option) => option?.value.includes(typed) ?? false}
-          >
-            <Input maxLength={AdminLimits.title} />
-          </AutoComplete>
+          {/* the usual titles offered while typing; any other may be written */}
+          <Input maxLength={AdminLimits.title} list="doctor-titles" />
         </Form.Item>
         <Form.Item label="医院" name="hospitalName" rules={[filledRule('医院')]}>
           <Input maxLength={AdminLimits.hospitalName} />
@@ -254,6 +250,11 @@ export function DoctorForm({
           <Input inputMode="numeric" maxLength={11} />
         </Form.Item>
       </Form>
+      <datalist id="doctor-titles">
+        {titles.map((title) => (
+          <option key={title} value={title} />
+        ))}
+      </datalist>
     </Modal>
   );
 }

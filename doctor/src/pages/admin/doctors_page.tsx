@@ -14,6 +14,7 @@ import {
 } from 'antd';
 import { useState } from 'react';
 import { admin, adminPageSize, type AdminDoctor, type AdminDoctorPage } from '../../api/admin';
+import { stageColors } from '../../colors';
 import { doctorPictureUrl } from '../../doctor_picture';
 import { goTo, hrefOf } from '../../router';
 import { DoctorForm } from './doctor_form';
@@ -30,9 +31,9 @@ interface Filters {
 
 /** What a doctor's row says of the account. */
 function AccountTag({ doctor }: { doctor: AdminDoctor }) {
-  if (doctor.disabled) return <Tag color="default">已停用</Tag>;
-  if (doctor.mustChangePassword) return <Tag color="orange">待修改初始密码</Tag>;
-  return <Tag color="green">正常</Tag>;
+  if (doctor.disabled) return <Tag color={stageColors.cancelled}>已停用</Tag>;
+  if (doctor.mustChangePassword) return <Tag color={stageColors.inProgress}>待修改初始密码</Tag>;
+  return <Tag color={stageColors.finished}>正常</Tag>;
 }
 
 /** 医生管理: the doctors, found by name, number or department; add, edit, disable, reset. */
