@@ -183,6 +183,9 @@ export function AuditPage() {
           value={editing.from}
           onChange={(event) => edit({ from: event.target.value })}
         />
+        <span className={styles.between} aria-hidden>
+          至
+        </span>
         <Input
           type="date"
           aria-label="结束日期"

@@ -183,7 +183,7 @@ export function DoctorForm({
             </Space>
             <input
               ref={fileInput}
-              hidden
+              className={styles.hiddenInput}
               aria-label="照片文件"
               type="file"
               accept="image/jpeg,image/png,image/webp,image/heic"

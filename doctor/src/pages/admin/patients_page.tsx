@@ -88,16 +88,18 @@ export function PatientsPage() {
       </form>
       {failure && <Alert type="error" showIcon title={failure} className={styles.failure} />}
       {found && (
-        <Card size="small" title="患者" className={styles.card}>
-          <Table<AdminPatient>
-            rowKey="id"
-            size="small"
-            columns={columns}
-            dataSource={found}
-            pagination={false}
-            locale={{ emptyText: '没有使用该手机号注册的患者' }}
-          />
-        </Card>
+        <section aria-label="查找结果">
+          <Card size="small" title="患者" className={styles.card}>
+            <Table<AdminPatient>
+              rowKey="id"
+              size="small"
+              columns={columns}
+              dataSource={found}
+              pagination={false}
+              locale={{ emptyText: '没有使用该手机号注册的患者' }}
+            />
+          </Card>
+        </section>
       )}
       {chosen && <PatientConsultations key={chosen.id} patient={chosen} />}
     </>
@@ -110,13 +112,15 @@ function PatientConsultations({ patient }: { patient: AdminPatient }) {
     admin.patientConsultations(patient.id, currPage),
   );
   return (
-    <Card size="small" title={`${patient.userName}的问诊`} className={styles.card}>
-      {failure && <Alert type="error" showIcon title={failure} className={styles.failure} />}
-      <ConsultationTable
-        page={data}
-        loading={loading}
-        pagination={{ current: currPage, onChange: setCurrPage }}
-      />
-    </Card>
+    <section aria-label={`${patient.userName}的问诊`}>
+      <Card size="small" title={`${patient.userName}的问诊`} className={styles.card}>
+        {failure && <Alert type="error" showIcon title={failure} className={styles.failure} />}
+        <ConsultationTable
+          page={data}
+          loading={loading}
+          pagination={{ current: currPage, onChange: setCurrPage }}
+        />
+      </Card>
+    </section>
   );
 }
