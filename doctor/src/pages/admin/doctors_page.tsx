@@ -126,27 +126,27 @@ export function DoctorsPage() {
     {
       title: '照片',
       dataIndex: 'headImg',
-      width: 72,
+      width: 64,
       render: (headImg: string) => (
         // the name is in the next cell: the picture adds nothing a screen reader should say
         <img className={styles.photo} src={doctorPictureUrl(headImg)} alt="" />
       ),
     },
-    { title: '姓名', dataIndex: 'name', width: 110 },
-    { title: '科室', dataIndex: 'hosdeptName', width: 90 },
-    { title: '职称', dataIndex: 'title', width: 110 },
+    { title: '姓名', dataIndex: 'name', width: 96 },
+    { title: '科室', dataIndex: 'hosdeptName', width: 80 },
+    { title: '职称', dataIndex: 'title', width: 100 },
     { title: '医院', dataIndex: 'hospitalName', ellipsis: true },
-    { title: '登录手机号', dataIndex: 'mobile', width: 130, render: (m: string | null) => m ?? '' },
+    { title: '登录手机号', dataIndex: 'mobile', width: 124, render: (m: string | null) => m ?? '' },
     {
       title: '状态',
       key: 'state',
-      width: 140,
+      width: 124,
       render: (_: unknown, doctor) => <AccountTag doctor={doctor} />,
     },
     {
       title: '操作',
       key: 'actions',
-      width: 300,
+      width: 256,
       render: (_: unknown, doctor) => (
         <Space size={4} wrap>
           <Button
@@ -265,7 +265,7 @@ export function DoctorsPage() {
         dataSource={data?.list ?? []}
         loading={loading}
         locale={{ emptyText: '暂无医生' }}
-        scroll={{ x: 1000 }}
+        scroll={{ x: 960 }}
         pagination={{
           current: filters.currPage,
           pageSize: adminPageSize,
