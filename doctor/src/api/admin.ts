@@ -44,7 +44,14 @@ export type {
 export const adminPageSize = 10;
 
 const done = decodeWith(confirmation);
-const blob = (payload: unknown) => (payload instanceof Blob ? payload : undefined);
+/** The fetched CSV: a Blob of this realm or of the fetch's own. */
+const csvFile = (payload: unknown): Blob | undefined =>
+  typeof payload === 'object' &&
+  payload !== null &&
+  typeof (payload as Blob).text === 'function' &&
+  String((payload as Blob).type).startsWith('text/csv')
+    ? (payload as Blob)
+    : undefined;
 
 /** The administrator's side of the server. */
 export const admin = {
@@ -162,7 +169,7 @@ export const admin = {
     const search = new URLSearchParams(
       Object.entries(query).filter((entry): entry is [string, string] => Boolean(entry[1])),
     ).toString();
-    return request('GET', `admin/audit/export${search ? `?${search}` : ''}`, blob);
+    return request('GET', `admin/audit/export${search ? `?${search}` : ''}`, csvFile);
   },
 };
 
