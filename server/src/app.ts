@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type RouteOptions } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -58,6 +58,8 @@ export type ServerSettings = Pick<
 >;
 
 export interface BuildOptions {
+  /** Told of every route as it is registered (the tests list the API's routes with it). */
+  onRoute?: (route: RouteOptions) => void;
   /** An open database, which stays open when the server closes. */
   db?: Engine;
   /** Where to open one otherwise (created, migrated and seeded as needed; in memory by default). */
@@ -121,6 +123,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     ...limitOptions(timeouts),
   }).withTypeProvider<WireTypeProvider>();
 
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   await app.register(connectionLimitPlugin, { perClient: settings.connectionsPerClient });
   if (options.logger) await app.register(requestLogPlugin);
   await app.register(databasePlugin, {

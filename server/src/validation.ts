@@ -37,10 +37,30 @@ const fieldNames: Record<string, string> = {
   drugsSpec: '药品规格',
   drugsNum: '药品数量',
   usage: '用法',
+  title: '职称',
+  hospitalName: '医院',
+  keyword: '关键词',
+  includeDisabled: '是否包括已停用',
+  oldPassword: '原密码',
+  newPassword: '新密码',
+  date: '日期',
+  userId: '患者',
+  actorRole: '角色',
+  actorId: '账号',
+  targetKind: '对象类型',
+  targetId: '对象编号',
+  from: '开始日期',
+  to: '结束日期',
 };
 
-/** The Chinese name of a request member, if it has one. */
-export const fieldLabel = (field: string): string | undefined => fieldNames[field];
+/** Where a member means something else on a route of its own: an administrator's doctor. */
+const fieldNamesOfRoute: Record<string, Record<string, string>> = {
+  '/api/admin/doctor/save': { remark: '简介', age: '年龄', id: '医生' },
+};
+
+/** The Chinese name of a request member (on `route`, where it names it otherwise), if it has one. */
+export const fieldLabel = (field: string, route?: string): string | undefined =>
+  (route === undefined ? undefined : fieldNamesOfRoute[route]?.[field]) ?? fieldNames[field];
 
 function fieldOf(error: FastifySchemaValidationError): string | undefined {
   if (error.keyword === 'required' || error.keyword === 'dependencies') {
@@ -54,11 +74,12 @@ function fieldOf(error: FastifySchemaValidationError): string | undefined {
 export function validationMessage(
   errors: FastifySchemaValidationError[],
   context: string | undefined,
+  route?: string,
 ): string {
   const first = errors[0];
   if (!first) return '请求参数不正确';
   const field = fieldOf(first);
-  const label = field ? (fieldNames[field] ?? field) : undefined;
+  const label = field ? (fieldLabel(field, route) ?? field) : undefined;
   if (first.keyword === 'required' || first.keyword === 'dependencies')
     return `缺少参数：${label ?? '请求内容'}`;
   if (!label) return context === 'body' ? '请求内容格式不正确' : '请求参数不正确';

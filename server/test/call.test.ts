@@ -147,6 +147,24 @@ describe('call signals on the live channel', () => {
     return doctor;
   }
 
+  it("keeps the doctor's call in the audit log, and a refused one out of it", async () => {
+    const { url, patient, consultation } = await setUp();
+    const video = consultation('video', 1);
+    const stranger = await LiveClient.signedIn(url, await doctorToken(video.doctorId + 1));
+    stranger.send(signal(video.id, { kind: 'invite' }));
+    await stranger.next((e) => e.type === 'call.error');
+    const doctor = await ring(url, patient, video);
+    const rows = await server!.db.all<{ actor_role: string; actor_id: number; target_id: string }>(
+      "SELECT actor_role, actor_id, target_id FROM audit_log WHERE action = 'call'",
+    );
+    expect(rows.map((row) => ({ ...row, actor_id: Number(row.actor_id) }))).toEqual([
+      { actor_role: 'doctor', actor_id: video.doctorId, target_id: String(video.id) },
+    ]);
+    stranger.close();
+    patient.close();
+    doctor.close();
+  });
+
   it("passes the patient's answer to the consultation's doctor, and only that", async () => {
     const { fanout, url, patient, consultation } = await setUp();
     const video = consultation('video', 1);

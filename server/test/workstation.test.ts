@@ -78,8 +78,14 @@ describe('doctor accounts', () => {
         'name',
         'hosdeptName',
         'hospitalName',
+        'headImg',
+        'mustChangePassword',
         'authToken',
       ]);
+      expect(reply.body.response).toMatchObject({
+        headImg: expect.stringMatching(/^assets\/images\/(man|women)\.png$/),
+        mustChangePassword: false,
+      });
     }
   });
 
@@ -217,9 +223,11 @@ describe("a doctor's own consultations", () => {
     const own = await doctorSignIn(5);
     const info = (await server.get(`workstation/reserve/info/${id}`, own)).body.response;
     expect(info).toMatchObject({ id, status: 1, result: null, prescription: null });
-    // Only the read that showed the consultation is in the audit log, with who and from where.
+    // Of the consultation itself, only the read that showed it is in the audit log, with who and
+    // from where (each look at a list is a row of its own, naming no consultation).
     const audited = await server.db.all(
-      'SELECT actor_role, actor_id, action, target_kind, target_id, client, at FROM audit_log',
+      `SELECT actor_role, actor_id, action, target_kind, target_id, client, at FROM audit_log
+       WHERE action <> 'list'`,
     );
     expect(audited).toEqual([
       {

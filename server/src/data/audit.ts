@@ -1,18 +1,9 @@
+import type { AuditTargetKind } from '@ruihe/domain';
 import { named, type Queries } from './engine';
 import type { Role } from './sessions';
 
-/** What kind of record an access touched. */
-export type AuditTarget =
-  | 'consultation'
-  | 'chat'
-  | 'picture'
-  | 'prescription'
-  | 'record'
-  | 'patient'
-  | 'doctor'
-  | 'staff'
-  | 'roster'
-  | 'audit_log';
+/** What kind of record an access touched: the staff site filters the log by the same list. */
+export type AuditTarget = AuditTargetKind;
 
 export interface AuditEntry {
   actor: { role: Role; id: number };

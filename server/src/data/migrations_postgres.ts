@@ -7,7 +7,7 @@ const tables = firstTables(postgresTypes);
  * Each entry moves the schema one version up; `schema_version` records how far a database has
  * come. The first is the SQLite schema at its fifth version, in PostgreSQL's types.
  */
-const migrations: string[] = [
+export const postgresMigrations: readonly string[] = [
   `${tables.users}
    CREATE TABLE tokens (
      token_hash TEXT PRIMARY KEY,
@@ -80,11 +80,16 @@ const migrations: string[] = [
   ...laterSteps(postgresTypes),
 ];
 
+const migrations = postgresMigrations;
+
 /**
- * Brings the database (its current schema) up to this server's version. Several processes that
+ * Brings the database (its current schema) up to this server's version (a test stops at `upTo`). Several processes that
  * start together take turns on an advisory lock, so each step runs once.
  */
-export async function migratePostgres(engine: PostgresEngine): Promise<void> {
+export async function migratePostgres(
+  engine: PostgresEngine,
+  upTo = migrations.length,
+): Promise<void> {
   const client = await engine.pool.connect();
   let broken: Error | undefined;
   try {
@@ -100,13 +105,11 @@ export async function migratePostgres(engine: PostgresEngine): Promise<void> {
         `database schema version ${current} is newer than this server (${migrations.length})`,
       );
     }
-    for (let version = current; version < migrations.length; version++) {
+    for (let version = current; version < upTo; version++) {
       await engine.exec(client, migrations[version]!);
     }
     if (!found.rows.length) await client.query('INSERT INTO schema_version VALUES (0)');
-    await client.query('UPDATE schema_version SET version = $1', [
-      Math.max(current, migrations.length),
-    ]);
+    await client.query('UPDATE schema_version SET version = $1', [Math.max(current, upTo)]);
     await client.query('COMMIT');
   } catch (error) {
     await client.query('ROLLBACK').catch((rollbackError: Error) => (broken = rollbackError));

@@ -26,6 +26,11 @@ export interface ColumnTypes {
    * while such rows exist).
    */
   noCascadeToRecords: string;
+  /**
+   * Makes the database refuse a new booking of a disabled doctor, even one whose statement read
+   * the doctor before the disable committed: the check waits for a disable under way.
+   */
+  bookableDoctorsOnly: string;
 }
 
 /** The foreign keys that must not remove medical data with the row they point at. */
@@ -71,7 +76,8 @@ export const sqliteTypes: ColumnTypes = {
   // run the very cascades (or refusals) this step takes away. The clause is dropped from each
   // table's stored statement instead, which changes nothing of what is on disk (the documented
   // way for such a change); a throw-away table then moves the schema's version on, so every
-  // connection reads the new statements.
+  // connection reads the new statements. A file whose statements were written otherwise fails
+  // the step (the CHECK of the count of cascades left) rather than keep a cascade silently.
   noCascadeToRecords: `PRAGMA writable_schema = ON;
    ${recordKeys
      .map(
@@ -82,7 +88,20 @@ export const sqliteTypes: ColumnTypes = {
      .join('\n')}
    PRAGMA writable_schema = RESET;
    CREATE TABLE schema_moved_on (x INTEGER);
-   DROP TABLE schema_moved_on;`,
+   DROP TABLE schema_moved_on;
+   CREATE TEMP TABLE cascades_left (n INTEGER CHECK (n = 0));
+   INSERT INTO cascades_left SELECT COUNT(*) FROM (${recordKeys
+     .map(
+       ({ table, parent }) =>
+         `SELECT 1 FROM pragma_foreign_key_list('${table}')
+            WHERE "table" = '${parent}' AND on_delete = 'CASCADE'`,
+     )
+     .join(' UNION ALL ')});
+   DROP TABLE cascades_left;`,
+  // One writer at a time: a booking's transaction sees a disable before it or not at all.
+  bookableDoctorsOnly: `CREATE TRIGGER reservations_bookable_doctor BEFORE INSERT ON reservations
+     WHEN (SELECT disabled FROM doctors WHERE id = NEW.doctor_id) = 1
+     BEGIN SELECT RAISE(ABORT, 'doctor disabled'); END;`,
 };
 
 export const postgresTypes: ColumnTypes = {
@@ -108,6 +127,16 @@ export const postgresTypes: ColumnTypes = {
          ADD CONSTRAINT ${table}_${column}_fkey FOREIGN KEY (${column}) REFERENCES ${parent}(id);`,
     )
     .join('\n'),
+  // FOR SHARE waits for a disable's lock of the row and then reads the row as it committed.
+  bookableDoctorsOnly: `CREATE FUNCTION reservations_bookable_doctor() RETURNS trigger
+     LANGUAGE plpgsql AS $$ BEGIN
+       IF (SELECT disabled FROM doctors WHERE id = NEW.doctor_id FOR SHARE) = 1 THEN
+         RAISE EXCEPTION 'doctor disabled';
+       END IF;
+       RETURN NEW;
+     END $$;
+   CREATE TRIGGER reservations_bookable_doctor BEFORE INSERT ON reservations
+     FOR EACH ROW EXECUTE FUNCTION reservations_bookable_doctor();`,
 };
 
 /** The tables of the first schema that both engines create alike, each with its own indexes. */
@@ -411,7 +440,8 @@ export function hospitalStep(t: ColumnTypes): string {
      bytes ${t.bytes},
      created_at ${t.bigInt} NOT NULL
    );
-   ${t.noCascadeToRecords}`;
+   ${t.noCascadeToRecords}
+   ${t.bookableDoctorsOnly}`;
 }
 
 /**

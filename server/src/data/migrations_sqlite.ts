@@ -4,7 +4,7 @@ import { laterSteps, firstTables, noticesTable, sqliteTypes } from './migrations
 const tables = firstTables(sqliteTypes);
 
 /** Each entry moves the schema one version up; `user_version` records how far a file has come. */
-const migrations: string[] = [
+export const sqliteMigrations: readonly string[] = [
   `${tables.users}
    CREATE TABLE tokens (
      token_hash TEXT PRIMARY KEY,
@@ -106,13 +106,15 @@ const migrations: string[] = [
   ...laterSteps(sqliteTypes),
 ];
 
+const migrations = sqliteMigrations;
+
 export const sqliteSchemaVersion = migrations.length;
 
 /**
  * Brings a file up to this server's schema, each step in its own transaction: a file made by an
  * earlier server is adopted as it is, with its rows.
  */
-export function migrateSqlite(db: Database.Database): void {
+export function migrateSqlite(db: Database.Database, upTo = migrations.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > migrations.length) {
     throw new Error(
@@ -123,7 +125,7 @@ export function migrateSqlite(db: Database.Database): void {
   // `noCascadeToRecords`); it is back on once the steps are done.
   db.unsafeMode(true);
   try {
-    for (let version = current; version < migrations.length; version++) {
+    for (let version = current; version < upTo; version++) {
       db.transaction(() => {
         db.exec(migrations[version]!);
         db.pragma(`user_version = ${version + 1}`);

@@ -94,10 +94,11 @@ export class PostgresEngine implements Engine {
     this.direct = queriesOn(this.pool, this.names);
   }
 
-  static async open(url: string, poolSize = 10): Promise<PostgresEngine> {
+  /** Opens the pool and migrates the schema (a test of a migration stops at step `upTo`). */
+  static async open(url: string, poolSize = 10, upTo?: number): Promise<PostgresEngine> {
     const engine = new PostgresEngine(url, poolSize);
     try {
-      await migratePostgres(engine);
+      await migratePostgres(engine, upTo);
     } catch (error) {
       await engine.close();
       throw error;

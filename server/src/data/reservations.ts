@@ -158,6 +158,22 @@ export async function book(
   db: Engine,
   booking: Booking,
   openAllowed: number,
+  slot?: { sessionId: number; doctorName: string },
+  knownDoctorName?: string,
+): Promise<BookingOutcome> {
+  try {
+    return await bookOnce(db, booking, openAllowed, slot, knownDoctorName);
+  } catch (error) {
+    // The database's own refusal of a doctor disabled while the booking was under way.
+    if (/doctor disabled/.test(String(error))) return 'no doctor';
+    throw error;
+  }
+}
+
+async function bookOnce(
+  db: Engine,
+  booking: Booking,
+  openAllowed: number,
   /**
    * For a doctor who keeps hours: the roster session the booking's slot is cut from, and the
    * doctor's name for the notice.

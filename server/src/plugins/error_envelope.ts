@@ -40,7 +40,8 @@ export const errorEnvelopePlugin = fp<{ now: () => number }>(
     app.addHook('preValidation', (request, _reply, done) => {
       const found = findUnreadableText(request.params) ?? findUnreadableText(request.body);
       if (found) {
-        const label = found.field === undefined ? undefined : fieldLabel(found.field);
+        const label =
+          found.field === undefined ? undefined : fieldLabel(found.field, request.routeOptions.url);
         return done(new AppError(`${label ?? '请求内容'}含有无法识别的字符`));
       }
       done();
@@ -52,7 +53,15 @@ export const errorEnvelopePlugin = fp<{ now: () => number }>(
       if (error.validation) {
         return reply
           .code(200)
-          .send(fail(validationMessage(error.validation, error.validationContext)));
+          .send(
+            fail(
+              validationMessage(
+                error.validation,
+                error.validationContext,
+                request.routeOptions.url,
+              ),
+            ),
+          );
       }
       const status = error.statusCode ?? 500;
       if (status < 500) return reply.code(200).send(fail(clientErrorMessage(error)));

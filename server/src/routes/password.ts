@@ -12,6 +12,7 @@ import {
   type Api,
   type ApiContext,
 } from './context';
+import { signInAttempts } from './login/attempt_limits';
 import { recipientOf } from './login/procedure';
 import { audit } from './staff';
 
@@ -23,6 +24,9 @@ const changeSchema = { body: wireSchema(passwordChangeRequest) };
  * and differ; the account's other tokens end, this one goes on without the one-time mark.
  */
 export function registerPasswordRoutes(api: Api, ctx: ApiContext): void {
+  // Wrong old passwords count as failed sign-ins of the account: a token alone cannot be used
+  // to guess the password.
+  const attempts = signInAttempts(ctx);
   const routes = [
     {
       path: '/workstation/password',
@@ -54,6 +58,8 @@ export function registerPasswordRoutes(api: Api, ctx: ApiContext): void {
     api.post(route.path, { config, schema: changeSchema }, async (request) => {
       const { oldPassword, newPassword } = request.body;
       const id = route.idOf(request);
+      const attemptKey = `password:${route.config.role}:${id}`;
+      await attempts.admit(attemptKey, request.ip, ctx.now());
       const stored = await route.stored(id);
       const matches = await ctx.hashing.run(() =>
         stored?.password_salt && stored.password_hash
@@ -62,6 +68,7 @@ export function registerPasswordRoutes(api: Api, ctx: ApiContext): void {
       );
       if (matches === undefined) throw new AppError('操作过于频繁，请稍后再试');
       if (!matches) throw new AppError(AdminTexts.oldPasswordWrong);
+      await attempts.succeeded(attemptKey, request.ip);
       if (!meetsPasswordRule(newPassword)) throw new AppError(AdminTexts.newPasswordRule);
       if (newPassword === oldPassword) throw new AppError(AdminTexts.newPasswordSame);
       const { salt, hash } = await hashed(ctx, newPassword);
