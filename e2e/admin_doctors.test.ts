@@ -86,8 +86,10 @@ test('an administrator adds a doctor with a photo and hours; a patient books the
   await dialog.getByLabel('登录手机号').fill(mobile);
   await expectWorkstationAccessible(desk, 'the doctor form');
   await desk.screenshot({ path: test.info().outputPath('admin-add-doctor.png') });
+  const saved = desk.waitForResponse((r) => isApi(r.request(), '/admin/doctor/save'));
   const uploaded = desk.waitForResponse((r) => isApi(r.request(), '/admin/doctor/photo'));
   await dialog.getByRole('button', { name: '保存' }).click();
+  expect(await (await saved).json()).toMatchObject({ response: { id: expect.any(Number) } });
   const photoReply = await uploaded;
   expect(photoReply.request().headers()['content-type']).toMatch(
     /^multipart\/form-data; boundary=/,
