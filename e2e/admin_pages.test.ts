@@ -212,18 +212,20 @@ test.describe('a doctor’s account', () => {
     await expect(page.getByText('已保存王建国')).toBeVisible();
     await expect(row.locator('img')).toHaveAttribute('src', /^\/api\/doctor\/photo\//);
 
-    // a reset: confirmed, then the password once
-    await row.getByRole('button', { name: '重置王建国的密码' }).click();
+    // a reset from the keyboard: confirmed, then the password once
+    await tabTo(page, row.getByRole('button', { name: '重置王建国的密码' }));
+    await page.keyboard.press('Enter');
+    const confirm = page.getByRole('dialog', { name: '重置王建国的密码' });
+    await expect(confirm.getByRole('button', { name: '确认重置' })).toBeFocused();
     const reset = page.waitForResponse((r) => isApi(r.request(), '/admin/doctor/reset-password'));
-    await page
-      .getByRole('dialog', { name: '重置王建国的密码' })
-      .getByRole('button', { name: '确认重置' })
-      .click();
+    await page.keyboard.press('Enter');
     const { password } = ((await (await reset).json()) as { response: { password: string } })
       .response;
     const shown = page.getByRole('dialog', { name: '初始密码' });
     await expect(shown.getByLabel('初始密码')).toHaveText(password);
-    await shown.getByRole('button', { name: '我已记下' }).click();
+    await tabTo(page, shown.getByRole('button', { name: '我已记下' }));
+    await page.keyboard.press('Enter');
+    await expect(shown).toBeHidden();
     await expect(page.getByText(password)).toHaveCount(0);
     await expect(row).toContainText('待修改初始密码');
 

@@ -131,7 +131,10 @@ export function DoctorForm({
     onSaved(password);
   };
 
-  const shownPicture = preview ?? (doctor ? doctorPictureUrl(doctor.headImg) : undefined);
+  // a file the browser cannot draw shows no preview; the server says what is wrong with it
+  const [undrawable, setUndrawable] = useState<string>();
+  const candidate = preview ?? (doctor ? doctorPictureUrl(doctor.headImg) : undefined);
+  const shownPicture = candidate !== undrawable ? candidate : undefined;
 
   return (
     <Modal
@@ -172,7 +175,12 @@ export function DoctorForm({
       >
         <div className={`${styles.preview} ${styles.wide}`}>
           {shownPicture && (
-            <img className={styles.previewImage} src={shownPicture} alt="照片预览" />
+            <img
+              className={styles.previewImage}
+              src={shownPicture}
+              alt="照片预览"
+              onError={() => setUndrawable(shownPicture)}
+            />
           )}
           <div>
             <Space>
@@ -183,7 +191,7 @@ export function DoctorForm({
             </Space>
             <input
               ref={fileInput}
-              className={styles.hiddenInput}
+              style={{ display: 'none' }}
               aria-label="照片文件"
               type="file"
               accept="image/jpeg,image/png,image/webp,image/heic"

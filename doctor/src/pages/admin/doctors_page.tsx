@@ -136,17 +136,17 @@ export function DoctorsPage() {
     { title: '科室', dataIndex: 'hosdeptName', width: 80 },
     { title: '职称', dataIndex: 'title', width: 100 },
     { title: '医院', dataIndex: 'hospitalName', ellipsis: true },
-    { title: '登录手机号', dataIndex: 'mobile', width: 124, render: (m: string | null) => m ?? '' },
+    { title: '登录手机号', dataIndex: 'mobile', width: 118, render: (m: string | null) => m ?? '' },
     {
       title: '状态',
       key: 'state',
-      width: 124,
+      width: 116,
       render: (_: unknown, doctor) => <AccountTag doctor={doctor} />,
     },
     {
       title: '操作',
       key: 'actions',
-      width: 256,
+      width: 280,
       render: (_: unknown, doctor) => (
         <Space size={4} wrap>
           <Button
