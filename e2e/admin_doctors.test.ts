@@ -78,8 +78,11 @@ test('an administrator adds a doctor with a photo and hours; a patient books the
   await expect(dialog.getByRole('img', { name: '照片预览' })).toBeVisible();
   await dialog.getByLabel('姓名').fill(name);
   await dialog.getByLabel('年龄').fill('45');
-  await dialog.getByLabel('科室').click();
-  await desk.locator('.ant-select-item-option[title="内科"]').click();
+  // chosen from the keyboard: the first department, 内科
+  await dialog.getByLabel('科室').focus();
+  await desk.keyboard.press('ArrowDown');
+  await desk.keyboard.press('Enter');
+  await expect(dialog.locator('.ant-select [title="内科"]')).toBeVisible();
   await dialog.getByLabel('职称').fill('主治医师');
   await dialog.getByLabel('医院').fill('瑞禾市第三人民医院');
   await dialog.getByLabel('简介').fill('擅长高血压、糖尿病的长期管理。');
@@ -145,8 +148,14 @@ test('an administrator adds a doctor with a photo and hours; a patient books the
   );
   const day = tomorrow();
   await desk.getByRole('button', { name: '添加图文时段' }).click();
-  await desk.getByRole('combobox', { name: '第1个图文时段的星期' }).click();
-  await desk.locator(`.ant-select-item-option[title="${weekdayName(day.weekday)}"]`).click();
+  // from 周一, the list's first, down to tomorrow's weekday, from the keyboard
+  await desk.getByRole('combobox', { name: '第1个图文时段的星期' }).focus();
+  await desk.keyboard.press('ArrowDown');
+  for (let i = 0; i < (day.weekday + 6) % 7; i += 1) await desk.keyboard.press('ArrowDown');
+  await desk.keyboard.press('Enter');
+  await expect(
+    desk.locator(`.ant-table .ant-select [title="${weekdayName(day.weekday)}"]`),
+  ).toBeVisible();
   await desk.getByLabel('第1个图文时段的开始时间').fill('09:00');
   await desk.getByLabel('第1个图文时段的结束时间').fill('10:00');
   await desk.getByLabel('第1个图文时段的每号时长（分钟）').fill('30');
@@ -226,8 +235,11 @@ test('an administrator adds a doctor with a photo and hours; a patient books the
   // ---- the administrator sees the doctor's reads in the log and exports it
   await menu(desk).getByRole('link', { name: '审计日志' }).click();
   await expect(desk.getByRole('heading', { level: 1, name: '审计日志' })).toBeVisible();
-  await desk.getByRole('combobox', { name: '操作者角色' }).click();
-  await desk.locator('.ant-select-item-option[title="医生"]').click();
+  // 全部角色, 患者, 医生
+  await desk.getByRole('combobox', { name: '操作者角色' }).focus();
+  for (let i = 0; i < 3; i += 1) await desk.keyboard.press('ArrowDown');
+  await desk.keyboard.press('Enter');
+  await expect(desk.locator('.ant-select [title="医生"]')).toBeVisible();
   const listed = desk.waitForRequest((r) => isApi(r, '/admin/audit/list'));
   await desk.getByRole('button', { name: '查询' }).click();
   expect((await listed).postDataJSON()).toEqual({ actorRole: 'doctor', currPage: 1, limit: 10 });
