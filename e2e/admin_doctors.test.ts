@@ -104,6 +104,7 @@ test('an administrator adds a doctor with a photo and hours; a patient books the
   await expect(shown).toContainText(`${name}（登录手机号 ${mobile}）的初始密码如下，仅显示这一次`);
   const oneTime = (await shown.getByLabel('初始密码').textContent())!.trim();
   expect(oneTime).toMatch(/^\S{8,}$/);
+  await expect(desk.locator('[class*="ant-zoom-"]')).toHaveCount(0);
   await desk.screenshot({ path: test.info().outputPath('admin-one-time-password.png') });
   await shown.getByRole('button', { name: '我已记下' }).click();
   await expect(shown).toBeHidden();
@@ -197,6 +198,10 @@ test('an administrator adds a doctor with a photo and hours; a patient books the
 
   // ---- the doctor signs in with the one-time password, must set one, and finishes
   const doctorDesk = await openWorkstation(browser, server.url);
+  const passwordChanges: Request[] = [];
+  doctorDesk.on('request', (r) => {
+    if (isApi(r, '/workstation/password')) passwordChanges.push(r);
+  });
   const doctorForm = doctorDesk.getByRole('form', { name: '医生登录' });
   await doctorForm.getByLabel('手机号').fill(mobile);
   await doctorForm.getByLabel('密码').fill(oneTime);
@@ -209,8 +214,12 @@ test('an administrator adds a doctor with a photo and hours; a patient books the
   await change.getByLabel('新密码', { exact: true }).fill('short1');
   await change.getByLabel('确认新密码').fill('short1');
   await change.getByRole('button', { name: '确认修改' }).click();
-  await expect(change.getByText('新密码至少8位，且须同时包含字母和数字')).toHaveCount(2);
+  // said under the field, and nothing sent
+  await expect(
+    change.getByText('新密码至少8位，且须同时包含字母和数字', { exact: true }),
+  ).toBeVisible();
   await doctorDesk.screenshot({ path: test.info().outputPath('doctor-password-change.png') });
+  expect(passwordChanges).toEqual([]);
   const changed = doctorDesk.waitForRequest((r) => isApi(r, '/workstation/password'));
   await change.getByLabel('新密码', { exact: true }).fill('linzy2027');
   await change.getByLabel('确认新密码').fill('linzy2027');
@@ -295,6 +304,7 @@ test('an administrator adds a doctor with a photo and hours; a patient books the
     .click();
   const confirm = desk.getByRole('dialog', { name: `停用${name}` });
   await expect(confirm).toContainText('其1个未完成的预约将被取消，并通知每位患者');
+  await expect(desk.locator('[class*="ant-zoom-"]')).toHaveCount(0);
   await desk.screenshot({ path: test.info().outputPath('admin-disable-confirm.png') });
   const disabled = desk.waitForResponse((r) => isApi(r.request(), '/admin/doctor/disable'));
   await confirm.getByRole('button', { name: '确认停用' }).click();

@@ -41,6 +41,7 @@ export function PasswordChangePage({ signedIn }: { signedIn: Session }) {
         <h1 className={styles.title}>设置新密码</h1>
         <p className={styles.subtitle}>
           {signedIn.name}，您正在使用初始密码，请先设置新密码后继续使用。
+          {AdminTexts.newPasswordRule}。
         </p>
         {failure && <Alert className={styles.alert} type="error" showIcon title={failure} />}
         <Form<PasswordFields>
@@ -65,7 +66,6 @@ export function PasswordChangePage({ signedIn }: { signedIn: Session }) {
           <Form.Item
             label="新密码"
             name="newPassword"
-            extra={AdminTexts.newPasswordRule}
             rules={[
               { required: true, message: '请输入新密码' },
               {
