@@ -4,6 +4,9 @@ import type { Stage } from '@ruihe/domain';
 // page's grey, keep a contrast of 4.5:1. Every colour here does the same with white text.
 export const Colors = {
   primary: '#2d62ec',
+  /** Under the pointer and pressed: darker still, never lighter, so white on it stays 4.5:1. */
+  primaryHover: '#2450cc',
+  primaryActive: '#1d42ad',
   textSecondary: '#595959',
   textTertiary: '#6b6b6b',
   placeholder: '#767676',

@@ -1,19 +1,19 @@
-import './zod_jitless';
-import { App as AntApp, ConfigProvider } from 'antd';
-import zhCN from 'antd/locale/zh_CN';
+import { ConfigProvider } from 'antd';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Colors } from './colors';
-import { Workstation } from './workstation';
+import { StaffSite } from './staff_site';
 import './global.css';
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <ConfigProvider
-      locale={zhCN}
       theme={{
         token: {
           colorPrimary: Colors.primary,
+          // antd lightens a button under the pointer: white on its lighter blue falls to 3.2:1
+          colorPrimaryHover: Colors.primaryHover,
+          colorPrimaryActive: Colors.primaryActive,
           // links take antd's own blue otherwise, short of 4.5:1 on white
           colorLink: Colors.primary,
           colorInfo: Colors.primary,
@@ -29,9 +29,7 @@ createRoot(document.getElementById('root')!).render(
       // "登录", not "登 录": the space antd puts between two characters changes the button's name
       button={{ autoInsertSpace: false }}
     >
-      <AntApp>
-        <Workstation />
-      </AntApp>
+      <StaffSite />
     </ConfigProvider>
   </StrictMode>,
 );

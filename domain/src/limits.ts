@@ -71,3 +71,5 @@ export const pharmacyLimits = {
   carrier: 32,
   trackingNo: 40,
 } as const;
+/** A mainland mobile number. */
+export const mobilePattern = /^1[3-9][0-9]{9}$/;

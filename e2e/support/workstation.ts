@@ -33,6 +33,10 @@ export async function expectWorkstationAccessible(page: Page, screen: string) {
   await expect(page.locator('h1').filter({ visible: true }), `one h1 on ${screen}`).toHaveCount(1);
   // a form message still fading out is drawn half transparent: scan the screen at rest
   await expect(page.locator('.ant-form-show-help-item-leave')).toHaveCount(0);
+  // nor a message still fading in or out, half transparent
+  await expect(page.locator('[class*="ant-message-fade-"]')).toHaveCount(0);
+  // nor a choice's list still closing: its options have no name while they fade
+  await expect(page.locator('.ant-select-dropdown').filter({ visible: true })).toHaveCount(0);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const grave = violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')

@@ -1,15 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { session } from '../session';
 import { expiredText, noAnswerText } from './client';
+import { admin } from './admin';
 import { chat } from './chat';
 import { workstation } from './workstation';
 
 const doctor = {
   token: 'doctor-token-0123456789',
-  doctorId: 1,
+  role: 'doctor',
+  id: 1,
   name: '王建国',
   hosdeptName: '内科',
-};
+  mustChangePassword: false,
+} as const;
 
 function answer(body: unknown, status = 200) {
   return vi.fn(async () =>
@@ -82,6 +85,15 @@ describe('the workstation API client', () => {
     },
   );
 
+  it('a token whose one-time password is still to be replaced brings the password change up', async () => {
+    vi.stubGlobal('fetch', answer({ error: { errorInfo: '请先修改初始密码' } }));
+    expect(await workstation.list('booked', 1)).toEqual({
+      ok: false,
+      message: '请先修改初始密码',
+    });
+    expect(session.get()).toEqual({ ...doctor, mustChangePassword: true });
+  });
+
   it('a finish counts only when the payload is true', async () => {
     vi.stubGlobal('fetch', answer({ response: false }));
     const reply = await workstation.finish({ id: 1, result: '感冒' });
@@ -149,5 +161,32 @@ describe('the chat pictures over the API client', () => {
     expect((init.headers as Record<string, string>).authorization).toBe(`Bearer ${doctor.token}`);
     if (ok) expect(reply.ok && reply.payload.type).toBe('image/jpeg');
     else expect(reply).toEqual({ ok: false, message });
+  });
+});
+
+describe('the administrator’s files over the API client', () => {
+  it('uploads a photo as a form with the doctor first, and exports the log with its filters', async () => {
+    const fetch = vi.fn(async (url: string) =>
+      url.includes('export')
+        ? new Response('\uFEFF"时间"\r\n', { headers: { 'content-type': 'text/csv' } })
+        : Response.json({ response: { headImg: 'doctor/photo/p1' } }),
+    );
+    vi.stubGlobal('fetch', fetch);
+    const photo = new Blob([new Uint8Array([0x89, 0x50])], { type: 'image/png' });
+    expect(await admin.uploadPhoto(7, photo, 'a.png')).toEqual({
+      ok: true,
+      payload: 'doctor/photo/p1',
+    });
+    const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit];
+    expect(url).toBe('/api/admin/doctor/photo');
+    const form = init.body as FormData;
+    expect([...form.keys()]).toEqual(['doctorId', 'file']);
+    expect(form.get('doctorId')).toBe('7');
+
+    const exported = await admin.exportAudit({ actorRole: 'doctor', targetId: '12' });
+    expect(fetch.mock.calls[1]![0]).toBe('/api/admin/audit/export?actorRole=doctor&targetId=12');
+    // the bytes as sent, the BOM that tells a spreadsheet it is UTF-8 first
+    const bytes = exported.ok ? new Uint8Array(await exported.payload.arrayBuffer()) : undefined;
+    expect([...(bytes ?? []).slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   });
 });

@@ -8,8 +8,8 @@ const given = (max: number) => z.string().min(1).max(max);
 export const installationIdPattern =
   /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 
-/** A mainland mobile number. */
-export const mobilePattern = /^1[3-9][0-9]{9}$/;
+// the staff site's sign-in page checks a number with it before any schema is loaded
+export { mobilePattern } from '../limits';
 
 /** The patient's sign-in (`login/login`). */
 export const patientSignInRequest = z.object({
