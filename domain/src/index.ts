@@ -7,3 +7,4 @@ export * from './chat_merge';
 export * from './texts';
 export * from './wire/index';
 export * from './picture_size';
+export * from './money_text';
