@@ -217,7 +217,7 @@ function ShipDialog({
     >
       {order && (
         <p className={`${styles.dialogLead} ${styles.receiver}`}>
-          {`订单${order.id}　收货人：${order.receiver.name}  ${order.receiver.mobile}\n${order.receiver.address}`}
+          {`订单${order.id} 收货人：${order.receiver.name}  ${order.receiver.mobile}\n${order.receiver.address}`}
         </p>
       )}
       {failure && <Alert className={styles.alert} type="error" showIcon title={failure} />}

@@ -234,7 +234,7 @@ function RejectDialog({
     >
       {item && (
         <p className={styles.dialogLead}>
-          患者：{item.patient.userName}　开方医生：{item.doctor.name}
+          患者：{item.patient.userName} 开方医生：{item.doctor.name}
         </p>
       )}
       {failure && <Alert className={styles.alert} type="error" showIcon title={failure} />}

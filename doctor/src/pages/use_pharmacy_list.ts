@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Reply } from '../api/client';
 
 type Page<T> = { list: T[]; total: number };
@@ -13,34 +13,32 @@ export function usePharmacyList<T, Tab extends string>(
 ) {
   const [loaded, setLoaded] = useState<Page<T> & { tab: Tab; page: number }>();
   const [failure, setFailure] = useState<string>();
+  // the page asked for last: a new tab starts at 1, and bumping `asked.n` asks again
+  const [asked, setAsked] = useState({ tab, page: 1, n: 0 });
   const generation = useRef(0);
+  const page = asked.tab === tab ? asked.page : 1;
 
-  const load = useCallback(
-    async (at: number) => {
-      const mine = ++generation.current;
-      const reply = await fetch(at, tab);
+  useEffect(() => {
+    const mine = ++generation.current;
+    void (async () => {
+      const reply = await fetch(page, tab);
       if (mine !== generation.current) return;
       if (reply.ok) {
-        setLoaded({ ...reply.payload, tab, page: at });
+        setLoaded({ ...reply.payload, tab, page });
         setFailure(undefined);
       } else {
         setFailure(reply.message);
       }
-    },
-    [fetch, tab],
-  );
-
-  useEffect(() => {
-    void load(1);
-  }, [load]);
+    })();
+  }, [fetch, tab, page, asked.n]);
 
   // a tab just chosen shows nothing of the last one while its first page comes
   const shown = loaded?.tab === tab ? loaded : undefined;
   return {
-    page: shown?.page ?? 1,
+    page,
     loaded: shown,
     failure,
-    goTo: (at: number) => void load(at),
-    reload: () => void load(shown?.page ?? 1),
+    goTo: (at: number) => setAsked((last) => ({ tab, page: at, n: last.n + 1 })),
+    reload: () => setAsked((last) => ({ tab, page, n: last.n + 1 })),
   };
 }
