@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { popPage } from '../../routers/application';
 import styles from './app_bar.module.css';
 
@@ -8,10 +9,12 @@ export interface AppBarProps {
   /** `blue`: the accent-blue bar with white controls (the city picker). */
   variant?: 'white' | 'blue';
   showBack?: boolean;
+  /** A control at the bar's right end (a link to a related page). */
+  action?: ReactNode;
 }
 
 /** The title bar of a pushed page: white with a black title and back arrow. */
-export function AppBar({ title, onBack, variant = 'white', showBack = true }: AppBarProps) {
+export function AppBar({ title, onBack, variant = 'white', showBack = true, action }: AppBarProps) {
   const back = onBack ?? (() => popPage());
   return (
     <header className={`${styles.bar} ${variant === 'blue' ? styles.blue : ''}`}>
@@ -23,6 +26,7 @@ export function AppBar({ title, onBack, variant = 'white', showBack = true }: Ap
         </button>
       )}
       <h1 className={styles.title}>{title}</h1>
+      {action && <div className={styles.action}>{action}</div>}
     </header>
   );
 }
