@@ -15,7 +15,3 @@ export function loadMedicineOrderPage() {
 export function loadMedicineOrderListPage() {
   return import('../views/pages/my/medicine_order_list').then((m) => m.MedicineOrderListPage);
 }
-
-export function loadAddressListPage() {
-  return import('../views/pages/my/address_list').then((m) => m.AddressListPage);
-}

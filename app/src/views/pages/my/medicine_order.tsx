@@ -7,7 +7,6 @@ import { SvgImage } from '../../../config/svg_image';
 import { loadHttps } from '../../../https/load_https';
 import { AddressModal } from '../../../modals/address_modal';
 import { popPage, pushPage } from '../../../routers/application';
-import { loadAddressListPage } from '../../../routers/page_loaders';
 import { showToast } from '../../../utils/toast';
 import { useSubmitLock } from '../../../utils/use_submit_lock';
 import { PageScaffold } from '../../widgets/page_scaffold';
@@ -40,10 +39,12 @@ export function MedicineOrderPage({ prescription }: { prescription: OrderablePre
     if (choosing.current) return;
     choosing.current = true;
     try {
-      const AddressListPage = await loadAddressListPage().catch((error: unknown) => {
-        console.error('[order] the address book could not be loaded:', String(error));
-        return undefined;
-      });
+      const AddressListPage = await import('./address_list')
+        .then((m) => m.AddressListPage)
+        .catch((error: unknown) => {
+          console.error('[order] the address book could not be loaded:', String(error));
+          return undefined;
+        });
       if (!AddressListPage) return;
       const chosen = await pushPage(() => createElement(AddressListPage, { choosing: true }));
       if (chosen instanceof AddressModal) setAddress(chosen);
