@@ -25,7 +25,7 @@ async function freePort(): Promise<number> {
 export class OwnServer {
   private child: ChildProcess | undefined;
   private constructor(
-    readonly port: number,
+    private ownPort: number,
     private readonly dir: string,
     private readonly env: Record<string, string>,
   ) {}
@@ -33,8 +33,21 @@ export class OwnServer {
   /** `env`: settings of the test's own (a limit lowered to where it shows). */
   static async start(env: Record<string, string> = {}): Promise<OwnServer> {
     const server = new OwnServer(await freePort(), mkdtempSync(join(tmpdir(), 'ruihe-own-')), env);
-    await server.restart();
-    return server;
+    // The port was free when probed; another test's server may take it before this one binds
+    // it, and this one then starts on another.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await server.restart();
+        return server;
+      } catch (error) {
+        if (attempt === 3 || !String(error).includes('already in use')) throw error;
+        server.ownPort = await freePort();
+      }
+    }
+  }
+
+  get port(): number {
+    return this.ownPort;
   }
 
   get url(): string {
@@ -44,7 +57,7 @@ export class OwnServer {
   async restart(): Promise<void> {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: repoRoot,
-      stdio: 'ignore',
+      stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
       env: {
         ...process.env,
         PORT: String(this.port),
@@ -60,17 +73,25 @@ export class OwnServer {
       },
     });
     this.child = child;
-    const deadline = Date.now() + 30_000;
-    for (;;) {
-      if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
-      try {
-        if ((await fetch(`${this.url}/api/doctor/info/1`)).ok) return;
-      } catch {
-        // not listening yet
-      }
-      if (Date.now() > deadline) throw new Error('the server did not start');
-      await new Promise((done) => setTimeout(done, 100));
-    }
+    // Started once it says it listens (an answer on the port could be another server's); a
+    // start that fails says why on standard error.
+    let said = '';
+    const read = (chunk: Buffer) => (said = (said + String(chunk)).slice(-2000));
+    child.stderr!.on('data', read);
+    await new Promise<void>((listening, failed) => {
+      const timer = setTimeout(() => failed(new Error('the server did not start')), 30_000);
+      child.once('exit', (code) => {
+        clearTimeout(timer);
+        failed(new Error(`the server exited with ${code}: ${said}`));
+      });
+      child.on('message', (message) => {
+        if (message !== 'listening') return;
+        clearTimeout(timer);
+        child.stderr!.off('data', read);
+        child.stderr!.resume();
+        listening();
+      });
+    });
   }
 
   /** Stops the process with `signal` (SIGKILL: no chance to flush or close anything). */

@@ -55,6 +55,8 @@ export type ServerSettings = Pick<
   | 'releaseDays'
   | 'releaseTime'
   | 'seedRosters'
+  | 'prescriptionValidDays'
+  | 'receiptSettleDays'
 >;
 
 export interface BuildOptions {

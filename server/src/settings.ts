@@ -71,6 +71,10 @@ export interface Settings {
    * bookings at any time (the servers of tests that book arbitrary minutes).
    */
   seedRosters: boolean;
+  /** An approved prescription can be ordered for this many days, then it lapses. */
+  prescriptionValidDays: number;
+  /** A shipped medicine order counts as received this many days after shipping. */
+  receiptSettleDays: number;
 }
 
 /** What each setting is when nothing sets it (the demo password only outside production). */
@@ -97,6 +101,8 @@ export const settingDefaults = {
   releaseDays: 7,
   releaseTime: '08:00',
   seedRosters: true,
+  prescriptionValidDays: 3,
+  receiptSettleDays: 7,
 } as const;
 
 export class SettingsError extends Error {}
@@ -229,6 +235,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     releaseDays: positiveInt(env, 'RELEASE_DAYS', settingDefaults.releaseDays),
     releaseTime: clockSetting(env.RELEASE_TIME, 'RELEASE_TIME', settingDefaults.releaseTime),
     seedRosters: flag(env.SEED_ROSTERS, 'SEED_ROSTERS', settingDefaults.seedRosters),
+    prescriptionValidDays: positiveInt(
+      env,
+      'PRESCRIPTION_VALID_DAYS',
+      settingDefaults.prescriptionValidDays,
+    ),
+    receiptSettleDays: positiveInt(env, 'RECEIPT_SETTLE_DAYS', settingDefaults.receiptSettleDays),
     ...iceSettings(env),
   };
 }

@@ -37,6 +37,15 @@ const fieldNames: Record<string, string> = {
   drugsSpec: '药品规格',
   drugsNum: '药品数量',
   usage: '用法',
+  drugs: '药品',
+  drugId: '药品',
+  quantity: '药品数量',
+  keyword: '关键词',
+  prescriptionId: '处方',
+  addressId: '收货地址',
+  reason: '驳回原因',
+  carrier: '快递公司',
+  trackingNo: '快递单号',
 };
 
 /** The Chinese name of a request member, if it has one. */
@@ -64,6 +73,11 @@ export function validationMessage(
   if (!label) return context === 'body' ? '请求内容格式不正确' : '请求参数不正确';
   if (first.keyword === 'minLength' && (first.params as { limit?: number }).limit === 1) {
     return `${label}不能为空`;
+  }
+  const named = field !== undefined && field in fieldNames;
+  if (named && first.keyword === 'minItems') return `${label}不能为空`;
+  if (named && first.keyword === 'maxItems') {
+    return `${label}最多${(first.params as { limit: number }).limit}项`;
   }
   if (first.keyword === 'maxLength') {
     return `${label}不能超过${(first.params as { limit: number }).limit}个字`;

@@ -88,6 +88,13 @@ describe('npm start', { timeout: 30_000 }, () => {
     expect(Math.max(...listening)).toBeLessThan(shown);
     expect(out.filter((line) => line === addressLine(port))).toHaveLength(1);
     expect(out).toContain(`医生工作台:       http://127.0.0.1:${port}/doctor/`);
+    // The demo sign-ins of each role, none in production unless its password is set.
+    expect(out.filter((line) => line.startsWith('Demo '))).toEqual([
+      'Demo patient: 13800138000 / 123456',
+      'Demo doctor:  18800000001 / 123456',
+      'Demo admin:   13900000001 / 123456',
+      'Demo pharmacist: 13900000002 / 123456',
+    ]);
   });
 
   it('on a taken port says so in one line, without a stack trace or the addresses, and fails', async () => {

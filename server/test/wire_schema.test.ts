@@ -193,7 +193,11 @@ const registration = {
   userName: '张三',
   validCode: '2468',
 };
-const drug = { drugsName: '阿莫西林', drugsSpec: '0.25g', drugsNum: 1, usage: '口服' };
+const drug = { drugId: 1, quantity: 1, usage: '口服' };
+/** What the finish's hand-written schema, of one typed drug, said to a list of drugs. */
+const oldBody = '缺少参数：药品名';
+/** The one typed drug of a workstation older than the formulary. */
+const typed = { drugsName: '阿莫西林', drugsSpec: '0.25g', drugsNum: 1, usage: '口服' };
 const tooBig = Number.MAX_SAFE_INTEGER + 2;
 
 const routes: Array<{
@@ -411,29 +415,69 @@ const routes: Array<{
     schema: finishRequest,
     cases: [
       { body: { id: 1, result: '感冒' }, outcome: passes },
-      { body: { id: 1, result: '感冒', prescription: drug }, outcome: passes },
+      {
+        body: { id: 1, result: '感冒', prescription: { drugs: [drug] } },
+        outcome: passes,
+        before: oldBody,
+      },
       // Any number reaches the handler, which says what a quantity must be.
       {
-        body: { id: 1, result: '感冒', prescription: { ...drug, drugsNum: 1.5 } },
+        body: { id: 1, result: '感冒', prescription: { drugs: [{ ...drug, quantity: 1.5 }] } },
         outcome: passes,
+        before: oldBody,
+      },
+      // The old body reaches the handler too, which tells the doctor to reload.
+      { body: { id: 1, result: '感冒', prescription: typed }, outcome: passes },
+      {
+        body: { id: 1, result: '感冒', prescription: { ...typed, drugsSpec: 'x'.repeat(51) } },
+        outcome: '药品规格不能超过50个字',
       },
       { body: { id: 1, result: '' }, outcome: '诊断结果不能为空' },
       { body: { id: 1, result: '字'.repeat(501) }, outcome: '诊断结果不能超过500个字' },
       {
-        body: { id: 1, result: '感冒', prescription: { ...drug, usage: 'x'.repeat(201) } },
+        body: {
+          id: 1,
+          result: '感冒',
+          prescription: { drugs: [{ ...drug, usage: 'x'.repeat(201) }] },
+        },
         outcome: '用法不能超过200个字',
+        before: oldBody,
       },
       {
-        body: { id: 1, result: '感冒', prescription: { ...drug, drugsName: '' } },
-        outcome: '药品名不能为空',
+        body: { id: 1, result: '感冒', prescription: { drugs: [{ ...drug, usage: '' }] } },
+        outcome: '用法不能为空',
+        before: oldBody,
       },
       {
-        body: { id: 1, result: '感冒', prescription: { ...drug, drugsNum: '1' } },
+        body: { id: 1, result: '感冒', prescription: { drugs: [{ ...drug, quantity: '1' }] } },
         outcome: '药品数量不正确',
+        before: oldBody,
       },
       {
-        body: { id: 1, result: '感冒', prescription: { drugsName: 'x' } },
-        outcome: '缺少参数：药品规格',
+        body: { id: 1, result: '感冒', prescription: { drugs: [{ ...drug, drugId: 0 }] } },
+        outcome: '药品不正确',
+        before: oldBody,
+      },
+      {
+        body: { id: 1, result: '感冒', prescription: { drugs: [{ quantity: 1, usage: '口服' }] } },
+        outcome: '缺少参数：药品',
+        before: oldBody,
+      },
+      {
+        body: { id: 1, result: '感冒', prescription: { drugs: [] } },
+        outcome: '药品不能为空',
+        before: oldBody,
+      },
+      {
+        body: {
+          id: 1,
+          result: '感冒',
+          prescription: {
+            drugs: Array.from({ length: 11 }, (_, i) => ({ ...drug, drugId: i + 1 })),
+          },
+        },
+        outcome: '药品最多10项',
+        before: oldBody,
       },
       { body: { id: 1, result: '感冒', prescription: null }, outcome: '处方不正确' },
       { body: { result: '感冒' }, outcome: '缺少参数：编号' },

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { doctorMobileOf } from '../src/data';
+import { seedFormulary } from '../src/data/formulary_seed';
+import { SharedTexts } from '@ruihe/domain';
 import { demo, errorOf, listOf, serviceTime, startServer } from './harness';
 import { LiveClient, liveUrl } from './live_client';
 
@@ -51,7 +53,12 @@ async function booked(doctorId: number, patient?: string, reserveTime = slot) {
   return { patient: token, id: latest!.id };
 }
 
-const rx = {
+/** A formulary drug's id on a fresh database: the seeded drugs in their order. */
+const drugIdOf = (name: string) => seedFormulary.findIndex((drug) => drug.name === name) + 1;
+const ibuprofen = drugIdOf('布洛芬缓释胶囊');
+const rx = { drugs: [{ drugId: ibuprofen, quantity: 2, usage: '口服，每日两次' }] };
+/** What the replies from before tell of `rx`: its first drug row. */
+const firstRow = {
   drugsName: '布洛芬缓释胶囊',
   drugsSpec: '0.3g×20粒',
   drugsNum: 2,
@@ -255,7 +262,25 @@ describe('完成问诊', () => {
       status: 2,
       result: '急性支气管炎',
       finishTime: '2025-06-04 14:00:00',
-      prescription: { ...rx, prescriptionDate: '2025-06-04' },
+      prescription: {
+        ...firstRow,
+        prescriptionDate: '2025-06-04',
+        version: 1,
+        state: 'pending',
+        rejectReason: null,
+        drugs: [
+          {
+            drugId: ibuprofen,
+            name: '布洛芬缓释胶囊',
+            spec: '0.3g×20粒',
+            unit: '盒',
+            priceFen: 1590,
+            quantity: 2,
+            usage: '口服，每日两次',
+          },
+        ],
+        amountFen: 3180,
+      },
     });
 
     // 我的病历 and 图文复诊 read reserve/list with status 2
@@ -281,7 +306,9 @@ describe('完成问诊', () => {
       await server.post('prescription/list', { currPage: 1, limit: 10 }, patient),
     );
     expect(prescription).toMatchObject({
-      ...rx,
+      ...firstRow,
+      state: 'pending',
+      orderable: false,
       result: '急性支气管炎',
       prescriptionDate: '2025-06-04',
       doctorId: 5,
@@ -340,35 +367,63 @@ describe('完成问诊', () => {
       '诊断结果不能为空',
     ],
     [
-      'a zero-width drug name',
-      { prescription: { ...rx, drugsName: '\u200b\u200d' } },
-      '药品名不能为空',
-    ],
-    [
-      'a 规格 of fillers',
-      { prescription: { ...rx, drugsSpec: '\u3164\u2800' } },
-      '药品规格不能为空',
-    ],
-    [
       'a usage of direction marks',
-      { prescription: { ...rx, usage: '\u200f\u202c' } },
+      { prescription: { drugs: [{ ...rx.drugs[0], usage: '\u200f\u202c' }] } },
       '用法不能为空',
     ],
     ['no diagnosis', { result: undefined }, '缺少参数：诊断结果'],
     ['a diagnosis over 500 characters', { result: '诊'.repeat(501) }, '诊断结果不能超过500个字'],
     ['a NUL in the diagnosis', { result: '感冒\u0000' }, '诊断结果含有无法识别的字符'],
-    ['a blank drug name', { prescription: { ...rx, drugsName: ' ' } }, '药品名不能为空'],
-    ['no usage', { prescription: { ...rx, usage: undefined } }, '缺少参数：用法'],
-    ['a quantity of 0', { prescription: { ...rx, drugsNum: 0 } }, '药品数量须为1至999的整数'],
-    ['a quantity of -2', { prescription: { ...rx, drugsNum: -2 } }, '药品数量须为1至999的整数'],
-    ['a quantity of 1.5', { prescription: { ...rx, drugsNum: 1.5 } }, '药品数量须为1至999的整数'],
-    ['a quantity of 1000', { prescription: { ...rx, drugsNum: 1000 } }, '药品数量须为1至999的整数'],
-    ['a quantity in words', { prescription: { ...rx, drugsNum: '2' } }, '药品数量不正确'],
     [
-      'a 规格 (dosage form) over 50 characters',
-      { prescription: { ...rx, drugsSpec: 'x'.repeat(51) } },
+      'a blank usage',
+      { prescription: { drugs: [{ ...rx.drugs[0], usage: ' ' }] } },
+      '用法不能为空',
+    ],
+    [
+      'no usage',
+      { prescription: { drugs: [{ ...rx.drugs[0], usage: undefined }] } },
+      '缺少参数：用法',
+    ],
+    ...[0, -2, 1.5, 1000].map((quantity): [string, object, string] => [
+      `a quantity of ${quantity}`,
+      { prescription: { drugs: [{ ...rx.drugs[0], quantity }] } },
+      '药品数量须为1至999的整数',
+    ]),
+    [
+      'a quantity in words',
+      { prescription: { drugs: [{ ...rx.drugs[0], quantity: '2' }] } },
+      '药品数量不正确',
+    ],
+    [
+      'one typed drug, from a workstation older than the formulary',
+      { prescription: firstRow },
+      SharedTexts.prescriptionNeedsFormulary,
+    ],
+    [
+      'a 规格 (dosage form) over 50 characters in the typed drug',
+      { prescription: { ...firstRow, drugsSpec: 'x'.repeat(51) } },
       '药品规格不能超过50个字',
     ],
+    [
+      'a controlled drug beside an ordinary one',
+      {
+        prescription: {
+          drugs: [rx.drugs[0], { drugId: drugIdOf('地西泮片'), quantity: 1, usage: '睡前口服' }],
+        },
+      },
+      `${SharedTexts.controlledDrugRefused}：地西泮片`,
+    ],
+    [
+      'a drug not in the formulary',
+      { prescription: { drugs: [{ ...rx.drugs[0], drugId: 99999 }] } },
+      '药品不在药品目录中，请重新选择',
+    ],
+    [
+      'the same drug twice',
+      { prescription: { drugs: [rx.drugs[0], { ...rx.drugs[0], quantity: 1 }] } },
+      '同一处方中不能重复开具布洛芬缓释胶囊',
+    ],
+    ['no drug', { prescription: { drugs: [] } }, '药品不能为空'],
   ])('refuses %s and leaves the booking as it was', async (_case, change, message) => {
     const { patient, id } = await booked(5);
     const doctor = await doctorSignIn(5);
@@ -521,7 +576,7 @@ describe('finish against cancel at the same moment', () => {
       };
       if (finished.body.response === true) {
         winners.finished += 1;
-        expect(info).toMatchObject({ status: 2, result: '急性支气管炎', prescription: rx });
+        expect(info).toMatchObject({ status: 2, result: '急性支气管炎', prescription: firstRow });
       } else {
         winners.cancelled += 1;
         expect(info).toMatchObject({ status: 3, result: null, prescription: null });

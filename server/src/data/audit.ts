@@ -7,6 +7,7 @@ export type AuditTarget =
   | 'chat'
   | 'picture'
   | 'prescription'
+  | 'medicine_order'
   | 'record'
   | 'patient'
   | 'doctor'

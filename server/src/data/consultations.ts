@@ -6,9 +6,12 @@ import {
   stages,
   unreachable,
   type ConsultationSummary as WireConsultationSummary,
+  type PrescriptionDrugRow,
   type Stage,
 } from '@ruihe/domain';
-import { boundLimit, forUpdate, named, type Engine, type Queries } from './engine';
+import { formatDateTime } from '../time';
+import { writePrescription } from './pharmacy';
+import { boundLimit, forUpdate, type Engine, type Queries } from './engine';
 import { addNotice, type NoticeSubject } from './notices';
 import { givePlaceBack } from './schedule';
 import { openStatuses } from './statuses';
@@ -198,17 +201,16 @@ export async function listDoctorConsultations(
   return { list, total: Number(count?.n ?? 0) };
 }
 
-export interface PrescriptionInput {
-  drugsName: string;
-  drugsSpec: string;
-  drugsNum: number;
-  usage: string;
-}
-
 export interface Consultation extends ConsultationSummary {
   result: string | null;
   finishTime: string | null;
-  prescription: (PrescriptionInput & { prescriptionDate: string }) | null;
+  prescription: {
+    drugsName: string;
+    drugsSpec: string;
+    drugsNum: number;
+    usage: string;
+    prescriptionDate: string;
+  } | null;
 }
 
 /** One of the doctor's consultations; another doctor's is not found. */
@@ -259,35 +261,22 @@ export interface Finishing {
   doctorId: number;
   id: number;
   result: string;
-  prescription?: PrescriptionInput;
-  /** "YYYY-MM-DD HH:mm:ss" */
-  now: string;
+  /** The prescription's drug rows, checked against the formulary; none without one. */
+  prescription?: readonly PrescriptionDrugRow[];
+  /** Milliseconds, and the service's zone it is told in. */
+  at: number;
+  zone: string;
 }
 
-const insertPrescription = named<
-  PrescriptionInput & {
-    userId: number;
-    doctorId: number;
-    reservationId: number;
-    /** "YYYY-MM-DD" */
-    date: string;
-    result: string;
-  }
->(
-  `INSERT INTO prescriptions (user_id, doctor_id, reservation_id, prescription_date, result,
-     drugs_name, drugs_spec, drugs_num, usage)
-   VALUES (:userId, :doctorId, :reservationId, :date, :result,
-     :drugsName, :drugsSpec, :drugsNum, :usage)`,
-);
-
 /**
- * Finishes the doctor's booked consultation `id` with its diagnosis and, if written, its one
- * prescription, and tells the patient. The conditional UPDATE comes first and decides: against
- * a cancel at the same moment one of the two changes the row and the other finds it changed;
- * the prescription and notices are written in the same transaction, so none is left without
- * its consultation.
+ * Finishes the doctor's booked consultation `id` with its diagnosis and, if written, its
+ * prescription (pending a pharmacist's review), and tells the patient. The conditional UPDATE
+ * comes first and decides: against a cancel at the same moment one of the two changes the row
+ * and the other finds it changed; the prescription and notices are written in the same
+ * transaction, so none is left without its consultation.
  */
 export async function finishConsultation(db: Engine, finishing: Finishing): Promise<FinishOutcome> {
+  const now = formatDateTime(finishing.at, finishing.zone);
   return db.transaction(async (tx) => {
     const changed = await tx.get<{
       userId: number;
@@ -297,7 +286,7 @@ export async function finishConsultation(db: Engine, finishing: Finishing): Prom
       `UPDATE reservations SET status = ${ConsultationStatus.finished}, result = ?, finished_at = ?
        WHERE id = ? AND doctor_id = ? AND status IN (${openStatuses})
        RETURNING user_id AS "userId", reserve_type AS "reserveType", reserve_time AS "reserveTime"`,
-      [finishing.result, finishing.now, finishing.id, finishing.doctorId],
+      [finishing.result, now, finishing.id, finishing.doctorId],
     );
     if (!changed) return whyNotFinished(db, tx, finishing);
     const doctor = await tx.get<{ name: string }>('SELECT name FROM doctors WHERE id = ?', [
@@ -308,19 +297,19 @@ export async function finishConsultation(db: Engine, finishing: Finishing): Prom
       reservationId: finishing.id,
       doctorName: doctor?.name ?? '',
     };
-    await addNotice(tx, 'finished', subject, finishing.now, finishing.result);
-    const rx = finishing.prescription;
-    if (rx) {
-      const { sql, params } = insertPrescription.bind({
-        userId: changed.userId,
+    await addNotice(tx, 'finished', subject, now, finishing.result);
+    const rows = finishing.prescription;
+    if (rows && rows.length > 0) {
+      await writePrescription(tx, {
+        userId: Number(changed.userId),
         doctorId: finishing.doctorId,
         reservationId: finishing.id,
-        date: finishing.now.slice(0, 10),
         result: finishing.result,
-        ...rx,
+        rows,
+        at: finishing.at,
+        zone: finishing.zone,
       });
-      await tx.run(sql, params);
-      await addNotice(tx, 'prescribed', subject, finishing.now, rx.drugsName);
+      await addNotice(tx, 'prescribed', subject, now, rows.map((row) => row.name).join('、'));
     }
     return 'finished';
   });

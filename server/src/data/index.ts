@@ -35,7 +35,7 @@ export * from './consultations';
 export * from './doctors';
 export * from './notices';
 export * from './pictures';
-export * from './prescriptions';
+export * from './pharmacy';
 export * from './reservations';
 export * from './schedule';
 export * from './sessions';

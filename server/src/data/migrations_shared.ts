@@ -1,3 +1,5 @@
+import { formularyInsert, seedFormulary } from './formulary_seed';
+
 /**
  * What both engines' migrations say alike: the tables whose columns are the same in SQLite and
  * PostgreSQL but for their types, and the steps both take in the same order. An engine's own
@@ -351,6 +353,100 @@ export function auditStep(t: ColumnTypes): string {
 }
 
 /**
+ * Drugs and their delivery: the formulary (seeded), a prescription's versions (a revision after
+ * a pharmacist's rejection is a new version; the old one is kept and linked), the drug rows of
+ * each version, every step of a version with who took it and when, and medicine orders (at
+ * most one per prescription: the unique index decides between two orders at once). A
+ * prescription from before keeps its typed drug as a row without a formulary drug or a price,
+ * taken as effective long ago, so it reads as lapsed and can never be ordered.
+ * `prescriptions.current_version_id` names the newest version.
+ */
+export function pharmacyStep(t: ColumnTypes): string {
+  return `CREATE TABLE formulary (
+     id ${t.rowId},
+     name TEXT NOT NULL,
+     initials TEXT NOT NULL,
+     spec TEXT NOT NULL,
+     unit TEXT NOT NULL,
+     price_fen INTEGER NOT NULL CHECK (price_fen >= 0),
+     prescription_only INTEGER NOT NULL,
+     controlled INTEGER NOT NULL,
+     UNIQUE (name, spec)
+   );
+   ${formularyInsert(seedFormulary)}
+   CREATE TABLE prescription_versions (
+     id ${t.rowId},
+     prescription_id ${t.bigInt} NOT NULL REFERENCES prescriptions(id) ON DELETE CASCADE,
+     version INTEGER NOT NULL,
+     previous_id ${t.bigInt} REFERENCES prescription_versions(id) ON DELETE CASCADE,
+     state TEXT NOT NULL
+       CHECK (state IN ('pending', 'effective', 'rejected', 'withdrawn', 'revised')),
+     created_at ${t.bigInt} NOT NULL,
+     reviewed_by ${t.bigInt} REFERENCES staff(id),
+     reviewed_at ${t.bigInt},
+     reject_reason TEXT,
+     effective_at ${t.bigInt},
+     UNIQUE (prescription_id, version)
+   );
+   CREATE INDEX prescription_versions_state ON prescription_versions(state, created_at, id);
+   CREATE TABLE prescription_items (
+     id ${t.rowId},
+     version_id ${t.bigInt} NOT NULL REFERENCES prescription_versions(id) ON DELETE CASCADE,
+     line INTEGER NOT NULL,
+     drug_id ${t.bigInt} REFERENCES formulary(id),
+     name TEXT NOT NULL,
+     spec TEXT NOT NULL,
+     unit TEXT NOT NULL,
+     price_fen INTEGER,
+     quantity INTEGER NOT NULL,
+     usage TEXT NOT NULL,
+     UNIQUE (version_id, line)
+   );
+   CREATE TABLE prescription_steps (
+     id ${t.rowId},
+     version_id ${t.bigInt} NOT NULL REFERENCES prescription_versions(id) ON DELETE CASCADE,
+     step TEXT NOT NULL,
+     actor_role TEXT NOT NULL,
+     actor_id ${t.bigInt} NOT NULL,
+     at ${t.bigInt} NOT NULL,
+     detail TEXT
+   );
+   CREATE INDEX prescription_steps_version ON prescription_steps(version_id, id);
+   ALTER TABLE prescriptions ADD COLUMN current_version_id ${t.bigInt}
+     REFERENCES prescription_versions(id);
+   INSERT INTO prescription_versions (prescription_id, version, state, created_at, effective_at)
+     SELECT id, 1, 'effective', 0, 0 FROM prescriptions;
+   INSERT INTO prescription_items
+     (version_id, line, drug_id, name, spec, unit, price_fen, quantity, usage)
+     SELECT v.id, 1, NULL, p.drugs_name, p.drugs_spec, '', NULL, p.drugs_num, p.usage
+     FROM prescriptions p JOIN prescription_versions v ON v.prescription_id = p.id;
+   UPDATE prescriptions SET current_version_id =
+     (SELECT v.id FROM prescription_versions v WHERE v.prescription_id = prescriptions.id);
+   CREATE TABLE medicine_orders (
+     id ${t.rowId},
+     prescription_id ${t.bigInt} NOT NULL REFERENCES prescriptions(id) ON DELETE CASCADE,
+     version_id ${t.bigInt} NOT NULL REFERENCES prescription_versions(id) ON DELETE CASCADE,
+     user_id ${t.bigInt} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     receiver_name TEXT NOT NULL,
+     receiver_mobile TEXT NOT NULL,
+     receiver_address TEXT NOT NULL,
+     amount_fen INTEGER NOT NULL,
+     payment TEXT NOT NULL CHECK (payment IN ('cashOnDelivery')),
+     state TEXT NOT NULL CHECK (state IN ('awaitingShipment', 'shipped', 'received')),
+     created_at ${t.bigInt} NOT NULL,
+     shipped_at ${t.bigInt},
+     shipped_by ${t.bigInt} REFERENCES staff(id),
+     carrier TEXT,
+     tracking_no TEXT,
+     received_at ${t.bigInt},
+     settled INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE UNIQUE INDEX medicine_orders_one_per_prescription ON medicine_orders(prescription_id);
+   CREATE INDEX medicine_orders_user ON medicine_orders(user_id, id);
+   CREATE INDEX medicine_orders_state ON medicine_orders(state, id);`;
+}
+
+/**
  * The steps after each engine's first tables, alike on both engines and in this order: a new
  * step goes at the end here, and both engines take it.
  */
@@ -366,5 +462,6 @@ export function laterSteps(t: ColumnTypes): string[] {
     patientUnreadStep(t),
     staffStep(t),
     auditStep(t),
+    pharmacyStep(t),
   ];
 }

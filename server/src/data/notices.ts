@@ -5,7 +5,17 @@ import { boundLimit, named, type Engine, type Queries } from './engine';
  * consultation finished, a prescription, a call the patient did not answer.
  */
 export type NoticeKind =
-  'booked' | 'cancelled' | 'stopped' | 'finished' | 'prescribed' | 'missedCall';
+  | 'booked'
+  | 'cancelled'
+  | 'stopped'
+  | 'finished'
+  | 'prescribed'
+  | 'missedCall'
+  | 'prescriptionRejected'
+  | 'prescriptionEffective'
+  | 'medicineOrdered'
+  | 'medicineShipped'
+  | 'medicineReceived';
 
 const titles: Record<NoticeKind, string> = {
   booked: '预约通知',
@@ -14,12 +24,18 @@ const titles: Record<NoticeKind, string> = {
   finished: '问诊通知',
   prescribed: '处方通知',
   missedCall: '来电通知',
+  prescriptionRejected: '处方通知',
+  prescriptionEffective: '处方通知',
+  medicineOrdered: '购药通知',
+  medicineShipped: '购药通知',
+  medicineReceived: '购药通知',
 };
 
 /** The consultation a notice is about, as its texts name it. */
 export interface NoticeSubject {
   userId: number;
-  reservationId: number;
+  /** Null for a prescription that was never tied to a consultation. */
+  reservationId: number | null;
   doctorName: string;
   reserveType: string;
   /** "YYYY-MM-DD HH:mm:ss"; the texts name the minute. */
@@ -31,7 +47,10 @@ const minute = (time: string) => time.slice(0, 16);
 
 /** What a notice's text names. */
 export type NoticeWords = Omit<NoticeSubject, 'userId' | 'reservationId'> & {
-  /** The diagnosis of a finish, the drug of a prescription, the reason of a 停诊. */
+  /**
+   * The diagnosis of a finish, the drug of a prescription, the reason of a 停诊 or of a
+   * pharmacist's rejection, the drugs of an order, the carrier and number of a shipment.
+   */
   detail?: string;
 };
 
@@ -48,6 +67,14 @@ export const noticeTexts: Record<NoticeKind, (words: NoticeWords) => string> = {
     `您预约的${visitOf(words)}已完成，诊断结果：${words.detail ?? ''}。病历已生成，请在“我的病历”中查看。`,
   prescribed: (words) =>
     `${words.doctorName}医生为您开具了处方（${words.detail ?? ''}），请在“我的处方”中查看。`,
+  prescriptionRejected: (words) =>
+    `${words.doctorName}医生为您开具的处方未通过药师审核，原因：${words.detail ?? ''}。医生修改后将重新提交审核。`,
+  prescriptionEffective: (words) =>
+    `${words.doctorName}医生为您开具的处方（${words.detail ?? ''}）已通过药师审核，可在“我的处方”中购药。`,
+  medicineOrdered: (words) =>
+    `您已提交购药订单（${words.detail ?? ''}），货到付款，药房将尽快为您发货。`,
+  medicineShipped: (words) => `您的购药订单已发货，${words.detail ?? ''}。货到付款，请留意查收。`,
+  medicineReceived: (words) => `您的购药订单已签收${words.detail ? `（${words.detail}）` : ''}。`,
   missedCall: (words) =>
     `您有一通${words.doctorName}医生的视频来电未接听（${words.detail ?? ''}），可在“治疗”中打开${kindName(words.reserveType)}诊疗等候医生再次来电。`,
 };
@@ -66,7 +93,7 @@ export function noticeOf(
 
 const insertNotice = named<{
   userId: number;
-  reservationId: number;
+  reservationId: number | null;
   kind: NoticeKind;
   msgType: string;
   msg: string;

@@ -4,6 +4,7 @@ import { hashPasswordNow } from '../security';
 import { daysFrom, defaultTimeZone, formatDate, formatDateTime } from '../time';
 import { doctorMobileOf } from './doctors';
 import { addStaffUnlessThere } from './staff';
+import { adoptTypedPrescriptions } from './pharmacy';
 import { lockKey, type Engine, type Queries } from './engine';
 import { insertSessions } from './schedule';
 import type { RosterSession } from '@ruihe/domain';
@@ -395,6 +396,7 @@ async function seedDemoPatient(
      WHERE user_id = ?`,
     [userId],
   );
+  await adoptTypedPrescriptions(tx);
   await tx.run(
     `UPDATE reservations SET result = (
        SELECT p.result FROM prescriptions p WHERE p.reservation_id = reservations.id),

@@ -10,6 +10,7 @@ import { authenticate, type Api, type ApiContext } from './context';
 import { registerDoctorRoutes } from './doctor';
 import { registerLoginRoutes } from './login';
 import { registerNoticeRoutes } from './notice';
+import { registerPharmacyRoutes } from './pharmacy';
 import { registerPrescriptionRoutes } from './prescription';
 import { registerReserveRoutes } from './reserve';
 import { registerScheduleRoutes } from './schedule';
@@ -102,6 +103,7 @@ export async function registerApi(api: Api, ctx: ApiContext): Promise<void> {
   registerDoctorRoutes(api, ctx);
   registerReserveRoutes(api, ctx);
   registerPrescriptionRoutes(api, ctx);
+  registerPharmacyRoutes(api, ctx);
   registerAddressRoutes(api, ctx);
   registerNoticeRoutes(api, ctx);
   registerWorkstationRoutes(api, ctx);

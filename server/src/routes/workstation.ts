@@ -1,7 +1,9 @@
+import { prescriptionRows, validityOf } from './pharmacy';
 import { audit } from './staff';
 import {
   beginConsultation,
   chatParties,
+  consultationPrescription,
   doctorByMobile,
   doctorConsultation,
   finishConsultation,
@@ -12,7 +14,6 @@ import {
   beginRequest,
   consultationListRequest,
   doctorSignInRequest,
-  finishLimits,
   finishRequest,
   SharedTexts,
 } from '@ruihe/domain';
@@ -57,14 +58,6 @@ const doctors: SignInRole<DoctorAccount> = {
   password: (doctor) => ({ salt: doctor.password_salt, hash: doctor.password_hash }),
   keepDevice: () => true,
 };
-
-/** A quantity as the doctor gave it, or a refusal: it is never rounded or raised to 1. */
-function quantity(value: number): number {
-  if (!Number.isInteger(value) || value < 1 || value > finishLimits.drugsNum) {
-    throw new AppError(SharedTexts.drugsNumRule);
-  }
-  return value;
-}
 
 /**
  * A text a doctor typed, or a refusal when it shows nothing: blanks, zero-width or direction
@@ -132,7 +125,20 @@ export function registerWorkstationRoutes(api: Api, ctx: ApiContext): void {
         action: 'read',
         target: { kind: 'consultation', id: consultation.id },
       });
-      return ok(withBeganAt(consultation, ctx.settings.timeZone));
+      // Where the pharmacist's review of its prescription stands: a rejection comes back here.
+      const review =
+        consultation.prescription &&
+        (await consultationPrescription(db, consultation.id, validityOf(ctx)));
+      return ok(
+        withBeganAt(
+          {
+            ...consultation,
+            prescription: consultation.prescription &&
+              review && { ...consultation.prescription, ...review },
+          },
+          ctx.settings.timeZone,
+        ),
+      );
     },
   );
 
@@ -162,17 +168,20 @@ export function registerWorkstationRoutes(api: Api, ctx: ApiContext): void {
     { config: doctorSignedIn, schema: finishSchema },
     async (request) => {
       const { id, prescription } = request.body;
+      const result = filled(request.body.result, '诊断结果');
+      // A typed drug from a workstation older than the formulary can be neither priced nor
+      // checked against the controlled drugs: it is refused, the consultation left open.
+      if (prescription && !prescription.drugs) {
+        throw new AppError(SharedTexts.prescriptionNeedsFormulary);
+      }
+      const rows = prescription?.drugs && (await prescriptionRows(db, prescription.drugs));
       const outcome = await finishConsultation(db, {
         doctorId: request.doctorId,
         id,
-        result: filled(request.body.result, '诊断结果'),
-        prescription: prescription && {
-          drugsName: filled(prescription.drugsName, '药品名'),
-          drugsSpec: filled(prescription.drugsSpec, '药品规格'),
-          drugsNum: quantity(prescription.drugsNum),
-          usage: filled(prescription.usage, '用法'),
-        },
-        now: formatDateTime(ctx.now(), ctx.settings.timeZone),
+        result,
+        prescription: rows,
+        at: ctx.now(),
+        zone: ctx.settings.timeZone,
       });
       if (outcome === 'not found') throw new AppError('问诊不存在');
       if (outcome === 'cancelled') throw new AppError('患者已取消该预约，无法完成问诊');
