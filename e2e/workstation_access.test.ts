@@ -64,7 +64,7 @@ for (const size of [
       page.screenshot({ path: test.info().outputPath(`${name}-${size.width}.png`) });
 
     // sign-in: the number field has focus; a wrong password is said in the form
-    await expect(page).toHaveTitle('登录 - 医生工作台');
+    await expect(page).toHaveTitle('登录 - 员工工作台');
     await expectWorkstationAccessible(page, 'sign-in');
     await expect(page.getByLabel('手机号')).toBeFocused();
     await page.keyboard.press('Enter');

@@ -1,16 +1,13 @@
-import './zod_jitless';
-import { App as AntApp, ConfigProvider } from 'antd';
-import zhCN from 'antd/locale/zh_CN';
+import { ConfigProvider } from 'antd';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Colors } from './colors';
-import { Workstation } from './workstation';
+import { StaffSite } from './staff_site';
 import './global.css';
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <ConfigProvider
-      locale={zhCN}
       theme={{
         token: {
           colorPrimary: Colors.primary,
@@ -29,9 +26,7 @@ createRoot(document.getElementById('root')!).render(
       // "登录", not "登 录": the space antd puts between two characters changes the button's name
       button={{ autoInsertSpace: false }}
     >
-      <AntApp>
-        <Workstation />
-      </AntApp>
+      <StaffSite />
     </ConfigProvider>
   </StrictMode>,
 );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { basePath, pathOf, placeOf, type Place } from './router';
+import { basePath, matchPath, pathOf, placeOf, sitePath, type Place } from './router';
 
 // the build's base is /doctor/; under the test runner it is /
 const at = (path: string) => basePath + path;
@@ -31,5 +31,29 @@ describe('the workstation paths', () => {
   ])('%j goes there and back', (place) => {
     const [path, search = ''] = pathOf(place).split('?');
     expect(placeOf(path!, search ? `?${search}` : '')).toEqual(place);
+  });
+});
+
+describe('a page path and the addresses it takes', () => {
+  it.each<[string, string, Record<string, string> | undefined]>([
+    ['/', '/', {}],
+    ['/', '/roster', undefined],
+    ['/roster', '/roster/', {}],
+    ['/admin/doctors/:id/hours', '/admin/doctors/12/hours', { id: '12' }],
+    ['/admin/doctors/:id/hours', '/admin/doctors/012/hours', undefined],
+    ['/admin/doctors/:id/hours', '/admin/doctors/x/hours', undefined],
+    ['/admin/doctors/:id/hours', '/admin/doctors/12', undefined],
+    ['/admin/doctors', '/admin/doctors/12', undefined],
+    ['/admin/doctors', '/admin/doctor', undefined],
+  ])('%s takes %s', (pattern, path, params) => {
+    expect(matchPath(pattern, path)).toEqual(params);
+  });
+
+  it.each([
+    [at('/admin/audit'), '/admin/audit'],
+    [at(''), '/'],
+    [at('/'), '/'],
+  ])('%s is %s below the base', (pathname, path) => {
+    expect(sitePath(pathname)).toBe(path);
   });
 });

@@ -25,9 +25,35 @@ function stageIn(query: URLSearchParams): Stage {
   return stageOf(Number(query.get('status')), false) ?? 'booked';
 }
 
+/** A location's path below the site's base ("/admin/doctors"), "/" for the base itself. */
+export function sitePath(pathname: string): string {
+  const path = pathname.startsWith(basePath) ? pathname.slice(basePath.length) : pathname;
+  return path || '/';
+}
+
+/**
+ * The parameters of `path` if it is one of `pattern`'s ("/admin/doctors/:id/hours"): a `:name`
+ * stands for one record id. A trailing slash makes no difference.
+ */
+export function matchPath(pattern: string, path: string): Record<string, string> | undefined {
+  const parts = (text: string) => text.split('/').filter(Boolean);
+  const wanted = parts(pattern);
+  const given = parts(path);
+  if (wanted.length !== given.length) return undefined;
+  const params: Record<string, string> = {};
+  for (const [i, part] of wanted.entries()) {
+    const value = given[i]!;
+    if (part.startsWith(':')) {
+      if (!/^[1-9][0-9]{0,14}$/.test(value)) return undefined;
+      params[part.slice(1)] = value;
+    } else if (part !== value) return undefined;
+  }
+  return params;
+}
+
 /** The screen a location names; anything unknown is the consultation list. */
 export function placeOf(pathname: string, search: string): Place {
-  const path = pathname.startsWith(basePath) ? pathname.slice(basePath.length) : pathname;
+  const path = sitePath(pathname);
   const consultation = /^\/consultations\/([1-9][0-9]{0,14})\/?$/.exec(path);
   if (consultation) return { screen: 'consultation', id: Number(consultation[1]) };
   if (/^\/roster\/?$/.test(path)) return { screen: 'roster' };
@@ -68,12 +94,52 @@ export function usePlace(): Place {
   );
 }
 
+/** Where the site is: the path below its base and the query. */
+export interface Address {
+  path: string;
+  query: URLSearchParams;
+}
+
+let addressSnapshot: { href: string; address: Address } = {
+  href: '',
+  address: { path: '/', query: new URLSearchParams() },
+};
+function currentAddress(): Address {
+  if (addressSnapshot.href !== location.href) {
+    addressSnapshot = {
+      href: location.href,
+      address: { path: sitePath(location.pathname), query: new URLSearchParams(location.search) },
+    };
+  }
+  return addressSnapshot.address;
+}
+
+export function useAddress(): Address {
+  return useSyncExternalStore(
+    (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    currentAddress,
+    currentAddress,
+  );
+}
+
+/** The full address of a path below the site's base ("/admin/doctors?page=2"). */
+export const hrefOf = (path: string): string =>
+  `${basePath}${path.startsWith('/') ? '' : '/'}${path}`;
+
+/** Opens a path below the site's base; `replace` keeps the back button from returning to the old one. */
+export function goTo(path: string, { replace = false } = {}): void {
+  const href = hrefOf(path);
+  if (replace) history.replaceState(null, '', href);
+  else history.pushState(null, '', href);
+  notify();
+}
+
 /** Opens `place`; `replace` keeps the browser's back button from returning to the old one. */
 export function go(place: Place, { replace = false } = {}): void {
-  const path = pathOf(place);
-  if (replace) history.replaceState(null, '', path);
-  else history.pushState(null, '', path);
-  notify();
+  goTo(pathOf(place).slice(basePath.length), { replace });
 }
 
 /** The list (tab and page) the doctor last looked at, for the consultation page's way back. */

@@ -1,7 +1,7 @@
-import { z } from 'zod';
+import { config } from 'zod/v4/core';
 
 // The server's content policy refuses eval: zod must not probe whether it may compile its
 // checks with `Function` (the probe alone is a policy violation). zod decides when a schema is
-// made, and the shared schemas are made when the domain package is first imported: imported
-// first by the entry, before anything that imports the domain.
-z.config({ jitless: true });
+// made, and the shared schemas are made when their code first runs, so every chunk that has
+// schemas is fetched through `withSchemas`, which runs this first.
+config({ jitless: true });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { departments } from '../src/data/seed';
+import { departments } from '@ruihe/domain';
 import { errorOf, listOf, startServer } from './harness';
 
 type Server = Awaited<ReturnType<typeof startServer>>;

@@ -6,10 +6,12 @@ import { workstation } from './workstation';
 
 const doctor = {
   token: 'doctor-token-0123456789',
-  doctorId: 1,
+  role: 'doctor',
+  id: 1,
   name: '王建国',
   hosdeptName: '内科',
-};
+  mustChangePassword: false,
+} as const;
 
 function answer(body: unknown, status = 200) {
   return vi.fn(async () =>

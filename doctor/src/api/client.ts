@@ -1,4 +1,9 @@
-import { noAnswerText, requestFailedText as refusedText, SharedTexts } from '@ruihe/domain';
+import {
+  AdminTexts,
+  noAnswerText,
+  requestFailedText as refusedText,
+  SharedTexts,
+} from '@ruihe/domain';
 import type { z } from 'zod';
 import { session } from '../session';
 
@@ -14,7 +19,7 @@ export const uploadTimeoutMs = 60_000;
 
 const baseUrl = import.meta.env.VITE_API_BASE_URL || '/api/';
 
-/** The server's refusal of a token (expired, signed out, or not a doctor's): sign in again. */
+/** The server's refusal of a token (expired, signed out, or not of this role): sign in again. */
 const signInAgain = SharedTexts.signInRequired;
 
 type Decoder<T> = (payload: unknown) => T | undefined;
@@ -29,7 +34,8 @@ export const decodeWith =
 
 /**
  * Sends one request to the API and unwraps the server's envelope (`response` or
- * `error.errorInfo`). A refused token signs the workstation out.
+ * `error.errorInfo`). A refused token signs the site out; a token whose one-time password is
+ * still to be replaced brings the password change up.
  */
 export async function request<T>(
   method: 'GET' | 'POST',
@@ -83,5 +89,6 @@ export async function request<T>(
     session.signOut(expiredText);
     return { ok: false, message: expiredText };
   }
+  if (token && info === AdminTexts.mustChangePassword) session.setMustChangePassword(true);
   return { ok: false, message: info || refusedText };
 }

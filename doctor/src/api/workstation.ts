@@ -2,7 +2,6 @@ import {
   confirmation as confirmed,
   consultationDetail,
   consultationPage,
-  doctorSignInReply,
   iceServersReply,
   rosterReply,
   stopCountReply,
@@ -14,7 +13,6 @@ import {
   type ConsultationDetail,
   type ConsultationPage,
   type ConsultationSummary,
-  type DoctorSignInReply,
   type FinishRequest,
   type Stage,
 } from '@ruihe/domain';
@@ -22,7 +20,6 @@ import { decodeWith, request, type Reply } from './client';
 
 export const pageSize = 10;
 
-export type SignedInDoctor = DoctorSignInReply;
 export type { ConsultationPage, ConsultationSummary, RosterReply };
 export type Consultation = ConsultationDetail;
 /** The finish form's request, as the server checks it. */
@@ -30,11 +27,8 @@ export type FinishBody = FinishRequest;
 
 const confirmation = decodeWith(confirmed);
 
-/** The doctor's side of the server: sign-in and the doctor's own consultations. */
+/** The doctor's side of the server: the doctor's own consultations and hours. */
 export const workstation = {
-  signIn: (loginName: string, password: string): Promise<Reply<SignedInDoctor>> =>
-    request('POST', 'workstation/login', decodeWith(doctorSignInReply), { loginName, password }),
-
   list: (stage: Stage, currPage: number): Promise<Reply<ConsultationPage>> =>
     request('POST', 'workstation/reserve/list', decodeWith(consultationPage), {
       currPage,
@@ -94,7 +88,4 @@ export const workstation = {
       },
       body,
     ),
-
-  /** Ends this sign-in on the server too; the workstation forgets it whatever the answer. */
-  signOut: (): Promise<Reply<true>> => request('POST', 'workstation/logout', confirmation, {}),
 };

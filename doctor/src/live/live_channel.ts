@@ -5,10 +5,13 @@ export type { LiveEvent, LiveListener } from '@ruihe/call/live';
 
 const apiBaseUrl = import.meta.env.VITE_API_BASE_URL || '/api/';
 
+/** Only a doctor has a live channel: bookings, messages and calls are a doctor's. */
+export const hasLiveChannel = (): boolean => session.get()?.role === 'doctor';
+
 /** The workstation's one channel, with the signed-in doctor's token; signing out closes it. */
 export const liveChannel = new LiveChannel(
   () => liveUrl(apiBaseUrl),
-  () => session.get()?.token,
+  () => (hasLiveChannel() ? session.get()?.token : undefined),
 );
 session.subscribe(() => {
   if (!session.get()) liveChannel.closeNow();

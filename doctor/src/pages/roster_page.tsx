@@ -25,8 +25,9 @@ import {
   type RosterSlot,
   type StopRange,
 } from '@ruihe/domain';
-import { useState } from 'react';
-import { workstation, type RosterReply } from '../api/workstation';
+import { useState, type ReactNode } from 'react';
+import type { RosterReply } from '../api/workstation';
+import type { HoursSource } from './roster_source';
 import styles from './roster_page.module.css';
 import { useLiveReload } from './use_live_reload';
 
@@ -68,10 +69,12 @@ function sessionsOfDay(day: RosterDay, roster: RosterReply): SessionSlots[] {
 
 /** The weekly sessions of one kind, edited as a table and saved at once. */
 function SessionTable({
+  hours,
   kind,
   sessions,
   onSaved,
 }: {
+  hours: HoursSource;
   kind: ConsultationKind;
   sessions: readonly RosterSession[];
   onSaved: (roster: RosterReply) => void;
@@ -176,7 +179,7 @@ function SessionTable({
   const save = async () => {
     setSaving(true);
     setRefusal('');
-    const reply = await workstation.saveRoster({
+    const reply = await hours.saveRoster({
       reserveType: kind,
       sessions: rows.map(({ key: _key, ...session }) => session),
     });
@@ -233,8 +236,20 @@ interface StopAsked {
   bookings: number;
 }
 
-/** 排班: the doctor's weekly hours per kind, the released dates and 停诊. */
-export function RosterPage() {
+/**
+ * 排班: a doctor's weekly hours per kind, the released dates and 停诊; `hours` says whose (the
+ * signed-in doctor's own, or the one an administrator opened), `heading` what the page is called.
+ */
+export function RosterPage({
+  hours,
+  heading = '出诊时间',
+  intro,
+}: {
+  hours: HoursSource;
+  heading?: string;
+  /** Above the roster: which doctor an administrator is looking at, and the way back. */
+  intro?: ReactNode;
+}) {
   const { message } = App.useApp();
   const [roster, setRoster] = useState<RosterReply>();
   const [failure, setFailure] = useState('');
@@ -247,7 +262,7 @@ export function RosterPage() {
   const reload = useLiveReload(
     'roster',
     async (current) => {
-      const reply = await workstation.roster();
+      const reply = await hours.roster();
       if (!current()) return;
       if (reply.ok) {
         setRoster(reply.payload);
@@ -258,7 +273,7 @@ export function RosterPage() {
   );
 
   const ask = async (range: StopRange, words: string) => {
-    const reply = await workstation.stopCount(range);
+    const reply = await hours.stopCount(range);
     if (!reply.ok) {
       message.error(reply.message);
       return;
@@ -270,7 +285,7 @@ export function RosterPage() {
   const stop = async () => {
     if (!asked) return;
     setStopping(true);
-    const reply = await workstation.stop({ ...asked.range, reason: reason.trim() });
+    const reply = await hours.stop({ ...asked.range, reason: reason.trim() });
     setStopping(false);
     if (!reply.ok) {
       message.error(reply.message);
@@ -285,8 +300,9 @@ export function RosterPage() {
     return (
       <>
         <Typography.Title level={1} className={styles.title}>
-          出诊时间
+          {heading}
         </Typography.Title>
+        {intro}
         {failure ? <Alert type="error" showIcon title={failure} /> : <Skeleton active />}
       </>
     );
@@ -295,8 +311,9 @@ export function RosterPage() {
   return (
     <>
       <Typography.Title level={1} className={styles.title}>
-        出诊时间
+        {heading}
       </Typography.Title>
+      {intro}
       <Typography.Paragraph type="secondary">
         号源提前{roster.releaseDays}天于{roster.releaseTime}放号
         {roster.nextRelease ? `，下次放号：${roster.nextRelease}` : ''}。
@@ -320,6 +337,7 @@ export function RosterPage() {
               <SessionTable
                 key={kind}
                 kind={kind}
+                hours={hours}
                 sessions={roster.sessions[kind]}
                 onSaved={(saved) => setRoster(saved)}
               />

@@ -3,8 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LiveEvent, LiveListener } from '../live/live_channel';
 import { firstLoadWaitMs, useLiveReload } from './use_live_reload';
 
-const channel = vi.hoisted(() => ({ listeners: new Set<LiveListener>(), ready: false }));
+const channel = vi.hoisted(() => ({
+  listeners: new Set<LiveListener>(),
+  ready: false,
+  /** Whether the one signed in has a channel at all (a doctor has, an administrator not). */
+  available: true,
+}));
 vi.mock('../live/live_channel', () => ({
+  hasLiveChannel: () => channel.available,
   liveChannel: {
     get isReady() {
       return channel.ready;
@@ -42,8 +48,20 @@ describe('the first load and the live channel', () => {
     vi.useFakeTimers();
     channel.listeners.clear();
     channel.ready = false;
+    channel.available = true;
   });
   afterEach(() => vi.useRealTimers());
+
+  it('loads at once for one without a channel (an administrator), and again when asked', async () => {
+    channel.available = false;
+    const load = vi.fn(async () => undefined);
+    const { result } = renderHook(() =>
+      useLiveReload('list', load, (event) => event.type === booking.type),
+    );
+    expect(load).toHaveBeenCalledTimes(1);
+    await act(async () => result.current());
+    expect(load).toHaveBeenCalledTimes(2);
+  });
 
   it('waits for the channel, so a booking made before the channel listened is in the list', async () => {
     const load = mount();

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
-import { liveChannel, type LiveEvent } from '../live/live_channel';
+import { hasLiveChannel, liveChannel, type LiveEvent } from '../live/live_channel';
 import { useLive } from '../live/use_live';
 
 /** How long the first load waits for the live channel before it goes without it. */
@@ -22,7 +22,8 @@ export function useLiveReload(
   load: (current: () => boolean) => Promise<void>,
   affects: (event: LiveEvent) => boolean,
 ): () => void {
-  const [mayLoad, setMayLoad] = useState(() => liveChannel.isReady);
+  // a page without a channel (an administrator's) loads at once and again only when asked
+  const [mayLoad, setMayLoad] = useState(() => liveChannel.isReady || !hasLiveChannel());
   const onLoad = useEffectEvent(load);
   const readySeen = useRef(false);
   const loadedWhileDown = useRef(false);

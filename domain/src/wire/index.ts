@@ -10,4 +10,8 @@ export * from './notices';
 export * from './sign_in';
 export * from './call_signals';
 export * from './schedule';
+<<<<<<< HEAD
 export * from './pharmacy';
+=======
+export * from './admin';
+>>>>>>> admin-web

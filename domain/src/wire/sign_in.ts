@@ -8,8 +8,8 @@ const given = (max: number) => z.string().min(1).max(max);
 export const installationIdPattern =
   /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 
-/** A mainland mobile number. */
-export const mobilePattern = /^1[3-9][0-9]{9}$/;
+// the staff site's sign-in page checks a number with it before any schema is loaded
+export { mobilePattern } from '../limits';
 
 /** The patient's sign-in (`login/login`). */
 export const patientSignInRequest = z.object({
@@ -65,12 +65,18 @@ export const doctorSignInRequest = z.object({
 });
 export type DoctorSignInRequest = z.input<typeof doctorSignInRequest>;
 
-/** The signed-in doctor. */
+/**
+ * The signed-in doctor. `mustChangePassword`: the password was a one-time one (a new account's,
+ * or reset by an administrator), and every other route waits until `workstation/password` set a
+ * new one. `headImg` as the doctor lists send it.
+ */
 export const doctorSignInReply = z.object({
   id: z.int(),
   name: z.string(),
   hosdeptName: z.string(),
   hospitalName: z.string(),
+  headImg: z.string(),
+  mustChangePassword: z.boolean(),
   authToken: z.string().min(1),
 });
 export type DoctorSignInReply = z.output<typeof doctorSignInReply>;

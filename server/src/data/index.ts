@@ -27,6 +27,7 @@ export type { Engine, Queries } from './engine';
 export { SqliteEngine } from './sqlite';
 export { PostgresEngine } from './postgres';
 export * from './addresses';
+export * from './admin';
 export * from './audit';
 export * from './calls';
 export * from './captchas';

@@ -21,7 +21,23 @@ export interface ColumnTypes {
    * of a patient or a doctor: still exactly one owner.
    */
   staffTokens: string;
+  /**
+   * Makes removing a patient or a consultation leave the medical data that points at it: the
+   * foreign keys from reservations, prescriptions and notices to users and from the chat's
+   * messages and pictures to reservations lose their ON DELETE CASCADE (a removal is refused
+   * while such rows exist).
+   */
+  noCascadeToRecords: string;
 }
+
+/** The foreign keys that must not remove medical data with the row they point at. */
+const recordKeys = [
+  { table: 'reservations', column: 'user_id', parent: 'users' },
+  { table: 'prescriptions', column: 'user_id', parent: 'users' },
+  { table: 'notices', column: 'user_id', parent: 'users' },
+  { table: 'chat_messages', column: 'reservation_id', parent: 'reservations' },
+  { table: 'chat_pictures', column: 'reservation_id', parent: 'reservations' },
+] as const;
 
 export const sqliteTypes: ColumnTypes = {
   rowId: 'INTEGER PRIMARY KEY',
@@ -53,6 +69,22 @@ export const sqliteTypes: ColumnTypes = {
    CREATE INDEX tokens_user ON tokens(user_id);
    CREATE INDEX tokens_doctor ON tokens(doctor_id);
    CREATE INDEX tokens_staff ON tokens(staff_id);`,
+  // SQLite cannot alter a foreign key, and rebuilding these tables with foreign keys on would
+  // run the very cascades (or refusals) this step takes away. The clause is dropped from each
+  // table's stored statement instead, which changes nothing of what is on disk (the documented
+  // way for such a change); a throw-away table then moves the schema's version on, so every
+  // connection reads the new statements.
+  noCascadeToRecords: `PRAGMA writable_schema = ON;
+   ${recordKeys
+     .map(
+       ({ table, parent }) =>
+         `UPDATE sqlite_schema SET sql = replace(sql, 'REFERENCES ${parent}(id) ON DELETE CASCADE',
+            'REFERENCES ${parent}(id)') WHERE type = 'table' AND name = '${table}';`,
+     )
+     .join('\n')}
+   PRAGMA writable_schema = RESET;
+   CREATE TABLE schema_moved_on (x INTEGER);
+   DROP TABLE schema_moved_on;`,
 };
 
 export const postgresTypes: ColumnTypes = {
@@ -71,6 +103,13 @@ export const postgresTypes: ColumnTypes = {
      ADD CONSTRAINT tokens_one_owner CHECK (num_nonnulls(user_id, doctor_id, staff_id) = 1),
      ADD CONSTRAINT tokens_staff_role CHECK ((staff_id IS NULL) = (staff_role IS NULL));
    CREATE INDEX tokens_staff ON tokens(staff_id);`,
+  noCascadeToRecords: recordKeys
+    .map(
+      ({ table, column, parent }) =>
+        `ALTER TABLE ${table} DROP CONSTRAINT ${table}_${column}_fkey,
+         ADD CONSTRAINT ${table}_${column}_fkey FOREIGN KEY (${column}) REFERENCES ${parent}(id);`,
+    )
+    .join('\n'),
 };
 
 /** The tables of the first schema that both engines create alike, each with its own indexes. */
@@ -353,6 +392,7 @@ export function auditStep(t: ColumnTypes): string {
 }
 
 /**
+<<<<<<< HEAD
  * Drugs and their delivery: the formulary (seeded), a prescription's versions (a revision after
  * a pharmacist's rejection is a new version; the old one is kept and linked), the drug rows of
  * each version, every step of a version with who took it and when, and medicine orders (at
@@ -444,6 +484,30 @@ export function pharmacyStep(t: ColumnTypes): string {
    CREATE UNIQUE INDEX medicine_orders_one_per_prescription ON medicine_orders(prescription_id);
    CREATE INDEX medicine_orders_user ON medicine_orders(user_id, id);
    CREATE INDEX medicine_orders_state ON medicine_orders(state, id);`;
+=======
+ * A hospital runs its own doctors: each has a title, may be disabled (kept, with every record,
+ * but no longer signing in, listed or booked), may have a one-time password to replace at the
+ * next sign-in, and may have an uploaded photo. A photo's id is its content's hash; its bytes are
+ * in the database on PostgreSQL, in a folder beside the SQLite file there (NULL here). A token
+ * signed in with a one-time password says so: it takes only the password change. Medical
+ * data no longer goes with an account: see `noCascadeToRecords`.
+ */
+export function hospitalStep(t: ColumnTypes): string {
+  return `ALTER TABLE doctors ADD COLUMN title TEXT NOT NULL DEFAULT '';
+   ALTER TABLE doctors ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE doctors ADD COLUMN must_change_password INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE doctors ADD COLUMN photo_id TEXT;
+   ALTER TABLE tokens ADD COLUMN must_change_password INTEGER NOT NULL DEFAULT 0;
+   CREATE TABLE doctor_photos (
+     id TEXT PRIMARY KEY,
+     width INTEGER NOT NULL,
+     height INTEGER NOT NULL,
+     byte_size INTEGER NOT NULL,
+     bytes ${t.bytes},
+     created_at ${t.bigInt} NOT NULL
+   );
+   ${t.noCascadeToRecords}`;
+>>>>>>> admin-web
 }
 
 /**
@@ -462,6 +526,10 @@ export function laterSteps(t: ColumnTypes): string[] {
     patientUnreadStep(t),
     staffStep(t),
     auditStep(t),
+<<<<<<< HEAD
     pharmacyStep(t),
+=======
+    hospitalStep(t),
+>>>>>>> admin-web
   ];
 }

@@ -119,10 +119,17 @@ export function migrateSqlite(db: Database.Database): void {
       `database schema version ${current} is newer than this server (${migrations.length})`,
     );
   }
-  for (let version = current; version < migrations.length; version++) {
-    db.transaction(() => {
-      db.exec(migrations[version]!);
-      db.pragma(`user_version = ${version + 1}`);
-    }).immediate();
+  // Defensive mode refuses writes to the schema table, which one step makes (see
+  // `noCascadeToRecords`); it is back on once the steps are done.
+  db.unsafeMode(true);
+  try {
+    for (let version = current; version < migrations.length; version++) {
+      db.transaction(() => {
+        db.exec(migrations[version]!);
+        db.pragma(`user_version = ${version + 1}`);
+      }).immediate();
+    }
+  } finally {
+    db.unsafeMode(false);
   }
 }

@@ -1,10 +1,12 @@
 import { boundLimit, named, type Engine, type Queries } from './engine';
 
 /**
- * What a notice tells: a booking made or cancelled (by the patient, or by the doctor's 停诊), a
+ * What a notice tells: a booking made or cancelled (by the patient, by the doctor's 停诊, or
+ * because the hospital took the doctor off the service: withdrawn), a
  * consultation finished, a prescription, a call the patient did not answer.
  */
 export type NoticeKind =
+<<<<<<< HEAD
   | 'booked'
   | 'cancelled'
   | 'stopped'
@@ -16,11 +18,15 @@ export type NoticeKind =
   | 'medicineOrdered'
   | 'medicineShipped'
   | 'medicineReceived';
+=======
+  'booked' | 'cancelled' | 'stopped' | 'withdrawn' | 'finished' | 'prescribed' | 'missedCall';
+>>>>>>> admin-web
 
 const titles: Record<NoticeKind, string> = {
   booked: '预约通知',
   cancelled: '预约通知',
   stopped: '停诊通知',
+  withdrawn: '停诊通知',
   finished: '问诊通知',
   prescribed: '处方通知',
   missedCall: '来电通知',
@@ -63,6 +69,8 @@ export const noticeTexts: Record<NoticeKind, (words: NoticeWords) => string> = {
   cancelled: (words) => `您已取消${visitOf(words)}的预约。`,
   stopped: (words) =>
     `${visitOf(words)}因医生停诊已取消，停诊原因：${words.detail ?? ''}。给您带来不便，敬请谅解。`,
+  withdrawn: (words) =>
+    `${visitOf(words)}因医生停止出诊已取消。给您带来不便，敬请谅解，您可预约其他医生。`,
   finished: (words) =>
     `您预约的${visitOf(words)}已完成，诊断结果：${words.detail ?? ''}。病历已生成，请在“我的病历”中查看。`,
   prescribed: (words) =>

@@ -1,5 +1,6 @@
 import { ConsultationStatus, type PatientNotes } from '@ruihe/domain';
 import { boundLimit, forUpdate, named, type Engine } from './engine';
+import { headImgOf } from './doctors';
 import { addNotice, noticeOf, type NoticeKind } from './notices';
 import { makeSlot, stopCovers, takeSlotPlace, type PlaceOutcome } from './schedule';
 import { openStatuses } from './statuses';
@@ -21,7 +22,7 @@ export const reservationFilters = {
 /** Parameters: the user id, the filters' values in the order above, the limit and the offset. */
 export const reservationListSql = (where: string[]) =>
   `SELECT r.id AS id, r.doctor_id AS "doctorId", d.name AS "doctorName",
-     d.gender AS "doctorGender", d.age AS "doctorAge", d.head_img AS "doctorHeadImg",
+     d.gender AS "doctorGender", d.age AS "doctorAge", ${headImgOf('d')} AS "doctorHeadImg",
      d.hospital_name AS "hospitalName", d.hosdept_name AS "hosdeptName", u.id AS "userId",
      u.user_name AS "userName", u.age AS "userAge", u.gender AS "userGender",
      r.reserve_type AS "reserveType", r.reserve_time AS "reserveTime", r.remark AS remark,
@@ -68,7 +69,10 @@ export function listReservations(
 }
 
 export async function doctorExists(db: Engine, doctorId: number): Promise<boolean> {
-  return (await db.get('SELECT 1 AS found FROM doctors WHERE id = ?', [doctorId])) !== undefined;
+  return (
+    (await db.get('SELECT 1 AS found FROM doctors WHERE id = ? AND disabled = 0', [doctorId])) !==
+    undefined
+  );
 }
 
 /** A booking as stored: the slot, the price, and what the patient wrote for the doctor. */
@@ -106,7 +110,7 @@ const insertBookingText = `INSERT INTO reservations (user_id, doctor_id, reserve
      remark, order_time, order_money, status)
    SELECT u.id, d.id, :reserveType, :reserveTime, :remark, :orderTime, :orderMoney,
      ${ConsultationStatus.booked}
-   FROM users u JOIN doctors d ON d.id = :doctorId
+   FROM users u JOIN doctors d ON d.id = :doctorId AND d.disabled = 0
    WHERE u.id = :userId AND (SELECT COUNT(*) FROM reservations
      WHERE user_id = :userId AND status IN (${openStatuses})) < :openAllowed
    ON CONFLICT (user_id, doctor_id, reserve_type, reserve_time)
@@ -126,7 +130,7 @@ const sameBooking =
 /** The patient's row locked, with the doctor's name (null for an unknown doctor). */
 const lockPatient = (db: Engine) =>
   named<{ userId: number; doctorId: number }>(
-    `SELECT (SELECT name FROM doctors WHERE id = :doctorId) AS "doctorName"
+    `SELECT (SELECT name FROM doctors WHERE id = :doctorId AND disabled = 0) AS "doctorName"
      FROM users WHERE id = :userId${forUpdate(db)}`,
   );
 
@@ -171,7 +175,7 @@ export async function book(
     // only while the database runs the booking.
     const doctor =
       knownDoctorName === undefined
-        ? await db.get<{ name: string }>('SELECT name FROM doctors WHERE id = ?', [
+        ? await db.get<{ name: string }>('SELECT name FROM doctors WHERE id = ? AND disabled = 0', [
             booking.doctorId,
           ])
         : { name: knownDoctorName };

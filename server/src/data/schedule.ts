@@ -10,6 +10,8 @@ export interface StoredSession extends RosterSession {
 
 export interface DoctorHours {
   name: string;
+  /** A disabled doctor keeps their hours, but is no longer booked. */
+  disabled: boolean;
   /** False for a doctor who never had a roster: bookings at any time, as before hours. */
   keepsHours: boolean;
   sessions: Record<ConsultationKind, StoredSession[]>;
@@ -19,6 +21,7 @@ export interface DoctorHours {
 export async function doctorHours(db: Engine, doctorId: number): Promise<DoctorHours | undefined> {
   const rows = await db.all<{
     name: string;
+    disabled: number;
     keepsHours: number;
     id: number | null;
     reserveType: ConsultationKind;
@@ -28,7 +31,7 @@ export async function doctorHours(db: Engine, doctorId: number): Promise<DoctorH
     slotMinutes: number;
     places: number;
   }>(
-    `SELECT d.name AS name, (SELECT COUNT(*) FROM hours_kept h WHERE h.doctor_id = d.id)
+    `SELECT d.name AS name, d.disabled AS disabled, (SELECT COUNT(*) FROM hours_kept h WHERE h.doctor_id = d.id)
        AS "keepsHours", s.id AS id,
        s.reserve_type AS "reserveType", s.weekday AS weekday, s.start_time AS "start",
        s.end_time AS "end", s.slot_minutes AS "slotMinutes", s.places AS places
@@ -51,7 +54,12 @@ export async function doctorHours(db: Engine, doctorId: number): Promise<DoctorH
       places: Number(row.places),
     });
   }
-  return { name: first.name, keepsHours: Number(first.keepsHours) === 1, sessions };
+  return {
+    name: first.name,
+    disabled: Number(first.disabled) === 1,
+    keepsHours: Number(first.keepsHours) === 1,
+    sessions,
+  };
 }
 
 /** How many bookings (not cancelled) each slot time of the doctor holds, from `fromTime` to `toTime`. */
@@ -209,6 +217,8 @@ export async function saveRoster(
     /** "YYYY-MM-DD HH:mm:ss" */
     now: string;
     fits: (slotTime: string) => RosterSession | undefined;
+    /** What else the change's transaction writes: an administrator's audit row. */
+    inTransaction?: (tx: Queries) => Promise<void>;
   },
 ): Promise<void> {
   const { doctorId, reserveType, now } = change;
@@ -249,6 +259,7 @@ export async function saveRoster(
     await tx.run('INSERT INTO hours_kept (doctor_id) VALUES (?) ON CONFLICT DO NOTHING', [
       doctorId,
     ]);
+    await change.inTransaction?.(tx);
   });
 }
 
@@ -328,7 +339,13 @@ export interface StoppedBooking {
  */
 export async function stopHours(
   db: Engine,
-  stop: { doctorId: number; doctorName: string; range: Stop; now: string },
+  stop: {
+    doctorId: number;
+    doctorName: string;
+    range: Stop;
+    now: string;
+    inTransaction?: (tx: Queries) => Promise<void>;
+  },
 ): Promise<StoppedBooking[]> {
   const { doctorId, range, now } = stop;
   return db.transaction(async (tx) => {
@@ -372,6 +389,7 @@ export async function stopHours(
         range.reason,
       );
     }
+    await stop.inTransaction?.(tx);
     return cancelled.map((b) => ({ id: Number(b.id), userId: Number(b.userId) }));
   });
 }

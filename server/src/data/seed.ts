@@ -1,4 +1,4 @@
-import { ConsultationStatus } from '@ruihe/domain';
+import { ConsultationStatus, departments } from '@ruihe/domain';
 import { consultationPrice } from '../pricing';
 import { hashPasswordNow } from '../security';
 import { daysFrom, defaultTimeZone, formatDate, formatDateTime } from '../time';
@@ -8,16 +8,6 @@ import { adoptTypedPrescriptions } from './pharmacy';
 import { lockKey, type Engine, type Queries } from './engine';
 import { insertSessions } from './schedule';
 import type { RosterSession } from '@ruihe/domain';
-
-export const departments = [
-  { code: 'medical', name: '内科' },
-  { code: 'surgery', name: '外科' },
-  { code: 'gynaecology', name: '妇产科' },
-  { code: 'pediatric', name: '儿科' },
-  { code: 'agedness', name: '老年' },
-  { code: 'chronic', name: '慢病' },
-  { code: 'other', name: '其他' },
-] as const;
 
 const surnames =
   '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤';
@@ -151,8 +141,9 @@ export async function seedDatabase(db: Engine, settings: SeedSettings, now = Dat
 async function seedDoctors(tx: Queries): Promise<void> {
   const insert = (...values: (string | number)[]) =>
     tx.run(
-      `INSERT INTO doctors (name, age, gender, head_img, hospital_name, hosdept_code, hosdept_name, remark)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO doctors (name, age, gender, head_img, hospital_name, hosdept_code, hosdept_name,
+         remark, title)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       values,
     );
   let n = 0;
@@ -179,6 +170,7 @@ async function seedDoctors(tx: Queries): Promise<void> {
         dept.code,
         dept.name,
         remark,
+        title,
       );
     }
   }

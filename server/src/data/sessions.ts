@@ -28,6 +28,8 @@ export interface TokenOwner {
   id: number;
   /** When the token runs out (ms). */
   expiresAt: number;
+  /** Signed in with a one-time password: the token takes only the password change. */
+  mustChangePassword: boolean;
 }
 
 const ownerColumn = (role: Role) =>
@@ -42,6 +44,7 @@ type TokenRow = {
   staff_id: number | null;
   staff_role: StaffRole | null;
   expires_at: number;
+  must_change_password: number;
 };
 
 /**
@@ -57,16 +60,18 @@ export async function tokenOwner(
   const row = await db.lookup<TokenRow>(
     'tokens',
     'token_hash',
-    'user_id, doctor_id, staff_id, staff_role, expires_at',
+    'user_id, doctor_id, staff_id, staff_role, expires_at, must_change_password',
     tokenHash,
   );
   if (!row || row.expires_at <= now) return undefined;
-  if (row.staff_id !== null) {
-    return { role: row.staff_role!, id: Number(row.staff_id), expiresAt: row.expires_at };
-  }
+  const rest = {
+    expiresAt: Number(row.expires_at),
+    mustChangePassword: Number(row.must_change_password) === 1,
+  };
+  if (row.staff_id !== null) return { role: row.staff_role!, id: Number(row.staff_id), ...rest };
   return row.doctor_id !== null
-    ? { role: 'doctor', id: row.doctor_id, expiresAt: row.expires_at }
-    : { role: 'patient', id: row.user_id!, expiresAt: row.expires_at };
+    ? { role: 'doctor', id: Number(row.doctor_id), ...rest }
+    : { role: 'patient', id: Number(row.user_id), ...rest };
 }
 
 export function userByMobile(db: Engine, mobile: string): Promise<UserRow | undefined> {
@@ -79,7 +84,9 @@ export function userByMobile(db: Engine, mobile: string): Promise<UserRow | unde
 }
 
 export interface NewToken {
-  owner: Omit<TokenOwner, 'expiresAt'>;
+  owner: Omit<TokenOwner, 'expiresAt' | 'mustChangePassword'>;
+  /** The account's password is a one-time one: the token takes only the password change. */
+  mustChangePassword?: boolean;
   tokenHash: string;
   device: string;
   /** The app installation signing in, where it names itself (apps before it do not). */
@@ -125,10 +132,13 @@ export async function issueToken(
       device: string;
       installationId: string | null;
       expiresAt: number;
+      mustChange: number;
     }>(
-      `INSERT INTO tokens (token_hash, ${column}, staff_role, device, installation_id, expires_at)
-       VALUES (:tokenHash, :owner, :staffRole, :device, :installationId, :expiresAt)`,
+      `INSERT INTO tokens (token_hash, ${column}, staff_role, device, installation_id, expires_at,
+         must_change_password)
+       VALUES (:tokenHash, :owner, :staffRole, :device, :installationId, :expiresAt, :mustChange)`,
     ).bind({
+      mustChange: token.mustChangePassword ? 1 : 0,
       tokenHash: token.tokenHash,
       owner,
       staffRole: isStaffRole(token.owner.role) ? token.owner.role : null,

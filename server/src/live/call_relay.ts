@@ -8,6 +8,7 @@ import {
   endRingingCall,
   isCallable,
   placeCall,
+  recordAudit,
   type CallableConsultation,
   type Engine,
 } from '../data';
@@ -125,6 +126,14 @@ export function registerCallRelay(options: {
         refuse(connection, reserveId, signal.callId, '本次问诊已结束，不能视频通话');
         return;
       }
+      // A doctor's call reaches the patient: the audit log keeps who called whom, and when.
+      await recordAudit(db, {
+        actor: { role: 'doctor', id: consultation.doctorId },
+        action: 'call',
+        target: { kind: 'consultation', id: reserveId },
+        client: connection.origin.client,
+        at: now(),
+      });
       // Where this process holds every connection, a patient without one here has none: the
       // doctor is told at once instead of ringing for nobody. Across processes it rings as ever.
       if (hub.holdsEveryConnection && hub.connectionsOf(peer) === 0) {

@@ -1,7 +1,15 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { addPicture, dropPicture, pictureOf, type Engine, type StoredPicture } from '../data';
+import {
+  addPhoto,
+  addPicture,
+  dropPicture,
+  photoOf,
+  pictureOf,
+  type Engine,
+  type StoredPicture,
+} from '../data';
 import type { CleanPicture } from './check';
 
 /**
@@ -18,7 +26,20 @@ export interface PictureStore {
   get(id: string): Promise<(StoredPicture & { bytes: Buffer }) | undefined>;
   /** Forgets a picture no message names. */
   drop(id: string): Promise<void>;
+  /**
+   * Keeps a doctor's photo under the hash of its bytes (the same photo twice is kept once, and
+   * an id never names other bytes: it may be cached for good); resolves its id.
+   */
+  putPhoto(picture: CleanPicture, at: number): Promise<string>;
+  /** A doctor's photo's bytes. */
+  photo(id: string): Promise<Buffer | undefined>;
 }
+
+/** A photo's id: its bytes' SHA-256, in URL-safe base64. */
+const photoIdOf = (bytes: Buffer) => createHash('sha256').update(bytes).digest('base64url');
+
+/** What a photo's id looks like: anything else is no photo's. */
+export const photoIdPattern = /^[A-Za-z0-9_-]{43}$/;
 
 /** 16 random bytes: no id can be guessed from another one. */
 const newPictureId = () => randomBytes(16).toString('base64url');
@@ -43,6 +64,15 @@ export function inDatabase(db: Engine): PictureStore {
       return found?.bytes ? { ...found, bytes: found.bytes } : undefined;
     },
     drop: (id) => dropPicture(db, id),
+    async putPhoto(picture, at) {
+      const id = photoIdOf(picture.bytes);
+      const { width, height, bytes } = picture;
+      await addPhoto(db, { id, width, height, bytes, byteSize: bytes.length, at });
+      return id;
+    },
+    async photo(id) {
+      return (await photoOf(db, id, true))?.bytes ?? undefined;
+    },
   };
 }
 
@@ -82,6 +112,21 @@ export function inFolder(db: Engine, folder: string): PictureStore {
     async drop(id) {
       await dropPicture(db, id);
       if (!(await pictureOf(db, id, false))) await rm(fileOf(id), { force: true });
+    },
+    async putPhoto(picture, at) {
+      await (made ??= mkdir(folder, { recursive: true, mode: 0o700 }));
+      const id = photoIdOf(picture.bytes);
+      const file = join(folder, `photo-${id}.jpg`);
+      const part = `${file}.${randomBytes(6).toString('hex')}.part`;
+      await writeFile(part, picture.bytes, { mode: 0o600 });
+      await rename(part, file);
+      const { width, height, bytes } = picture;
+      await addPhoto(db, { id, width, height, bytes: null, byteSize: bytes.length, at });
+      return id;
+    },
+    async photo(id) {
+      if (!(await photoOf(db, id, false))) return undefined;
+      return readFile(join(folder, `photo-${id}.jpg`)).catch(() => undefined);
     },
   };
 }

@@ -36,6 +36,7 @@ import {
 import { cleanPicture } from '../pictures/check';
 import { wireSchema } from '../wire_schema';
 import { doctorSignedIn, signedIn, type Api, type ApiContext } from './context';
+import { audit } from './staff';
 
 /** The longest message, in UTF-16 code units (what the input's `maxLength` counts). */
 export const chatTextLimit = WireLimits.chatText;
@@ -53,7 +54,7 @@ const pictureSchema = {
 };
 
 /** One picture a request, its two fields before it, and nothing else. */
-const uploadLimits = {
+export const uploadLimits = {
   fileSize: PictureLimits.bytes,
   files: 1,
   fields: 2,
@@ -62,13 +63,13 @@ const uploadLimits = {
   headerPairs: 20,
 };
 
-const fieldText = (field: MultipartFile['fields'][string]) => {
+export const fieldText = (field: MultipartFile['fields'][string]) => {
   const value = Array.isArray(field) ? field[0] : field;
   return value?.type === 'field' ? (value as MultipartValue).value : undefined;
 };
 
 /** Reads the rest of a file that will not be kept, so the request ends and the reply goes. */
-const discard = (part: MultipartFile) =>
+export const discard = (part: MultipartFile) =>
   new Promise<void>((done) => {
     part.file.on('end', done).on('error', () => done());
     part.file.resume();
@@ -103,8 +104,17 @@ export function registerChatRoutes(api: Api, ctx: ApiContext): void {
   };
 
   const routes = (prefix: string, side: Side, config: FastifyContextConfig) => {
+    /** A doctor's read or write of a consultation's chat goes to the audit log; a patient's not. */
+    const audited = (request: FastifyRequest, what: Parameters<typeof audit>[2]) =>
+      side.sender === 'doctor' ? audit(ctx, request, what) : Promise.resolve();
+
     api.post(`${prefix}chat/list`, { config, schema: listSchema }, async (request) => {
       const parties = await partiesFor(side, request, request.body.reserveId);
+      await audited(request, {
+        action: 'read',
+        target: { kind: 'chat', id: parties.id },
+        ...(request.body.afterId ? { detail: `after ${request.body.afterId}` } : {}),
+      });
       const list = await messagesAfter(
         db,
         parties.id,
@@ -133,6 +143,10 @@ export function registerChatRoutes(api: Api, ctx: ApiContext): void {
       const { text, clientId } = request.body;
       // Zero-width and direction marks alone show nothing either: the chat would show a bubble.
       if (isBlank(text)) throw new AppError('请输入消息内容');
+      await audited(request, {
+        action: 'write',
+        target: { kind: 'chat', id: request.body.reserveId },
+      });
       if (text.length > chatTextLimit) {
         throw new AppError(SharedTexts.chatTooLong);
       }
@@ -178,6 +192,7 @@ export function registerChatRoutes(api: Api, ctx: ApiContext): void {
       };
       const parties = await chatParties(db, reserveId);
       if (!parties || !takesPart(parties, side.sender, senderId)) throw await refuse('问诊不存在');
+      await audited(request, { action: 'write', target: { kind: 'picture', id: reserveId } });
       if (!(await sends.take(`${side.sender}:${senderId}`))) {
         throw await refuse('发送过于频繁，请稍后再试');
       }
@@ -237,6 +252,11 @@ export function registerChatRoutes(api: Api, ctx: ApiContext): void {
         ) {
           throw new AppError('图片不存在');
         }
+        await audited(request, {
+          action: 'read',
+          target: { kind: 'picture', id: picture.id },
+          detail: `consultation ${picture.reserveId}`,
+        });
         return reply
           .header('cache-control', 'no-store')
           .header('content-disposition', 'inline')

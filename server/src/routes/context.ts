@@ -16,7 +16,7 @@ import type { TaskGate } from '../limits';
 import type { PictureStore } from '../pictures/store';
 import { tokenHash } from '../security';
 import { wireSchema, type WireTypeProvider } from '../wire_schema';
-import { idParams as domainIdParams, pageRequest, SharedTexts } from '@ruihe/domain';
+import { AdminTexts, idParams as domainIdParams, pageRequest, SharedTexts } from '@ruihe/domain';
 
 /** The API's routes, whose request types come from the domain's zod schemas. */
 export type Api = FastifyInstance<
@@ -55,11 +55,13 @@ const bearer = /^Bearer ([A-Za-z0-9_-]{16,128})$/;
 
 /**
  * Resolves the signed-in patient, doctor or staff member from the bearer token, or refuses with
- * "请先登录": also a live token of another role, which this route does not take.
+ * "请先登录": also a live token of another role, which this route does not take. A token signed
+ * in with a one-time password is taken only where `beforePasswordChange` (the password change,
+ * the sign-out); elsewhere it is refused with `AdminTexts.mustChangePassword`.
  */
 export function authenticate(ctx: ApiContext) {
   const refuse = (done: HookHandlerDoneFunction) => done(new AppError(SharedTexts.signInRequired));
-  return (role: Role) =>
+  return (role: Role, beforePasswordChange = false) =>
     // A callback hook: the busiest routes all pass here, and Fastify's wrapping of an async hook
     // costs more than this one promise.
     (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
@@ -68,6 +70,9 @@ export function authenticate(ctx: ApiContext) {
       const hash = tokenHash(match[1]!);
       tokenOwner(ctx.db, hash, ctx.now()).then((owner) => {
         if (owner?.role !== role) return refuse(done);
+        if (owner.mustChangePassword && !beforePasswordChange) {
+          return done(new AppError(AdminTexts.mustChangePassword));
+        }
         if (role === 'doctor') request.signedInDoctorId = owner.id;
         else if (isStaffRole(role)) request.signedInStaffId = owner.id;
         else request.signedInUserId = owner.id;

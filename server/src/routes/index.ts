@@ -2,6 +2,7 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import { registerLiveRoute } from '../live/plugin';
 import { registerAddressRoutes } from './address';
+import { registerAdminRoutes } from './admin';
 import type { Role } from '../data';
 import { PictureLimits } from '@ruihe/domain';
 import { registerCallRoutes } from './call';
@@ -10,6 +11,7 @@ import { authenticate, type Api, type ApiContext } from './context';
 import { registerDoctorRoutes } from './doctor';
 import { registerLoginRoutes } from './login';
 import { registerNoticeRoutes } from './notice';
+import { registerPasswordRoutes } from './password';
 import { registerPharmacyRoutes } from './pharmacy';
 import { registerPrescriptionRoutes } from './prescription';
 import { registerReserveRoutes } from './reserve';
@@ -23,6 +25,11 @@ declare module 'fastify' {
     signIn?: 'required' | 'none';
     /** With a sign-in, whose: a patient's, a doctor's or a staff role's token; no default. */
     role?: Role;
+    /**
+     * Whether a token signed in with a one-time password may call the route: the password
+     * change and the sign-out alone.
+     */
+    beforePasswordChange?: boolean;
   }
   interface FastifyRequest {
     signedInUserId: number;
@@ -45,7 +52,7 @@ const roles: readonly Role[] = ['patient', 'doctor', 'admin', 'pharmacist'];
  */
 export function requireSignInDeclared(
   api: FastifyInstance,
-  checkToken: (role: Role) => onRequestHookHandler,
+  checkToken: (role: Role, beforePasswordChange: boolean) => onRequestHookHandler,
 ) {
   api.decorateRequest('signedInUserId', 0);
   api.decorateRequest('signedInDoctorId', 0);
@@ -73,7 +80,7 @@ export function requireSignInDeclared(
     },
   });
   api.addHook('onRoute', (route) => {
-    const { signIn, role } = route.config ?? {};
+    const { signIn, role, beforePasswordChange = false } = route.config ?? {};
     if (signIn !== 'required' && signIn !== 'none') {
       throw new Error(
         `${route.method} ${route.url} must set config.signIn to 'required' or 'none'`,
@@ -84,7 +91,7 @@ export function requireSignInDeclared(
         throw new Error(`${route.method} ${route.url} must set config.role to one of ${roles}`);
       }
       const own = route.onRequest ? [route.onRequest].flat() : [];
-      route.onRequest = [checkToken(role), ...own];
+      route.onRequest = [checkToken(role, beforePasswordChange), ...own];
     }
   });
 }
@@ -109,4 +116,6 @@ export async function registerApi(api: Api, ctx: ApiContext): Promise<void> {
   registerWorkstationRoutes(api, ctx);
   registerScheduleRoutes(api, ctx);
   registerStaffRoutes(api, ctx);
+  registerAdminRoutes(api, ctx);
+  registerPasswordRoutes(api, ctx);
 }

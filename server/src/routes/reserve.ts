@@ -97,7 +97,7 @@ export function registerReserveRoutes(api: Api, ctx: ApiContext): void {
     }
     const reserveTime = formatDateTime(at, zone);
     const hours = await doctorHours(db, body.doctorId);
-    if (!hours) throw new AppError('医生不存在');
+    if (!hours || hours.disabled) throw new AppError('医生不存在');
     // A doctor who keeps hours is booked in a released slot of them, one place each; one who
     // never had a roster at any time, as before hours.
     let slot: { sessionId: number; doctorName: string } | undefined;

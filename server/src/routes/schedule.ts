@@ -1,4 +1,9 @@
+import type { FastifyRequest } from 'fastify';
 import {
+  adminRosterRequest,
+  adminRosterSaveRequest,
+  adminStopCountRequest,
+  adminStopRequest,
   rosterReply,
   rosterSaveRequest,
   scheduleReply,
@@ -13,6 +18,8 @@ import {
   type ScheduleDay,
   type ScheduleReply,
   type StopRange,
+  type RosterSaveRequest,
+  type StopRequest,
 } from '@ruihe/domain';
 import {
   countStopped,
@@ -25,6 +32,7 @@ import {
   stopsOf,
   type DoctorHours,
   type Engine,
+  type Queries,
   type Stop,
 } from '../data';
 import { AppError, fail, ok } from '../envelope';
@@ -43,7 +51,8 @@ import {
 } from '../schedule';
 import { formatDateTime } from '../time';
 import { envelopeOf, wireSchema } from '../wire_schema';
-import { doctorSignedIn, signedIn, type Api, type ApiContext } from './context';
+import { adminSignedIn, doctorSignedIn, signedIn, type Api, type ApiContext } from './context';
+import { audit } from './staff';
 
 /** The refusals of a booking in a doctor's hours. */
 export const hoursTexts = {
@@ -158,6 +167,22 @@ const stopCountSchema = {
   response: { 200: envelopeOf(stopCountReply) },
 };
 const stopSchema = { body: wireSchema(stopRequest), response: { 200: envelopeOf(stopReply) } };
+const adminRosterSchema = { body: wireSchema(adminRosterRequest), ...rosterSchema };
+const adminRosterSaveSchema = {
+  body: wireSchema(adminRosterSaveRequest),
+  response: { 200: envelopeOf(rosterReply) },
+};
+const adminStopCountSchema = {
+  body: wireSchema(adminStopCountRequest),
+  response: { 200: envelopeOf(stopCountReply) },
+};
+const adminStopSchema = {
+  body: wireSchema(adminStopRequest),
+  response: { 200: envelopeOf(stopReply) },
+};
+
+/** What a change by an administrator writes in its transaction: its audit row. */
+type Audited = (tx: Queries) => Promise<void>;
 
 /** A 停诊's range as stored: a whole date, or one kind's session of it. */
 function rangeOf(body: StopRange, today: string): Omit<Stop, 'reason'> {
@@ -186,7 +211,7 @@ export function registerScheduleRoutes(api: Api, ctx: ApiContext): void {
     async (request, reply) => {
       const { doctorId, reserveType } = request.body;
       const hours = await doctorHours(db, doctorId);
-      if (!hours) throw new AppError('医生不存在');
+      if (!hours || hours.disabled) throw new AppError('医生不存在');
       // A doctor without hours is booked as on a server without them: the patient app keeps its
       // own time picker when this operation is not found.
       if (!hours.keepsHours) return reply.code(404).send(fail(hoursTexts.noHours));
@@ -221,6 +246,59 @@ export function registerScheduleRoutes(api: Api, ctx: ApiContext): void {
     };
   };
 
+  /** Replaces a doctor's roster of one kind; answers the new roster. */
+  const saveRosterOf = async (doctorId: number, body: RosterSaveRequest, tx?: Audited) => {
+    const { reserveType, sessions } = body;
+    const fault = rosterFault(sessions);
+    if (fault) throw new AppError(fault);
+    try {
+      await saveRoster(db, {
+        doctorId,
+        reserveType,
+        sessions,
+        now: formatDateTime(ctx.now(), zone),
+        fits: (slotTime) => sessionOfSlot(slotTime, sessions),
+        ...(tx ? { inTransaction: tx } : {}),
+      });
+    } catch (error) {
+      if (error instanceof RosterConflict) throw new AppError(error.message);
+      throw error;
+    }
+    return rosterOf(doctorId);
+  };
+
+  const countOf = async (doctorId: number, body: StopRange) => {
+    const now = formatDateTime(ctx.now(), zone);
+    const range = rangeOf(body, now.slice(0, 10));
+    return { bookings: await countStopped(db, doctorId, range, now) };
+  };
+
+  /** 停诊 of a doctor's range: its bookings cancelled, each patient told. */
+  const stopOfDoctor = async (doctorId: number, body: StopRequest, tx?: Audited) => {
+    const now = formatDateTime(ctx.now(), zone);
+    const range = rangeOf(body, now.slice(0, 10));
+    const reason = body.reason.trim();
+    if (!reason) throw new AppError('请输入停诊原因');
+    const hours = (await doctorHours(db, doctorId))!;
+    if (!hours.keepsHours) throw new AppError('请先设置出诊时间');
+    const cancelled = await stopHours(db, {
+      doctorId,
+      doctorName: hours.name,
+      range: { ...range, reason },
+      now,
+      ...(tx ? { inTransaction: tx } : {}),
+    });
+    for (const booking of cancelled) {
+      void ctx.live.hub.publish(bookingChanged(doctorId, 'cancelled', booking.id));
+      void ctx.live.hub.publish(chatClosed(booking.id, [patientOf(booking)]));
+    }
+    return { cancelled: cancelled.length };
+  };
+
+  const rosterAudit =
+    (request: FastifyRequest, action: string, doctorId: number) => (tx?: Queries) =>
+      audit(ctx, request, { action, target: { kind: 'roster', id: doctorId } }, tx);
+
   api.get(
     '/workstation/roster',
     { config: doctorSignedIn, schema: rosterSchema },
@@ -230,57 +308,72 @@ export function registerScheduleRoutes(api: Api, ctx: ApiContext): void {
   api.post(
     '/workstation/roster/save',
     { config: doctorSignedIn, schema: rosterSaveSchema },
-    async (request) => {
-      const { reserveType, sessions } = request.body;
-      const fault = rosterFault(sessions);
-      if (fault) throw new AppError(fault);
-      try {
-        await saveRoster(db, {
-          doctorId: request.doctorId,
-          reserveType,
-          sessions,
-          now: formatDateTime(ctx.now(), zone),
-          fits: (slotTime) => sessionOfSlot(slotTime, sessions),
-        });
-      } catch (error) {
-        if (error instanceof RosterConflict) throw new AppError(error.message);
-        throw error;
-      }
-      return ok(await rosterOf(request.doctorId));
-    },
+    async (request) => ok(await saveRosterOf(request.doctorId, request.body)),
   );
 
   api.post(
     '/workstation/roster/stop/count',
     { config: doctorSignedIn, schema: stopCountSchema },
-    async (request) => {
-      const now = formatDateTime(ctx.now(), zone);
-      const range = rangeOf(request.body, now.slice(0, 10));
-      return ok({ bookings: await countStopped(db, request.doctorId, range, now) });
-    },
+    async (request) => ok(await countOf(request.doctorId, request.body)),
   );
 
   api.post(
     '/workstation/roster/stop',
     { config: doctorSignedIn, schema: stopSchema },
+    async (request) =>
+      ok(
+        await stopOfDoctor(
+          request.doctorId,
+          request.body,
+          rosterAudit(request, 'stop', request.doctorId),
+        ),
+      ),
+  );
+
+  // The same for any doctor, by an administrator; each call writes its audit row.
+  const known = async (doctorId: number) => {
+    if (!(await doctorHours(db, doctorId))) throw new AppError('医生不存在');
+  };
+  api.post(
+    '/admin/schedule/roster',
+    { config: adminSignedIn, schema: adminRosterSchema },
     async (request) => {
-      const now = formatDateTime(ctx.now(), zone);
-      const range = rangeOf(request.body, now.slice(0, 10));
-      const reason = request.body.reason.trim();
-      if (!reason) throw new AppError('请输入停诊原因');
-      const hours = (await doctorHours(db, request.doctorId))!;
-      if (!hours.keepsHours) throw new AppError('请先设置出诊时间');
-      const cancelled = await stopHours(db, {
-        doctorId: request.doctorId,
-        doctorName: hours.name,
-        range: { ...range, reason },
-        now,
-      });
-      for (const booking of cancelled) {
-        void ctx.live.hub.publish(bookingChanged(request.doctorId, 'cancelled', booking.id));
-        void ctx.live.hub.publish(chatClosed(booking.id, [patientOf(booking)]));
-      }
-      return ok({ cancelled: cancelled.length });
+      const { doctorId } = request.body;
+      await known(doctorId);
+      await rosterAudit(request, 'read', doctorId)();
+      return ok(await rosterOf(doctorId));
+    },
+  );
+
+  api.post(
+    '/admin/schedule/save',
+    { config: adminSignedIn, schema: adminRosterSaveSchema },
+    async (request) => {
+      const { doctorId, ...body } = request.body;
+      await known(doctorId);
+      return ok(await saveRosterOf(doctorId, body, rosterAudit(request, 'update', doctorId)));
+    },
+  );
+
+  api.post(
+    '/admin/schedule/stop/count',
+    { config: adminSignedIn, schema: adminStopCountSchema },
+    async (request) => {
+      const { doctorId, ...body } = request.body;
+      await known(doctorId);
+      const count = await countOf(doctorId, body);
+      await rosterAudit(request, 'stop preview', doctorId)();
+      return ok(count);
+    },
+  );
+
+  api.post(
+    '/admin/schedule/stop',
+    { config: adminSignedIn, schema: adminStopSchema },
+    async (request) => {
+      const { doctorId, ...body } = request.body;
+      await known(doctorId);
+      return ok(await stopOfDoctor(doctorId, body, rosterAudit(request, 'stop', doctorId)));
     },
   );
 }

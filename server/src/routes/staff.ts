@@ -22,6 +22,7 @@ const staffOf = (role: StaffRoleName): SignInRole<StaffRow> => ({
   account: (ctx, loginName) => staffByMobile(ctx.db, role, loginName),
   password: (staff) => ({ salt: staff.password_salt, hash: staff.password_hash }),
   keepDevice: () => true,
+  mustChangePassword: (staff) => staff.must_change_password === 1,
 });
 
 const signInSchema = { body: wireSchema(staffSignInRequest) };
@@ -51,7 +52,7 @@ export function registerStaffRoutes(api: Api, ctx: ApiContext): void {
   });
 
   for (const config of [adminSignedIn, pharmacistSignedIn] as const) {
-    const own: FastifyContextConfig = config;
+    const own: FastifyContextConfig = { ...config, beforePasswordChange: true };
     api.post(`/staff/${config.role}/logout`, { config: own }, async (request) => {
       await procedures[config.role].signOut(request.signedInTokenHash, request.staffId);
       return ok(true);

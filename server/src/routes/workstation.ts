@@ -57,6 +57,7 @@ const doctors: SignInRole<DoctorAccount> = {
   account: (ctx, loginName) => doctorByMobile(ctx.db, loginName),
   password: (doctor) => ({ salt: doctor.password_salt, hash: doctor.password_hash }),
   keepDevice: () => true,
+  mustChangePassword: (doctor) => doctor.must_change_password === 1,
 };
 
 /**
@@ -86,11 +87,14 @@ export function registerWorkstationRoutes(api: Api, ctx: ApiContext): void {
       name: doctor.name,
       hosdeptName: doctor.hosdept_name,
       hospitalName: doctor.hospital_name,
+      headImg: doctor.head_img,
+      mustChangePassword: doctor.must_change_password === 1,
       authToken: token,
     });
   });
 
-  api.post('/workstation/logout', { config: doctorSignedIn }, async (request) => {
+  const signOutConfig = { ...doctorSignedIn, beforePasswordChange: true };
+  api.post('/workstation/logout', { config: signOutConfig }, async (request) => {
     await procedure.signOut(request.signedInTokenHash, request.signedInDoctorId);
     return ok(true);
   });
@@ -100,6 +104,11 @@ export function registerWorkstationRoutes(api: Api, ctx: ApiContext): void {
     { config: doctorSignedIn, schema: listSchema },
     async (request) => {
       const { stage, status } = request.body;
+      await audit(ctx, request, {
+        action: 'list',
+        target: { kind: 'consultation' },
+        detail: stage ?? (status === undefined ? 'booked' : `status ${status}`),
+      });
       const { list, total } = await listDoctorConsultations(db, {
         doctorId: request.doctorId,
         // A workstation that names a status (begun or not) still gets that status's list.
@@ -156,6 +165,7 @@ export function registerWorkstationRoutes(api: Api, ctx: ApiContext): void {
       if (outcome === 'not found') throw new AppError('问诊不存在');
       if (outcome === 'cancelled') throw new AppError('患者已取消该预约，无法接诊');
       if (outcome === 'finished') throw new AppError('该问诊已完成');
+      await audit(ctx, request, { action: 'begin', target: { kind: 'consultation', id } });
       // The doctor's other desks show it moved from 待接诊 to 接诊中.
       if (outcome === 'begun')
         void ctx.live.hub.publish(bookingChanged(request.doctorId, 'begun', id));
@@ -186,6 +196,11 @@ export function registerWorkstationRoutes(api: Api, ctx: ApiContext): void {
       if (outcome === 'not found') throw new AppError('问诊不存在');
       if (outcome === 'cancelled') throw new AppError('患者已取消该预约，无法完成问诊');
       if (outcome === 'finished already') throw new AppError('该问诊已完成，请勿重复提交');
+      await audit(ctx, request, {
+        action: 'finish',
+        target: { kind: 'consultation', id },
+        ...(prescription ? { detail: 'with prescription' } : {}),
+      });
       // The patient's open chat becomes read-only at once.
       const parties = await chatParties(db, id);
       if (parties) void ctx.live.hub.publish(chatClosedForBoth(id, parties));

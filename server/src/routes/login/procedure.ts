@@ -27,6 +27,8 @@ export interface SignInRole<Account extends { id: number }> {
    * standing: desks are all one kind of device, so a doctor at two keeps both.
    */
   keepDevice(ctx: ApiContext): boolean;
+  /** Whether the account's password is a one-time one: its tokens take only the password change. */
+  mustChangePassword?(account: Account): boolean;
 }
 
 /** Who hears of a role's sessions on the live channel. */
@@ -85,6 +87,7 @@ export function signInProcedure<Account extends { id: number }>(
             : { installationId: request.installationId }),
           expiresAt: now + ctx.settings.tokenTtlHours * 3600_000,
           now,
+          mustChangePassword: role.mustChangePassword?.(account) ?? false,
         },
         { kept: ctx.settings.tokensPerUser, keepDevice: role.keepDevice(ctx) },
       );
