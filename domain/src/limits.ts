@@ -56,7 +56,6 @@ export const finishLimits = {
   usage: WireLimits.usage,
 } as const;
 
-<<<<<<< HEAD
 /** The formulary search, prescriptions of several drugs, their review and delivery. */
 export const pharmacyLimits = {
   /** The search box, and how many drugs one search gives. */
@@ -72,7 +71,6 @@ export const pharmacyLimits = {
   carrier: 32,
   trackingNo: 40,
 } as const;
-=======
+
 /** A mainland mobile number. */
 export const mobilePattern = /^1[3-9][0-9]{9}$/;
->>>>>>> admin-web

@@ -10,8 +10,5 @@ export * from './notices';
 export * from './sign_in';
 export * from './call_signals';
 export * from './schedule';
-<<<<<<< HEAD
 export * from './pharmacy';
-=======
 export * from './admin';
->>>>>>> admin-web

@@ -392,7 +392,6 @@ export function auditStep(t: ColumnTypes): string {
 }
 
 /**
-<<<<<<< HEAD
  * Drugs and their delivery: the formulary (seeded), a prescription's versions (a revision after
  * a pharmacist's rejection is a new version; the old one is kept and linked), the drug rows of
  * each version, every step of a version with who took it and when, and medicine orders (at
@@ -484,7 +483,9 @@ export function pharmacyStep(t: ColumnTypes): string {
    CREATE UNIQUE INDEX medicine_orders_one_per_prescription ON medicine_orders(prescription_id);
    CREATE INDEX medicine_orders_user ON medicine_orders(user_id, id);
    CREATE INDEX medicine_orders_state ON medicine_orders(state, id);`;
-=======
+}
+
+/**
  * A hospital runs its own doctors: each has a title, may be disabled (kept, with every record,
  * but no longer signing in, listed or booked), may have a one-time password to replace at the
  * next sign-in, and may have an uploaded photo. A photo's id is its content's hash; its bytes are
@@ -507,7 +508,6 @@ export function hospitalStep(t: ColumnTypes): string {
      created_at ${t.bigInt} NOT NULL
    );
    ${t.noCascadeToRecords}`;
->>>>>>> admin-web
 }
 
 /**
@@ -526,10 +526,7 @@ export function laterSteps(t: ColumnTypes): string[] {
     patientUnreadStep(t),
     staffStep(t),
     auditStep(t),
-<<<<<<< HEAD
-    pharmacyStep(t),
-=======
     hospitalStep(t),
->>>>>>> admin-web
+    pharmacyStep(t),
   ];
 }

@@ -6,10 +6,10 @@ import { boundLimit, named, type Engine, type Queries } from './engine';
  * consultation finished, a prescription, a call the patient did not answer.
  */
 export type NoticeKind =
-<<<<<<< HEAD
   | 'booked'
   | 'cancelled'
   | 'stopped'
+  | 'withdrawn'
   | 'finished'
   | 'prescribed'
   | 'missedCall'
@@ -18,9 +18,6 @@ export type NoticeKind =
   | 'medicineOrdered'
   | 'medicineShipped'
   | 'medicineReceived';
-=======
-  'booked' | 'cancelled' | 'stopped' | 'withdrawn' | 'finished' | 'prescribed' | 'missedCall';
->>>>>>> admin-web
 
 const titles: Record<NoticeKind, string> = {
   booked: '预约通知',
