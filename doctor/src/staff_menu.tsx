@@ -58,7 +58,12 @@ export const staffPages: Record<StaffRole, readonly StaffPage[]> = {
     ),
   ],
   admin: [],
-  pharmacist: [],
+  pharmacist: [
+    page('/', '处方审核', () => import('./pages/review_page').then((m) => m.ReviewPage)),
+    page('/delivery', '药品配送', () =>
+      import('./pages/delivery_page').then((m) => m.DeliveryPage),
+    ),
+  ],
 };
 
 /** The page an address shows for a role, and its parameters: the role's first for one unknown. */
