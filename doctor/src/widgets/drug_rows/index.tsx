@@ -27,6 +27,12 @@ function DrugOption({ drug }: { drug: FormularyDrug }) {
   );
 }
 
+/** What an option is called: the drug, its 规格, and why a controlled one cannot be chosen. */
+const optionName = (drug: FormularyDrug) =>
+  drug.controlled
+    ? `${drug.name} ${drug.spec}（${SharedTexts.controlledDrugRefused}）`
+    : `${drug.name} ${drug.spec}`;
+
 /** Picks one drug from the formulary, searched as the doctor types. */
 function DrugPicker({
   id,
@@ -57,9 +63,12 @@ function DrugPicker({
         value: drug.id,
         // a controlled drug is listed so the doctor sees why it is missing, and cannot be chosen
         disabled: drug.controlled,
-        title: drug.controlled ? SharedTexts.controlledDrugRefused : `${drug.name} ${drug.spec}`,
-        label: <DrugOption drug={drug} />,
+        title: optionName(drug),
+        // the option's name, read out and shown once chosen; the list draws `DrugOption`
+        label: drug.controlled ? optionName(drug) : `${drug.name} ${drug.spec}`,
+        drug,
       }))}
+      optionRender={(option) => <DrugOption drug={option.data.drug} />}
     />
   );
 }
