@@ -41,8 +41,13 @@ async function pickDrug(
   await dialog.page().locator('.ant-select-item-option').filter({ hasText: name }).click();
 }
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+/** A screenshot once the pages have stopped sliding and the dialogs fading. */
+async function shot(page: Page, name: string) {
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => {}))),
+  );
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
 
 /** The patient's 我的处方, opened afresh from the my tab. */
 async function openPrescriptions(phone: Page) {

@@ -184,7 +184,7 @@ export function PrescriptionCard({
 /** Every drug of the prescription, one row each, in the three columns of the card. */
 function DrugRows({ rows }: { rows: readonly PrescriptionDrugRow[] }) {
   return (
-    <div className={styles.drugs} role="table" aria-label="药品">
+    <div className={styles.drugTable} role="table" aria-label="药品">
       <div className={styles.drugRow} role="row">
         <b className={styles.label} role="columnheader">
           药品名
