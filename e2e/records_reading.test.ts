@@ -17,8 +17,9 @@ async function openMyRow(page: Page, account: Account | undefined, row: string) 
 }
 
 interface Drug {
-  drugsSpec: string;
-  drugsNum: number;
+  /** A formulary drug, found by its name. */
+  name: string;
+  quantity: number;
   usage: string;
 }
 
@@ -31,11 +32,24 @@ async function patientWithPrescriptions(request: APIRequestContext, drugs: Drug[
   });
   const token = ((await login.json()) as { response: { authToken: string } }).response.authToken;
   const minute = String(Math.floor(Math.random() * 60)).padStart(2, '0');
+  const authorization = { authorization: `Bearer ${token}` };
   for (const [index, drug] of drugs.entries()) {
+    const found = await request.post('/api/formulary/search', {
+      headers: authorization,
+      data: { keyword: drug.name },
+    });
+    const { list } = (
+      (await found.json()) as { response: { list: { id: number; name: string }[] } }
+    ).response;
+    const drugId = list.find((d) => d.name === drug.name)!.id;
     const id = await bookImageConsultation(request, patientToken, doctor.id, `1${index}:${minute}`);
     const finished = await request.post('/api/workstation/reserve/finish', {
-      headers: { authorization: `Bearer ${token}` },
-      data: { id, result: '原发性高血压', prescription: { drugsName: '氢氯噻嗪片', ...drug } },
+      headers: authorization,
+      data: {
+        id,
+        result: '原发性高血压',
+        prescription: { drugs: [{ drugId, quantity: drug.quantity, usage: drug.usage }] },
+      },
     });
     expect(await finished.json()).toEqual({ response: true });
   }
@@ -50,9 +64,9 @@ function numbersDrawn(page: Page) {
   return page.getByRole('listitem').evaluateAll((cards) => {
     const found: { text: string; lines: number }[] = [];
     for (const card of cards) {
-      const drugs = card.querySelector('b + hr + div');
-      const places = [...(drugs?.children ?? [])].map((c) => c.lastElementChild);
-      places.push(card.lastElementChild);
+      // each drug's cells, and the usage line
+      const places: (Element | undefined)[] = [...card.querySelectorAll('[role="cell"]')];
+      places.push([...card.children].find((el) => el.textContent?.startsWith('用法:')));
       for (const place of places) {
         if (!place) continue;
         // the characters of the place's texts, each with its text node
@@ -81,9 +95,9 @@ function numbersDrawn(page: Page) {
 
 test.describe('我的处方 in 长辈模式', () => {
   const drugs: Drug[] = [
-    { drugsSpec: '12.5mg×6/10粒', drugsNum: 10, usage: '口服，每日一次，每次12.5mg，晨起服用' },
-    { drugsSpec: '12.5mg×6 / 10粒', drugsNum: 2, usage: '口服，每日两次' },
-    { drugsSpec: '0.25g×12粒×2板', drugsNum: 120, usage: '口服，每日三次，每次0.5g' },
+    { name: '美托洛尔缓释片', quantity: 10, usage: '口服，每日一次，每次47.5mg，晨起服用' },
+    { name: '沙丁胺醇吸入气雾剂', quantity: 2, usage: '吸入，每日两次' },
+    { name: '阿莫西林胶囊', quantity: 120, usage: '口服，每日三次，每次0.5g' },
   ];
   for (const width of [375, 320]) {
     test(`at ${width} px no number or unit is split across lines`, async ({ page, request }) => {
@@ -93,7 +107,7 @@ test.describe('我的处方 in 长辈模式', () => {
       await openMyRow(page, account, '我的处方');
       await expect(page.getByRole('listitem')).toHaveCount(drugs.length);
       const numbers = await numbersDrawn(page);
-      expect(numbers).toHaveLength(14);
+      expect(numbers).toHaveLength(11);
       expect(numbers.filter((n) => n.lines !== 1)).toEqual([]);
       // and every 规格 still fits its column: nothing runs past the screen
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(

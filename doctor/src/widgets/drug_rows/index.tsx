@@ -12,16 +12,16 @@ function DrugOption({ drug }: { drug: FormularyDrug }) {
   return (
     <span className={styles.option}>
       <span className={styles.optionName}>
-        {drug.name} <Typography.Text type="secondary">{drug.spec}</Typography.Text>
+        {drug.name} <span className={styles.optionSpec}>{drug.spec}</span>
       </span>
       {drug.controlled ? (
         <Tag color="red" className={styles.optionTag}>
           麻醉/精神类 · 不能在线开具
         </Tag>
       ) : (
-        <Typography.Text type="secondary" className={styles.optionPrice}>
+        <span className={styles.optionPrice}>
           {yuanText(drug.priceFen)}/{drug.unit}
-        </Typography.Text>
+        </span>
       )}
     </span>
   );
