@@ -176,7 +176,14 @@ test('a prescription of two formulary drugs goes from the doctor through the pha
   await expect(card).toContainText('未通过原因: 阿托伐他汀钙片用量偏大，请核实');
   await shot(phone, 'patient-rejected');
 
-  await doctor.reload();
+  // the doctor finds it among the returned ones, with the reason, and opens its consultation
+  await doctor.getByRole('link', { name: '退回处方' }).click();
+  await expect(doctor.getByRole('heading', { level: 1, name: '退回处方' })).toBeVisible();
+  const returned = doctor.getByRole('row').filter({ hasText: userName });
+  await expect(returned).toContainText('阿托伐他汀钙片用量偏大，请核实');
+  await expect(returned).toContainText('氨氯地平片、阿托伐他汀钙片');
+  await shot(doctor, 'doctor-returned');
+  await returned.getByRole('link', { name: `修改 ${userName}的处方` }).click();
   await expect(rxSection).toContainText('未通过');
   await expect(rxSection).toContainText('驳回原因：阿托伐他汀钙片用量偏大，请核实');
   await shot(doctor, 'doctor-rejected');

@@ -9,6 +9,7 @@ describe('the pages each role is shown', () => {
     ['doctor', '/', '问诊列表', {}],
     ['doctor', '/roster', '出诊时间', {}],
     ['doctor', '/consultations/42', '问诊详情', { id: '42' }],
+    ['doctor', '/prescriptions/returned', '退回处方', {}],
     // an address of another role's, or none, is the role's first page
     ['doctor', '/admin/doctors', '问诊列表', {}],
     ['doctor', '/nowhere', '问诊列表', {}],

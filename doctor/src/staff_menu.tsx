@@ -50,6 +50,9 @@ export const staffPages: Record<StaffRole, readonly StaffPage[]> = {
     page('/roster', '出诊时间', () =>
       import('./pages/doctor_screens').then((m) => m.OwnRosterScreen),
     ),
+    page('/prescriptions/returned', '退回处方', () =>
+      import('./pages/returned_prescriptions_page').then((m) => m.ReturnedPrescriptionsPage),
+    ),
     page(
       '/consultations/:id',
       '问诊详情',

@@ -75,8 +75,13 @@ export function DeliveryPage() {
             pagination={false}
             dataSource={list.loaded.list}
             columns={[
-              { title: '订单号', dataIndex: 'id' },
-              { title: '下单时间', key: 'orderTime', render: (_v, o) => shortTime(o.orderTime) },
+              { title: '订单号', dataIndex: 'id', className: styles.nowrap },
+              {
+                title: '下单时间',
+                key: 'orderTime',
+                className: styles.nowrap,
+                render: (_v, o) => shortTime(o.orderTime),
+              },
               { title: '患者', dataIndex: 'userName' },
               {
                 title: '收货信息',
@@ -101,6 +106,7 @@ export function DeliveryPage() {
               {
                 title: '金额',
                 key: 'amount',
+                className: styles.nowrap,
                 render: (_v, o) => (
                   <>
                     {yuanText(o.amountFen)}
