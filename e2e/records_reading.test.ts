@@ -17,7 +17,7 @@ async function openMyRow(page: Page, account: Account | undefined, row: string) 
 }
 
 interface Drug {
-  /** A formulary drug, found by its name. */
+  /** A drug of the formulary, by its name. */
   name: string;
   quantity: number;
   usage: string;
@@ -31,24 +31,20 @@ async function patientWithPrescriptions(request: APIRequestContext, drugs: Drug[
     data: { loginName: doctor.mobile, password: doctor.password },
   });
   const token = ((await login.json()) as { response: { authToken: string } }).response.authToken;
+  const headers = { authorization: `Bearer ${token}` };
   const minute = String(Math.floor(Math.random() * 60)).padStart(2, '0');
-  const authorization = { authorization: `Bearer ${token}` };
-  for (const [index, drug] of drugs.entries()) {
-    const found = await request.post('/api/formulary/search', {
-      headers: authorization,
-      data: { keyword: drug.name },
-    });
-    const { list } = (
-      (await found.json()) as { response: { list: { id: number; name: string }[] } }
-    ).response;
-    const drugId = list.find((d) => d.name === drug.name)!.id;
+  for (const [index, { name, quantity, usage }] of drugs.entries()) {
+    const found = await request.post('/api/formulary/search', { headers, data: { keyword: name } });
+    const list = ((await found.json()) as { response: { list: { id: number; name: string }[] } })
+      .response.list;
+    const drugId = list.find((drug) => drug.name === name)!.id;
     const id = await bookImageConsultation(request, patientToken, doctor.id, `1${index}:${minute}`);
     const finished = await request.post('/api/workstation/reserve/finish', {
-      headers: authorization,
+      headers,
       data: {
         id,
         result: '原发性高血压',
-        prescription: { drugs: [{ drugId, quantity: drug.quantity, usage: drug.usage }] },
+        prescription: { drugs: [{ drugId, quantity, usage }] },
       },
     });
     expect(await finished.json()).toEqual({ response: true });
@@ -95,8 +91,9 @@ function numbersDrawn(page: Page) {
 
 test.describe('我的处方 in 长辈模式', () => {
   const drugs: Drug[] = [
-    { name: '美托洛尔缓释片', quantity: 10, usage: '口服，每日一次，每次47.5mg，晨起服用' },
-    { name: '沙丁胺醇吸入气雾剂', quantity: 2, usage: '吸入，每日两次' },
+    // 规格 25mg×100片, 5mg×28片 and 0.25g×24粒
+    { name: '氢氯噻嗪片', quantity: 10, usage: '口服，每日一次，每次12.5mg，晨起服用' },
+    { name: '氨氯地平片', quantity: 2, usage: '口服，每日两次' },
     { name: '阿莫西林胶囊', quantity: 120, usage: '口服，每日三次，每次0.5g' },
   ];
   for (const width of [375, 320]) {

@@ -38,6 +38,16 @@ export const liveEventSchema = z.discriminatedUnion('type', [
     change: z.enum(['booked', 'cancelled', 'begun']),
     reserveId: reserveId.optional(),
   }),
+  /**
+   * A prescription of the recipient's was approved or rejected by a pharmacist (the doctor and
+   * the patient hear), or its order shipped (the patient): a hint to reload. A server before
+   * this sends none.
+   */
+  z.object({
+    type: z.literal('prescription.changed'),
+    change: z.enum(['approved', 'rejected', 'shipped']),
+    prescriptionId: reserveId,
+  }),
   z.object({
     type: z.literal('call.signal'),
     reserveId,

@@ -60,6 +60,27 @@ describe.skipIf(testEngine !== 'sqlite')('a database file of the earlier server'
       expect(signIn.response.userName).toBe('王小红');
       const doctors = await post('doctor/list', { currPage: 1, limit: 100 });
       expect(doctors.response.list).toHaveLength(63);
+      // The demo patient's prescriptions from then keep their typed drug: lapsed, never orderable.
+      const demoSignIn = await post('login/login', {
+        loginName: '13800138000',
+        password: '123456',
+        device: 'android',
+      });
+      const scripts = (
+        await post('prescription/list', { currPage: 1, limit: 100 }, demoSignIn.response.authToken)
+      ).response.list as {
+        drugsName: string;
+        state: string;
+        orderable: boolean;
+        drugs: unknown[];
+      }[];
+      expect(scripts.length).toBeGreaterThan(0);
+      for (const script of scripts) {
+        expect(script).toMatchObject({ state: 'lapsed', orderable: false });
+        expect(script.drugs).toEqual([
+          expect.objectContaining({ name: script.drugsName, drugId: null, priceFen: null }),
+        ]);
+      }
     } finally {
       await app.close();
     }

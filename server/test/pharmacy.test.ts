@@ -3,6 +3,7 @@ import { SharedTexts } from '@ruihe/domain';
 import { doctorMobileOf } from '../src/data';
 import { seedFormulary } from '../src/data/formulary_seed';
 import { demo, errorOf, listOf, startServer, type Reply } from './harness';
+import { LiveClient, liveUrl } from './live_client';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 let server: Server;
@@ -298,12 +299,15 @@ describe('a prescription from the doctor to the patient’s door', () => {
 
     // a notice at every step, newest first
     const told = (await notices(patient)).map((n) => `${n.msgType}:${n.msg}`);
-    expect(told.slice(0, 5)).toEqual([
+    expect(told.slice(0, 6)).toEqual([
       expect.stringMatching(/^购药通知:您的购药订单已签收（您已确认收货）/),
       expect.stringMatching(/^购药通知:.*已发货，顺丰速运，快递单号：SF1234567890/),
       expect.stringMatching(/^购药通知:您已提交购药订单（阿莫西林胶囊、布洛芬缓释胶囊），货到付款/),
       expect.stringMatching(/^处方通知:.*已通过药师审核/),
       expect.stringMatching(`^处方通知:.*未通过药师审核，原因：${reason}`),
+      expect.stringMatching(
+        /^处方通知:.*为您开具了处方（阿莫西林胶囊、布洛芬缓释胶囊），药师审核通过后即可购药/,
+      ),
     ]);
 
     // every step with who and when
@@ -330,6 +334,59 @@ describe('a prescription from the doctor to the patient’s door', () => {
       `read medicine_order ${orderId}`,
       `ship medicine_order ${orderId}`,
     ]);
+  });
+});
+
+describe('the live channel', () => {
+  it('tells the doctor and the patient of a review, and the patient alone of a shipment', async () => {
+    const patient = await server.signIn();
+    const doctor = await doctorSignIn();
+    const pharmacist = await server.signInStaff('pharmacist');
+    const url = await liveUrl(server.app);
+    const desk = await LiveClient.signedIn(url, doctor);
+    const phone = await LiveClient.signedIn(url, patient);
+    try {
+      const { id } = await prescribed(patient, doctor);
+      await server.post('pharmacy/review/reject', { id, reason: '请注明过敏史' }, pharmacist);
+      const rejected = { type: 'prescription.changed', change: 'rejected', prescriptionId: id };
+      expect(await desk.next((e) => e.type === 'prescription.changed')).toEqual(rejected);
+      expect(await phone.next((e) => e.type === 'prescription.changed')).toEqual(rejected);
+
+      const revised = await server.post(
+        'workstation/prescription/revise',
+        { id, drugs: twoDrugs },
+        doctor,
+      );
+      const second = (revised.body.response as { id: number }).id;
+      await server.post('pharmacy/review/approve', { id: second }, pharmacist);
+      const approved = { type: 'prescription.changed', change: 'approved', prescriptionId: second };
+      expect(await desk.next((e) => e.change === 'approved')).toEqual(approved);
+      expect(await phone.next((e) => e.change === 'approved')).toEqual(approved);
+
+      const placed = await order(patient, second, await firstAddress(patient));
+      const orderId = (placed.body.response as { id: number }).id;
+      await server.post(
+        'pharmacy/order/ship',
+        { id: orderId, carrier: '顺丰速运', trackingNo: 'SF42' },
+        pharmacist,
+      );
+      expect(await phone.next((e) => e.change === 'shipped')).toEqual({
+        type: 'prescription.changed',
+        change: 'shipped',
+        prescriptionId: second,
+      });
+      // A booking after the shipment reaches the desk after anything sent to it before.
+      await server.post(
+        'reserve/save',
+        { doctorId: 5, reserveType: 'image', reserveTime: '2025-06-12 10:00', remark: '复诊' },
+        patient,
+      );
+      await desk.next((e) => e.type === 'booking.changed' && e.change === 'booked');
+      expect(desk.events.filter((e) => e.change === 'shipped')).toEqual([]);
+    } finally {
+      desk.close();
+      phone.close();
+    }
   });
 });
 
@@ -514,6 +571,24 @@ describe('receipt', () => {
     expect((await notices(patient)).filter((n) => n.msg.includes('自动签收'))).toHaveLength(
       settledNotices.length,
     );
+  });
+
+  it('settles when the patient reads only 消息通知, and tells them there', async () => {
+    const { patient, pharmacist, orderId } = await shipped();
+    server.clock.now += 7 * day;
+    expect((await notices(patient))[0]!.msg).toBe('您的购药订单已签收（发货7天后自动签收）。');
+    const [toPharmacy] = listOf(
+      await server.post(
+        'pharmacy/order/list',
+        { currPage: 1, limit: 10, state: 'received' },
+        pharmacist,
+      ),
+    );
+    expect(toPharmacy).toMatchObject({
+      id: orderId,
+      settled: true,
+      receivedAt: '2025-06-08 09:00:00',
+    });
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { doctorMobileOf } from '../src/data';
+import { seedFormulary } from '../src/data/formulary_seed';
 import { errorOf, listOf, serviceTime, startServer } from './harness';
 
 // The machine runs in UTC (see vitest.config.ts); patients and doctors are in China.
@@ -92,19 +93,23 @@ describe("times shown on the service's clock", () => {
           id: order.id,
           result: '慢性胃炎',
           prescription: {
-            drugsName: '奥美拉唑肠溶胶囊',
-            drugsSpec: '20mg×14粒',
-            drugsNum: 1,
-            usage: '口服',
+            drugs: [
+              {
+                drugId: seedFormulary.findIndex((d) => d.name === '奥美拉唑肠溶胶囊') + 1,
+                quantity: 1,
+                usage: '口服',
+              },
+            ],
           },
         },
         doctor,
       );
       expect(finished.body.response).toBe(true);
-      const [prescription] = listOf<{ prescriptionDate: string }>(
+      const [prescription] = listOf<{ prescriptionDate: string; createdAt: string }>(
         await server.post('prescription/list', { currPage: 1, limit: 1 }, patient),
       );
       expect(prescription!.prescriptionDate).toBe(shown.slice(0, 10));
+      expect(prescription!.createdAt).toBe(`${shown}:00`);
       const info = (await server.get(`workstation/reserve/info/${order.id}`, doctor)).body
         .response as { finishTime: string };
       expect(info.finishTime).toBe(`${shown}:00`);

@@ -9,6 +9,8 @@ describe('settings from the environment', () => {
     ['CONNECTIONS_PER_CLIENT', '64', 'connectionsPerClient', 64],
     ['HASH_CONCURRENCY', '1', 'hashConcurrency', 1],
     ['TOKENS_PER_USER', '3', 'tokensPerUser', 3],
+    ['PRESCRIPTION_VALID_DAYS', '5', 'prescriptionValidDays', 5],
+    ['RECEIPT_SETTLE_DAYS', '10', 'receiptSettleDays', 10],
   ])('%s=%s sets %s', (name, value, key, expected) => {
     expect(readSettings({ [name]: value })).toMatchObject({ [key]: expected });
     expect(() => readSettings({ [name]: '0' })).toThrow(SettingsError);
@@ -54,6 +56,8 @@ describe('settings from the environment', () => {
       releaseDays: 7,
       releaseTime: '08:00',
       seedRosters: true,
+      prescriptionValidDays: 3,
+      receiptSettleDays: 7,
     });
   });
 

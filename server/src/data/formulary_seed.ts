@@ -39,6 +39,7 @@ export const seedFormulary: readonly SeedDrug[] = [
   drug('美托洛尔缓释片', 'MTLEHSP', '47.5mg×7片', '盒', 2240),
   drug('阿托伐他汀钙片', 'ATFTTGP', '20mg×7片', '盒', 3580),
   drug('瑞舒伐他汀钙片', 'RSFTTGP', '10mg×7片', '盒', 3890),
+  drug('氢氯噻嗪片', 'QLSZP', '25mg×100片', '瓶', 980),
   drug('阿司匹林肠溶片', 'ASPLCRP', '100mg×30片', '盒', 1550),
   drug('氯吡格雷片', 'LBGLP', '75mg×7片', '盒', 4260),
   drug('二甲双胍片', 'EJSGP', '0.5g×20片', '盒', 890),

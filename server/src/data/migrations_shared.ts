@@ -453,6 +453,7 @@ export function pharmacyStep(t: ColumnTypes): string {
    CREATE INDEX prescription_steps_version ON prescription_steps(version_id, id);
    ALTER TABLE prescriptions ADD COLUMN current_version_id ${t.bigInt}
      REFERENCES prescription_versions(id);
+   CREATE INDEX prescriptions_doctor ON prescriptions(doctor_id, id);
    INSERT INTO prescription_versions (prescription_id, version, state, created_at, effective_at)
      SELECT id, 1, 'effective', 0, 0 FROM prescriptions;
    INSERT INTO prescription_items

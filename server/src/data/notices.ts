@@ -71,7 +71,7 @@ export const noticeTexts: Record<NoticeKind, (words: NoticeWords) => string> = {
   finished: (words) =>
     `您预约的${visitOf(words)}已完成，诊断结果：${words.detail ?? ''}。病历已生成，请在“我的病历”中查看。`,
   prescribed: (words) =>
-    `${words.doctorName}医生为您开具了处方（${words.detail ?? ''}），请在“我的处方”中查看。`,
+    `${words.doctorName}医生为您开具了处方（${words.detail ?? ''}），药师审核通过后即可购药，请在“我的处方”中查看。`,
   prescriptionRejected: (words) =>
     `${words.doctorName}医生为您开具的处方未通过药师审核，原因：${words.detail ?? ''}。医生修改后将重新提交审核。`,
   prescriptionEffective: (words) =>

@@ -712,6 +712,22 @@ async function whyNot(
   return record ? stateOf(record, validity) : 'not found';
 }
 
+/** The patient and the doctor of a version a step was taken on: who hears of it. */
+export interface Reviewed {
+  userId: number;
+  doctorId: number;
+}
+
+async function partiesOf(tx: Queries, versionId: number): Promise<Reviewed> {
+  const row = (await tx.get<Reviewed>(
+    `SELECT p.user_id AS "userId", p.doctor_id AS "doctorId"
+     FROM prescription_versions v JOIN prescriptions p ON p.id = v.prescription_id
+     WHERE v.id = ?`,
+    [versionId],
+  ))!;
+  return { userId: Number(row.userId), doctorId: Number(row.doctorId) };
+}
+
 /** Something done in the step's own transaction: the audit row of the pharmacist's step. */
 type Within = (tx: Queries) => Promise<void>;
 
@@ -729,7 +745,7 @@ export async function reviewPrescription(
     within: Within;
   },
   validity: Validity,
-): Promise<'done' | StepRefusal> {
+): Promise<Reviewed | StepRefusal> {
   return db.transaction(async (tx) => {
     const approve = review.decision === 'approve';
     const changed = await tx.run(
@@ -768,7 +784,7 @@ export async function reviewPrescription(
       await tell(tx, 'prescriptionRejected', review.id, validity.now, validity.zone, review.reason);
     }
     await review.within(tx);
-    return 'done';
+    return partiesOf(tx, review.id);
   });
 }
 
@@ -1073,7 +1089,7 @@ export async function shipOrder(
   db: Engine,
   shipment: { id: number; staffId: number; carrier: string; trackingNo: string; within: Within },
   validity: Validity,
-): Promise<'done' | OrderStepRefusal> {
+): Promise<(Reviewed & { prescriptionId: number }) | OrderStepRefusal> {
   return db.transaction(async (tx) => {
     const shipped = await tx.get<{ versionId: number }>(
       `UPDATE medicine_orders SET state = 'shipped', shipped_at = ?, shipped_by = ?, carrier = ?,
@@ -1092,7 +1108,8 @@ export async function shipOrder(
       `${shipment.carrier}，快递单号：${shipment.trackingNo}`,
     );
     await shipment.within(tx);
-    return 'done';
+    const versionId = Number(shipped.versionId);
+    return { ...(await partiesOf(tx, versionId)), prescriptionId: versionId };
   });
 }
 

@@ -54,6 +54,16 @@ export const bookingChanged = (
   body: { type: 'booking.changed', change, ...(reserveId ? { reserveId } : {}) },
 });
 
+/** A pharmacist's step on a prescription: its doctor and patient hear, the doctor not of a shipment. */
+export const prescriptionChanged = (
+  prescriptionId: number,
+  change: 'approved' | 'rejected' | 'shipped',
+  parties: Parties,
+): PublishedEvent => ({
+  to: change === 'shipped' ? [patientOf(parties)] : both(parties),
+  body: { type: 'prescription.changed', change, prescriptionId },
+});
+
 /** A call's signal on its way to `to`; a doctor's invite names the doctor who calls. */
 export const callSignal = (
   reserveId: number,

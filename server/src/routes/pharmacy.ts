@@ -38,6 +38,7 @@ import {
   type Validity,
 } from '../data';
 import { AppError, ok } from '../envelope';
+import { prescriptionChanged } from '../live/events';
 import { isBlank } from '../text_check';
 import { wireSchema } from '../wire_schema';
 import {
@@ -249,7 +250,11 @@ export function registerPharmacyRoutes(api: Api, ctx: ApiContext): void {
         validityOf(ctx),
       );
       if (outcome === 'not found' || outcome === 'withdrawn') throw new AppError(refusals[outcome]);
-      if (outcome !== 'done') throw new AppError('该处方已审核');
+      if (typeof outcome === 'string') throw new AppError('该处方已审核');
+      // The workstation shows a rejection, and 我的处方 the new state, without a reload.
+      void ctx.live.hub.publish(
+        prescriptionChanged(id, decision === 'approve' ? 'approved' : 'rejected', outcome),
+      );
       return ok(true);
     };
 
@@ -314,7 +319,8 @@ export function registerPharmacyRoutes(api: Api, ctx: ApiContext): void {
         },
         validityOf(ctx),
       );
-      if (outcome !== 'done') throw new AppError(orderRefusals[outcome]);
+      if (typeof outcome === 'string') throw new AppError(orderRefusals[outcome]);
+      void ctx.live.hub.publish(prescriptionChanged(outcome.prescriptionId, 'shipped', outcome));
       return ok(true);
     },
   );
