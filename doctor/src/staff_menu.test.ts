@@ -13,8 +13,9 @@ describe('the pages each role is shown', () => {
     // an address of another role's, or none, is the role's first page
     ['doctor', '/admin/doctors', '问诊列表', {}],
     ['doctor', '/nowhere', '问诊列表', {}],
+    ['pharmacist', '/pharmacy/review', '处方审核', {}],
+    ['pharmacist', '/pharmacy/delivery', '药品配送', {}],
     ['pharmacist', '/', '处方审核', {}],
-    ['pharmacist', '/delivery', '药品配送', {}],
     // a doctor's page is none of the pharmacist's
     ['pharmacist', '/consultations/42', '处方审核', {}],
   ] as const)('%s at %s sees %s', (role, path, title, params) => {

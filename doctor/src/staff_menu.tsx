@@ -60,10 +60,37 @@ export const staffPages: Record<StaffRole, readonly StaffPage[]> = {
       { menu: false, under: '/' },
     ),
   ],
-  admin: [],
+  admin: [
+    page('/admin/doctors', '医生管理', () =>
+      import('./pages/admin/doctors_page').then((m) => m.DoctorsPage),
+    ),
+    page(
+      '/admin/doctors/:id/hours',
+      '医生出诊时间',
+      () => import('./pages/admin/doctor_hours_page').then((m) => m.DoctorHoursPage),
+      { menu: false, under: '/admin/doctors' },
+    ),
+    page('/admin/consultations', '问诊记录', () =>
+      import('./pages/admin/consultations_page').then((m) => m.ConsultationsPage),
+    ),
+    page(
+      '/admin/consultations/:id',
+      '问诊详情',
+      () => import('./pages/admin/consultation_detail_page').then((m) => m.ConsultationDetailPage),
+      { menu: false, under: '/admin/consultations' },
+    ),
+    page('/admin/patients', '患者查询', () =>
+      import('./pages/admin/patients_page').then((m) => m.PatientsPage),
+    ),
+    page('/admin/audit', '审计日志', () =>
+      import('./pages/admin/audit_page').then((m) => m.AuditPage),
+    ),
+  ],
   pharmacist: [
-    page('/', '处方审核', () => import('./pages/review_page').then((m) => m.ReviewPage)),
-    page('/delivery', '药品配送', () =>
+    page('/pharmacy/review', '处方审核', () =>
+      import('./pages/review_page').then((m) => m.ReviewPage),
+    ),
+    page('/pharmacy/delivery', '药品配送', () =>
       import('./pages/delivery_page').then((m) => m.DeliveryPage),
     ),
   ],

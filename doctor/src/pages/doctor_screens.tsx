@@ -3,7 +3,7 @@ import type { PageProps } from '../staff_menu';
 import { ConsultationListPage } from './consultation_list_page';
 import { ConsultationPage } from './consultation_page';
 import { RosterPage } from './roster_page';
-import { workstationHours } from './roster_source';
+import { workstationHours } from '../api/hours';
 
 /** The doctor's pages as the staff site's menu opens them. */
 export function DoctorListScreen() {

@@ -27,7 +27,7 @@ import {
 } from '@ruihe/domain';
 import { useState, type ReactNode } from 'react';
 import type { RosterReply } from '../api/workstation';
-import type { HoursSource } from './roster_source';
+import type { HoursSource } from '../api/hours';
 import styles from './roster_page.module.css';
 import { useLiveReload } from './use_live_reload';
 

@@ -2,19 +2,21 @@ import { Avatar } from './avatar';
 import styles from './doctor_header.module.css';
 import { Tag } from './tag';
 
-/** A doctor's stock portrait with a coloured label over its lower edge. */
+/** A doctor's portrait (their photo, or the stock one) with a coloured label over its lower edge. */
 export function DoctorHeader({
   tagText,
   tagColor,
   gender,
+  headImg,
 }: {
   tagText: string;
   tagColor: string;
   gender?: string;
+  headImg?: string;
 }) {
   return (
     <div className={styles.header}>
-      <Avatar width={120} height={120} gender={gender} />
+      <Avatar width={120} height={120} gender={gender} headImg={headImg} />
       <Tag
         className={styles.tag}
         bgColor={tagColor}

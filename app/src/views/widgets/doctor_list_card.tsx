@@ -26,7 +26,7 @@ export function DoctorListCard({ hideInfo, doctor }: { hideInfo: boolean; doctor
       style={{ width: SizeConfig.cardWidth, borderRadius: SizeConfig.borderRadius() }}
       aria-label={doctor.name}
     >
-      <Avatar width={88} height={88} gender={doctor.gender} />
+      <Avatar width={88} height={88} gender={doctor.gender} headImg={doctor.headImg} />
       <div className={styles.column}>
         <div className={styles.firstLine}>
           <h3 className={styles.name}>{doctor.name ?? ''}</h3>

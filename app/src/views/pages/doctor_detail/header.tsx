@@ -97,7 +97,12 @@ export function DoctorProfile({ doctor }: { doctor: DoctorModal }) {
         </div>
       </div>
       <div className={styles.portrait}>
-        <DoctorHeader tagText="医生简介" tagColor={Colors.accent} gender={doctor.gender} />
+        <DoctorHeader
+          tagText="医生简介"
+          tagColor={Colors.accent}
+          gender={doctor.gender}
+          headImg={doctor.headImg}
+        />
       </div>
     </section>
   );

@@ -223,6 +223,7 @@ export function DoctorChat({
                 gender={avatarGender(
                   row.side === 'doctor' ? doctor.gender : users.userInfo?.gender,
                 )}
+                headImg={row.side === 'doctor' ? doctor.headImg : undefined}
               />
               {row.picture ? (
                 <ChatPicture picture={row.picture} load={stored.pictureUrl} onOpen={setViewing} />

@@ -1,6 +1,6 @@
 import type { RosterSaveRequest, StopRange, StopRequest } from '@ruihe/domain';
-import type { Reply } from '../api/client';
-import { workstation, type RosterReply } from '../api/workstation';
+import type { Reply } from './client';
+import { workstation, type RosterReply } from './workstation';
 
 /** Whose hours the roster page edits: the signed-in doctor's own, or one doctor's for an administrator. */
 export interface HoursSource {
