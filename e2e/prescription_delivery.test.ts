@@ -223,7 +223,7 @@ test('a prescription of two formulary drugs goes from the doctor through the pha
   await reviewCard.getByRole('button', { name: `通过 ${userName}的处方` }).click();
   await expect(pharmacy.getByText('处方已通过')).toBeVisible();
   expect(approvals).toEqual([{ id: newVersion }]);
-  await doctor.reload();
+  // the doctor's page hears of it at once
   await expect(rxSection).toContainText('已生效');
 
   // the patient orders it to the saved address, cash on delivery

@@ -64,6 +64,9 @@ export function ConsultationPage({ id }: { id: number }) {
     (event) =>
       ((event.type === 'booking.changed' || event.type === 'chat.closed') &&
         event.reserveId === id) ||
+      // a pharmacist approved or rejected the prescription written here
+      (event.type === 'prescription.changed' &&
+        consultation?.prescription?.id === event.prescriptionId) ||
       (waiting &&
         ((event.type === 'chat.message' &&
           event.message.reserveId === id &&
