@@ -1,4 +1,6 @@
-import { expect, test, type Browser, type Page, type Request } from '@playwright/test';
+import { chromium, expect, test, type Browser, type Page, type Request } from '@playwright/test';
+import { chromiumPath } from './support/chromium';
+import { OwnServer } from './support/own_server';
 import { isApi, newPatient, signIn } from './support/app';
 import { serviceDate } from './support/service_time';
 import { apiToken, openWorkstation, rowOf, signInDoctor, uniqueName } from './support/workstation';
@@ -61,13 +63,44 @@ async function back(phone: Page) {
   await phone.getByRole('button', { name: '返回' }).filter({ visible: true }).click();
 }
 
+// Three people at three browsers, on a server of the test's own: the pharmacist's queue holds
+// this test's prescription alone, whatever the other tests leave pending on the shared one.
+let server: OwnServer;
+let browsers: Browser[] = [];
+test.beforeAll(async () => {
+  server = await OwnServer.start();
+  const launch = () =>
+    chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+  browsers = await Promise.all([launch(), launch(), launch()]);
+});
+test.afterAll(async () => {
+  await Promise.all(browsers.map((b) => b.close()));
+  await server?.dispose();
+});
+
 test('a prescription of two formulary drugs goes from the doctor through the pharmacist to the patient’s door', async ({
-  browser,
-  baseURL,
-  page: phone,
-  request,
+  playwright,
 }) => {
   test.setTimeout(180_000);
+  const [patientBrowser, doctorBrowser, pharmacistBrowser] = browsers as [
+    Browser,
+    Browser,
+    Browser,
+  ];
+  const baseURL = server.url;
+  const request = await playwright.request.newContext({ baseURL });
+  const phoneContext = await patientBrowser.newContext({
+    baseURL,
+    viewport: { width: 375, height: 812 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+  });
+  const phone = await phoneContext.newPage();
   const userName = uniqueName();
   const account = await newPatient(request, userName);
   const headers = await apiToken(request, account);
@@ -91,7 +124,7 @@ test('a prescription of two formulary drugs goes from the doctor through the pha
   expect(await savedAddress.json()).toEqual({ response: true });
 
   // the doctor prescribes two drugs from the formulary; a controlled one cannot be chosen
-  const doctor = await openWorkstation(browser, baseURL);
+  const doctor = await openWorkstation(doctorBrowser, baseURL);
   const finishes = sent(doctor, '/workstation/reserve/finish');
   const revisions = sent(doctor, '/workstation/prescription/revise');
   await signInDoctor(doctor);
@@ -149,7 +182,7 @@ test('a prescription of two formulary drugs goes from the doctor through the pha
   await shot(phone, 'patient-pending');
 
   // the pharmacist rejects it with a reason
-  const pharmacy = await openPharmacy(browser, baseURL);
+  const pharmacy = await openPharmacy(pharmacistBrowser, baseURL);
   const rejects = sent(pharmacy, '/pharmacy/review/reject');
   const approvals = sent(pharmacy, '/pharmacy/review/approve');
   const reviewCard = pharmacy.getByRole('article', { name: `${userName}的处方` });
@@ -307,4 +340,6 @@ test('a prescription of two formulary drugs goes from the doctor through the pha
   await shot(phone, 'patient-notices');
   await doctor.context().close();
   await pharmacy.context().close();
+  await phoneContext.close();
+  await request.dispose();
 });
