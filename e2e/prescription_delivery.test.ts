@@ -170,7 +170,7 @@ test('a prescription of two formulary drugs goes from the doctor through the pha
 
   // the patient sees it waiting for review, both drugs in the card's columns
   await signIn(phone, account);
-  let card = await openPrescriptions(phone);
+  const card = await openPrescriptions(phone);
   await expect(card).toContainText('审核中');
   const drugRows = card.getByRole('table', { name: '药品' }).getByRole('row');
   await expect(drugRows).toHaveText([
@@ -202,9 +202,7 @@ test('a prescription of two formulary drugs goes from the doctor through the pha
   await expect(reviewCard).toHaveCount(0);
   expect(rejects).toEqual([{ id: expect.any(Number), reason: '阿托伐他汀钙片用量偏大，请核实' }]);
 
-  // the patient sees why; the doctor revises
-  await back(phone);
-  card = await openPrescriptions(phone);
+  // the patient's 我的处方, still open, hears of it and says why; the doctor revises
   await expect(card).toContainText('未通过');
   await expect(card).toContainText('未通过原因: 阿托伐他汀钙片用量偏大，请核实');
   await shot(phone, 'patient-rejected');
@@ -261,8 +259,7 @@ test('a prescription of two formulary drugs goes from the doctor through the pha
 
   // the patient orders it to the saved address, cash on delivery
   const orders = sent(phone, '/medicine/order/save');
-  await back(phone);
-  card = await openPrescriptions(phone);
+  // heard live on the phone too
   await expect(card).toContainText('已生效');
   await expect(card).toContainText('合计: ¥67.30');
   await card.getByRole('button', { name: '购药' }).click();
@@ -305,9 +302,8 @@ test('a prescription of two formulary drugs goes from the doctor through the pha
   ]);
 
   // the patient sees it shipped and confirms receipt
+  // the order list, still open on the phone, hears of it at once
   const receipts = sent(phone, '/medicine/order/receive');
-  await back(phone);
-  await phone.getByRole('button', { name: '药品订单' }).click();
   await expect(orderStep).toHaveText('已发货');
   await expect(orderCard).toContainText('快递:  顺丰速运    单号:  SF1402233445566');
   await orderCard.getByRole('button', { name: '确认收货' }).click();

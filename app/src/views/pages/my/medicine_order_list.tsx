@@ -18,6 +18,7 @@ import { PagedList, useListItems } from '../../widgets/refresh_list/paged_list';
 import styles from './medicine_order_list.module.css';
 import listStyles from './record_list.module.css';
 import { DrugText } from './records/drug_text';
+import { useReloadOnReview } from './records/use_reload_on_review';
 
 /**
  * 药品订单: the medicine ordered on the patient's prescriptions, newest first, each with how far
@@ -33,6 +34,8 @@ export function MedicineOrderListPage() {
     offered.current = false;
     return { list: [] };
   });
+  // a shipment is told live; a server without orders has nothing to tell
+  useReloadOnReview(paging.items.length > 0, paging._onRefresh);
   const [receiving, setReceiving] = useState<MedicineOrder>();
   const lock = useSubmitLock();
 

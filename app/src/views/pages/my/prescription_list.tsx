@@ -14,6 +14,7 @@ import styles from './prescription_list.module.css';
 import listStyles from './record_list.module.css';
 import { DrugText } from './records/drug_text';
 import { recordText } from './records/record_text';
+import { useReloadOnReview } from './records/use_reload_on_review';
 import { prescriptionFacts, type PrescriptionFacts } from './records/prescription_facts';
 
 /** The patient's prescriptions, newest first as the server sends them. */
@@ -23,6 +24,7 @@ export function PrescriptionListPage() {
   );
   // a server whose prescriptions carry a review state also takes medicine orders
   const ordering = paging.items.some((record) => prescriptionFacts(record) !== undefined);
+  useReloadOnReview(ordering, paging._onRefresh);
 
   const order = async (record: JsonRecord, facts: PrescriptionFacts) => {
     const MedicineOrderPage = await loadMedicineOrderPage().catch((error: unknown) => {
