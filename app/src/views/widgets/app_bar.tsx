@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { popPage } from '../../routers/application';
 import styles from './app_bar.module.css';
 
@@ -9,12 +8,10 @@ export interface AppBarProps {
   /** `blue`: the accent-blue bar with white controls (the city picker). */
   variant?: 'white' | 'blue';
   showBack?: boolean;
-  /** A control at the bar's right end (a link to a related page). */
-  action?: ReactNode;
 }
 
 /** The title bar of a pushed page: white with a black title and back arrow. */
-export function AppBar({ title, onBack, variant = 'white', showBack = true, action }: AppBarProps) {
+export function AppBar({ title, onBack, variant = 'white', showBack = true }: AppBarProps) {
   const back = onBack ?? (() => popPage());
   return (
     <header className={`${styles.bar} ${variant === 'blue' ? styles.blue : ''}`}>
@@ -26,7 +23,6 @@ export function AppBar({ title, onBack, variant = 'white', showBack = true, acti
         </button>
       )}
       <h1 className={styles.title}>{title}</h1>
-      {action && <div className={styles.action}>{action}</div>}
     </header>
   );
 }

@@ -219,7 +219,7 @@ describe('PrescriptionListPage with reviewed prescriptions', () => {
   it.each<[string, JsonRecord[], boolean]>([
     ['of a server with review', [amlodipine, reviewed()], true],
     ['of a server from before', [amlodipine, amlodipine], false],
-  ])('the bar offers 药品订单 only for records %s', async (_case, list, offered) => {
+  ])('the list opens with 药品订单 only for records %s', async (_case, list, offered) => {
     https.doPrescriptionList.mockResolvedValue({ list });
     renderWithApp(<PrescriptionListPage />);
     expect(await screen.findAllByRole('listitem')).toHaveLength(2);

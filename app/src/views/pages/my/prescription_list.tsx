@@ -47,34 +47,38 @@ export function PrescriptionListPage() {
   };
 
   return (
-    <PageScaffold
-      title="我的处方"
-      bodyClassName={listStyles.body}
-      action={
-        ordering && (
-          <button
-            type="button"
-            className={styles.barLink}
-            style={{ color: Colors.accent }}
-            onClick={() => void openOrders()}
-          >
-            药品订单
-          </button>
-        )
-      }
-    >
+    <PageScaffold title="我的处方" bodyClassName={listStyles.body}>
       <PagedList paging={paging} items={paging.items} emptyText="暂无数据">
         {(items) => (
-          <ul className={styles.cards}>
-            {items.map((record, index) => (
-              <PrescriptionCard
-                key={index}
-                record={record}
-                onOrder={(facts) => void order(record, facts)}
-                onOpenOrders={() => void openOrders()}
-              />
-            ))}
-          </ul>
+          <>
+            {ordering && (
+              <button
+                type="button"
+                className={styles.ordersEntry}
+                aria-label="药品订单"
+                style={{ width: SizeConfig.cardWidth, borderRadius: SizeConfig.borderRadius() }}
+                onClick={() => void openOrders()}
+              >
+                <span className={styles.ordersTitle}>药品订单</span>
+                <span className={styles.ordersHint} style={{ color: Colors.grey }}>
+                  购药订单与配送进度
+                </span>
+                <span className={styles.chevron} aria-hidden="true">
+                  ›
+                </span>
+              </button>
+            )}
+            <ul className={styles.cards}>
+              {items.map((record, index) => (
+                <PrescriptionCard
+                  key={index}
+                  record={record}
+                  onOrder={(facts) => void order(record, facts)}
+                  onOpenOrders={() => void openOrders()}
+                />
+              ))}
+            </ul>
+          </>
         )}
       </PagedList>
     </PageScaffold>
