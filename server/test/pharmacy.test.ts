@@ -233,6 +233,21 @@ describe('a prescription from the doctor to the patient’s door', () => {
     );
     expect(history.map((rx) => rx.id)).toEqual([first]);
 
+    // the pharmacist opens the new version: its history shows the rejection before it
+    const opened = (await server.get(`pharmacy/review/info/${second}`, pharmacist)).body.response;
+    expect(opened).toMatchObject({
+      id: second,
+      version: 2,
+      previousId: first,
+      state: 'pending',
+      rejectReason: null,
+      steps: [
+        { step: 'prescribed', actorRole: 'doctor' },
+        { step: 'rejected', actorRole: 'pharmacist', detail: reason },
+        { step: 'revised', actorRole: 'doctor' },
+      ],
+    });
+
     // 通过: effective for three days
     expect(answer(await server.post('pharmacy/review/approve', { id: second }, pharmacist))).toBe(
       true,
@@ -330,10 +345,16 @@ describe('a prescription from the doctor to the patient’s door', () => {
     expect(pharmacistRows).toEqual([
       `read prescription ${first}`,
       `reject prescription ${first}`,
+      `read prescription ${second}`,
       `approve prescription ${second}`,
       `read medicine_order ${orderId}`,
       `ship medicine_order ${orderId}`,
     ]);
+    // and so are the doctor's reads of the prescription list, one row per prescription shown
+    const doctorRows = (await auditRows())
+      .filter((row) => row.actor_role === 'doctor' && row.target_kind === 'prescription')
+      .map((row) => `${row.action} ${row.target_id}`);
+    expect(doctorRows).toEqual([`read ${first}`, `read ${first}`, `read ${second}`]);
   });
 });
 

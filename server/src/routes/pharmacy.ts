@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import {
   doctorPrescriptionListRequest,
   formularySearchRequest,
@@ -32,6 +33,7 @@ import {
   settleDueOrders,
   shipOrder,
   withdrawPrescription,
+  type AuditTarget,
   type OrderStepRefusal,
   type Queries,
   type StepRefusal,
@@ -87,6 +89,21 @@ export async function prescriptionRows(
   throw new AppError(`同一处方中不能重复开具${outcome.name}`);
 }
 
+/** One audit row per record a list showed, written together. */
+function auditReads(
+  ctx: ApiContext,
+  request: FastifyRequest,
+  kind: AuditTarget,
+  shown: readonly { id: number }[],
+): Promise<void> {
+  if (shown.length === 0) return Promise.resolve();
+  return ctx.db.transaction(async (tx) => {
+    for (const { id } of shown) {
+      await audit(ctx, request, { action: 'read', target: { kind, id } }, tx);
+    }
+  });
+}
+
 /** What a doctor or a pharmacist is told when a step finds the prescription in another state. */
 const refusals: Record<StepRefusal, string> = {
   'not found': '处方不存在',
@@ -140,16 +157,7 @@ export function registerPharmacyRoutes(api: Api, ctx: ApiContext): void {
         },
         validityOf(ctx),
       );
-      await db.transaction(async (tx) => {
-        for (const item of page.list) {
-          await audit(
-            ctx,
-            request,
-            { action: 'read', target: { kind: 'prescription', id: item.id } },
-            tx,
-          );
-        }
-      });
+      await auditReads(ctx, request, 'prescription', page.list);
       return ok(page);
     },
   );
@@ -200,16 +208,7 @@ export function registerPharmacyRoutes(api: Api, ctx: ApiContext): void {
         { state: request.body.state, limit: request.body.limit, offset: offset(request.body) },
         validityOf(ctx),
       );
-      await db.transaction(async (tx) => {
-        for (const item of page.list) {
-          await audit(
-            ctx,
-            request,
-            { action: 'read', target: { kind: 'prescription', id: item.id } },
-            tx,
-          );
-        }
-      });
+      await auditReads(ctx, request, 'prescription', page.list);
       return ok(page);
     },
   );
@@ -227,7 +226,7 @@ export function registerPharmacyRoutes(api: Api, ctx: ApiContext): void {
 
   const review =
     (decision: 'approve' | 'reject', id: number, reason?: string) =>
-    async (request: Parameters<typeof audit>[1]) => {
+    async (request: FastifyRequest) => {
       const outcome = await reviewPrescription(
         db,
         {
@@ -284,16 +283,7 @@ export function registerPharmacyRoutes(api: Api, ctx: ApiContext): void {
         { state: request.body.state, limit: request.body.limit, offset: offset(request.body) },
         zone(),
       );
-      await db.transaction(async (tx) => {
-        for (const item of page.list) {
-          await audit(
-            ctx,
-            request,
-            { action: 'read', target: { kind: 'medicine_order', id: item.id } },
-            tx,
-          );
-        }
-      });
+      await auditReads(ctx, request, 'medicine_order', page.list);
       return ok(page);
     },
   );
