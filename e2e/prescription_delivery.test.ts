@@ -51,6 +51,16 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 
+/** At the narrowest phone nothing runs past the screen. */
+async function fitsAt320(phone: Page, name: string) {
+  await phone.setViewportSize({ width: 320, height: 720 });
+  await expect
+    .poll(() => phone.evaluate(() => document.documentElement.scrollWidth))
+    .toBeLessThanOrEqual(320);
+  await shot(phone, name);
+  await phone.setViewportSize({ width: 375, height: 812 });
+}
+
 /** The patient's 我的处方, opened afresh from the my tab. */
 async function openPrescriptions(phone: Page) {
   await phone.getByRole('tab', { name: '我的' }).click();
@@ -274,6 +284,7 @@ test('a prescription of two formulary drugs goes from the doctor through the pha
     phone.getByRole('button', { name: new RegExp(`^收货地址 ${userName}`) }),
   ).toContainText(address.address);
   await shot(phone, 'patient-order');
+  await fitsAt320(phone, 'patient-order-320');
   await phone.getByRole('button', { name: '确认下单' }).click();
   await expect(phone.getByRole('heading', { level: 1, name: '药品订单' })).toBeVisible();
   expect(orders).toEqual([{ prescriptionId: expect.any(Number), addressId: expect.any(Number) }]);
@@ -314,6 +325,7 @@ test('a prescription of two formulary drugs goes from the doctor through the pha
   await expect(orderCard.getByRole('button', { name: '确认收货' })).toHaveCount(0);
   expect(receipts).toEqual([{ id: expect.any(Number) }]);
   await shot(phone, 'patient-received');
+  await fitsAt320(phone, 'patient-received-320');
 
   await pharmacy.getByRole('tab', { name: '已签收' }).click();
   await expect(pharmacy.getByRole('row').filter({ hasText: userName })).toContainText('已签收');
