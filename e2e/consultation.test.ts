@@ -52,10 +52,12 @@ test('a booking reaches the workstation; finished there, the patient finds its r
   const dialog = desk.getByRole('dialog', { name: '完成问诊' });
   await dialog.getByLabel('诊断结果').fill('急性支气管炎');
   await dialog.getByRole('checkbox', { name: '开具处方' }).check();
-  await dialog.getByLabel('药品名').fill('布洛芬缓释胶囊');
-  await dialog.getByLabel('药品规格').fill('0.3g×20粒');
-  await dialog.getByLabel('药品数量').fill('2');
-  await dialog.getByLabel('用法').fill('口服，每日两次，每次一粒');
+  const drug = dialog.getByRole('combobox', { name: '药品1' });
+  await drug.click();
+  await drug.pressSequentially('布洛芬');
+  await desk.locator('.ant-select-item-option').filter({ hasText: '布洛芬缓释胶囊' }).click();
+  await dialog.getByLabel('药品1数量').fill('2');
+  await dialog.getByLabel('药品1用法').fill('口服，每日两次，每次一粒');
   const finished = desk.waitForRequest((r) => isApi(r, '/workstation/reserve/finish'));
   await dialog.getByRole('button', { name: '确认完成' }).click();
   const body = (await finished).postDataJSON() as Record<string, unknown>;
@@ -63,10 +65,7 @@ test('a booking reaches the workstation; finished there, the patient finds its r
     id: expect.any(Number),
     result: '急性支气管炎',
     prescription: {
-      drugsName: '布洛芬缓释胶囊',
-      drugsSpec: '0.3g×20粒',
-      drugsNum: 2,
-      usage: '口服，每日两次，每次一粒',
+      drugs: [{ drugId: expect.any(Number), quantity: 2, usage: '口服，每日两次，每次一粒' }],
     },
   });
   await expect(desk.getByText('问诊已完成')).toBeVisible();

@@ -45,7 +45,12 @@ test.describe('长辈模式', () => {
       cards
         .map((card) => card.querySelector('b + hr + div'))
         .filter((drugs): drugs is Element => drugs !== null)
-        .map((drugs) => [...drugs.children].map((c) => c.getBoundingClientRect()))
+        // a card of drug rows stands its columns under their headings
+        .map((drugs) => {
+          const headings = drugs.querySelectorAll('[role="columnheader"]');
+          return [...(headings.length > 0 ? headings : drugs.children)];
+        })
+        .map((columns) => columns.map((c) => c.getBoundingClientRect()))
         .map((boxes) =>
           boxes.map((b) => ({ left: Math.round(b.left), right: Math.round(b.right) })),
         ),

@@ -60,9 +60,9 @@ function numbersDrawn(page: Page) {
   return page.getByRole('listitem').evaluateAll((cards) => {
     const found: { text: string; lines: number }[] = [];
     for (const card of cards) {
-      const drugs = card.querySelector('b + hr + div');
-      const places = [...(drugs?.children ?? [])].map((c) => c.lastElementChild);
-      places.push(card.lastElementChild);
+      // each drug's cells, and the usage line
+      const places: (Element | undefined)[] = [...card.querySelectorAll('[role="cell"]')];
+      places.push([...card.children].find((el) => el.textContent?.startsWith('用法:')));
       for (const place of places) {
         if (!place) continue;
         // the characters of the place's texts, each with its text node

@@ -141,10 +141,18 @@ for (const size of [
     await page.keyboard.type('紧张性头痛');
     await tabTo(page, dialog.getByRole('checkbox', { name: '开具处方' }));
     await page.keyboard.press('Space');
-    await tabTo(page, dialog.getByLabel('药品名'));
-    await page.keyboard.type('对乙酰氨基酚片');
-    await page.keyboard.press('Tab');
-    await page.keyboard.type('0.5g×12片');
+    // the drug from the formulary, found by its pinyin initials and taken with Enter
+    await tabTo(page, dialog.getByRole('combobox', { name: '药品1' }));
+    await page.keyboard.type('DYXAJFP');
+    await expect(page.locator('.ant-select-item-option-active')).toContainText('对乙酰氨基酚片');
+    await page.keyboard.press('Enter');
+    await expect(dialog.getByRole('combobox', { name: '药品1' })).toHaveCount(1);
+    await expect(dialog.getByTitle('对乙酰氨基酚片 0.5g×20片')).toBeVisible();
+    // axe reads the dialog at rest, the drug list closed (its list box has no name of its own:
+    // the search box that opens it has)
+    await expect(page.locator('.ant-select-dropdown:not(.ant-select-dropdown-hidden)')).toHaveCount(
+      0,
+    );
     await expectWorkstationAccessible(page, 'the 完成问诊 dialog');
     await shot('workstation-finish-dialog');
     // 用法 left empty: the form says so and sends nothing
@@ -152,7 +160,7 @@ for (const size of [
     await page.keyboard.press('Enter');
     await expect(dialog.getByText('请输入用法')).toBeVisible();
     await expectWorkstationAccessible(page, 'the 完成问诊 dialog with a missing field');
-    await tabTo(page, dialog.getByLabel('用法'));
+    await tabTo(page, dialog.getByLabel('药品1用法'));
     await page.keyboard.type('口服，必要时一片');
     await page.keyboard.press('Enter');
     await expect(dialog).toBeHidden();

@@ -33,10 +33,12 @@ test('a drug quantity of 0, below 0 or with a fraction is refused in the form an
   const dialog = desk.getByRole('dialog', { name: '完成问诊' });
   await dialog.getByLabel('诊断结果').fill('急性咽炎');
   await dialog.getByRole('checkbox', { name: '开具处方' }).check();
-  await dialog.getByLabel('药品名').fill('西地碘含片');
-  await dialog.getByLabel('药品规格').fill('1.5mg×15片');
-  await dialog.getByLabel('用法').fill('含服，每日三次，每次一片');
-  const quantity = dialog.getByLabel('药品数量');
+  const drug = dialog.getByRole('combobox', { name: '药品1' });
+  await drug.click();
+  await drug.pressSequentially('氯雷他定');
+  await desk.locator('.ant-select-item-option').filter({ hasText: '氯雷他定片' }).click();
+  await dialog.getByLabel('药品1用法').fill('口服，每日一次，每次一片');
+  const quantity = dialog.getByLabel('药品1数量');
 
   for (const typed of ['0', '-3', '1.5']) {
     await quantity.fill(typed);
@@ -52,10 +54,7 @@ test('a drug quantity of 0, below 0 or with a fraction is refused in the form an
   const finished = desk.waitForRequest((r) => isApi(r, '/workstation/reserve/finish'));
   await dialog.getByRole('button', { name: '确认完成' }).click();
   expect(((await finished).postDataJSON() as { prescription: object }).prescription).toEqual({
-    drugsName: '西地碘含片',
-    drugsSpec: '1.5mg×15片',
-    drugsNum: 3,
-    usage: '含服，每日三次，每次一片',
+    drugs: [{ drugId: expect.any(Number), quantity: 3, usage: '口服，每日一次，每次一片' }],
   });
   await expect(desk.getByText('问诊已完成')).toBeVisible();
   await desk.context().close();

@@ -50,6 +50,9 @@ export const staffPages: Record<StaffRole, readonly StaffPage[]> = {
     page('/roster', '出诊时间', () =>
       import('./pages/doctor_screens').then((m) => m.OwnRosterScreen),
     ),
+    page('/prescriptions/returned', '退回处方', () =>
+      import('./pages/returned_prescriptions_page').then((m) => m.ReturnedPrescriptionsPage),
+    ),
     page(
       '/consultations/:id',
       '问诊详情',
@@ -83,7 +86,14 @@ export const staffPages: Record<StaffRole, readonly StaffPage[]> = {
       import('./pages/admin/audit_page').then((m) => m.AuditPage),
     ),
   ],
-  pharmacist: [],
+  pharmacist: [
+    page('/pharmacy/review', '处方审核', () =>
+      import('./pages/review_page').then((m) => m.ReviewPage),
+    ),
+    page('/pharmacy/delivery', '药品配送', () =>
+      import('./pages/delivery_page').then((m) => m.DeliveryPage),
+    ),
+  ],
 };
 
 /** The page an address shows for a role, and its parameters: the role's first for one unknown. */

@@ -8,3 +8,4 @@ export * from './texts';
 export * from './wire/index';
 export * from './picture_size';
 export * from './id_card';
+export * from './money_text';

@@ -1,5 +1,9 @@
 import {
+  medicineOrder,
+  medicineOrderSaveReply,
   scheduleReply,
+  type MedicineOrder,
+  type MedicineOrderSaveRequest,
   type AddressSaveRequest,
   type DoctorListRequest,
   type PageRequest,
@@ -255,6 +259,29 @@ export class Https {
     const payload = await new DioUtil().postOptional('doctor/schedule', body);
     if (payload === notOffered) return 'not offered';
     return decodeOne('schedule', payload, (json) => scheduleReply.parse(json));
+  }
+
+  /**
+   * Orders the drugs of an effective prescription to an address of the patient's book, cash on
+   * delivery: the new order's id, or undefined (the refusal told) when it was not placed.
+   */
+  async doMedicineOrderSave(body: MedicineOrderSaveRequest): Promise<number | undefined> {
+    const payload = await new DioUtil().post('medicine/order/save', body);
+    return decodeOne('order', payload, (json) => medicineOrderSaveReply.parse(json).id);
+  }
+
+  /** A page of the patient's medicine orders, newest first; 'not offered' from an older server. */
+  async doMedicineOrderList(
+    body: PageBody,
+  ): Promise<ListPage<MedicineOrder> | undefined | NotOffered> {
+    const payload = await new DioUtil().postOptional('medicine/order/list', paged(body));
+    if (payload === notOffered) return 'not offered';
+    return decodePage('medicine orders', payload, (json) => medicineOrder.parse(json));
+  }
+
+  /** 确认收货 of a shipped order. */
+  async doMedicineOrderReceive(id: number): Promise<boolean> {
+    return confirmed(await new DioUtil().post('medicine/order/receive', { id }));
   }
 
   async doAddressList(body: PageBody): Promise<ListPage<AddressModal> | undefined> {

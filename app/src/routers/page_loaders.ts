@@ -7,3 +7,11 @@ import type { ComponentType } from 'react';
 export function loadCityPickerPage(): Promise<ComponentType> {
   return import('../views/pages/city_picker').then((m) => m.CityPickerPage);
 }
+
+export function loadMedicineOrderPage() {
+  return import('../views/pages/my/medicine_order').then((m) => m.MedicineOrderPage);
+}
+
+export function loadMedicineOrderListPage() {
+  return import('../views/pages/my/medicine_order_list').then((m) => m.MedicineOrderListPage);
+}

@@ -33,6 +33,10 @@ function defaultOperations(): { [K in keyof RealHttps]: RealHttps[K] } {
     doMedicalList: async () => ({ list: [] }),
     doPrescriptionList: async () => ({ list: [] }),
     doOrderReserve: async () => false,
+    doMedicineOrderSave: async () => undefined,
+    // a server without medicine orders
+    doMedicineOrderList: async () => 'not offered',
+    doMedicineOrderReceive: async () => false,
     doAddressList: async () => ({ list: [] }),
     doAddressInfo: async () => undefined,
     doAddressSave: async () => false,

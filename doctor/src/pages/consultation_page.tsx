@@ -17,6 +17,7 @@ import { patientNoteLabels, shortTime } from '../labels';
 import { go, lastListPlace } from '../router';
 import { liveChannel } from '../live/live_channel';
 import { FinishDialog } from '../widgets/finish_dialog';
+import { PrescriptionView } from '../widgets/prescription_view';
 import { VideoCallPanel } from '../widgets/video_call/video_call_panel';
 import styles from './consultation_page.module.css';
 import { ChatPanel } from '../widgets/chat_panel';
@@ -63,6 +64,9 @@ export function ConsultationPage({ id }: { id: number }) {
     (event) =>
       ((event.type === 'booking.changed' || event.type === 'chat.closed') &&
         event.reserveId === id) ||
+      // a pharmacist approved or rejected the prescription written here
+      (event.type === 'prescription.changed' &&
+        consultation?.prescription?.id === event.prescriptionId) ||
       (waiting &&
         ((event.type === 'chat.message' &&
           event.message.reserveId === id &&
@@ -114,6 +118,7 @@ export function ConsultationPage({ id }: { id: number }) {
             stage={stage}
             onBegin={begin}
             onFinish={() => setFinishing(true)}
+            onChanged={() => reload()}
           />
           <ChatPanel
             key={consultation.id}
@@ -144,11 +149,14 @@ function ConsultationView({
   stage,
   onBegin,
   onFinish,
+  onChanged,
 }: {
   consultation: Consultation;
   stage: Stage | undefined;
   onBegin: () => Promise<void>;
   onFinish: () => void;
+  /** A revision or a withdrawal of its prescription: the consultation is read again. */
+  onChanged: () => void;
 }) {
   const open = stage !== undefined && isOpenStage(stage);
   const beginnable = stage !== undefined && isBeginnableStage(stage);
@@ -221,12 +229,16 @@ function ConsultationView({
             )}
           </Descriptions>
           {c.prescription ? (
-            <Descriptions bordered size="small" column={{ xs: 1, sm: 2 }} className={styles.rx}>
-              <Descriptions.Item label="药品名">{c.prescription.drugsName}</Descriptions.Item>
-              <Descriptions.Item label="药品规格">{c.prescription.drugsSpec}</Descriptions.Item>
-              <Descriptions.Item label="药品数量">{c.prescription.drugsNum}</Descriptions.Item>
-              <Descriptions.Item label="用法">{c.prescription.usage}</Descriptions.Item>
-            </Descriptions>
+            c.prescription.drugs.length > 0 ? (
+              <PrescriptionView prescription={c.prescription} onChanged={onChanged} />
+            ) : (
+              <Descriptions bordered size="small" column={{ xs: 1, sm: 2 }} className={styles.rx}>
+                <Descriptions.Item label="药品名">{c.prescription.drugsName}</Descriptions.Item>
+                <Descriptions.Item label="药品规格">{c.prescription.drugsSpec}</Descriptions.Item>
+                <Descriptions.Item label="药品数量">{c.prescription.drugsNum}</Descriptions.Item>
+                <Descriptions.Item label="用法">{c.prescription.usage}</Descriptions.Item>
+              </Descriptions>
+            )
           ) : (
             <Typography.Text type="secondary">未开具处方</Typography.Text>
           )}

@@ -1,14 +1,12 @@
 import { finishLimits, SharedTexts } from '@ruihe/domain';
 import type { FinishBody } from '../api/workstation';
+import { prescribedDrugs, type DrugLine } from './drug_rows/drug_lines';
 
-/** What the 完成问诊 form holds. */
+/** What the 完成问诊 form holds: the diagnosis and, when one is written, the drugs. */
 export interface FinishFields {
   result: string;
   withPrescription: boolean;
-  drugsName?: string;
-  drugsSpec?: string;
-  drugsNum?: number | null;
-  usage?: string;
+  drugs?: DrugLine[];
 }
 
 export { finishLimits };
@@ -26,16 +24,9 @@ export function quantityProblem(value: number | null | undefined): string | unde
   return undefined;
 }
 
-/** The request body: texts trimmed, the prescription only when one is written. */
+/** The request body: the diagnosis trimmed, the prescription's drugs only when one is written. */
 export function finishBody(id: number, fields: FinishFields): FinishBody {
   const body: FinishBody = { id, result: fields.result.trim() };
-  if (fields.withPrescription) {
-    body.prescription = {
-      drugsName: (fields.drugsName ?? '').trim(),
-      drugsSpec: (fields.drugsSpec ?? '').trim(),
-      drugsNum: fields.drugsNum ?? 0,
-      usage: (fields.usage ?? '').trim(),
-    };
-  }
+  if (fields.withPrescription) body.prescription = { drugs: prescribedDrugs(fields.drugs ?? []) };
   return body;
 }

@@ -1,7 +1,9 @@
-import { Alert, Checkbox, Form, Input, InputNumber, Modal } from 'antd';
+import { Alert, Checkbox, Form, Input, Modal } from 'antd';
 import { useState } from 'react';
 import { workstation, type Consultation } from '../api/workstation';
-import { finishBody, finishLimits, quantityProblem, type FinishFields } from './finish_body';
+import { DrugRows } from './drug_rows';
+import { emptyLine } from './drug_rows/drug_lines';
+import { finishBody, finishLimits, type FinishFields } from './finish_body';
 import { shortTime } from '../labels';
 import styles from './finish_dialog.module.css';
 
@@ -20,7 +22,10 @@ interface FinishDialogProps {
   onStale: () => void;
 }
 
-/** 完成问诊: a diagnosis and, optionally, one prescription; the reservation then is finished. */
+/**
+ * 完成问诊: a diagnosis and, optionally, a prescription of formulary drugs (it waits for a
+ * pharmacist's review); the reservation then is finished.
+ */
 export function FinishDialog({
   open,
   consultation,
@@ -54,7 +59,7 @@ export function FinishDialog({
       title="完成问诊"
       okText="确认完成"
       cancelText="取消"
-      width={640}
+      width={720}
       confirmLoading={sending}
       // The form's own submit button, so that Enter in any of its fields sends it too.
       okButtonProps={{ htmlType: 'submit', form: 'finish' }}
@@ -74,7 +79,7 @@ export function FinishDialog({
         name="finish"
         aria-label="完成问诊"
         layout="vertical"
-        initialValues={{ withPrescription: false, drugsNum: 1 }}
+        initialValues={{ withPrescription: false, drugs: [{ ...emptyLine }] }}
         onFinish={submit}
         disabled={sending}
       >
@@ -94,43 +99,8 @@ export function FinishDialog({
         {withPrescription && (
           <fieldset className={styles.prescription}>
             <legend className={styles.legend}>处方</legend>
-            <div className={styles.row}>
-              <Form.Item
-                className={styles.grow}
-                label="药品名"
-                name="drugsName"
-                rules={[filled('药品名')]}
-              >
-                <Input maxLength={finishLimits.drugsName} />
-              </Form.Item>
-              <Form.Item
-                className={styles.grow}
-                label="药品规格"
-                name="drugsSpec"
-                rules={[filled('药品规格')]}
-              >
-                <Input maxLength={finishLimits.drugsSpec} placeholder="如 5mg×28片" />
-              </Form.Item>
-              <Form.Item
-                label="药品数量"
-                name="drugsNum"
-                rules={[
-                  {
-                    required: true,
-                    validator: async (_rule, value: number | null | undefined) => {
-                      const problem = quantityProblem(value);
-                      if (problem) throw new Error(problem);
-                    },
-                  },
-                ]}
-              >
-                {/* No min, max or precision: the field would quietly turn 0 into 1 or 1.5 into 2. */}
-                <InputNumber />
-              </Form.Item>
-            </div>
-            <Form.Item label="用法" name="usage" rules={[filled('用法')]}>
-              <Input maxLength={finishLimits.usage} placeholder="如 口服，每日一次，每次一片" />
-            </Form.Item>
+            <p className={styles.note}>处方经药师审核通过后生效</p>
+            <DrugRows form={form} />
           </fieldset>
         )}
       </Form>

@@ -99,11 +99,12 @@ export function AddressForm({ id }: { id?: string }) {
 
   const submit = () =>
     run(async () => {
-      const saved =
-        (await (await loadHttps())?.doAddressSave(addressSaveBody(values, editing))) ?? false;
+      const body = addressSaveBody(values, editing);
+      const saved = (await (await loadHttps())?.doAddressSave(body)) ?? false;
       if (!saved) return;
       showToast('提交成功', 'success');
-      if (!context.whileOnTop(() => popPage())) addressBookChanges.notifyListeners();
+      // the book, when it is choosing an address, takes a new one as the one chosen
+      if (!context.whileOnTop(() => popPage(body))) addressBookChanges.notifyListeners();
     });
 
   const onSubmit = (event: FormEvent) => {

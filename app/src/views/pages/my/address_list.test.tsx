@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AddressModal } from '../../../modals/address_modal';
 import { createFakeRouter, renderWithApp } from '../../../testing';
-import { AddressListPage } from './address_list';
+import { AddressListPage, findSavedAddress } from './address_list';
+import type { Https } from '../../../https/https';
 import { fakeHttps as https } from '../../../testing/fake_https';
 
 vi.mock('../../../https/https', () => import('../../../testing/fake_https'));
@@ -183,5 +184,69 @@ describe('AddressListPage deletes', () => {
     answer.resolve(true);
     await waitFor(() => expect(toast).toHaveBeenCalledTimes(1));
     expect(https.doAddressDel).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('AddressListPage choosing an order’s address', () => {
+  async function openChoosing(list: AddressModal[]) {
+    https.doAddressList.mockResolvedValue({ list });
+    const router = createFakeRouter();
+    const user = userEvent.setup();
+    renderWithApp(<AddressListPage choosing />, { router });
+    if (list.length > 0) await screen.findByRole('listitem', { name: list[0]!.name });
+    return { router, user };
+  }
+
+  it.each([
+    [false, '地址管理', []],
+    [true, '选择收货地址', ['选择 张晓明', '选择 李芳']],
+  ])('choosing %s: titled %s, offering %j', async (choosing, title, buttons) => {
+    https.doAddressList.mockResolvedValue({ list: [home, office] });
+    renderWithApp(<AddressListPage choosing={choosing} />, { router: createFakeRouter() });
+    await screen.findByRole('listitem', { name: '张晓明' });
+    expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
+    expect(
+      screen.queryAllByRole('button', { name: /^选择 / }).map((b) => b.getAttribute('aria-label')),
+    ).toEqual(buttons);
+  });
+
+  it('closes with the address chosen', async () => {
+    const { router, user } = await openChoosing([home, office]);
+    await user.click(screen.getByRole('button', { name: '选择 李芳' }));
+    expect(router.pop).toHaveBeenCalledWith(office);
+  });
+
+  it('stays open when the form was left without saving', async () => {
+    const { router, user } = await openChoosing([home]);
+    await user.click(screen.getByRole('button', { name: '添加地址' }));
+    await waitFor(() => expect(https.doAddressList).toHaveBeenCalledTimes(2));
+    expect(router.pop).not.toHaveBeenCalled();
+  });
+});
+
+describe('findSavedAddress', () => {
+  const saved = {
+    name: '李芳',
+    mobile: '13912345678',
+    address: '浙江省杭州市滨江区江南大道 66 号',
+  };
+  const like = (id: number, extra: object = {}) => new AddressModal({ ...saved, id, ...extra });
+  const others = (from: number, n: number) =>
+    Array.from({ length: n }, (_, i) => like(from + i, { name: `收货人${i}` }));
+
+  it.each<[string, AddressModal[][], number | undefined, number]>([
+    ['on a short first page', [[like(3), ...others(4, 2)]], 3, 1],
+    // the book lists the oldest first: an earlier address with the same texts is not the new one
+    ['the newest of two alike, on page 2', [[like(2), ...others(3, 9)], [like(14)]], 14, 2],
+    ['none alike', [others(1, 3)], undefined, 1],
+    ['a page that failed', [[like(2), ...others(3, 9)]], 2, 2],
+  ])('%s → id %j, after %i pages', async (_case, pages, id, asked) => {
+    const doAddressList = vi.fn(async ({ currPage }: { currPage: number }) => {
+      const list = pages[currPage - 1];
+      return list && { list };
+    });
+    const found = await findSavedAddress({ doAddressList } as unknown as Https, saved);
+    expect(found?.id).toBe(id);
+    expect(doAddressList).toHaveBeenCalledTimes(asked);
   });
 });
