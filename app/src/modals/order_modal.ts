@@ -22,6 +22,8 @@ export class OrderModal {
   status?: OrderModalFields['status'];
   cancellable?: OrderModalFields['cancellable'];
   beganAt?: OrderModalFields['beganAt'];
+  memberId?: OrderModalFields['memberId'];
+  declineReason?: OrderModalFields['declineReason'];
 
   constructor(fields: OrderModalFields = {}) {
     Object.assign(this, orderModalJson.fields(fields));

@@ -3,7 +3,11 @@ import { SizeConfig } from '../../../config/size_config';
 import type { JsonRecord } from '../../../https/https';
 import { loadHttps } from '../../../https/load_https';
 import { genderText } from '../../labels';
+import { useEffect, useRef, useState } from 'react';
+import { membersOf } from '../../../models/member_model';
+import { MemberFilter } from '../../widgets/member_filter';
 import { PageScaffold } from '../../widgets/page_scaffold';
+import { useMembers } from '../../widgets/use_members';
 import { PagedList, useListItems } from '../../widgets/refresh_list/paged_list';
 import styles from './prescription_list.module.css';
 import listStyles from './record_list.module.css';
@@ -12,11 +16,25 @@ import { recordText } from './records/record_text';
 
 /** The patient's prescriptions, newest first as the server sends them. */
 export function PrescriptionListPage() {
+  const { book } = useMembers();
+  const [memberId, setMemberId] = useState<number>();
   const paging = useListItems<JsonRecord>(async (currPage) =>
-    (await loadHttps())?.doPrescriptionList({ currPage }),
+    (await loadHttps())?.doPrescriptionList({
+      currPage,
+      ...(memberId === undefined ? {} : { memberId }),
+    }),
   );
+  // a new choice lists afresh, once the page's request knows it
+  const refresh = paging._onRefresh;
+  const shownFor = useRef(memberId);
+  useEffect(() => {
+    if (shownFor.current === memberId) return;
+    shownFor.current = memberId;
+    refresh();
+  }, [memberId, refresh]);
   return (
     <PageScaffold title="我的处方" bodyClassName={listStyles.body}>
+      <MemberFilter members={membersOf(book)} chosen={memberId} onChoose={setMemberId} />
       <PagedList paging={paging} items={paging.items} emptyText="暂无数据">
         {(items) => (
           <ul className={styles.cards}>
