@@ -60,7 +60,7 @@ export function DoctorDetailSubscribeWidget({ doctorId }: { doctorId: number | u
   const { busy, isBusy, run } = useSubmitLock();
   const schedule = useDoctorSchedule(doctorId);
   // where the server keeps family members the panel asks for whom, 本人 first and by default
-  const members = useMembers().book;
+  const members = useMembers(true).book;
   const memberList = members.kind === 'members' ? members.list : undefined;
   const [memberId, setMemberId] = useState<number>();
   const [guardianName, setGuardianName] = useState('');
