@@ -23,6 +23,7 @@ import { createLive, type Live } from './live/plugin';
 import { inDatabase, inFolder, type PictureStore } from './pictures/store';
 import { registerApi } from './routes/index';
 import { settingDefaults, type Settings } from './settings';
+import { MemberCipher, rekeyMembers } from './member_cipher';
 import type { WireTypeProvider } from './wire_schema';
 
 export { defaultTimeouts, type Timeouts } from './plugins/limits';
@@ -55,6 +56,7 @@ export type ServerSettings = Pick<
   | 'releaseDays'
   | 'releaseTime'
   | 'seedRosters'
+  | 'memberKeys'
 >;
 
 export interface BuildOptions {
@@ -130,6 +132,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     now: now(),
   });
   await app.register(errorEnvelopePlugin, { now });
+  const memberCipher = settings.memberKeys && new MemberCipher(settings.memberKeys);
+  // Before any request: every process then reads and writes members with the current key.
+  if (memberCipher) await rekeyMembers(app.db, memberCipher);
   const instance = newInstanceTag();
   const fanout = options.fanout ?? (await defaultFanout(app.db, instance));
   const live = createLive({ db: app.db, fanout, now, limits: options.liveLimits, instance });
@@ -154,6 +159,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         live,
         pictures,
         pictureWork,
+        memberCipher,
       });
       api.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('接口不存在')));
     },

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { IceSettingsError, parseIceServers, type IceServer } from './ice_servers';
 import { defaultTimeZone, knownTimeZone } from './time';
 import { nativeAppOrigins, normalOrigin } from './live/origin';
+import { demoMemberKey, parseMemberKey, type MemberKey, type MemberKeys } from './member_cipher';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -71,6 +72,11 @@ export interface Settings {
    * bookings at any time (the servers of tests that book arbitrary minutes).
    */
   seedRosters: boolean;
+  /**
+   * The keys of family members' identity numbers; absent in production unless `MEMBER_ID_KEY`
+   * is set (the member operations then answer 404, as a server without them does).
+   */
+  memberKeys?: MemberKeys;
 }
 
 /** What each setting is when nothing sets it (the demo password only outside production). */
@@ -97,6 +103,8 @@ export const settingDefaults = {
   releaseDays: 7,
   releaseTime: '08:00',
   seedRosters: true,
+  /** Outside production only: `readSettings` leaves it out there unless `MEMBER_ID_KEY` is set. */
+  memberKeys: { current: demoMemberKey, old: [] } as MemberKeys,
 } as const;
 
 export class SettingsError extends Error {}
@@ -229,8 +237,42 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     releaseDays: positiveInt(env, 'RELEASE_DAYS', settingDefaults.releaseDays),
     releaseTime: clockSetting(env.RELEASE_TIME, 'RELEASE_TIME', settingDefaults.releaseTime),
     seedRosters: flag(env.SEED_ROSTERS, 'SEED_ROSTERS', settingDefaults.seedRosters),
+    memberKeys: memberKeys(env),
     ...iceSettings(env),
   };
+}
+
+function memberKey(text: string, name: string): MemberKey {
+  const key = parseMemberKey(text);
+  if (typeof key === 'string') throw new SettingsError(`${name} ${key}`);
+  return key;
+}
+
+/**
+ * `MEMBER_ID_KEY` ("k2:BASE64", a key id and 32 bytes) and the comma-separated
+ * `MEMBER_ID_OLD_KEYS` of the same form; outside production the demo key when none is set.
+ */
+function memberKeys(env: NodeJS.ProcessEnv): MemberKeys | undefined {
+  const old = (env.MEMBER_ID_OLD_KEYS ?? '')
+    .split(',')
+    .filter((item) => item.trim() !== '')
+    .map((item) => memberKey(item, 'MEMBER_ID_OLD_KEYS'));
+  if (!env.MEMBER_ID_KEY) {
+    if (env.NODE_ENV === 'production') {
+      if (old.length > 0) throw new SettingsError('MEMBER_ID_OLD_KEYS needs MEMBER_ID_KEY');
+      return undefined;
+    }
+    return { current: demoMemberKey, old };
+  }
+  const current = memberKey(env.MEMBER_ID_KEY, 'MEMBER_ID_KEY');
+  if (env.NODE_ENV === 'production' && current.key.equals(demoMemberKey.key)) {
+    throw new SettingsError('MEMBER_ID_KEY is the demo key, which is refused in production');
+  }
+  const ids = [current, ...old].map((key) => key.id);
+  if (new Set(ids).size !== ids.length) {
+    throw new SettingsError('MEMBER_ID_KEY and MEMBER_ID_OLD_KEYS must each have an id of its own');
+  }
+  return { current, old };
 }
 
 function iceSettings(env: NodeJS.ProcessEnv) {

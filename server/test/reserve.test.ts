@@ -35,6 +35,9 @@ const orderModalKeys = [
   'status',
   // the doctor's diagnosis once finished, else null
   'result',
+  // whom it was booked for (null: the account holder) and why its doctor declined it (退诊)
+  'memberId',
+  'declineReason',
   // whether 取消预约 would be taken now
   'cancellable',
   // when the doctor began it (接诊中), else null

@@ -8,6 +8,8 @@ export type AuditTarget =
   | 'picture'
   | 'prescription'
   | 'record'
+  /** A patient's history as a consultation's doctor sees it: the consultation's id. */
+  | 'history'
   | 'patient'
   | 'doctor'
   | 'staff'

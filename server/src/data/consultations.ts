@@ -1,5 +1,6 @@
 import {
   ConsultationStatus,
+  type MemberRelation,
   isCancellableStage,
   stageFacts,
   stageOf,
@@ -11,6 +12,7 @@ import {
 import { boundLimit, forUpdate, named, type Engine, type Queries } from './engine';
 import { addNotice, type NoticeSubject } from './notices';
 import { givePlaceBack } from './schedule';
+import { patientParticulars } from './reservations';
 import { openStatuses } from './statuses';
 
 /** Reservation status codes: booked (waiting for the doctor), finished, cancelled by the patient. */
@@ -168,8 +170,7 @@ export type ConsultationSummary = Omit<WireConsultationSummary, 'beganAt'> & {
   beganAt: number | null;
 };
 
-const summaryColumns = `r.id AS id, u.user_name AS "userName", u.gender AS "userGender",
-  u.age AS "userAge", r.reserve_type AS "reserveType", r.reserve_time AS "reserveTime",
+const summaryColumns = `r.id AS id, ${patientParticulars}, r.reserve_type AS "reserveType", r.reserve_time AS "reserveTime",
   r.order_time AS "orderTime", r.remark AS remark, r.status AS status,
   r.began_at AS "beganAt"`;
 
@@ -209,6 +210,61 @@ export interface Consultation extends ConsultationSummary {
   result: string | null;
   finishTime: string | null;
   prescription: (PrescriptionInput & { prescriptionDate: string }) | null;
+  relation: MemberRelation;
+  /** Absent for a booking from before members, which said nothing of a first visit. */
+  followUp?: {
+    earlier: boolean;
+    firstVisit: {
+      hospital: string;
+      date: string;
+      diagnosis: string;
+      pictureId: string | null;
+    } | null;
+  };
+  guardianName: string | null;
+  declineReason: string | null;
+}
+
+interface MemberFactsRow {
+  relation: MemberRelation | null;
+  followUpEarlier: number | null;
+  firstHospital: string | null;
+  firstDate: string | null;
+  firstDiagnosis: string | null;
+  firstPictureId: string | null;
+  guardianName: string | null;
+  declineReason: string | null;
+}
+
+const memberFactColumns = `COALESCE(m.relation, '本人') AS relation,
+  r.follow_up_earlier AS "followUpEarlier", r.first_hospital AS "firstHospital",
+  r.first_date AS "firstDate", r.first_diagnosis AS "firstDiagnosis",
+  r.first_picture_id AS "firstPictureId", r.guardian_name AS "guardianName",
+  r.decline_reason AS "declineReason"`;
+
+function memberFacts(row: MemberFactsRow) {
+  const { followUpEarlier, firstHospital, firstDate, firstDiagnosis, firstPictureId } = row;
+  return {
+    relation: row.relation ?? '本人',
+    ...(followUpEarlier === null
+      ? {}
+      : {
+          followUp: {
+            earlier: Number(followUpEarlier) === 1,
+            firstVisit:
+              firstHospital === null
+                ? null
+                : {
+                    hospital: firstHospital,
+                    date: firstDate ?? '',
+                    diagnosis: firstDiagnosis ?? '',
+                    pictureId: firstPictureId,
+                  },
+          },
+        }),
+    guardianName: row.guardianName,
+    declineReason: row.declineReason,
+  };
 }
 
 /** One of the doctor's consultations; another doctor's is not found. */
@@ -238,8 +294,14 @@ export async function doctorConsultation(
   );
   if (!row) return undefined;
   const { drugsName, drugsSpec, drugsNum, usage, prescriptionDate, ...consultation } = row;
+  const facts = await db.get<MemberFactsRow>(
+    `SELECT ${memberFactColumns} FROM reservations r LEFT JOIN members m ON m.id = r.member_id
+     WHERE r.id = ?`,
+    [id],
+  );
   return {
     ...consultation,
+    ...memberFacts(facts!),
     prescription:
       drugsName === null
         ? null
@@ -333,4 +395,163 @@ async function whyNotFinished(db: Engine, tx: Queries, finishing: Finishing) {
   );
   if (!row) return 'not found';
   return row.status === ConsultationStatus.cancelled ? 'cancelled' : 'finished already';
+}
+
+export type DeclineOutcome = 'declined' | 'not found' | 'cancelled' | 'finished';
+
+/**
+ * The doctor declines their open consultation `id` (退诊): it is cancelled with the reason, its
+ * place goes back to its slot and the patient is told why, in one transaction. The one
+ * conditional UPDATE decides against a cancel or a finish at the same moment.
+ */
+export async function declineConsultation(
+  db: Engine,
+  request: { doctorId: number; id: number; reason: string; now: string },
+): Promise<DeclineOutcome> {
+  return db.transaction(async (tx) => {
+    const changed = await tx.get<Omit<NoticeSubject, 'reservationId'>>(
+      `UPDATE reservations SET status = ${ConsultationStatus.cancelled}, decline_reason = ?
+       WHERE id = ? AND doctor_id = ? AND status IN (${openStatuses})
+       RETURNING user_id AS "userId", reserve_type AS "reserveType",
+         reserve_time AS "reserveTime",
+         (SELECT name FROM doctors d WHERE d.id = reservations.doctor_id) AS "doctorName"`,
+      [request.reason, request.id, request.doctorId],
+    );
+    if (changed) {
+      await givePlaceBack(tx, {
+        doctorId: request.doctorId,
+        reserveType: changed.reserveType,
+        slotTime: changed.reserveTime,
+      });
+      await addNotice(
+        tx,
+        'declined',
+        { ...changed, userId: Number(changed.userId), reservationId: request.id },
+        request.now,
+        request.reason,
+      );
+      return 'declined';
+    }
+    const row = await tx.get<{ status: number }>(
+      'SELECT status FROM reservations WHERE id = ? AND doctor_id = ?',
+      [request.id, request.doctorId],
+    );
+    if (!row) return 'not found';
+    return row.status === ConsultationStatus.cancelled ? 'cancelled' : 'finished';
+  });
+}
+
+/** Earlier consultations the doctor's view of a history shows at most. */
+export const historyLength = 50;
+
+export interface PatientHistoryRows {
+  name: string;
+  gender: string;
+  age: number;
+  relation: MemberRelation;
+  allergies: string;
+  conditions: string;
+  consultations: {
+    id: number;
+    date: string;
+    doctorName: string;
+    hosdeptName: string;
+    reserveType: string;
+    result: string;
+    prescriptions: (PrescriptionInput & { prescriptionDate: string })[];
+  }[];
+}
+
+/**
+ * The member a consultation of the doctor's is for, with their allergies, conditions and other
+ * finished consultations on this service (with any doctor), newest first; another doctor's
+ * consultation is not found.
+ */
+export async function patientHistory(
+  db: Engine,
+  doctorId: number,
+  reserveId: number,
+): Promise<PatientHistoryRows | undefined> {
+  const member = await db.get<{
+    userId: number;
+    memberId: number | null;
+    name: string;
+    gender: string;
+    age: number;
+    relation: MemberRelation;
+    allergies: string;
+    conditions: string;
+  }>(
+    `SELECT r.user_id AS "userId", r.member_id AS "memberId",
+       COALESCE(r.patient_name, u.user_name) AS name,
+       COALESCE(r.patient_gender, u.gender) AS gender, COALESCE(r.patient_age, u.age) AS age,
+       COALESCE(m.relation, '本人') AS relation,
+       COALESCE(m.allergies, s.allergies, '') AS allergies,
+       COALESCE(m.conditions, s.conditions, '') AS conditions
+     FROM reservations r JOIN users u ON u.id = r.user_id
+       LEFT JOIN members m ON m.id = r.member_id
+       LEFT JOIN members s ON r.member_id IS NULL AND s.user_id = r.user_id
+         AND s.relation = '本人'
+     WHERE r.id = ? AND r.doctor_id = ?`,
+    [reserveId, doctorId],
+  );
+  if (!member) return undefined;
+  const whose = member.memberId === null ? 'r.member_id IS NULL' : 'r.member_id = ?';
+  const rows = await db.all<{
+    id: number;
+    date: string;
+    doctorName: string;
+    hosdeptName: string;
+    reserveType: string;
+    result: string | null;
+    drugsName: string | null;
+    drugsSpec: string | null;
+    drugsNum: number | null;
+    usage: string | null;
+    prescriptionDate: string | null;
+  }>(
+    `SELECT r.id AS id, r.reserve_time AS date, d.name AS "doctorName",
+       d.hosdept_name AS "hosdeptName", r.reserve_type AS "reserveType", r.result AS result,
+       p.drugs_name AS "drugsName", p.drugs_spec AS "drugsSpec", p.drugs_num AS "drugsNum",
+       p.usage AS usage, p.prescription_date AS "prescriptionDate"
+     FROM reservations r JOIN doctors d ON d.id = r.doctor_id
+       LEFT JOIN prescriptions p ON p.reservation_id = r.id
+     WHERE r.user_id = ? AND ${whose} AND r.status = ${ConsultationStatus.finished} AND r.id <> ?
+     ORDER BY r.reserve_time DESC, r.id DESC
+     LIMIT ${boundLimit}`,
+    [
+      member.userId,
+      ...(member.memberId === null ? [] : [member.memberId]),
+      reserveId,
+      historyLength,
+    ],
+  );
+  return {
+    name: member.name,
+    gender: member.gender,
+    age: Number(member.age),
+    relation: member.relation,
+    allergies: member.allergies,
+    conditions: member.conditions,
+    consultations: rows.map((row) => ({
+      id: Number(row.id),
+      date: row.date,
+      doctorName: row.doctorName,
+      hosdeptName: row.hosdeptName,
+      reserveType: row.reserveType,
+      result: row.result ?? '',
+      prescriptions:
+        row.drugsName === null
+          ? []
+          : [
+              {
+                drugsName: row.drugsName,
+                drugsSpec: row.drugsSpec ?? '',
+                drugsNum: Number(row.drugsNum ?? 0),
+                usage: row.usage ?? '',
+                prescriptionDate: row.prescriptionDate ?? '',
+              },
+            ],
+    })),
+  };
 }

@@ -351,6 +351,60 @@ export function auditStep(t: ColumnTypes): string {
 }
 
 /**
+ * Family members (就诊人) an account books for, the account holder's own row (本人) among them,
+ * made at its first use. An identity number is kept encrypted (`id_cipher`: the key's id, the
+ * nonce, the ciphertext and its tag), with a keyed hash of it for the account's uniqueness, its
+ * masked form for lists, and the date of birth and gender it says; a deleted member's row stays
+ * (its bookings name it) with all of that wiped. A booking keeps whom it was for (NULL: the
+ * account holder, as every booking from before), the name, gender and age it was booked under,
+ * the first-visit facts of a follow-up, a child's guardian and a 退诊's reason. A booking's
+ * record picture is kept in the database on both engines, uploaded before the booking exists.
+ */
+export function membersStep(t: ColumnTypes): string {
+  return `CREATE TABLE members (
+     id ${t.rowId},
+     user_id ${t.bigInt} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     relation TEXT NOT NULL,
+     name TEXT NOT NULL,
+     id_cipher TEXT,
+     id_hash TEXT,
+     id_masked TEXT NOT NULL DEFAULT '',
+     birth_date TEXT,
+     gender TEXT,
+     mobile TEXT NOT NULL DEFAULT '',
+     allergies TEXT NOT NULL DEFAULT '',
+     conditions TEXT NOT NULL DEFAULT '',
+     created_at ${t.bigInt} NOT NULL,
+     deleted_at ${t.bigInt}
+   );
+   CREATE UNIQUE INDEX members_self ON members(user_id) WHERE relation = '本人';
+   CREATE UNIQUE INDEX members_id_hash ON members(user_id, id_hash)
+     WHERE deleted_at IS NULL AND id_hash IS NOT NULL;
+   CREATE INDEX members_user ON members(user_id, id);
+   ALTER TABLE reservations ADD COLUMN member_id ${t.bigInt} REFERENCES members(id);
+   ALTER TABLE reservations ADD COLUMN patient_name TEXT;
+   ALTER TABLE reservations ADD COLUMN patient_gender TEXT;
+   ALTER TABLE reservations ADD COLUMN patient_age INTEGER;
+   ALTER TABLE reservations ADD COLUMN guardian_name TEXT;
+   ALTER TABLE reservations ADD COLUMN follow_up_earlier INTEGER;
+   ALTER TABLE reservations ADD COLUMN first_hospital TEXT;
+   ALTER TABLE reservations ADD COLUMN first_date TEXT;
+   ALTER TABLE reservations ADD COLUMN first_diagnosis TEXT;
+   ALTER TABLE reservations ADD COLUMN first_picture_id TEXT;
+   ALTER TABLE reservations ADD COLUMN decline_reason TEXT;
+   CREATE INDEX reservations_member ON reservations(member_id, reserve_time);
+   CREATE TABLE booking_pictures (
+     id TEXT PRIMARY KEY,
+     user_id ${t.bigInt} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     width INTEGER NOT NULL,
+     height INTEGER NOT NULL,
+     bytes ${t.bytes} NOT NULL,
+     created_at ${t.bigInt} NOT NULL
+   );
+   CREATE INDEX booking_pictures_user ON booking_pictures(user_id, created_at);`;
+}
+
+/**
  * The steps after each engine's first tables, alike on both engines and in this order: a new
  * step goes at the end here, and both engines take it.
  */
@@ -366,5 +420,6 @@ export function laterSteps(t: ColumnTypes): string[] {
     patientUnreadStep(t),
     staffStep(t),
     auditStep(t),
+    membersStep(t),
   ];
 }

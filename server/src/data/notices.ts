@@ -1,16 +1,18 @@
 import { boundLimit, named, type Engine, type Queries } from './engine';
 
 /**
- * What a notice tells: a booking made or cancelled (by the patient, or by the doctor's 停诊), a
+ * What a notice tells: a booking made or cancelled (by the patient, by the doctor's 停诊, or
+ * declined by its doctor as no follow-up: 退诊), a
  * consultation finished, a prescription, a call the patient did not answer.
  */
 export type NoticeKind =
-  'booked' | 'cancelled' | 'stopped' | 'finished' | 'prescribed' | 'missedCall';
+  'booked' | 'cancelled' | 'stopped' | 'declined' | 'finished' | 'prescribed' | 'missedCall';
 
 const titles: Record<NoticeKind, string> = {
   booked: '预约通知',
   cancelled: '预约通知',
   stopped: '停诊通知',
+  declined: '退诊通知',
   finished: '问诊通知',
   prescribed: '处方通知',
   missedCall: '来电通知',
@@ -44,6 +46,8 @@ export const noticeTexts: Record<NoticeKind, (words: NoticeWords) => string> = {
   cancelled: (words) => `您已取消${visitOf(words)}的预约。`,
   stopped: (words) =>
     `${visitOf(words)}因医生停诊已取消，停诊原因：${words.detail ?? ''}。给您带来不便，敬请谅解。`,
+  declined: (words) =>
+    `${visitOf(words)}已被医生退诊，退诊原因：${words.detail ?? ''}。在线复诊须以线下确诊为前提，如需就诊请先到医院面诊。`,
   finished: (words) =>
     `您预约的${visitOf(words)}已完成，诊断结果：${words.detail ?? ''}。病历已生成，请在“我的病历”中查看。`,
   prescribed: (words) =>

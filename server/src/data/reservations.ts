@@ -18,31 +18,45 @@ export const reservationFilters = {
   statusAndType: [byStatus, byType],
 } satisfies Record<string, string[]>;
 
+/** Whom a list is narrowed to: one member, or the account holder (bookings for nobody else). */
+export const byMember = 'r.member_id = ?';
+export const bySelf = 'r.member_id IS NULL';
+
 /** Parameters: the user id, the filters' values in the order above, the limit and the offset. */
 export const reservationListSql = (where: string[]) =>
   `SELECT r.id AS id, r.doctor_id AS "doctorId", d.name AS "doctorName",
      d.gender AS "doctorGender", d.age AS "doctorAge", d.head_img AS "doctorHeadImg",
      d.hospital_name AS "hospitalName", d.hosdept_name AS "hosdeptName", u.id AS "userId",
-     u.user_name AS "userName", u.age AS "userAge", u.gender AS "userGender",
-     r.reserve_type AS "reserveType", r.reserve_time AS "reserveTime", r.remark AS remark,
-     r.order_time AS "orderTime", r.order_money AS "orderMoney", r.status AS status,
-     r.result AS result, r.began_at AS "beganAt"
+     ${patientParticulars}, r.reserve_type AS "reserveType", r.reserve_time AS "reserveTime",
+     r.remark AS remark, r.order_time AS "orderTime", r.order_money AS "orderMoney",
+     r.status AS status, r.result AS result, r.began_at AS "beganAt",
+     r.member_id AS "memberId", r.decline_reason AS "declineReason"
    FROM reservations r JOIN doctors d ON d.id = r.doctor_id JOIN users u ON u.id = r.user_id
    WHERE ${['r.user_id = ?', ...where].join(' AND ')}
    ORDER BY r.reserve_time DESC, r.id DESC
    LIMIT ${boundLimit} OFFSET ?`;
 
-const listStatements = {
-  all: reservationListSql(reservationFilters.all),
-  status: reservationListSql(reservationFilters.status),
-  type: reservationListSql(reservationFilters.type),
-  statusAndType: reservationListSql(reservationFilters.statusAndType),
+/**
+ * The name, gender and age a booking was made under (the member's); the account's for a
+ * booking from before members.
+ */
+export const patientParticulars = `COALESCE(r.patient_name, u.user_name) AS "userName",
+  COALESCE(r.patient_age, u.age) AS "userAge", COALESCE(r.patient_gender, u.gender) AS "userGender"`;
+
+const listStatements = new Map<string, string>();
+const listStatement = (where: string[]) => {
+  const key = where.join(' AND ');
+  let sql = listStatements.get(key);
+  if (sql === undefined) listStatements.set(key, (sql = reservationListSql(where)));
+  return sql;
 };
 
 export interface ReservationFilter {
   userId: number;
   status?: number;
   reserveType?: string;
+  /** One member's (a number), the account holder's own ('self'), or everybody's. */
+  member?: number | 'self';
   limit: number;
   offset: number;
 }
@@ -58,13 +72,23 @@ export function listReservations(
   db: Engine,
   filter: ReservationFilter,
 ): Promise<ListedReservation[]> {
-  const { userId, status, reserveType, limit, offset } = filter;
-  if (status !== undefined && reserveType !== undefined)
-    return db.all(listStatements.statusAndType, [userId, status, reserveType, limit, offset]);
-  if (status !== undefined) return db.all(listStatements.status, [userId, status, limit, offset]);
-  if (reserveType !== undefined)
-    return db.all(listStatements.type, [userId, reserveType, limit, offset]);
-  return db.all(listStatements.all, [userId, limit, offset]);
+  const { userId, status, reserveType, member, limit, offset } = filter;
+  const where: string[] = [];
+  const params: (string | number)[] = [userId];
+  if (status !== undefined) {
+    where.push(byStatus);
+    params.push(status);
+  }
+  if (reserveType !== undefined) {
+    where.push(byType);
+    params.push(reserveType);
+  }
+  if (member === 'self') where.push(bySelf);
+  else if (member !== undefined) {
+    where.push(byMember);
+    params.push(member);
+  }
+  return db.all(listStatement(where), [...params, limit, offset]);
 }
 
 export async function doctorExists(db: Engine, doctorId: number): Promise<boolean> {
@@ -80,7 +104,38 @@ export interface Booking extends PatientNotes {
   reserveTime: string;
   orderTime: string;
   orderMoney: number;
+  /** Whom it is for and the follow-up's facts; each null for a booking of an older app. */
+  member?: BookingMember;
 }
+
+/** What a booking keeps of its member and of the first visit. */
+export interface BookingMember {
+  /** null: the account holder. */
+  memberId: number | null;
+  patientName: string;
+  patientGender: string;
+  patientAge: number;
+  guardianName: string | null;
+  /** 1: the member had a finished consultation here before; 0: not. */
+  followUpEarlier: number;
+  firstHospital: string | null;
+  firstDate: string | null;
+  firstDiagnosis: string | null;
+  firstPictureId: string | null;
+}
+
+const noMember: Record<keyof BookingMember, null> = {
+  memberId: null,
+  patientName: null,
+  patientGender: null,
+  patientAge: null,
+  guardianName: null,
+  followUpEarlier: null,
+  firstHospital: null,
+  firstDate: null,
+  firstDiagnosis: null,
+  firstPictureId: null,
+};
 
 export type BookingOutcome =
   'booked' | 'duplicate' | 'full' | 'no doctor' | Exclude<PlaceOutcome, 'taken'>;
@@ -98,14 +153,27 @@ interface BookingValues {
   openAllowed: number;
 }
 
+type MemberValues = { [K in keyof BookingMember]: BookingMember[K] | null };
+
+const memberColumns = `member_id, patient_name, patient_gender, patient_age, guardian_name,
+  follow_up_earlier, first_hospital, first_date, first_diagnosis, first_picture_id`;
+const memberValues = `:memberId, :patientName, :patientGender, :patientAge, :guardianName,
+  :followUpEarlier, :firstHospital, :firstDate, :firstDiagnosis, :firstPictureId`;
+
+/** The statements' values of a booking: its own, its member's (or nulls) and the cap. */
+const valuesOf = (booking: Booking, openAllowed: number): BookingValues & MemberValues => {
+  const { member, ...own } = booking;
+  return { ...own, ...(member ?? noMember), openAllowed };
+};
+
 /**
  * A booking, booked, of a known patient with a known doctor, unless the patient holds
  * `openAllowed` open ones or this one (not cancelled).
  */
 const insertBookingText = `INSERT INTO reservations (user_id, doctor_id, reserve_type, reserve_time,
-     remark, order_time, order_money, status)
+     remark, order_time, order_money, status, ${memberColumns})
    SELECT u.id, d.id, :reserveType, :reserveTime, :remark, :orderTime, :orderMoney,
-     ${ConsultationStatus.booked}
+     ${ConsultationStatus.booked}, ${memberValues}
    FROM users u JOIN doctors d ON d.id = :doctorId
    WHERE u.id = :userId AND (SELECT COUNT(*) FROM reservations
      WHERE user_id = :userId AND status IN (${openStatuses})) < :openAllowed
@@ -117,7 +185,7 @@ const sameBookingText = `SELECT 1 AS found FROM reservations
    WHERE user_id = :userId AND doctor_id = :doctorId AND reserve_type = :reserveType
      AND reserve_time = :reserveTime AND status <> ${ConsultationStatus.cancelled}`;
 
-const insertBooking = named<BookingValues>(`${insertBookingText} RETURNING id`);
+const insertBooking = named<BookingValues & MemberValues>(`${insertBookingText} RETURNING id`);
 const sameBooking =
   named<Pick<BookingValues, 'userId' | 'doctorId' | 'reserveType' | 'reserveTime'>>(
     sameBookingText,
@@ -135,7 +203,9 @@ const lockPatient = (db: Engine) =>
  * one. The check reads the statement's snapshot, from before the insert: a row there is a
  * booking made before.
  */
-const bookWithNotice = named<BookingValues & { kind: NoticeKind; msgType: string; msg: string }>(
+const bookWithNotice = named<
+  BookingValues & MemberValues & { kind: NoticeKind; msgType: string; msg: string }
+>(
   `WITH added AS (${insertBookingText} RETURNING id, user_id),
    noticed AS (
      INSERT INTO notices (user_id, reservation_id, kind, msg_type, msg, created_at)
@@ -162,7 +232,7 @@ export async function book(
   /** The doctor's name where the caller has read it already: one round trip less. */
   knownDoctorName?: string,
 ): Promise<BookingOutcome> {
-  const values: BookingValues = { ...booking, openAllowed };
+  const values = valuesOf(booking, openAllowed);
   if (slot && db.chainsWrites) return bookSlotAtOnce(db, values, slot);
   if (slot) return bookSlot(db, values, slot.sessionId);
   if (db.chainsWrites) {
@@ -224,7 +294,7 @@ class Undone extends Error {
  */
 async function bookSlot(
   db: Engine,
-  values: BookingValues,
+  values: BookingValues & MemberValues,
   sessionId: number,
 ): Promise<BookingOutcome> {
   try {
@@ -267,7 +337,8 @@ async function bookSlot(
  * the statement's snapshot, from before the UPDATE, to say why nothing was taken.
  */
 const bookInSlot = named<
-  BookingValues & { kind: NoticeKind; msgType: string; msg: string; slotTime: string }
+  BookingValues &
+    MemberValues & { kind: NoticeKind; msgType: string; msg: string; slotTime: string }
 >(
   `WITH taken AS (
      UPDATE slots SET booked = booked + 1
@@ -280,9 +351,9 @@ const bookInSlot = named<
      RETURNING doctor_id),
    added AS (
      INSERT INTO reservations (user_id, doctor_id, reserve_type, reserve_time, remark, order_time,
-       order_money, status)
+       order_money, status, ${memberColumns})
      SELECT :userId, t.doctor_id, :reserveType, :reserveTime, :remark, :orderTime, :orderMoney,
-       ${ConsultationStatus.booked}
+       ${ConsultationStatus.booked}, ${memberValues}
      FROM taken t
      RETURNING id, user_id),
    noticed AS (
@@ -298,7 +369,7 @@ const bookInSlot = named<
 
 async function bookSlotAtOnce(
   db: Engine,
-  values: BookingValues,
+  values: BookingValues & MemberValues,
   slot: { sessionId: number; doctorName: string },
 ): Promise<BookingOutcome> {
   const where = {

@@ -14,6 +14,7 @@ import type { Live } from '../live/plugin';
 import { AppError } from '../envelope';
 import type { TaskGate } from '../limits';
 import type { PictureStore } from '../pictures/store';
+import type { MemberCipher } from '../member_cipher';
 import { tokenHash } from '../security';
 import { wireSchema, type WireTypeProvider } from '../wire_schema';
 import { idParams as domainIdParams, pageRequest, SharedTexts } from '@ruihe/domain';
@@ -38,6 +39,8 @@ export interface ApiContext {
   pictures: PictureStore;
   /** Decoding and drawing pictures, bounded like the hashing: it runs on the same threads. */
   pictureWork: TaskGate;
+  /** Family members' identity numbers; absent, the member operations are not offered. */
+  memberCipher?: MemberCipher;
 }
 
 declare module 'fastify' {

@@ -9,6 +9,7 @@ import { registerChatRoutes } from './chat';
 import { authenticate, type Api, type ApiContext } from './context';
 import { registerDoctorRoutes } from './doctor';
 import { registerLoginRoutes } from './login';
+import { registerMemberRoutes } from './member';
 import { registerNoticeRoutes } from './notice';
 import { registerPrescriptionRoutes } from './prescription';
 import { registerReserveRoutes } from './reserve';
@@ -107,4 +108,5 @@ export async function registerApi(api: Api, ctx: ApiContext): Promise<void> {
   registerWorkstationRoutes(api, ctx);
   registerScheduleRoutes(api, ctx);
   registerStaffRoutes(api, ctx);
+  if (ctx.memberCipher) registerMemberRoutes(api, ctx, ctx.memberCipher);
 }

@@ -1,8 +1,11 @@
+import { prescriptionListRequest } from '@ruihe/domain';
 import { listPrescriptions } from '../data';
 import { ok } from '../envelope';
-import { offset, pageBody, type Api, type ApiContext, signedIn } from './context';
+import { wireSchema } from '../wire_schema';
+import { offset, type Api, type ApiContext, signedIn } from './context';
+import { listedMember } from './member';
 
-const listSchema = { body: pageBody };
+const listSchema = { body: wireSchema(prescriptionListRequest) };
 
 export function registerPrescriptionRoutes(api: Api, ctx: ApiContext): void {
   api.post('/prescription/list', { config: signedIn, schema: listSchema }, async (request) =>
@@ -10,6 +13,7 @@ export function registerPrescriptionRoutes(api: Api, ctx: ApiContext): void {
       list: await listPrescriptions(ctx.db, request.userId, {
         limit: request.body.limit,
         offset: offset(request.body),
+        member: await listedMember(ctx, request.userId, request.body.memberId),
       }),
     }),
   );

@@ -16,6 +16,7 @@ import { bookingRequest, cancelRequest, notesOf, reservationListRequest } from '
 import { wireSchema } from '../wire_schema';
 import { offset, type Api, type ApiContext, signedIn } from './context';
 import { hoursTexts, releaseRuleOf, slotOfBooking } from './schedule';
+import { bookingMember, listedMember } from './member';
 
 export { reservationFilters, reservationListSql } from '../data';
 
@@ -45,6 +46,7 @@ export function registerReserveRoutes(api: Api, ctx: ApiContext): void {
       userId: request.userId,
       status,
       reserveType,
+      member: await listedMember(ctx, request.userId, request.body.memberId),
       limit: request.body.limit,
       offset: offset(request.body),
     });
@@ -96,6 +98,7 @@ export function registerReserveRoutes(api: Api, ctx: ApiContext): void {
       throw new AppError('预约过于频繁，请稍后再试');
     }
     const reserveTime = formatDateTime(at, zone);
+    const member = await bookingMember(ctx, { userId: request.userId, reserveTime, body });
     const hours = await doctorHours(db, body.doctorId);
     if (!hours) throw new AppError('医生不存在');
     // A doctor who keeps hours is booked in a released slot of them, one place each; one who
@@ -116,6 +119,7 @@ export function registerReserveRoutes(api: Api, ctx: ApiContext): void {
         ...notesOf(body),
         orderTime: formatDateTime(now, zone),
         orderMoney: consultationPrice,
+        member,
       },
       openReservationsAllowed,
       slot,

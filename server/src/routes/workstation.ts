@@ -2,6 +2,8 @@ import { audit } from './staff';
 import {
   beginConsultation,
   chatParties,
+  declineConsultation,
+  patientHistory,
   doctorByMobile,
   doctorConsultation,
   finishConsultation,
@@ -11,6 +13,8 @@ import {
 import {
   beginRequest,
   consultationListRequest,
+  declineRequest,
+  historyParams,
   doctorSignInRequest,
   finishLimits,
   finishRequest,
@@ -18,7 +22,7 @@ import {
 } from '@ruihe/domain';
 import { wireSchema } from '../wire_schema';
 import { AppError, ok } from '../envelope';
-import { bookingChanged, chatClosedForBoth } from '../live/events';
+import { bookingChanged, chatClosed, chatClosedForBoth, patientOf } from '../live/events';
 import { isBlank } from '../text_check';
 import { formatDateTime } from '../time';
 import {
@@ -35,6 +39,8 @@ const loginSchema = { body: wireSchema(doctorSignInRequest) };
 const listSchema = { body: wireSchema(consultationListRequest) };
 const finishSchema = { body: wireSchema(finishRequest) };
 const beginSchema = { body: wireSchema(beginRequest) };
+const declineSchema = { body: wireSchema(declineRequest) };
+const historySchema = { params: wireSchema(historyParams) };
 
 /** When the doctor began a consultation, told on the service's clock as its other times are. */
 const withBeganAt = <Row extends { beganAt: number | null }>(row: Row, zone: string) => ({
@@ -181,6 +187,47 @@ export function registerWorkstationRoutes(api: Api, ctx: ApiContext): void {
       const parties = await chatParties(db, id);
       if (parties) void ctx.live.hub.publish(chatClosedForBoth(id, parties));
       return ok(true);
+    },
+  );
+
+  // 退诊: the doctor declines a booking that is no follow-up of a diagnosis made in person.
+  api.post(
+    '/workstation/reserve/decline',
+    { config: doctorSignedIn, schema: declineSchema },
+    async (request) => {
+      const { id } = request.body;
+      const outcome = await declineConsultation(db, {
+        doctorId: request.doctorId,
+        id,
+        reason: filled(request.body.reason, '退诊原因'),
+        now: formatDateTime(ctx.now(), ctx.settings.timeZone),
+      });
+      if (outcome === 'not found') throw new AppError('问诊不存在');
+      if (outcome === 'cancelled') throw new AppError('该预约已取消');
+      if (outcome === 'finished') throw new AppError('该问诊已完成');
+      const parties = await chatParties(db, id);
+      if (parties) {
+        void ctx.live.hub.publish(bookingChanged(request.doctorId, 'cancelled', id));
+        void ctx.live.hub.publish(chatClosed(id, [patientOf(parties)]));
+      }
+      return ok(true);
+    },
+  );
+
+  // The member's allergies, conditions and earlier consultations: every look is audited.
+  api.get(
+    '/workstation/patient/history/:reserveId',
+    { config: doctorSignedIn, schema: historySchema },
+    async (request) => {
+      const reserveId = Number(request.params.reserveId);
+      const history = await patientHistory(db, request.doctorId, reserveId);
+      if (!history) throw new AppError('问诊不存在');
+      await audit(ctx, request, {
+        action: 'read',
+        target: { kind: 'history', id: reserveId },
+        detail: `${history.consultations.length} earlier consultations`,
+      });
+      return ok(history);
     },
   );
 }
