@@ -99,6 +99,7 @@ test('a patient adds a parent, books for them; the doctor sees their allergies a
   expect(book).toContain(masked);
   expect(book).not.toContain(idNumber);
   await expect(page.getByText('保存成功')).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: '添加就诊人' })).toBeHidden();
   const card = page.getByRole('listitem', { name: `${parent} 父母` });
   await expect(card).toContainText(masked);
   await expect(card).toContainText(`男  ${age}岁`);
@@ -277,6 +278,7 @@ test('a doctor declines a booking that is no follow-up, and the patient sees why
   expect((await declined).postDataJSON()).toEqual({ id: expect.any(Number), reason });
   await expect(desk.getByText('已退诊', { exact: true })).toBeVisible();
   await expect(desk.getByText(`已退诊：${reason}`)).toBeVisible();
+  await expect(dialog).toBeHidden();
   await desk.screenshot({ path: test.info().outputPath('workstation-declined.png') });
   await desk.context().close();
 
@@ -285,6 +287,7 @@ test('a doctor declines a booking that is no follow-up, and the patient sees why
   await openMyRow(page, '我的订单');
   const order = page.getByRole('article').first();
   await expect(order).toContainText(`退诊原因:  ${reason}`);
+  await expect(order).toContainText(`就诊人:  ${holder}  男  30岁`);
   await expect(order.getByRole('button', { name: /^取消预约/ })).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('order-declined.png') });
   await back(page);

@@ -144,7 +144,6 @@ export function ConsultationPage({ id }: { id: number }) {
         <DeclineDialog
           open={declining}
           reserveId={consultation.id}
-          userName={consultation.userName}
           onClose={() => setDeclining(false)}
           onDeclined={() => {
             setDeclining(false);

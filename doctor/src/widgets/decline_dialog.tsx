@@ -6,7 +6,6 @@ import { workstation } from '../api/workstation';
 interface DeclineDialogProps {
   open: boolean;
   reserveId: number;
-  userName: string;
   onClose: () => void;
   onDeclined: () => void;
   /** The server refused: the consultation may have changed meanwhile. */
@@ -17,7 +16,6 @@ interface DeclineDialogProps {
 export function DeclineDialog({
   open,
   reserveId,
-  userName,
   onClose,
   onDeclined,
   onStale,
@@ -54,7 +52,7 @@ export function DeclineDialog({
       }}
       forceRender
     >
-      <p>退诊后该预约将被取消，号源退回，患者{userName}会收到退诊通知及原因。</p>
+      <p>退诊后该预约将被取消，号源退回，患者会收到退诊通知及原因。</p>
       {failure && <Alert type="error" showIcon title={failure} style={{ marginBottom: 12 }} />}
       <Form
         form={form}

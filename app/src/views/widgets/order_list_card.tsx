@@ -22,7 +22,16 @@ export function memberParticulars(order: Pick<OrderModal, 'userName' | 'userGend
  * A consultation order of the order list. Its one action, "取消预约", is there only when the
  * server says the booking may still be cancelled and the list offers cancelling (`onCancel`).
  */
-export function OrderListCard({ order, onCancel }: { order: OrderModal; onCancel?: () => void }) {
+export function OrderListCard({
+  order,
+  onCancel,
+  showMember = false,
+}: {
+  order: OrderModal;
+  onCancel?: () => void;
+  /** The server keeps family members: the card says whom the booking is for. */
+  showMember?: boolean;
+}) {
   const cancellable = onCancel !== undefined && order.cancellable === true;
   const tag = consultationKindTag(order.reserveType, 'video');
   const stage = consultationStageNote(order);
@@ -58,8 +67,7 @@ export function OrderListCard({ order, onCancel }: { order: OrderModal; onCancel
           <span className={styles.label}>{'医院:  '}</span>
           <span>{order.hospitalName ?? ''}</span>
         </p>
-        {/* servers that keep family members say whom it was booked for (null: the account holder) */}
-        {order.memberId !== undefined && (
+        {showMember && (
           <p className={styles.line}>
             <span className={styles.label}>{'就诊人:  '}</span>
             <span className={styles.particulars}>{memberParticulars(order)}</span>
