@@ -60,6 +60,8 @@ const records = [
       'status',
       'cancellable',
       'beganAt',
+      'memberId',
+      'declineReason',
     ],
   },
   { name: 'AddressModal', Record: AddressModal, keys: ['id', 'name', 'mobile', 'address'] },
