@@ -207,7 +207,7 @@ test('a doctor declines a booking that is no follow-up, and the patient sees why
   await signIn(page, account);
   await openFirstDoctor(page);
   const remark = `${holder}：想咨询体检结果`;
-  await fillBookingTomorrow(page, '图文复诊', remark);
+  await fillBookingTomorrow(page, '图文复诊', remark, { firstVisit: false });
   // no consultation here yet: the first diagnosis is asked
   const facts = page.getByRole('group', { name: '首诊信息' });
   await expect(facts).toBeVisible();

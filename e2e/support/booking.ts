@@ -20,12 +20,14 @@ export function turnsToTomorrow(from: Date): [number, number, number] {
 
 /**
  * On an open doctor detail page: picks the kind, tomorrow at the wheel's time and writes the
- * description; resolves with the reservation time shown.
+ * description, and answers the first diagnosis where the panel asks it (unless `firstVisit` is
+ * false); resolves with the reservation time shown.
  */
 export async function fillBookingTomorrow(
   page: Page,
   kind: '图文复诊' | '视频复诊',
   remark: string,
+  { firstVisit = true } = {},
 ) {
   await page.getByRole('button', { name: new RegExp(kind) }).click();
   const openedAt = new Date();
@@ -42,7 +44,7 @@ export async function fillBookingTomorrow(
   const date = (await page.getByRole('button', { name: /^预约日期/ }).textContent())!;
   const time = (await page.getByRole('button', { name: /^预约时间/ }).textContent())!;
   await page.getByRole('textbox', { name: '病情描述' }).fill(remark);
-  await answerFirstVisit(page);
+  if (firstVisit) await answerFirstVisit(page);
   return `${date} ${time}`;
 }
 

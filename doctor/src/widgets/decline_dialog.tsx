@@ -50,7 +50,7 @@ export function DeclineDialog({
       onCancel={() => {
         if (!sending) onClose();
       }}
-      forceRender
+      destroyOnHidden
     >
       <p>退诊后该预约将被取消，号源退回，患者会收到退诊通知及原因。</p>
       {failure && <Alert type="error" showIcon title={failure} style={{ marginBottom: 12 }} />}
