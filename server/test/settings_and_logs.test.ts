@@ -1,6 +1,7 @@
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { readSettings, repoRoot, SettingsError } from '../src/settings';
+import { demoMemberKey } from '../src/member_cipher';
 import { demo, fixedCaptcha, registration, startServer } from './harness';
 import { testEngine } from './test_database';
 
@@ -54,6 +55,8 @@ describe('settings from the environment', () => {
       releaseDays: 7,
       releaseTime: '08:00',
       seedRosters: true,
+      // the demo key, outside production only
+      memberKeys: { current: demoMemberKey, old: [] },
     });
   });
 

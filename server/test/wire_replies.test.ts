@@ -10,7 +10,10 @@ import {
   doctorSignInReply,
   iceServersReply,
   listReply,
+  memberDetail,
+  memberListReply,
   noticeItem,
+  patientHistory,
   patientSignInReply,
   reservationItem,
 } from '@ruihe/domain';
@@ -24,6 +27,8 @@ let server: Server;
 let patient: string;
 let doctor: string;
 let reserveId: number;
+let memberId: number;
+let memberReserveId: number;
 
 /**
  * The replies as the server sends them, read with the shared schemas both clients decode them
@@ -60,6 +65,33 @@ beforeAll(async () => {
     (row) => row.doctorId === 1 && row.reserveTime.startsWith(booking.reserveTime),
   )!.id;
   await server.post('chat/send', { reserveId, clientId: 'wire-reply-0', text: '您好' }, patient);
+  const saved = await server.post(
+    'member/save',
+    {
+      name: '张建国',
+      relation: '父母',
+      // born 1955-01-01; its check character worked out by hand
+      idNumber: '110105195501010019',
+      mobile: '',
+      allergies: '青霉素过敏',
+      conditions: '',
+    },
+    patient,
+  );
+  memberId = (saved.body.response as { id: number }).id;
+  await server.post(
+    'reserve/save',
+    {
+      ...booking,
+      reserveTime: '2025-06-05 10:00',
+      reserveType: 'image',
+      memberId,
+      firstVisit: { hospital: '北京协和医院', date: '2025-05-01', diagnosis: '高血压' },
+    },
+    patient,
+  );
+  const forMember = await server.post('reserve/list', { ...page, memberId }, patient);
+  memberReserveId = (forMember.body.response as { list: { id: number }[] }).list[0]!.id;
 });
 afterAll(() => server.close());
 
@@ -123,6 +155,26 @@ describe('replies read with the shared schemas', () => {
       name: 'workstation/reserve/info',
       ask: () => server.get(`workstation/reserve/info/${reserveId}`, doctor),
       schema: consultationDetail,
+    },
+    {
+      name: 'workstation/reserve/info of a member with a first visit',
+      ask: () => server.get(`workstation/reserve/info/${memberReserveId}`, doctor),
+      schema: consultationDetail,
+    },
+    {
+      name: 'member/list',
+      ask: () => server.post('member/list', {}, patient),
+      schema: memberListReply,
+    },
+    {
+      name: 'member/info',
+      ask: () => server.get(`member/info/${memberId}`, patient),
+      schema: memberDetail,
+    },
+    {
+      name: 'workstation/patient/history',
+      ask: () => server.get(`workstation/patient/history/${reserveId}`, doctor),
+      schema: patientHistory,
     },
     {
       name: 'call/ice-servers',

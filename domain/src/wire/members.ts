@@ -50,6 +50,7 @@ export const MemberTexts = {
   guardianMismatch: '监护人姓名须与本账号持有人姓名一致',
   firstVisitMissing: '请填写首诊医院、首诊日期和诊断（在线复诊须以线下确诊为前提）',
   firstVisitFuture: '首诊日期不能晚于今天',
+  firstVisitDate: '首诊日期不正确',
   pictureNotFound: '病历图片不存在，请重新上传',
 } as const;
 
@@ -123,9 +124,10 @@ export const memberParams = z.object({ id: idText });
  * optionally a picture of the record, uploaded first (`reserve/picture/send`).
  */
 export const firstVisit = z.object({
-  hospital: z.string().min(1).max(memberLimits.hospital),
+  // A blank one is refused by the server in the words of `MemberTexts.firstVisitMissing`.
+  hospital: z.string().max(memberLimits.hospital),
   date: calendarDate,
-  diagnosis: z.string().min(1).max(memberLimits.diagnosis),
+  diagnosis: z.string().max(memberLimits.diagnosis),
   pictureId: z.string().regex(pictureIdPattern).optional(),
 });
 export type FirstVisit = z.input<typeof firstVisit>;

@@ -463,9 +463,9 @@ export interface PatientHistoryRows {
 }
 
 /**
- * The member a consultation of the doctor's is for, with their allergies, conditions and other
- * finished consultations on this service (with any doctor), newest first; another doctor's
- * consultation is not found.
+ * The member a consultation of the doctor's is for, with their allergies, conditions and the
+ * consultations on this service (with any doctor) finished before it was held, newest first;
+ * another doctor's consultation is not found.
  */
 export async function patientHistory(
   db: Engine,
@@ -475,6 +475,7 @@ export async function patientHistory(
   const member = await db.get<{
     userId: number;
     memberId: number | null;
+    reserveTime: string;
     name: string;
     gender: string;
     age: number;
@@ -482,7 +483,7 @@ export async function patientHistory(
     allergies: string;
     conditions: string;
   }>(
-    `SELECT r.user_id AS "userId", r.member_id AS "memberId",
+    `SELECT r.user_id AS "userId", r.member_id AS "memberId", r.reserve_time AS "reserveTime",
        COALESCE(r.patient_name, u.user_name) AS name,
        COALESCE(r.patient_gender, u.gender) AS gender, COALESCE(r.patient_age, u.age) AS age,
        COALESCE(m.relation, '本人') AS relation,
@@ -516,12 +517,15 @@ export async function patientHistory(
        p.usage AS usage, p.prescription_date AS "prescriptionDate"
      FROM reservations r JOIN doctors d ON d.id = r.doctor_id
        LEFT JOIN prescriptions p ON p.reservation_id = r.id
-     WHERE r.user_id = ? AND ${whose} AND r.status = ${ConsultationStatus.finished} AND r.id <> ?
+     WHERE r.user_id = ? AND ${whose} AND r.status = ${ConsultationStatus.finished}
+       AND (r.reserve_time < ? OR (r.reserve_time = ? AND r.id < ?))
      ORDER BY r.reserve_time DESC, r.id DESC
      LIMIT ${boundLimit}`,
     [
       member.userId,
       ...(member.memberId === null ? [] : [member.memberId]),
+      member.reserveTime,
+      member.reserveTime,
       reserveId,
       historyLength,
     ],

@@ -50,11 +50,16 @@ const normal = (row: MemberRow): MemberRow => ({
   followUp: Boolean(row.followUp),
 });
 
-/** Makes the account holder's own row where there is none yet. */
+/**
+ * Makes the account holder's own row where there is none yet. The look comes first: an insert
+ * that conflicts would still take an id from PostgreSQL's sequence at every list.
+ */
 export async function ensureSelf(db: Queries, userId: number, now: number): Promise<void> {
   await db.run(
     `INSERT INTO members (user_id, relation, name, created_at)
-     SELECT id, '${selfRelation}', user_name, ? FROM users WHERE id = ?
+     SELECT u.id, '${selfRelation}', u.user_name, ? FROM users u
+     WHERE u.id = ? AND NOT EXISTS (SELECT 1 FROM members s
+       WHERE s.user_id = u.id AND s.relation = '${selfRelation}')
      ON CONFLICT (user_id) WHERE relation = '${selfRelation}' DO NOTHING`,
     [now, userId],
   );
@@ -84,18 +89,6 @@ export async function memberOf(
     [id, userId],
   );
   return row && normal(row);
-}
-
-/** The account holder's own member row, made if need be. */
-export async function selfMember(db: Engine, userId: number, now: number): Promise<MemberRow> {
-  await ensureSelf(db, userId, now);
-  const row = await db.get<MemberRow>(
-    `SELECT ${memberColumns} FROM members m JOIN users u ON u.id = m.user_id
-     WHERE m.user_id = ? AND m.relation = '${selfRelation}'`,
-    [userId],
-  );
-  if (!row) throw new Error(`no account ${userId}`);
-  return normal(row);
 }
 
 /** What a member's save stores; the identity number already encrypted, hashed and masked. */

@@ -1,5 +1,5 @@
 import { ConsultationStatus, type PatientNotes } from '@ruihe/domain';
-import { boundLimit, forUpdate, named, type Engine } from './engine';
+import { boundLimit, forUpdate, named, type Engine, type Queries } from './engine';
 import { addNotice, noticeOf, type NoticeKind } from './notices';
 import { makeSlot, stopCovers, takeSlotPlace, type PlaceOutcome } from './schedule';
 import { openStatuses } from './statuses';
@@ -138,7 +138,7 @@ const noMember: Record<keyof BookingMember, null> = {
 };
 
 export type BookingOutcome =
-  'booked' | 'duplicate' | 'full' | 'no doctor' | Exclude<PlaceOutcome, 'taken'>;
+  'booked' | 'duplicate' | 'full' | 'no doctor' | 'no member' | Exclude<PlaceOutcome, 'taken'>;
 
 /** What the booking's statements take, each value by its name. */
 interface BookingValues {
@@ -167,8 +167,27 @@ const valuesOf = (booking: Booking, openAllowed: number): BookingValues & Member
 };
 
 /**
+ * The booking's member is still one of the account's (a NULL member: the account holder), read
+ * once the patient's lock is held: a member's delete takes the same lock, so a booking never
+ * lands on a member deleted meanwhile.
+ */
+const memberAlive = `(CAST(:memberId AS BIGINT) IS NULL OR EXISTS (SELECT 1 FROM members
+  WHERE id = :memberId AND user_id = :userId AND deleted_at IS NULL))`;
+
+const memberAliveNow = named<{ memberId: number; userId: number }>(
+  'SELECT 1 AS found FROM members WHERE id = :memberId AND user_id = :userId AND deleted_at IS NULL',
+);
+
+/** Under the patient's lock, in a transaction: whether the booking's member is still there. */
+async function memberStays(tx: Queries, values: MemberValues & { userId: number }) {
+  if (values.memberId === null) return true;
+  const check = memberAliveNow.bind({ memberId: values.memberId, userId: values.userId });
+  return (await tx.get(check.sql, check.params)) !== undefined;
+}
+
+/**
  * A booking, booked, of a known patient with a known doctor, unless the patient holds
- * `openAllowed` open ones or this one (not cancelled).
+ * `openAllowed` open ones or this one (not cancelled), or its member is gone.
  */
 const insertBookingText = `INSERT INTO reservations (user_id, doctor_id, reserve_type, reserve_time,
      remark, order_time, order_money, status, ${memberColumns})
@@ -176,7 +195,7 @@ const insertBookingText = `INSERT INTO reservations (user_id, doctor_id, reserve
      ${ConsultationStatus.booked}, ${memberValues}
    FROM users u JOIN doctors d ON d.id = :doctorId
    WHERE u.id = :userId AND (SELECT COUNT(*) FROM reservations
-     WHERE user_id = :userId AND status IN (${openStatuses})) < :openAllowed
+     WHERE user_id = :userId AND status IN (${openStatuses})) < :openAllowed AND ${memberAlive}
    ON CONFLICT (user_id, doctor_id, reserve_type, reserve_time)
      WHERE status <> ${ConsultationStatus.cancelled}
    DO NOTHING`;
@@ -210,7 +229,8 @@ const bookWithNotice = named<
    noticed AS (
      INSERT INTO notices (user_id, reservation_id, kind, msg_type, msg, created_at)
      SELECT a.user_id, a.id, :kind, :msgType, :msg, :orderTime FROM added a)
-   SELECT (SELECT id FROM added) AS id, EXISTS (${sameBookingText}) AS same`,
+   SELECT (SELECT id FROM added) AS id, EXISTS (${sameBookingText}) AS same,
+     NOT ${memberAlive} AS "memberGone"`,
 );
 
 /**
@@ -256,12 +276,14 @@ export async function book(
     const outcome = booked?.[0];
     if (locked?.[0]?.doctorName == null) return 'no doctor';
     if (outcome?.id != null) return 'booked';
+    if (outcome?.memberGone) return 'no member';
     return outcome?.same ? 'duplicate' : 'full';
   }
   return db.transaction(async (tx) => {
     const lock = lockPatient(db).bind(values);
     const patient = await tx.get<{ doctorName: string | null }>(lock.sql, lock.params);
     if (patient?.doctorName == null) return 'no doctor';
+    if (!(await memberStays(tx, values))) return 'no member';
     const insert = insertBooking.bind(values);
     const added = await tx.get<{ id: number }>(insert.sql, insert.params);
     if (!added) {
@@ -302,6 +324,7 @@ async function bookSlot(
       const lock = lockPatient(db).bind(values);
       const patient = await tx.get<{ doctorName: string | null }>(lock.sql, lock.params);
       if (patient?.doctorName == null) return 'no doctor';
+      if (!(await memberStays(tx, values))) return 'no member';
       const same = sameBooking.bind(values);
       if (await tx.get(same.sql, same.params)) return 'duplicate';
       const place = await takeSlotPlace(tx, {
@@ -348,6 +371,7 @@ const bookInSlot = named<
        AND NOT EXISTS (${sameBookingText})
        AND (SELECT COUNT(*) FROM reservations
          WHERE user_id = :userId AND status IN (${openStatuses})) < :openAllowed
+       AND ${memberAlive}
      RETURNING doctor_id),
    added AS (
      INSERT INTO reservations (user_id, doctor_id, reserve_type, reserve_time, remark, order_time,
@@ -364,7 +388,8 @@ const bookInSlot = named<
        AND slot_time = :slotTime) AS places,
      ${stopCovers(':doctorId', ':reserveType', ':slotTime')} AS stopped,
      (SELECT COUNT(*) FROM reservations
-       WHERE user_id = :userId AND status IN (${openStatuses})) >= :openAllowed AS capped`,
+       WHERE user_id = :userId AND status IN (${openStatuses})) >= :openAllowed AS capped,
+     NOT ${memberAlive} AS "memberGone"`,
 );
 
 async function bookSlotAtOnce(
@@ -388,9 +413,18 @@ async function bookSlotAtOnce(
     }),
   ]);
   const outcome = booked?.[0] as
-    { id: unknown; same: boolean; places: unknown; stopped: boolean; capped: boolean } | undefined;
+    | {
+        id: unknown;
+        same: boolean;
+        places: unknown;
+        stopped: boolean;
+        capped: boolean;
+        memberGone: boolean;
+      }
+    | undefined;
   if (locked?.[0]?.doctorName == null) return 'no doctor';
   if (outcome?.id != null) return 'booked';
+  if (outcome?.memberGone) return 'no member';
   if (outcome?.same) return 'duplicate';
   if (outcome?.stopped) return 'stopped';
   if (outcome?.places == null) return 'no slot';

@@ -92,8 +92,8 @@ export function requireSignInDeclared(
 export async function registerApi(api: Api, ctx: ApiContext): Promise<void> {
   requireSignInDeclared(api, authenticate(ctx));
   await registerLiveRoute(api, ctx.live, ctx.settings.liveAllowedOrigins);
-  // Chat pictures only (the route reads its file with the same limits); the parser keeps
-  // nothing on disk itself.
+  // Pictures only, of a chat or of a booking's first visit (each route reads its file with
+  // limits of its own); the parser keeps nothing on disk itself.
   await api.register(fastifyMultipart, {
     limits: { fileSize: PictureLimits.bytes, files: 1, fields: 2, parts: 3 },
   });

@@ -70,6 +70,12 @@ function listed(member: MemberRow, today: string): MemberItem {
   };
 }
 
+/** Whether "YYYY-MM-DD" names a day that exists (no 30 February). */
+const isCalendarDate = (text: string) => {
+  const day = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(day.getTime()) && day.toISOString().slice(0, 10) === text;
+};
+
 /** The service's today, "YYYY-MM-DD". */
 export const serviceToday = (ctx: ApiContext) => formatDate(ctx.now(), ctx.settings.timeZone);
 
@@ -251,6 +257,7 @@ export async function bookingMember(
     throw new AppError(MemberTexts.firstVisitMissing);
   }
   if (!first && !member.followUp) throw new AppError(MemberTexts.firstVisitMissing);
+  if (first && !isCalendarDate(first.date)) throw new AppError(MemberTexts.firstVisitDate);
   if (first && first.date > serviceToday(ctx)) throw new AppError(MemberTexts.firstVisitFuture);
   if (first?.pictureId && !(await ownsBookingPicture(ctx.db, userId, first.pictureId))) {
     throw new AppError(MemberTexts.pictureNotFound);

@@ -12,7 +12,13 @@ import { AppError, ok } from '../envelope';
 import { bookingChanged, chatClosed, patientOf } from '../live/events';
 import { consultationPrice } from '../pricing';
 import { formatDateTime, parseReserveTime } from '../time';
-import { bookingRequest, cancelRequest, notesOf, reservationListRequest } from '@ruihe/domain';
+import {
+  bookingRequest,
+  cancelRequest,
+  MemberTexts,
+  notesOf,
+  reservationListRequest,
+} from '@ruihe/domain';
 import { wireSchema } from '../wire_schema';
 import { offset, type Api, type ApiContext, signedIn } from './context';
 import { hoursTexts, releaseRuleOf, slotOfBooking } from './schedule';
@@ -126,6 +132,8 @@ export function registerReserveRoutes(api: Api, ctx: ApiContext): void {
       hours.name,
     );
     if (outcome === 'no doctor') throw new AppError('医生不存在');
+    // deleted while this booking was on its way
+    if (outcome === 'no member') throw new AppError(MemberTexts.notFound);
     if (outcome === 'slot full') throw new AppError(hoursTexts.full);
     if (outcome === 'stopped') throw new AppError(hoursTexts.stopped);
     if (outcome === 'no slot') throw new AppError(hoursTexts.outside);
