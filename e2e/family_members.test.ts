@@ -134,6 +134,22 @@ test('a patient adds a parent, books for them; the doctor sees their allergies a
   expect(body).not.toHaveProperty('guardianName');
   await expect(page.getByText('预约成功')).toBeVisible();
 
+  // with that consultation open the parent cannot be deleted: the server says why
+  await back(page);
+  await openMyRow(page, '就诊人管理');
+  await page.getByRole('button', { name: `删除 ${parent}` }).click();
+  const confirm = page.getByRole('dialog', { name: '删除就诊人' });
+  await expect(confirm).toContainText(`确定删除就诊人${parent}吗？`);
+  const deleted = page.waitForResponse((r) => isApi(r.request(), '/member/delete'));
+  await confirm.getByRole('button', { name: '删除' }).click();
+  expect(await jsonOf(await deleted)).toEqual({
+    error: { errorInfo: '该就诊人有未完成的问诊，不能删除' },
+  });
+  await expect(page.getByText('该就诊人有未完成的问诊，不能删除')).toBeVisible();
+  await expect(page.getByRole('listitem', { name: `${parent} 父母` })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('member-delete-refused.png') });
+  await back(page);
+
   // the doctor: the parent's name, allergies and earlier diagnosis
   const desk = await openWorkstation(browser, baseURL);
   await signInDoctor(desk);
@@ -165,7 +181,6 @@ test('a patient adds a parent, books for them; the doctor sees their allergies a
   await desk.context().close();
 
   // 我的订单 names the member each booking was for
-  await back(page);
   await openMyRow(page, '我的订单');
   const orders = page.getByRole('article');
   await expect(orders).toHaveCount(2);

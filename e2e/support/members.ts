@@ -52,7 +52,9 @@ export async function memberId(request: APIRequestContext, token: string, name: 
 
 /**
  * A consultation booked for `member` over the API (with a first visit) and finished by its
- * doctor with `diagnosis`, so that it counts as an earlier one; resolves with its id.
+ * doctor with `diagnosis`, so that it counts as an earlier one; resolves with its id. It is
+ * booked for the first hour of tomorrow: a doctor's view of history holds only consultations
+ * held before the one it is opened on, which a test books later that day.
  */
 export async function finishedConsultationFor(
   request: APIRequestContext,
@@ -61,7 +63,7 @@ export async function finishedConsultationFor(
   doctor: { id: number; mobile: string; password: string },
   diagnosis: string,
 ): Promise<number> {
-  const time = `${String(8 + Math.floor(Math.random() * 10)).padStart(2, '0')}:${String(Math.floor(Math.random() * 60)).padStart(2, '0')}`;
+  const time = `00:${String(Math.floor(Math.random() * 60)).padStart(2, '0')}`;
   await answer(
     await request.post('/api/reserve/save', {
       headers: bearer(token),
