@@ -99,8 +99,8 @@ test('a patient adds a parent, books for them; the doctor sees their allergies a
   expect(book).toContain(masked);
   expect(book).not.toContain(idNumber);
   await expect(page.getByText('保存成功')).toBeVisible();
-  // the form has slid away: the list is the page shown
-  await expect(page.getByRole('heading', { level: 1, name: '添加就诊人' })).toHaveCount(0);
+  // the form has slid away (its layer is gone, not only hidden): the list is the page shown
+  await expect(page.locator('form[aria-label="就诊人信息"]')).toHaveCount(0);
   const card = page.getByRole('listitem', { name: `${parent} 父母` });
   await expect(card).toContainText(masked);
   await expect(card).toContainText(`男  ${age}岁`);

@@ -80,6 +80,8 @@ describe('就诊人管理', () => {
     await user.click(confirm);
     await waitFor(() => expect(https.doMemberDelete).toHaveBeenCalledWith(8));
     await waitFor(() => expect(https.doMemberList).toHaveBeenCalledTimes(asked));
+    // fading out after the answer, the dialog still names whom it asked about
+    expect(dialog).toHaveTextContent('确定删除就诊人李建国吗？');
     expect(toast.mock.calls.some(([text]) => text === '删除成功')).toBe(toasted);
   });
 

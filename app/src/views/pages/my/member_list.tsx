@@ -29,6 +29,8 @@ export function MemberListPage() {
   const controller = useRefreshController();
   const { book, reload } = useMembers();
   const [deleting, setDeleting] = useState<MemberItem>();
+  // the name stays in the dialog while it fades out after the answer
+  const [askedName, setAskedName] = useState('');
   const deleteLock = useSubmitLock();
 
   // Whatever happened in the form (saved, or left with the back arrow), the book is asked again.
@@ -70,7 +72,14 @@ export function MemberListPage() {
                 key={member.id}
                 member={member}
                 onEdit={() => openForm(member.id)}
-                onDelete={member.relation === '本人' ? undefined : () => setDeleting(member)}
+                onDelete={
+                  member.relation === '本人'
+                    ? undefined
+                    : () => {
+                        setAskedName(member.name);
+                        setDeleting(member);
+                      }
+                }
               />
             ))}
           </ul>
@@ -92,7 +101,7 @@ export function MemberListPage() {
         visible={deleting !== undefined}
         container={context.pageContainer}
         title="删除就诊人"
-        message={`确定删除就诊人${deleting?.name ?? ''}吗？`}
+        message={`确定删除就诊人${askedName}吗？`}
         cancelText="取消"
         confirmText="删除"
         danger
