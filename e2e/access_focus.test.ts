@@ -1,4 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
+import { answerFirstVisit } from './support/booking';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { demo, isApi, newPatient, type Account, uniqueMobile } from './support/app';
 
@@ -383,6 +384,8 @@ test.describe('signed in', () => {
     const remark = page.getByRole('textbox', { name: '病情描述' });
     await tabTo(page, remark);
     await page.keyboard.type('复查血压');
+    // a new patient's first booking here asks where the first diagnosis was made
+    await answerFirstVisit(page);
     const send = page.getByRole('button', { name: '预约', exact: true });
     await tabTo(page, send);
     await expectFocusRing(send);

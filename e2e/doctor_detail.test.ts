@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { isApi, newPatient, signIn } from './support/app';
-import { dateText, turnsToTomorrow } from './support/booking';
+import { dateText, turnsToTomorrow, answerFirstVisit } from './support/booking';
+import { serviceDate } from './support/service_time';
 import { touchPath } from './support/touch';
 import { turnWheel } from './support/wheel';
 
@@ -75,6 +76,7 @@ test('a patient books a video consultation for tomorrow from a home-tab doctor',
   await page.getByRole('textbox', { name: '病情描述' }).fill('复查血压，近一周偶有头晕');
   const saved = page.waitForRequest((r) => isApi(r, '/reserve/save'));
   const answered = page.waitForResponse((r) => r.url().endsWith('/api/reserve/save'));
+  await answerFirstVisit(page);
   await page.getByRole('button', { name: '预约', exact: true }).click();
   const save = await saved;
   expect(Object.entries(save.postDataJSON() as object)).toEqual([
@@ -83,6 +85,12 @@ test('a patient books a video consultation for tomorrow from a home-tab doctor',
     ['reserveTime', `${dateText(tomorrow)} ${time}`],
     ['reserveType', 'video'],
     ['orderMoney', 100],
+    // the server keeps family members: for whom (本人), and the first diagnosis it asked for
+    ['memberId', expect.any(Number)],
+    [
+      'firstVisit',
+      { hospital: '瑞禾市第一人民医院', date: serviceDate(-7), diagnosis: '上呼吸道感染' },
+    ],
   ]);
   expect(await (await answered).json()).toEqual({ response: true });
   await expect(page.getByText('预约成功')).toBeVisible();
@@ -139,6 +147,7 @@ test('the system back keeps the chosen time for the next doctor; a past time is 
     if (isApi(r, '/reserve/save')) saves += 1;
   });
   const answered = page.waitForResponse((r) => r.url().endsWith('/api/reserve/save'));
+  await answerFirstVisit(page);
   await page.getByRole('button', { name: '预约', exact: true }).click();
   expect(await (await answered).json()).toEqual({
     error: { errorInfo: '预约时间不能早于当前时间' },

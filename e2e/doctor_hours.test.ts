@@ -1,4 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
+import { answerFirstVisit } from './support/booking';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { apiToken, isApi, newPatient, signIn, type Account } from './support/app';
 import {
@@ -144,6 +145,7 @@ test('the last place of a slot: one patient books it, the other sees 约满 and 
 
   const saved = one.waitForRequest((r) => isApi(r, '/reserve/save'));
   const booked = one.waitForResponse((r) => isApi(r.request(), '/reserve/save'));
+  await answerFirstVisit(one);
   await one.getByRole('button', { name: '预约', exact: true }).click();
   expect((await saved).postDataJSON()).toMatchObject({
     doctorId: doctor.id,
@@ -159,6 +161,7 @@ test('the last place of a slot: one patient books it, the other sees 约满 and 
   // the other's sheet still shows the place: the server refuses, and the places reload
   const refused = other.waitForResponse((r) => isApi(r.request(), '/reserve/save'));
   const reloaded = other.waitForResponse((r) => isApi(r.request(), '/doctor/schedule'));
+  await answerFirstVisit(other);
   await other.getByRole('button', { name: '预约', exact: true }).click();
   expect(await (await refused).json()).toEqual({ error: { errorInfo: fullText } });
   await expect(other.getByText(fullText)).toBeVisible();
@@ -293,6 +296,7 @@ test('against a server without hours the sheet is the free wheel, asked once for
 
   await page.getByRole('button', { name: /视频复诊/ }).click();
   const saved = page.waitForRequest((r) => isApi(r, '/reserve/save'));
+  await answerFirstVisit(page);
   await page.getByRole('button', { name: '预约', exact: true }).click();
   expect((await saved).postDataJSON()).toMatchObject({
     reserveTime: `${date} ${time}`,
@@ -405,6 +409,7 @@ test('停诊 of a date cancels the patient’s booking: 消息通知 and 我的�
   await confirmSheet(page);
   await page.getByRole('textbox', { name: '病情描述' }).fill('复查心电图');
   const booked = page.waitForResponse((r) => isApi(r.request(), '/reserve/save'));
+  await answerFirstVisit(page);
   await page.getByRole('button', { name: '预约', exact: true }).click();
   expect(await (await booked).json()).toEqual({ response: true });
   await expect(timeBox(page)).toHaveText('15:00-16:00');

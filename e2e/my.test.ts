@@ -54,6 +54,8 @@ test.describe('the my tab', () => {
     );
     const menu = page.getByRole('navigation', { name: '我的服务' });
     await expect(menu.getByRole('button')).toHaveText([
+      // first where the server keeps family members
+      '就诊人管理',
       '图文复诊',
       '视频复诊',
       '我的医生',
@@ -78,6 +80,7 @@ test.describe('the my tab', () => {
     { control: '我的处方', path: '/prescriptionListPage', title: '我的处方' },
     { control: '消息通知', path: '/messageListPage', title: '消息通知' },
     { control: '关于我们', path: '/aboutUs', title: '关于我们' },
+    { control: '就诊人管理', path: '/memberListPage', title: '就诊人管理' },
   ];
 
   test('every shortcut and menu row opens its page, and back returns to the tab', async ({
@@ -118,6 +121,8 @@ test.describe('the order list', () => {
       expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
       expect.stringMatching(/^科室: {2}\S+$/),
       expect.stringMatching(/^医院: {2}.+$/),
+      // whom it was booked for, where the server keeps family members
+      expect.stringMatching(/^就诊人: {2}\S+ {2}[男女] {2}\d+岁$/),
       '¥ 100 元',
       // a booking still to come can be cancelled
       ...(shown[0]!.cancellable ? ['取消预约'] : []),

@@ -1,3 +1,4 @@
+import { answerFirstVisit } from './support/booking';
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { demo, isApi, newPatient, openSignIn, signIn } from './support/app';
 import { turnWheel } from './support/wheel';
@@ -100,6 +101,7 @@ test.describe('a request that gets no usable answer', () => {
         return route.abort('connectionrefused');
       },
     );
+    await answerFirstVisit(page);
     await page.getByRole('button', { name: '预约', exact: true }).click();
 
     await expect(page.getByText(noAnswer)).toHaveCount(1);

@@ -171,7 +171,9 @@ test.describe('a path opens its page and the page closes back to the launcher', 
       await expect(page.getByRole('heading', { name: launcherTitle })).toBeHidden();
       await expect(page.getByRole('heading', { level: 1 })).toHaveText([c.title]);
       for (const text of c.texts ?? []) await expect(page.getByText(text)).toBeVisible();
-      if (c.sends) await expect.poll(() => sent[0]).toEqual(c.sends);
+      // the member book some screens ask for beside their own request is not theirs
+      const own = () => sent.filter((request) => request.path !== 'member/list');
+      if (c.sends) await expect.poll(() => own()[0]).toEqual(c.sends);
       expect(await hash(page)).toBe(`#${c.path}`);
       expect(await depth(page)).toBe(1);
       // The push settles only when the page is closed.

@@ -1,3 +1,4 @@
+import { answerFirstVisit } from './support/booking';
 import { expect, test } from '@playwright/test';
 import { isApi, newPatient, signIn } from './support/app';
 import { serviceZone } from './support/service_time';
@@ -40,6 +41,7 @@ test("a time two hours ago on the phone's clock is refused, and notices carry Ch
   await expect(sheet).toBeHidden();
   await page.getByRole('textbox', { name: '病情描述' }).fill('胃部不适');
   const answered = page.waitForResponse((r) => isApi(r.request(), '/reserve/save'));
+  await answerFirstVisit(page);
   await page.getByRole('button', { name: '预约', exact: true }).click();
   expect(await (await answered).json()).toEqual({
     error: { errorInfo: '预约时间不能早于当前时间' },
@@ -56,6 +58,7 @@ test("a time two hours ago on the phone's clock is refused, and notices carry Ch
   await sheet.getByRole('button', { name: '确认' }).click();
   await expect(sheet).toBeHidden();
   const booked = page.waitForResponse((r) => isApi(r.request(), '/reserve/save'));
+  await answerFirstVisit(page);
   await page.getByRole('button', { name: '预约', exact: true }).click();
   expect(await (await booked).json()).toEqual({ response: true });
   const after = Date.now();

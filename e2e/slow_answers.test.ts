@@ -1,3 +1,4 @@
+import { answerFirstVisit } from './support/booking';
 import { expect, test, type Route } from '@playwright/test';
 import { newPatient, signIn } from './support/app';
 import { turnWheel } from './support/wheel';
@@ -64,6 +65,7 @@ test('"预约" shows it is busy while the booking is out; an answer that is not 
       held = route;
     },
   );
+  await answerFirstVisit(page);
   const book = page.getByRole('button', { name: '预约', exact: true });
   await expect(book).not.toHaveAttribute('aria-busy');
   await book.click();

@@ -1,3 +1,4 @@
+import { answerFirstVisit } from './support/booking';
 import { expect, test, type Page, type Request, type Response } from '@playwright/test';
 import { isApi, newPatient, signIn } from './support/app';
 import { touchPath } from './support/touch';
@@ -221,6 +222,7 @@ test.describe('the treatment tab', () => {
     expect(date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     await page.getByLabel('病情描述').fill('膝关节疼痛');
     const saved = page.waitForRequest((r) => isApi(r, '/reserve/save'));
+    await answerFirstVisit(page);
     await page.getByRole('button', { name: '预约', exact: true }).click();
     expect((await saved).postDataJSON()).toMatchObject({
       reserveTime: `${date} ${time}`,

@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { serviceDate } from './service_time';
 import { turnWheel } from './wheel';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -19,12 +20,14 @@ export function turnsToTomorrow(from: Date): [number, number, number] {
 
 /**
  * On an open doctor detail page: picks the kind, tomorrow at the wheel's time and writes the
- * description; resolves with the reservation time shown.
+ * description, and answers the first diagnosis where the panel asks it (unless `firstVisit` is
+ * false); resolves with the reservation time shown.
  */
 export async function fillBookingTomorrow(
   page: Page,
   kind: '图文复诊' | '视频复诊',
   remark: string,
+  { firstVisit = true } = {},
 ) {
   await page.getByRole('button', { name: new RegExp(kind) }).click();
   const openedAt = new Date();
@@ -41,6 +44,7 @@ export async function fillBookingTomorrow(
   const date = (await page.getByRole('button', { name: /^预约日期/ }).textContent())!;
   const time = (await page.getByRole('button', { name: /^预约时间/ }).textContent())!;
   await page.getByRole('textbox', { name: '病情描述' }).fill(remark);
+  if (firstVisit) await answerFirstVisit(page);
   return `${date} ${time}`;
 }
 
@@ -55,4 +59,20 @@ export async function bookTomorrow(page: Page, kind: '图文复诊' | '视频复
   expect(await (await answered).json()).toEqual({ response: true });
   await expect(page.getByText('预约成功')).toBeVisible();
   return reserveTime;
+}
+
+/**
+ * Where the server keeps family members and the patient has no consultation here yet, the
+ * booking panel asks where and when the first diagnosis was made: answered here, so that a
+ * test about something else books as it did before members.
+ */
+export async function answerFirstVisit(page: Page) {
+  const chooser = page.getByRole('radiogroup', { name: '就诊人' });
+  // the panel asks for the members when it opens; a server without them never shows the chooser
+  await chooser.waitFor({ state: 'visible', timeout: 5000 }).catch(() => undefined);
+  const facts = page.getByRole('group', { name: '首诊信息' });
+  if (!(await facts.isVisible())) return;
+  await facts.getByLabel('首诊医院').fill('瑞禾市第一人民医院');
+  await facts.getByLabel('首诊日期').fill(serviceDate(-7));
+  await facts.getByLabel('诊断').fill('上呼吸道感染');
 }

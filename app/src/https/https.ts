@@ -1,10 +1,19 @@
 import {
+  bookingPicture,
+  memberDetail,
+  memberListReply,
+  memberSaved,
   medicineOrder,
   medicineOrderSaveReply,
   scheduleReply,
   type MedicineOrder,
   type MedicineOrderSaveRequest,
   type AddressSaveRequest,
+  type BookingPicture,
+  type FirstVisit,
+  type MemberDetail,
+  type MemberListReply,
+  type MemberSaveRequest,
   type DoctorListRequest,
   type PageRequest,
   type PatientNotes,
@@ -58,13 +67,27 @@ export interface OrderListBody {
   reserveType?: string | null;
 }
 
-/** A booking: what the patient wrote for the doctor, the slot and the kind. */
+/**
+ * A booking: what the patient wrote for the doctor, the slot and the kind; where the server
+ * keeps family members, for whom, the first diagnosis of the follow-up and a child's guardian.
+ */
 export interface ReserveBody extends PatientNotes {
   doctorId: number | undefined;
   reserveTime: string;
   reserveType: string;
   orderMoney: number;
+  memberId?: number;
+  firstVisit?: FirstVisit;
+  guardianName?: string;
 }
+
+/** A list that can be narrowed to the records of one family member. */
+export interface MemberFilterBody {
+  memberId?: number;
+}
+
+export type MemberSaveBody = MemberSaveRequest;
+export type { MemberDetail, MemberListReply, BookingPicture };
 
 export type AddressSaveBody = AddressSaveRequest;
 
@@ -223,13 +246,15 @@ export class Https {
   }
 
   async doMedicalList(
-    body: PageBody & { status: number },
+    body: PageBody & MemberFilterBody & { status: number },
   ): Promise<ListPage<JsonRecord> | undefined> {
     const payload = await new DioUtil().post('reserve/list', paged(body));
     return decodePage('medical records', payload, jsonRecord);
   }
 
-  async doPrescriptionList(body: PageBody): Promise<ListPage<JsonRecord> | undefined> {
+  async doPrescriptionList(
+    body: PageBody & MemberFilterBody,
+  ): Promise<ListPage<JsonRecord> | undefined> {
     const payload = await new DioUtil().post('prescription/list', paged(body));
     return decodePage('prescriptions', payload, jsonRecord);
   }
@@ -300,6 +325,52 @@ export class Https {
 
   async doAddressDel(id: number): Promise<boolean> {
     return confirmed(await new DioUtil().post('address/delete', [id]));
+  }
+
+  /**
+   * The account's family members, 本人 first, with how many more may be added; 'not offered'
+   * from a server without members, whose screens book for the account holder as before.
+   */
+  async doMemberList(): Promise<MemberListReply | undefined | NotOffered> {
+    const payload = await new DioUtil().postOptional('member/list', {});
+    if (payload === notOffered) return 'not offered';
+    return decodeOne('members', payload, (json) => memberListReply.parse(json));
+  }
+
+  /** One member for their edit form, with the full identity number. */
+  async doMemberInfo(id: number): Promise<MemberDetail | undefined> {
+    const payload = await new DioUtil().get('member/info/', encodeURIComponent(String(id)));
+    return decodeOne('member', payload, (json) => memberDetail.parse(json));
+  }
+
+  /** Adds or changes a member; true once the server has kept it. */
+  async doMemberSave(body: MemberSaveBody): Promise<boolean> {
+    const payload = await new DioUtil().post('member/save', body);
+    return decodeOne('member saved', payload, (json) => memberSaved.parse(json)) !== undefined;
+  }
+
+  /** Deletes a member; a refusal (an open consultation) is told as the server words it. */
+  async doMemberDelete(id: number): Promise<boolean> {
+    return confirmed(await new DioUtil().post('member/delete', { id }));
+  }
+
+  /**
+   * Uploads the picture of a first diagnosis's record before the booking that names it; the
+   * server's refusal (not a picture, too large) is told as it words it.
+   */
+  async doBookingPicture(picture: Blob): Promise<BookingPicture | undefined> {
+    const form = new FormData();
+    form.append('picture', picture, picture.type === 'image/jpeg' ? 'picture.jpg' : 'picture');
+    const result = await new DioUtil().postFormResult('reserve/picture/send', form);
+    if (result.kind === 'ok') {
+      return decodeOne('booking picture', result.payload, (json) => bookingPicture.parse(json));
+    }
+    serverNotices.tell(
+      result.kind === 'refused'
+        ? { kind: 'refused', text: result.errorInfo || postFailureText }
+        : { kind: 'no answer' },
+    );
+    return undefined;
   }
 
   /**

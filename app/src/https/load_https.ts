@@ -2,7 +2,16 @@ import type { Https } from './https';
 
 // The sign-in page is the first screen; the HTTP client and the records' schemas load with
 // the first request, or ahead of it as soon as the patient starts typing.
-const loadModule = () => import('./https');
+// Callers at the same moment share one load (two screens that ask at once); a failed load is
+// tried again by the next caller.
+let loading: Promise<typeof import('./https')> | undefined;
+const loadModule = () => {
+  loading ??= import('./https').catch((error: unknown) => {
+    loading = undefined;
+    throw error;
+  });
+  return loading;
+};
 
 /**
  * A fresh `Https`, from the module loaded on first use; undefined (and a console entry) when

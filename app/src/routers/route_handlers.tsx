@@ -37,6 +37,12 @@ const MessageListPage = lazy(() =>
 const AddressForm = lazy(() =>
   import('../views/pages/my/address_form').then((m) => ({ default: m.AddressForm })),
 );
+const MemberListPage = lazy(() =>
+  import('../views/pages/my/member_list').then((m) => ({ default: m.MemberListPage })),
+);
+const MemberForm = lazy(() =>
+  import('../views/pages/my/member_form').then((m) => ({ default: m.MemberForm })),
+);
 const AboutUs = lazy(() =>
   import('../views/pages/my/about_us').then((m) => ({ default: m.AboutUs })),
 );
@@ -97,3 +103,10 @@ export const addressFormHandler: RouteHandler = (_context, params) => (
 export const aboutUsHandler: RouteHandler = () => <AboutUs />;
 
 export const protocolHandler: RouteHandler = () => <Protocol />;
+
+export const memberListPageHandler: RouteHandler = () => <MemberListPage />;
+
+/** Editing the member of the query's id; a new member without one. */
+export const memberFormHandler: RouteHandler = (_context, params) => (
+  <MemberForm id={positiveId(firstParam(params, 'id'))} />
+);

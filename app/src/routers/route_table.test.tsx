@@ -25,7 +25,7 @@ function open(path: string): ReactNode {
 }
 
 describe('configureRoutes', () => {
-  it('defines the thirteen routes in order, all sliding in but the sign-in page', () => {
+  it('defines the routes in order, all sliding in but the sign-in page', () => {
     expect(router.paths).toEqual([
       '/',
       '/login',
@@ -40,6 +40,8 @@ describe('configureRoutes', () => {
       '/addressFormPage',
       '/aboutUs',
       '/protocol',
+      '/memberListPage',
+      '/memberFormPage',
     ]);
     expect(router.paths.filter((p) => router.transitionOf(p) !== 'right')).toEqual(['/login']);
   });
@@ -55,6 +57,7 @@ vi.mock('../views/pages/doctor_detail', () => ({ DoctorDetailPage: probe('Doctor
 vi.mock('../views/pages/my/address_form', () => ({ AddressForm: probe('AddressForm') }));
 vi.mock('../views/pages/my/media_list', () => ({ MediaListPage: probe('MediaListPage') }));
 vi.mock('../views/pages/my/about_us', () => ({ AboutUs: probe('AboutUs') }));
+vi.mock('../views/pages/my/member_form', () => ({ MemberForm: probe('MemberForm') }));
 
 async function propsOf(path: string): Promise<{ page: string; props: Record<string, unknown> }> {
   render(<Suspense fallback={null}>{open(path)}</Suspense>);
@@ -93,6 +96,10 @@ describe('route handlers hand the first decoded values, as texts, to the page', 
     ['/mediaListPage?types=image', 'MediaListPage', { reserveType: 'image' }],
     ['/mediaListPage', 'MediaListPage', {}],
     ['/aboutUs?x=1', 'AboutUs', {}],
+    // a member's id is a number; anything else opens the form for a new member
+    ['/memberFormPage?id=7', 'MemberForm', { id: 7 }],
+    ['/memberFormPage?id=7x', 'MemberForm', {}],
+    ['/memberFormPage', 'MemberForm', {}],
   ])('%s opens %s with %o', async (path, page, props) => {
     expect(await propsOf(path)).toEqual({ page, props });
   });

@@ -5,6 +5,8 @@ import {
   deptListPageHandler,
   doctorDetailPageHandler,
   loginHandler,
+  memberFormHandler,
+  memberListPageHandler,
   mediaListPageHandler,
   medicalListPageHandler,
   messageListPageHandler,
@@ -16,7 +18,7 @@ import {
 import type { Router } from './router';
 import { Routes } from './routes';
 
-/** Defines the thirteen routes once, at start, in this order. */
+/** Defines the routes once, at start, in this order. */
 export function configureRoutes(router: Router): void {
   router.define(Routes.root, rootHandler, 'right');
   // Only ever the first page, which appears without animation.
@@ -32,4 +34,6 @@ export function configureRoutes(router: Router): void {
   router.define(Routes.addressFormPage, addressFormHandler, 'right');
   router.define(Routes.aboutUs, aboutUsHandler, 'right');
   router.define(Routes.protocolPage, protocolHandler, 'right');
+  router.define(Routes.memberListPage, memberListPageHandler, 'right');
+  router.define(Routes.memberFormPage, memberFormHandler, 'right');
 }

@@ -1,5 +1,5 @@
 /**
- * The paths of the thirteen routes. Any page may import these: the table that binds them to
+ * The paths of the routes. Any page may import these: the table that binds them to
  * their handlers (and so to the pages) is `route_table.ts`, which nothing but the root imports.
  */
 export class Routes {
@@ -16,6 +16,8 @@ export class Routes {
   static readonly addressFormPage = '/addressFormPage';
   static readonly aboutUs = '/aboutUs';
   static readonly protocolPage = '/protocol';
+  static readonly memberListPage = '/memberListPage';
+  static readonly memberFormPage = '/memberFormPage';
 }
 
 /** The title that opens the department list on the patient's own doctors. */
@@ -70,6 +72,13 @@ export const RoutePaths = {
   /** The finished consultations of one kind. */
   mediaList(reserveType: 'image' | 'video'): string {
     return `${Routes.mediaListPage}?${query({ types: reserveType })}`;
+  },
+
+  /** The form for a new family member, or for editing the one with `id`. */
+  memberForm(id?: number): string {
+    return id === undefined
+      ? Routes.memberFormPage
+      : `${Routes.memberFormPage}?${query({ id: String(id) })}`;
   },
 
   /** The form for a new address, or for editing the one with `id`. */

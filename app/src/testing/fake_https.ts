@@ -45,6 +45,12 @@ function defaultOperations(): { [K in keyof RealHttps]: RealHttps[K] } {
     doNoticeList: async () => ({ list: [] }),
     // a server without doctors' hours: the booking sheet is the free wheel
     doDoctorSchedule: async () => 'not offered',
+    // a server without family members: every screen books for the account holder
+    doMemberList: async () => 'not offered',
+    doMemberInfo: async () => undefined,
+    doMemberSave: async () => false,
+    doMemberDelete: async () => false,
+    doBookingPicture: async () => undefined,
     doLogout: async () => undefined,
   };
 }

@@ -1,3 +1,4 @@
+import { maskIdNumber } from '@ruihe/domain';
 import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { SpKeys, SpUtil } from './sp_util';
 
@@ -134,7 +135,10 @@ function describeBody(data: unknown): unknown {
   return redact(data);
 }
 
-/** A deep copy with every `authToken` member and every occurrence of the stored token masked. */
+/**
+ * A deep copy with every `authToken` member and every occurrence of the stored token masked, and
+ * every `idNumber` (a family member's identity number) shown as the lists show it.
+ */
 export function redact(value: unknown, seen = new WeakSet<object>()): unknown {
   const token = SpUtil.getString(SpKeys.authToken);
   if (typeof value === 'string') {
@@ -147,7 +151,11 @@ export function redact(value: unknown, seen = new WeakSet<object>()): unknown {
   const out: Record<string, unknown> = {};
   for (const [key, item] of Object.entries(value)) {
     out[key] =
-      key === 'authToken' && item !== null && item !== undefined ? masked : redact(item, seen);
+      key === 'authToken' && item !== null && item !== undefined
+        ? masked
+        : key === 'idNumber' && typeof item === 'string'
+          ? maskIdNumber(item)
+          : redact(item, seen);
   }
   return out;
 }

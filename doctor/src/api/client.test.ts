@@ -162,6 +162,29 @@ describe('the chat pictures over the API client', () => {
     if (ok) expect(reply.ok && reply.payload.type).toBe('image/jpeg');
     else expect(reply).toEqual({ ok: false, message });
   });
+
+  it.each([
+    // a server that keeps no family members has no history route: the page shows no card
+    { status: 404, reply: { ok: false, message: noAnswerText, absent: true } },
+    { status: 500, reply: { ok: false, message: noAnswerText } },
+  ])('the history answered $status', async ({ status, reply }) => {
+    const fetch = answer({ error: { errorInfo: 'x' } }, status);
+    vi.stubGlobal('fetch', fetch);
+    expect(await workstation.history(42)).toEqual(reply);
+    expect(fetch.mock.calls[0]).toEqual([
+      '/api/workstation/patient/history/42',
+      expect.objectContaining({ method: 'GET' }),
+    ]);
+  });
+
+  it('退诊 sends the id and the reason, and counts only a true payload', async () => {
+    const fetch = answer({ response: true });
+    vi.stubGlobal('fetch', fetch);
+    expect(await workstation.decline(7, '非复诊')).toEqual({ ok: true, payload: true });
+    const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit];
+    expect(url).toBe('/api/workstation/reserve/decline');
+    expect(JSON.parse(init.body as string)).toEqual({ id: 7, reason: '非复诊' });
+  });
 });
 
 describe('the administrator’s files over the API client', () => {

@@ -8,7 +8,10 @@ import type { z } from 'zod';
 import { session } from '../session';
 
 /** What an operation gives a screen: the payload, or a message to show (never an exception). */
-export type Reply<T> = { ok: true; payload: T } | { ok: false; message: string };
+export type Reply<T> =
+  | { ok: true; payload: T }
+  /** `absent`: the server has no such operation (it answered 404). */
+  | { ok: false; message: string; absent?: true };
 
 export { noAnswerText };
 export const expiredText = '登录已失效，请重新登录';
@@ -59,7 +62,9 @@ export async function request<T>(
     });
     if (!response.ok) {
       console.error('[api] status', response.status, path);
-      return { ok: false, message: noAnswerText };
+      return response.status === 404
+        ? { ok: false, message: noAnswerText, absent: true }
+        : { ok: false, message: noAnswerText };
     }
     const type = response.headers.get('content-type') ?? '';
     // A file the server gives only with the token (a chat picture); a refusal is its envelope.

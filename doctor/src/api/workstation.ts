@@ -3,6 +3,8 @@ import {
   consultationDetail,
   consultationPage,
   iceServersReply,
+  patientHistory,
+  type PatientHistory,
   rosterReply,
   stopCountReply,
   stopReply,
@@ -20,6 +22,7 @@ import { decodeWith, request, type Reply } from './client';
 
 export const pageSize = 10;
 
+export type { PatientHistory };
 export type { ConsultationPage, ConsultationSummary, RosterReply };
 export type Consultation = ConsultationDetail;
 /** The finish form's request, as the server checks it. */
@@ -49,6 +52,27 @@ export const workstation = {
 
   finish: (body: FinishBody): Promise<Reply<true>> =>
     request('POST', 'workstation/reserve/finish', confirmation, body),
+
+  /** 退诊: declines a booking that is no follow-up; the patient is told the reason. */
+  decline: (id: number, reason: string): Promise<Reply<true>> =>
+    request('POST', 'workstation/reserve/decline', confirmation, { id, reason }),
+
+  /**
+   * The consultation's member: allergies, conditions and earlier consultations here, newest
+   * first (`absent` from a server that keeps no members).
+   */
+  history: (reserveId: number): Promise<Reply<PatientHistory>> =>
+    request(
+      'GET',
+      `workstation/patient/history/${encodeURIComponent(String(reserveId))}`,
+      decodeWith(patientHistory),
+    ),
+
+  /** The picture of a first diagnosis's record that the booking names. */
+  recordPicture: (pictureId: string): Promise<Reply<Blob>> =>
+    request('GET', `workstation/reserve/picture/${encodeURIComponent(pictureId)}`, (payload) =>
+      payload instanceof Blob && payload.type.startsWith('image/') ? payload : undefined,
+    ),
 
   /** The STUN/TURN servers for a video call (none on one network). */
   iceServers: (): Promise<Reply<RTCIceServer[]>> =>

@@ -16,8 +16,11 @@ import { stageColors } from '../colors';
 import { patientNoteLabels, shortTime } from '../labels';
 import { go, lastListPlace } from '../router';
 import { liveChannel } from '../live/live_channel';
+import { DeclineDialog } from '../widgets/decline_dialog';
 import { FinishDialog } from '../widgets/finish_dialog';
 import { PrescriptionView } from '../widgets/prescription_view';
+import { FollowUpCard } from '../widgets/follow_up_card';
+import { PatientHistoryCard } from '../widgets/patient_history';
 import { VideoCallPanel } from '../widgets/video_call/video_call_panel';
 import styles from './consultation_page.module.css';
 import { ChatPanel } from '../widgets/chat_panel';
@@ -43,6 +46,7 @@ export function ConsultationPage({ id }: { id: number }) {
   const [consultation, setConsultation] = useState<Consultation>();
   const [failure, setFailure] = useState<string>();
   const [finishing, setFinishing] = useState(false);
+  const [declining, setDeclining] = useState(false);
   const stage = consultation && stageOfConsultation(consultation);
   // the doctor's own first reply or call (here or at another desk) begins it: the page then
   // says so
@@ -119,6 +123,7 @@ export function ConsultationPage({ id }: { id: number }) {
             onBegin={begin}
             onFinish={() => setFinishing(true)}
             onChanged={() => reload()}
+            onDecline={() => setDeclining(true)}
           />
           <ChatPanel
             key={consultation.id}
@@ -140,6 +145,19 @@ export function ConsultationPage({ id }: { id: number }) {
           onStale={() => reload()}
         />
       )}
+      {consultation && (
+        <DeclineDialog
+          open={declining}
+          reserveId={consultation.id}
+          onClose={() => setDeclining(false)}
+          onDeclined={() => {
+            setDeclining(false);
+            void message.success('已退诊');
+            reload();
+          }}
+          onStale={() => reload()}
+        />
+      )}
     </section>
   );
 }
@@ -150,6 +168,7 @@ function ConsultationView({
   onBegin,
   onFinish,
   onChanged,
+  onDecline,
 }: {
   consultation: Consultation;
   stage: Stage | undefined;
@@ -157,6 +176,7 @@ function ConsultationView({
   onFinish: () => void;
   /** A revision or a withdrawal of its prescription: the consultation is read again. */
   onChanged: () => void;
+  onDecline: () => void;
 }) {
   const open = stage !== undefined && isOpenStage(stage);
   const beginnable = stage !== undefined && isBeginnableStage(stage);
@@ -164,7 +184,11 @@ function ConsultationView({
   const [beginning, setBeginning] = useState(false);
   return (
     <Space direction="vertical" size="middle" className={styles.stack}>
-      {parts.warning && <Alert type="warning" showIcon title={parts.warning} />}
+      {c.declineReason ? (
+        <Alert type="warning" showIcon title={`已退诊：${c.declineReason}`} />
+      ) : (
+        parts.warning && <Alert type="warning" showIcon title={parts.warning} />
+      )}
       {/* first, so that a call's picture and 挂断 fit the window whatever the description's length */}
       {open && c.reserveType === 'video' && (
         <VideoCallPanel reserveId={c.id} channel={liveChannel} />
@@ -181,6 +205,8 @@ function ConsultationView({
           <Descriptions.Item label="姓名">{c.userName}</Descriptions.Item>
           <Descriptions.Item label="性别">{genderLabel(c.userGender)}</Descriptions.Item>
           <Descriptions.Item label="年龄">{c.userAge}</Descriptions.Item>
+          {c.relation && <Descriptions.Item label="与账号关系">{c.relation}</Descriptions.Item>}
+          {c.guardianName && <Descriptions.Item label="监护人">{c.guardianName}</Descriptions.Item>}
           <Descriptions.Item label="问诊类型">
             {kindTagTexts[kindOf(c.reserveType, 'video')]}
           </Descriptions.Item>
@@ -217,9 +243,16 @@ function ConsultationView({
             <Button type={beginnable ? 'default' : 'primary'} size="large" onClick={onFinish}>
               完成问诊
             </Button>
+            {c.followUp && (
+              <Button danger size="large" onClick={onDecline}>
+                退诊
+              </Button>
+            )}
           </Space>
         )}
       </Card>
+      {c.followUp && <FollowUpCard facts={c.followUp} />}
+      <PatientHistoryCard reserveId={c.id} />
       {parts.diagnosis && (
         <Card title={<h2 className={styles.cardTitle}>诊断与处方</h2>}>
           <Descriptions column={1}>

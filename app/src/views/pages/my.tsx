@@ -8,6 +8,7 @@ import { myDoctorsTitle, RoutePaths, Routes } from '../../routers/routes';
 import { genderText } from '../labels';
 import { Avatar } from '../widgets/avatar';
 import { MyClipHeader } from '../widgets/my_clip_header';
+import { useMembers } from '../widgets/use_members';
 import styles from './my.module.css';
 
 /** The third tab: who is signed in, two shortcuts and the menu of the patient's records. */
@@ -103,32 +104,51 @@ export function operationPath(index: number): string | undefined {
   }
 }
 
-/** The seven entries of the my tab, each opening one page. */
+/** The entry of 就诊人管理, first in the menu where the server keeps family members. */
+export const membersTitle = '就诊人管理';
+
+/**
+ * The seven entries of the my tab, each opening one page; before them 就诊人管理, once the
+ * server has told that it keeps members (a server without them shows the seven as before).
+ */
 export function OperationListView() {
+  const { book } = useMembers();
   const _navToRouters = (index: number) => {
     const path = operationPath(index);
     if (path) open(path);
   };
   return (
     <nav className={styles.menu} aria-label="我的服务">
+      {book.kind === 'members' && (
+        <>
+          <MenuRow title={membersTitle} onClick={() => open(Routes.memberListPage)} />
+          <hr className={styles.divider} />
+        </>
+      )}
       {titles.map((title, index) => (
         <Fragment key={title}>
           {index > 0 && <hr className={styles.divider} />}
-          <button type="button" className={styles.row} onClick={() => _navToRouters(index)}>
-            <span>{title}</span>
-            <svg
-              className={styles.chevron}
-              viewBox="0 0 24 24"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth="2"
-              aria-hidden="true"
-            >
-              <path d="m9 5 7 7-7 7" strokeLinecap="round" strokeLinejoin="round" />
-            </svg>
-          </button>
+          <MenuRow title={title} onClick={() => _navToRouters(index)} />
         </Fragment>
       ))}
     </nav>
+  );
+}
+
+function MenuRow({ title, onClick }: { title: string; onClick: () => void }) {
+  return (
+    <button type="button" className={styles.row} onClick={onClick}>
+      <span>{title}</span>
+      <svg
+        className={styles.chevron}
+        viewBox="0 0 24 24"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2"
+        aria-hidden="true"
+      >
+        <path d="m9 5 7 7-7 7" strokeLinecap="round" strokeLinejoin="round" />
+      </svg>
+    </button>
   );
 }

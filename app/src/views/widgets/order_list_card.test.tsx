@@ -38,6 +38,33 @@ describe('OrderListCard', () => {
     ]);
   });
 
+  it.each([
+    // a server without members: the card of before
+    [false, {}, []],
+    [true, { userName: '李建国', userGender: '1', userAge: 66 }, ['就诊人:  李建国  男  66岁']],
+    [true, { userName: '李小雨', userGender: '2', userAge: 4 }, ['就诊人:  李小雨  女  4岁']],
+    [
+      true,
+      { userName: '李明', userGender: '1', userAge: 30, declineReason: '非复诊，请先面诊' },
+      ['就诊人:  李明  男  30岁', '退诊原因:  非复诊，请先面诊'],
+    ],
+  ])('showing members %s, %o adds %j', (showMember, fields, added) => {
+    render(
+      <OrderListCard
+        order={new OrderModal({ ...imageOrder, ...fields })}
+        showMember={showMember}
+      />,
+    );
+    const shown = lines();
+    expect(shown.slice(0, 4)).toEqual([
+      '王建国    性别:  男    年龄:  45',
+      '2026-12-22 09:30',
+      '科室:  内科',
+      '医院:  瑞禾市第一人民医院',
+    ]);
+    expect(shown.filter((line) => /^(就诊人|退诊原因):/.test(line))).toEqual(added);
+  });
+
   it('shows the amount in red and the time in blue', () => {
     render(<OrderListCard order={imageOrder} />);
     expect(screen.getByText('2026-12-22 09:30')).toHaveStyle({ color: Colors.accent });

@@ -10,11 +10,28 @@ import {
 import { DoctorHeader } from './doctor_header';
 import styles from './order_list_card.module.css';
 
+/** Whom a booking is for, as its card says it: "张秀兰  女  65岁"; missing parts say nothing. */
+export function memberParticulars(order: Pick<OrderModal, 'userName' | 'userGender' | 'userAge'>) {
+  const age = order.userAge === undefined ? '' : `${order.userAge}岁`;
+  return [order.userName ?? '', genderText(order.userGender), age]
+    .filter((part) => part !== '')
+    .join('  ');
+}
+
 /**
  * A consultation order of the order list. Its one action, "取消预约", is there only when the
  * server says the booking may still be cancelled and the list offers cancelling (`onCancel`).
  */
-export function OrderListCard({ order, onCancel }: { order: OrderModal; onCancel?: () => void }) {
+export function OrderListCard({
+  order,
+  onCancel,
+  showMember = false,
+}: {
+  order: OrderModal;
+  onCancel?: () => void;
+  /** The server keeps family members: the card says whom the booking is for. */
+  showMember?: boolean;
+}) {
   const cancellable = onCancel !== undefined && order.cancellable === true;
   const tag = consultationKindTag(order.reserveType, 'video');
   const stage = consultationStageNote(order);
@@ -50,6 +67,12 @@ export function OrderListCard({ order, onCancel }: { order: OrderModal; onCancel
           <span className={styles.label}>{'医院:  '}</span>
           <span>{order.hospitalName ?? ''}</span>
         </p>
+        {showMember && (
+          <p className={styles.line}>
+            <span className={styles.label}>{'就诊人:  '}</span>
+            <span className={styles.particulars}>{memberParticulars(order)}</span>
+          </p>
+        )}
         {/* a record without its price shows no price line rather than "¥ 元" */}
         {order.orderMoney !== undefined && (
           <p className={styles.money} style={{ color: Colors.price }}>
@@ -61,6 +84,12 @@ export function OrderListCard({ order, onCancel }: { order: OrderModal; onCancel
         {stage && (
           <p className={styles.stage} style={{ color: stage.color }}>
             {stage.text}
+          </p>
+        )}
+        {order.declineReason && (
+          <p className={styles.line}>
+            <span className={styles.label}>{'退诊原因:  '}</span>
+            <span>{order.declineReason}</span>
           </p>
         )}
         {cancellable && (

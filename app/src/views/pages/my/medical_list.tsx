@@ -3,7 +3,11 @@ import { Colors } from '../../../config/colors';
 import { SizeConfig } from '../../../config/size_config';
 import type { JsonRecord } from '../../../https/https';
 import { loadHttps } from '../../../https/load_https';
+import { useEffect, useRef, useState } from 'react';
+import { membersOf } from '../../../models/member_model';
+import { MemberFilter } from '../../widgets/member_filter';
 import { PageScaffold } from '../../widgets/page_scaffold';
+import { useMembers } from '../../widgets/use_members';
 import { PagedList, useListItems } from '../../widgets/refresh_list/paged_list';
 import { OrangeTag } from '../../widgets/tag';
 import { consultationKindTag } from '../../labels';
@@ -13,11 +17,26 @@ import { recordText } from './records/record_text';
 
 /** The patient's medical records: finished consultations with their illness descriptions. */
 export function MedicalListPage() {
+  const { book } = useMembers();
+  const [memberId, setMemberId] = useState<number>();
   const paging = useListItems<JsonRecord>(async (currPage) =>
-    (await loadHttps())?.doMedicalList({ currPage, status: ConsultationStatus.finished }),
+    (await loadHttps())?.doMedicalList({
+      currPage,
+      status: ConsultationStatus.finished,
+      ...(memberId === undefined ? {} : { memberId }),
+    }),
   );
+  // a new choice lists afresh, once the page's request knows it
+  const refresh = paging._onRefresh;
+  const shownFor = useRef(memberId);
+  useEffect(() => {
+    if (shownFor.current === memberId) return;
+    shownFor.current = memberId;
+    refresh();
+  }, [memberId, refresh]);
   return (
     <PageScaffold title="我的病历" bodyClassName={listStyles.body}>
+      <MemberFilter members={membersOf(book)} chosen={memberId} onChoose={setMemberId} />
       <PagedList paging={paging} items={paging.items} emptyText="暂无数据">
         {(items) => (
           <ul className={styles.cards}>

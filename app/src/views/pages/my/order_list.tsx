@@ -9,6 +9,7 @@ import { useSubmitLock } from '../../../utils/use_submit_lock';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { OrderListCard } from '../../widgets/order_list_card';
 import { PageScaffold } from '../../widgets/page_scaffold';
+import { useMembers } from '../../widgets/use_members';
 import { PagedList, useListPaging } from '../../widgets/refresh_list/paged_list';
 import styles from './record_list.module.css';
 
@@ -33,6 +34,8 @@ export function OrderListPage() {
   const [cancelling, setCancelling] = useState<OrderModal>();
   const [cancelOffered, setCancelOffered] = useState(true);
   const cancelLock = useSubmitLock();
+  // where the server keeps family members each card says whom its booking is for
+  const showMember = useMembers().book.kind === 'members';
 
   const confirmCancel = async () => {
     const id = cancelling?.id;
@@ -63,6 +66,7 @@ export function OrderListPage() {
                 key={index}
                 order={order}
                 onCancel={cancelOffered ? () => setCancelling(order) : undefined}
+                showMember={showMember}
               />
             ))}
           </div>

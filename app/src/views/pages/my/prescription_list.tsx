@@ -1,5 +1,4 @@
 import { withoutSeconds, yuanText, type PrescriptionDrugRow } from '@ruihe/domain';
-import { createElement } from 'react';
 import { Colors } from '../../../config/colors';
 import { SizeConfig } from '../../../config/size_config';
 import type { JsonRecord } from '../../../https/https';
@@ -8,7 +7,11 @@ import { pushPage } from '../../../routers/application';
 import { loadMedicineOrderListPage, loadMedicineOrderPage } from '../../../routers/page_loaders';
 import type { OrderablePrescription } from './medicine_order';
 import { genderText } from '../../labels';
+import { createElement, useEffect, useRef, useState } from 'react';
+import { membersOf } from '../../../models/member_model';
+import { MemberFilter } from '../../widgets/member_filter';
 import { PageScaffold } from '../../widgets/page_scaffold';
+import { useMembers } from '../../widgets/use_members';
 import { PagedList, useListItems } from '../../widgets/refresh_list/paged_list';
 import styles from './prescription_list.module.css';
 import listStyles from './record_list.module.css';
@@ -19,9 +22,23 @@ import { prescriptionFacts, type PrescriptionFacts } from './records/prescriptio
 
 /** The patient's prescriptions, newest first as the server sends them. */
 export function PrescriptionListPage() {
+  const { book } = useMembers();
+  const [memberId, setMemberId] = useState<number>();
   const paging = useListItems<JsonRecord>(async (currPage) =>
-    (await loadHttps())?.doPrescriptionList({ currPage }),
+    (await loadHttps())?.doPrescriptionList({
+      currPage,
+      ...(memberId === undefined ? {} : { memberId }),
+    }),
   );
+  // a new choice lists afresh, once the page's request knows it
+  const refresh = paging._onRefresh;
+  const shownFor = useRef(memberId);
+  useEffect(() => {
+    if (shownFor.current === memberId) return;
+    shownFor.current = memberId;
+    refresh();
+  }, [memberId, refresh]);
+
   // a server whose prescriptions carry a review state also takes medicine orders
   const ordering = paging.items.some((record) => prescriptionFacts(record) !== undefined);
   useReloadOnReview(ordering, paging._onRefresh);
@@ -48,6 +65,7 @@ export function PrescriptionListPage() {
 
   return (
     <PageScaffold title="我的处方" bodyClassName={listStyles.body}>
+      <MemberFilter members={membersOf(book)} chosen={memberId} onChoose={setMemberId} />
       <PagedList paging={paging} items={paging.items} emptyText="暂无数据">
         {(items) => (
           <>

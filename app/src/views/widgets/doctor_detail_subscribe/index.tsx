@@ -11,7 +11,10 @@ import { showToast } from '../../../utils/toast';
 import { useSubmitLock } from '../../../utils/use_submit_lock';
 import { Button } from '../button';
 import { SubTitleWidget } from '../sub_title_widget';
+import { useMembers } from '../use_members';
 import { DateTimeSheet } from './date_time_sheet';
+import { MemberChooser, MemberFacts } from './member_part';
+import { memberFields, noFirstVisit, type FirstVisitInput } from './member_request';
 import styles from './doctor_detail_subscribe.module.css';
 import {
   PIC_CARD,
@@ -56,6 +59,14 @@ export function DoctorDetailSubscribeWidget({ doctorId }: { doctorId: number | u
   const [sheetStart, setSheetStart] = useState(() => new Date());
   const { busy, isBusy, run } = useSubmitLock();
   const schedule = useDoctorSchedule(doctorId);
+  // where the server keeps family members the panel asks for whom, 本人 first and by default
+  const members = useMembers(true).book;
+  const memberList = members.kind === 'members' ? members.list : undefined;
+  const [memberId, setMemberId] = useState<number>();
+  const [guardianName, setGuardianName] = useState('');
+  const [firstVisit, setFirstVisit] = useState<FirstVisitInput>(noFirstVisit);
+  const member = memberList?.find((m) => m.id === memberId) ?? memberList?.[0];
+  const today = serviceToday(AppSettings.serviceTimeZone);
   const kindName = kindNameOf(kind);
   const hoursState = kindName && schedule.stateOf(kindName);
   // the doctor's hours, where the server gives them; otherwise the free wheel, as before
@@ -99,14 +110,28 @@ export function DoctorDetailSubscribeWidget({ doctorId }: { doctorId: number | u
       showToast(request.refusal, 'failure');
       return;
     }
+    const forMember = memberFields(
+      member && {
+        member,
+        holderName: memberList?.[0]?.name ?? '',
+        guardianName,
+        firstVisit,
+      },
+      today,
+    );
+    if ('refusal' in forMember) {
+      showToast(forMember.refusal, 'failure');
+      return;
+    }
+    const body = { ...request.body, ...forMember.fields };
     void run(async () => {
       const https = await loadHttps();
-      const booked = (await https?.doOrderReserve(request.body)) === true;
+      const booked = (await https?.doOrderReserve(body)) === true;
       if (booked) showToast('预约成功', 'success');
       if (!kindName || !slotSheet) return;
       // A refusal (another patient took the last place) or no answer (the place may have been
       // taken) makes the places shown stale; a booking took one of them.
-      if (booked) schedule.takePlace(kindName, request.body.reserveTime);
+      if (booked) schedule.takePlace(kindName, body.reserveTime);
       else schedule.reload(kindName);
     });
   };
@@ -114,6 +139,9 @@ export function DoctorDetailSubscribeWidget({ doctorId }: { doctorId: number | u
   return (
     <section className={styles.panel} aria-label="咨询服务">
       <SubTitleWidget title="咨询服务" />
+      {memberList && memberList.length > 0 && (
+        <MemberChooser members={memberList} chosen={member?.id} onChoose={setMemberId} />
+      )}
       <div className={styles.kinds}>
         <PicAndVideoWidget {...PIC_CARD} onTap={choose} opacity={opacityOf(PIC_CARD.kind)} />
         <PicAndVideoWidget {...VIDEO_CARD} onTap={choose} opacity={opacityOf(VIDEO_CARD.kind)} />
@@ -122,6 +150,16 @@ export function DoctorDetailSubscribeWidget({ doctorId }: { doctorId: number | u
       <TimesWidget kind={kind} hours={hours} onOpen={showBottomWidget} />
       <div className={styles.gap30} />
       <DesTextField kind={kind} value={description} onChange={setDescription} />
+      {kind !== NO_KIND && member && (
+        <MemberFacts
+          member={member}
+          today={today}
+          guardianName={guardianName}
+          onGuardianName={setGuardianName}
+          firstVisit={firstVisit}
+          onFirstVisit={setFirstVisit}
+        />
+      )}
       <div className={styles.gap105} />
       <div className={styles.sendRow}>
         <Button
