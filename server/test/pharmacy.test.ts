@@ -350,11 +350,17 @@ describe('a prescription from the doctor to the patient’s door', () => {
       `read medicine_order ${orderId}`,
       `ship medicine_order ${orderId}`,
     ]);
-    // and so are the doctor's reads of the prescription list, one row per prescription shown
+    // and so are the doctor's reads of the prescription list, one row per prescription shown,
+    // and the revision, of the rejected version
     const doctorRows = (await auditRows())
       .filter((row) => row.actor_role === 'doctor' && row.target_kind === 'prescription')
       .map((row) => `${row.action} ${row.target_id}`);
-    expect(doctorRows).toEqual([`read ${first}`, `read ${first}`, `read ${second}`]);
+    expect(doctorRows).toEqual([
+      `read ${first}`,
+      `revise ${first}`,
+      `read ${first}`,
+      `read ${second}`,
+    ]);
   });
 });
 

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AdminTexts, SharedTexts } from '@ruihe/domain';
 import type { Role } from '../src/data';
 import { doctorMobileOf } from '../src/data';
+import { seedFormulary } from '../src/data/formulary_seed';
 import { demo, errorOf, listOf, startServer, type Reply } from './harness';
 import { cameraPhoto, multipart } from './uploads';
 
@@ -180,13 +181,23 @@ describe('every staff route that reads or changes medical data writes an audit r
     'GET workstation/roster': "the doctor's own hours and booked counts, no patient",
     'POST workstation/roster/save': "the doctor's own hours",
     'POST workstation/roster/stop/count': 'a count of bookings, no patient',
+    'POST formulary/search': "the hospital's drug catalogue, no patient",
   };
 
   type Fixture = {
-    tokens: Record<'doctor' | 'admin' | 'pharmacist', string>;
+    tokens: Record<'patient' | 'doctor' | 'admin' | 'pharmacist', string>;
     reserveId: number;
     pictureId: string;
     userId: number;
+    /** A member's booking with the record picture of the first visit. */
+    record: { reserveId: number; pictureId: string };
+    /** Open bookings of their own: one the doctor declines, one whose prescription is withdrawn. */
+    toDecline: number;
+    toWithdraw: number;
+    /** Set as the table runs: the finish's prescription, its revision, the patient's order. */
+    prescriptionId: number;
+    revisedId: number;
+    orderId: number;
   };
   interface Audited {
     /** The call that must write the row. */
@@ -199,6 +210,19 @@ describe('every staff route that reads or changes medical data writes an audit r
   const rosterBody = {
     reserveType: 'image',
     sessions: [{ weekday: 1, start: '08:00', end: '12:00', slotMinutes: 30, places: 3 }],
+  };
+  const drugIdOf = (name: string) => seedFormulary.findIndex((drug) => drug.name === name) + 1;
+  const drugs = [
+    { drugId: drugIdOf('阿莫西林胶囊'), quantity: 2, usage: '口服，每日三次，每次两粒' },
+    { drugId: drugIdOf('布洛芬缓释胶囊'), quantity: 1, usage: '发热时口服，每次一粒' },
+  ];
+  /** The newest prescription of the patient's list (not audited: the patient's own). */
+  const newestPrescription = async (f: Fixture, reserveId: number) => {
+    const [newest] = listOf<{ id: number; reservationId: number }>(
+      await server.post('prescription/list', { currPage: 1, limit: 1 }, f.tokens.patient),
+    );
+    expect(newest?.reservationId).toBe(reserveId);
+    return newest!.id;
   };
   const upload = async (url: string, fields: Record<string, string>, token: string) => {
     const { payload, contentType } = multipart(fields, {
@@ -307,12 +331,163 @@ describe('every staff route that reads or changes medical data writes an audit r
     [
       'POST workstation/reserve/finish',
       {
-        run: (f) =>
-          post('workstation/reserve/finish', { id: f.reserveId, result: '普通感冒' })(
-            f.tokens.doctor,
-          ),
+        run: async (f) => {
+          const reply = await post('workstation/reserve/finish', {
+            id: f.reserveId,
+            result: '急性支气管炎',
+            prescription: { drugs },
+          })(f.tokens.doctor);
+          f.prescriptionId = await newestPrescription(f, f.reserveId);
+          return reply;
+        },
         action: 'finish',
         targetKind: 'consultation',
+      },
+    ],
+    [
+      'GET workstation/patient/history/:reserveId',
+      {
+        run: (f) => server.get(`workstation/patient/history/${f.reserveId}`, f.tokens.doctor),
+        action: 'read',
+        targetKind: 'history',
+      },
+    ],
+    [
+      'GET workstation/reserve/picture/:id',
+      {
+        run: async (f) => {
+          const res = await server.app.inject({
+            method: 'GET',
+            url: `/api/workstation/reserve/picture/${f.record.pictureId}`,
+            headers: { authorization: `Bearer ${f.tokens.doctor}` },
+          });
+          expect(res.headers['content-type']).toBe('image/jpeg');
+          return { status: res.statusCode, body: {} };
+        },
+        action: 'read',
+        targetKind: 'picture',
+      },
+    ],
+    [
+      'POST workstation/reserve/decline',
+      {
+        run: (f) =>
+          post('workstation/reserve/decline', { id: f.toDecline, reason: '需线下面诊' })(
+            f.tokens.doctor,
+          ),
+        action: 'decline',
+        targetKind: 'consultation',
+      },
+    ],
+    [
+      'POST workstation/prescription/list',
+      {
+        run: (f) =>
+          post('workstation/prescription/list', { currPage: 1, limit: 10 })(f.tokens.doctor),
+        action: 'read',
+        targetKind: 'prescription',
+      },
+    ],
+    [
+      'POST pharmacy/review/list',
+      {
+        run: (f) => post('pharmacy/review/list', { currPage: 1, limit: 10 })(f.tokens.pharmacist),
+        action: 'read',
+        targetKind: 'prescription',
+      },
+    ],
+    [
+      'GET pharmacy/review/info/:id',
+      {
+        run: (f) => server.get(`pharmacy/review/info/${f.prescriptionId}`, f.tokens.pharmacist),
+        action: 'read',
+        targetKind: 'prescription',
+      },
+    ],
+    [
+      'POST pharmacy/review/reject',
+      {
+        run: (f) =>
+          post('pharmacy/review/reject', {
+            id: f.prescriptionId,
+            reason: '阿莫西林用量偏大，请核对',
+          })(f.tokens.pharmacist),
+        action: 'reject',
+        targetKind: 'prescription',
+      },
+    ],
+    [
+      'POST workstation/prescription/revise',
+      {
+        run: async (f) => {
+          const reply = await post('workstation/prescription/revise', {
+            id: f.prescriptionId,
+            drugs: [{ ...drugs[0]!, quantity: 1 }, drugs[1]!],
+          })(f.tokens.doctor);
+          f.revisedId = (reply.body.response as { id: number }).id;
+          return reply;
+        },
+        action: 'revise',
+        targetKind: 'prescription',
+      },
+    ],
+    [
+      'POST pharmacy/review/approve',
+      {
+        run: (f) => post('pharmacy/review/approve', { id: f.revisedId })(f.tokens.pharmacist),
+        action: 'approve',
+        targetKind: 'prescription',
+      },
+    ],
+    [
+      'POST pharmacy/order/list',
+      {
+        run: async (f) => {
+          // The patient orders the approved prescription to an address of their own.
+          const [address] = listOf<{ id: number }>(
+            await server.post('address/list', { currPage: 1, limit: 10 }, f.tokens.patient),
+          );
+          const ordered = await server.post(
+            'medicine/order/save',
+            { prescriptionId: f.revisedId, addressId: address!.id },
+            f.tokens.patient,
+          );
+          expect(errorOf(ordered)).toBeUndefined();
+          f.orderId = (ordered.body.response as { id: number }).id;
+          return post('pharmacy/order/list', { currPage: 1, limit: 10 })(f.tokens.pharmacist);
+        },
+        action: 'read',
+        targetKind: 'medicine_order',
+      },
+    ],
+    [
+      'POST pharmacy/order/ship',
+      {
+        run: (f) =>
+          post('pharmacy/order/ship', {
+            id: f.orderId,
+            carrier: '顺丰速运',
+            trackingNo: 'SF1234567890',
+          })(f.tokens.pharmacist),
+        action: 'ship',
+        targetKind: 'medicine_order',
+      },
+    ],
+    [
+      'POST workstation/prescription/withdraw',
+      {
+        run: async (f) => {
+          const finished = await post('workstation/reserve/finish', {
+            id: f.toWithdraw,
+            result: '急性咽炎',
+            prescription: { drugs: [drugs[1]] },
+          })(f.tokens.doctor);
+          expect(errorOf(finished)).toBeUndefined();
+          const id = await newestPrescription(f, f.toWithdraw);
+          return post('workstation/prescription/withdraw', { id })(f.tokens.doctor);
+        },
+        action: 'withdraw',
+        targetKind: 'prescription',
       },
     ],
     [
@@ -531,21 +706,55 @@ describe('every staff route that reads or changes medical data writes an audit r
 
   it('writes a row of the caller for each audited call', async () => {
     const patient = await server.signIn();
-    const booked = await server.post(
-      'reserve/save',
-      { doctorId: 5, remark: '咳嗽三天', reserveTime: '2025-06-02 10:00', reserveType: 'image' },
+    const book = async (reserveTime: string, more: object = {}) => {
+      const booked = await server.post(
+        'reserve/save',
+        { doctorId: 5, remark: '咳嗽三天', reserveTime, reserveType: 'image', ...more },
+        patient,
+      );
+      expect(errorOf(booked)).toBeUndefined();
+      return Number(
+        (await server.db.get<{ id: number }>('SELECT MAX(id) AS id FROM reservations'))!.id,
+      );
+    };
+    const reserveId = await book('2025-06-02 10:00');
+    // A member's first booking here carries the first visit and its record picture.
+    const member = await server.post(
+      'member/save',
+      {
+        name: '张建国',
+        relation: '父母',
+        idNumber: '110105195501010019',
+        mobile: '13912345678',
+        allergies: '青霉素过敏',
+        conditions: '高血压',
+      },
       patient,
     );
-    expect(errorOf(booked)).toBeUndefined();
-    const reserveId = Number(
-      (await server.db.get<{ id: number }>('SELECT MAX(id) AS id FROM reservations'))!.id,
-    );
+    const memberId = (member.body.response as { id: number }).id;
+    const picture = await upload('reserve/picture/send', {}, patient);
+    const recordPictureId = (picture.body.response as { id: string }).id;
+    const record = {
+      reserveId: await book('2025-06-02 10:30', {
+        memberId,
+        firstVisit: {
+          hospital: '浙江省人民医院',
+          date: '2025-05-20',
+          diagnosis: '原发性高血压',
+          pictureId: recordPictureId,
+        },
+      }),
+      pictureId: recordPictureId,
+    };
+    const toDecline = await book('2025-06-02 11:00');
+    const toWithdraw = await book('2025-06-02 11:30');
     const userId = Number(
       (await server.db.get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [demo.mobile]))!
         .id,
     );
     const fixture: Fixture = {
       tokens: {
+        patient,
         doctor: await doctorToken(),
         admin: await server.signInStaff('admin'),
         pharmacist: await server.signInStaff('pharmacist'),
@@ -553,6 +762,12 @@ describe('every staff route that reads or changes medical data writes an audit r
       reserveId,
       pictureId: '',
       userId,
+      record,
+      toDecline,
+      toWithdraw,
+      prescriptionId: 0,
+      revisedId: 0,
+      orderId: 0,
     };
     const ids = {
       doctor: 5,

@@ -74,8 +74,8 @@ export type BeginRequest = z.input<typeof beginRequest>;
 /**
  * `POST workstation/reserve/decline` (doctor, their own open consultation) `{ id, reason }` →
  * true: 退诊, for a booking that is no follow-up. It is cancelled, its place given back, and
- * the patient gets a 退诊通知 with the reason. Refusals: "问诊不存在", "该预约已取消",
- * "该问诊已完成".
+ * the patient gets a 退诊通知 with the reason, and the audit log a row, all at once. Refusals:
+ * "问诊不存在", "该预约已取消", "该问诊已完成".
  */
 export const declineRequest = z.object({
   id: rowId,

@@ -184,7 +184,8 @@ export type DoctorPrescriptionPage = z.output<typeof doctorPrescriptionPage>;
  * the doctor's own, pending review again; the rejected one is kept as `revised`. Replies
  * `{ id }` of the new version. Refused: "处方不存在" (none, or another doctor's), "只有未通过的处方可以修改"
  * (any other state: also a second revision of the same version), a controlled drug, a drug not in
- * the formulary, a quantity out of range, the same drug twice.
+ * the formulary, a quantity out of range, the same drug twice. A revision writes an audit row of
+ * the rejected version.
  */
 export const prescriptionReviseRequest = z.object({ id: rowId, drugs: prescribedDrugs });
 export type PrescriptionReviseRequest = z.input<typeof prescriptionReviseRequest>;
@@ -195,6 +196,7 @@ export type PrescriptionReviseReply = z.output<typeof prescriptionReviseReply>;
  * `POST workstation/prescription/withdraw` (doctor): the doctor withdraws a rejected or a
  * pending prescription of their own; it can no longer be approved nor ordered. Replies `true`.
  * Refused: "处方不存在", "该处方已生效，无法撤回" (effective or lapsed), "该处方已撤回"/"该处方已修改".
+ * A withdrawal writes an audit row.
  */
 export const prescriptionWithdrawRequest = z.object({ id: rowId });
 export type PrescriptionWithdrawRequest = z.input<typeof prescriptionWithdrawRequest>;

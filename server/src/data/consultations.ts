@@ -390,12 +390,19 @@ export type DeclineOutcome = 'declined' | 'not found' | 'cancelled' | 'finished'
 
 /**
  * The doctor declines their open consultation `id` (退诊): it is cancelled with the reason, its
- * place goes back to its slot and the patient is told why, in one transaction. The one
- * conditional UPDATE decides against a cancel or a finish at the same moment.
+ * place goes back to its slot and the patient is told why, in one transaction (with what
+ * `within` writes: the audit row). The one conditional UPDATE decides against a cancel or a
+ * finish at the same moment.
  */
 export async function declineConsultation(
   db: Engine,
-  request: { doctorId: number; id: number; reason: string; now: string },
+  request: {
+    doctorId: number;
+    id: number;
+    reason: string;
+    now: string;
+    within: (tx: Queries) => Promise<void>;
+  },
 ): Promise<DeclineOutcome> {
   return db.transaction(async (tx) => {
     const changed = await tx.get<Omit<NoticeSubject, 'reservationId'>>(
@@ -419,6 +426,7 @@ export async function declineConsultation(
         request.now,
         request.reason,
       );
+      await request.within(tx);
       return 'declined';
     }
     const row = await tx.get<{ status: number }>(

@@ -739,7 +739,7 @@ async function partiesOf(tx: Queries, versionId: number): Promise<Reviewed> {
   return { userId: Number(row.userId), doctorId: Number(row.doctorId) };
 }
 
-/** Something done in the step's own transaction: the audit row of the pharmacist's step. */
+/** Something done in the step's own transaction: the audit row of the step. */
 type Within = (tx: Queries) => Promise<void>;
 
 /**
@@ -801,10 +801,18 @@ export async function reviewPrescription(
 
 const ownedBy = ' AND p.doctor_id = ?';
 
-/** The doctor's new version of a rejected prescription; the rejected one becomes `revised`. */
+/**
+ * The doctor's new version of a rejected prescription; the rejected one becomes `revised`.
+ * `within` gets the new version's id, in the same transaction.
+ */
 export async function revisePrescription(
   db: Engine,
-  revision: { id: number; doctorId: number; rows: readonly PrescriptionDrugRow[] },
+  revision: {
+    id: number;
+    doctorId: number;
+    rows: readonly PrescriptionDrugRow[];
+    within: (tx: Queries, revisedId: number) => Promise<void>;
+  },
   validity: Validity,
 ): Promise<{ id: number } | StepRefusal> {
   return db.transaction(async (tx) => {
@@ -825,6 +833,7 @@ export async function revisePrescription(
       rows: revision.rows,
       at: validity.now,
     });
+    await revision.within(tx, id);
     return { id };
   });
 }
@@ -832,7 +841,7 @@ export async function revisePrescription(
 /** The doctor withdraws a pending or rejected prescription of their own. */
 export async function withdrawPrescription(
   db: Engine,
-  withdrawal: { id: number; doctorId: number },
+  withdrawal: { id: number; doctorId: number; within: Within },
   validity: Validity,
 ): Promise<'done' | StepRefusal> {
   return db.transaction(async (tx) => {
@@ -850,6 +859,7 @@ export async function withdrawPrescription(
       { role: 'doctor', id: withdrawal.doctorId },
       validity.now,
     );
+    await withdrawal.within(tx);
     return 'done';
   });
 }

@@ -167,9 +167,25 @@ export function registerPharmacyRoutes(api: Api, ctx: ApiContext): void {
     { config: doctorSignedIn, schema: { body: wireSchema(prescriptionReviseRequest) } },
     async (request) => {
       const rows = await prescriptionRows(db, request.body.drugs);
+      const { id } = request.body;
       const outcome = await revisePrescription(
         db,
-        { id: request.body.id, doctorId: request.doctorId, rows },
+        {
+          id,
+          doctorId: request.doctorId,
+          rows,
+          within: (tx, revisedId) =>
+            audit(
+              ctx,
+              request,
+              {
+                action: 'revise',
+                target: { kind: 'prescription', id },
+                detail: `new version ${revisedId}`,
+              },
+              tx,
+            ),
+        },
         validityOf(ctx),
       );
       if (typeof outcome === 'string') {
@@ -185,9 +201,15 @@ export function registerPharmacyRoutes(api: Api, ctx: ApiContext): void {
     '/workstation/prescription/withdraw',
     { config: doctorSignedIn, schema: { body: wireSchema(prescriptionWithdrawRequest) } },
     async (request) => {
+      const { id } = request.body;
       const outcome = await withdrawPrescription(
         db,
-        { id: request.body.id, doctorId: request.doctorId },
+        {
+          id,
+          doctorId: request.doctorId,
+          within: (tx) =>
+            audit(ctx, request, { action: 'withdraw', target: { kind: 'prescription', id } }, tx),
+        },
         validityOf(ctx),
       );
       if (outcome === 'effective' || outcome === 'lapsed') {

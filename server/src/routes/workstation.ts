@@ -225,6 +225,8 @@ export function registerWorkstationRoutes(api: Api, ctx: ApiContext): void {
         id,
         reason: filled(request.body.reason, '退诊原因'),
         now: formatDateTime(ctx.now(), ctx.settings.timeZone),
+        within: (tx) =>
+          audit(ctx, request, { action: 'decline', target: { kind: 'consultation', id } }, tx),
       });
       if (outcome === 'not found') throw new AppError('问诊不存在');
       if (outcome === 'cancelled') throw new AppError('该预约已取消');
