@@ -135,6 +135,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const live = createLive({ db: app.db, fanout, now, limits: options.liveLimits, instance });
   // A doctor's watch left by a server that was killed would keep the automatic reply away.
   await live.presence.forgetGone();
+  // So would a connection it held: a call to that patient would ring for nobody.
+  await live.reach.forgetGone();
   app.decorate('live', live);
   if (fanout instanceof PgFanout) fanout.onGap = () => live.hub.resyncAll();
   if (!options.fanout) app.addHook('onClose', () => fanout.close());

@@ -33,6 +33,7 @@ export * from './captchas';
 export * from './chat';
 export * from './consultations';
 export * from './doctors';
+export * from './live_connections';
 export * from './notices';
 export * from './pictures';
 export * from './prescriptions';

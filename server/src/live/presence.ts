@@ -3,6 +3,9 @@ import { doctorWatching, forgetGoneWatches, type Engine } from '../data';
 /** The servers running in this process (tests start several), by instance name. */
 const running = new Set<string>();
 
+/** The names of the servers running in this process. */
+export const runningServers = (): ReadonlySet<string> => running;
+
 /**
  * Whether a doctor has a consultation open right now, on a live connection of any process:
  * the patient's chat answers automatically only while none has. Connections refresh their
