@@ -85,11 +85,6 @@ export class Reach {
     return forgetGoneConnections(this.db, [...runningServers()], this.now() - 2 * this.freshMs);
   }
 
-  /** Resolves once everything asked of it so far is written (or failed to be). */
-  async settled(): Promise<void> {
-    while (this.writing) await this.writing;
-  }
-
   private write(): void {
     if (this.writing) return;
     this.writing = this.writeAll();
