@@ -80,7 +80,9 @@ export async function messagesAfter(
 export type AddOutcome =
   | { outcome: 'stored'; message: ChatMessage; created: boolean; parties: ChatParties }
   | { outcome: 'closed' }
-  | { outcome: 'not found' };
+  | { outcome: 'not found' }
+  /** `admit` said no: nothing was stored. */
+  | { outcome: 'refused' };
 
 /**
  * Stores a message of one who takes part in the consultation (`senderId`: the patient's or
@@ -105,13 +107,25 @@ export function addMessage(
   },
   /** Runs inside the transaction once a new message is in (a NOTIFY goes out as it commits). */
   whenStored?: (tx: Queries, message: ChatMessage, parties: ChatParties) => Promise<void>,
+  /**
+   * Whether the sender may send now (their rate of messages), asked in the transaction beside
+   * the consultation's lock: on PostgreSQL both go in one write and one round trip. A refusal
+   * stores nothing, whatever else the consultation would have said.
+   */
+  admit?: (tx: Queries) => Promise<boolean>,
 ): Promise<AddOutcome> {
   return db.transaction(async (tx) => {
-    const locked = await tx.get<ChatParties & { beganAt: number | null }>(
+    const admitted = admit?.(tx);
+    // Waited for with the lock below; a refusal is read first.
+    admitted?.catch(() => undefined);
+    const locking = tx.get<ChatParties & { beganAt: number | null }>(
       `SELECT id, user_id AS "userId", doctor_id AS "doctorId", status, began_at AS "beganAt"
        FROM reservations WHERE id = ?${forUpdate(db)}`,
       [message.reserveId],
     );
+    locking.catch(() => undefined);
+    if (admitted && !(await admitted)) return { outcome: 'refused' };
+    const locked = await locking;
     if (!locked) return { outcome: 'not found' };
     const { beganAt, ...parties } = locked;
     const own = message.sender === 'user' ? parties.userId : parties.doctorId;
@@ -244,7 +258,7 @@ export async function forgetGoneWatches(db: Engine, living: readonly string[]): 
 }
 
 /** Whether a doctor has the consultation open on a connection seen since `since`. */
-export async function doctorWatching(db: Engine, reserveId: number, since: number) {
+export async function doctorWatching(db: Queries, reserveId: number, since: number) {
   const row = await db.get(
     'SELECT 1 AS yes FROM chat_watchers WHERE reservation_id = ? AND seen_at > ? LIMIT 1',
     [reserveId, since],

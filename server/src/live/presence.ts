@@ -1,4 +1,4 @@
-import { doctorWatching, forgetGoneWatches, type Engine } from '../data';
+import { doctorWatching, forgetGoneWatches, type Engine, type Queries } from '../data';
 
 /** The servers running in this process (tests start several), by instance name. */
 const running = new Set<string>();
@@ -25,8 +25,9 @@ export class Presence {
     running.add(instance);
   }
 
-  doctorPresent(reserveId: number): Promise<boolean> {
-    return doctorWatching(this.db, reserveId, this.now() - this.freshMs);
+  /** Asked on `tx` where given: inside a transaction, in the same round trip as its statements. */
+  doctorPresent(reserveId: number, tx: Queries = this.db): Promise<boolean> {
+    return doctorWatching(tx, reserveId, this.now() - this.freshMs);
   }
 
   /** Drops the watches of servers no longer running; resolves how many it dropped. */
