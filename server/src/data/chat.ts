@@ -155,25 +155,23 @@ export function addMessage(
       picture_width: message.picture?.width,
       picture_height: message.picture?.height,
     };
-    if (message.sender === 'user') {
-      await tx.run(
-        `INSERT INTO chat_reads (reservation_id, doctor_read_id, doctor_unread) VALUES (?, 0, 1)
-         ON CONFLICT (reservation_id) DO UPDATE SET doctor_unread = chat_reads.doctor_unread + 1`,
-        [message.reserveId],
-      );
-    } else {
-      await tx.run(
-        `INSERT INTO chat_reads (reservation_id, doctor_read_id, patient_unread) VALUES (?, 0, 1)
-         ON CONFLICT (reservation_id) DO UPDATE SET patient_unread = chat_reads.patient_unread + 1`,
-        [message.reserveId],
-      );
-    }
-    // The doctor's first word begins the consultation: the patient can no longer cancel it.
-    // The row is locked, so a later word finds it begun and changes nothing.
-    if (message.sender === 'doctor' && beganAt === null)
-      await markBegun(tx, message.reserveId, message.at);
+    const unread = message.sender === 'user' ? 'doctor_unread' : 'patient_unread';
     const stored = toMessage(row, message.zone);
-    await whenStored?.(tx, stored, parties);
+    // The unread count, the begin and the event hang on nothing but the message: on PostgreSQL
+    // they go out one behind the other and come back in one round trip.
+    await Promise.all([
+      tx.run(
+        `INSERT INTO chat_reads (reservation_id, doctor_read_id, ${unread}) VALUES (?, 0, 1)
+         ON CONFLICT (reservation_id) DO UPDATE SET ${unread} = chat_reads.${unread} + 1`,
+        [message.reserveId],
+      ),
+      // The doctor's first word begins the consultation: the patient can no longer cancel it.
+      // The row is locked, so a later word finds it begun and changes nothing.
+      message.sender === 'doctor' && beganAt === null
+        ? markBegun(tx, message.reserveId, message.at)
+        : undefined,
+      whenStored?.(tx, stored, parties),
+    ]);
     return { outcome: 'stored', message: stored, created: true, parties };
   });
 }
