@@ -77,6 +77,7 @@ async function main() {
       'p99 ms': r.p99.toFixed(1),
       'max ms': r.max.toFixed(1),
       'warm-up p99 ms': r.warmupP99.toFixed(1),
+      'server CPU ms/message': r.cpuPerMessage.toFixed(2),
       sent: r.sent,
       lost: r.lost,
       duplicated: r.duplicated,
@@ -132,8 +133,10 @@ async function runEngine({ name, workers, port, url }) {
       0,
     );
     const after = serverMemory(server.pid);
+    const cpuBefore = serverCpuMs(server.pid);
     for (const load of loads) load.go();
     const reports = await Promise.all(loads.map((load) => load.report));
+    const cpuMs = serverCpuMs(server.pid) - cpuBefore;
     const latencies = reports.flatMap((r) => r.latencies);
     const warmup = reports.flatMap((r) => r.warmupLatencies);
     const span = Math.max(...reports.map((r) => r.spanMs)) / 1000;
@@ -143,6 +146,7 @@ async function runEngine({ name, workers, port, url }) {
       workers,
       connections: sum('connections'),
       memory: { before, after, opened },
+      cpuPerMessage: cpuMs / (latencies.length + warmup.length),
       rate: latencies.length / span,
       p50: percentile(latencies, 0.5),
       p99: percentile(latencies, 0.99),
@@ -260,15 +264,8 @@ function startLoad(job) {
   return { connected: whenConnected, go: () => child.send('go'), report };
 }
 
-/**
- * The resident memory of the server (its primary and every worker), in bytes, from /proc: `pid`
- * and the processes whose parent it is.
- */
-function serverMemory(pid) {
-  const rss = (id) => {
-    const status = readFileSync(`/proc/${id}/status`, 'utf8');
-    return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
-  };
+/** The server's processes: `pid` and those whose parent it is, from /proc. */
+function serverProcesses(pid) {
   const parentOf = (id) => {
     try {
       // The command's name is in parentheses and may hold blanks: the parent follows it.
@@ -278,6 +275,26 @@ function serverMemory(pid) {
       return undefined; // gone meanwhile
     }
   };
-  const children = readdirSync('/proc').filter((id) => /^\d+$/.test(id) && parentOf(id) === pid);
-  return [pid, ...children].reduce((sum, id) => sum + rss(id), 0);
+  return [pid, ...readdirSync('/proc').filter((id) => /^\d+$/.test(id) && parentOf(id) === pid)];
+}
+
+/** The resident memory of the server (its primary and every worker), in bytes. */
+function serverMemory(pid) {
+  return serverProcesses(pid).reduce((sum, id) => {
+    const status = readFileSync(`/proc/${id}/status`, 'utf8');
+    return sum + Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+  }, 0);
+}
+
+/**
+ * The processor time the server's processes have used, in milliseconds (user and system): what
+ * a message costs the server whatever else the machine runs meanwhile.
+ */
+function serverCpuMs(pid) {
+  return serverProcesses(pid).reduce((sum, id) => {
+    const stat = readFileSync(`/proc/${id}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // utime and stime, the 14th and 15th fields, in ticks of 10 ms
+    return sum + (Number(fields[11]) + Number(fields[12])) * 10;
+  }, 0);
 }
