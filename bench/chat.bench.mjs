@@ -6,6 +6,13 @@
 //
 // Runs SQLite with one server process, then PostgreSQL (a throw-away cluster) with
 // BENCH_PG_WORKERS processes. Loopback only; ports BENCH_PORT and BENCH_PORT + 1.
+// Settings: BENCH_PAIRS (500), BENCH_SECONDS measured (20) after BENCH_WARMUP_SECONDS (5),
+// BENCH_GENERATORS (4), BENCH_THINK_MS (1000), BENCH_ENGINES (sqlite,postgres),
+// BENCH_SERVER_NODE_ARGS (node's options for the server, e.g. --cpu-prof --cpu-prof-dir=…).
+// Besides the latencies it prints the servers' processor time per message and their memory
+// per open connection (resident memory of all their processes before and after connecting).
+// Each process holds its share of the connections as open files: with 5,000 pairs and 4
+// generators and servers, `ulimit -n` must allow some 3,000 a process (it is 1,024 on many).
 // Run: npm run bench:chat
 import { fork, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
