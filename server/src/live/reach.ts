@@ -48,8 +48,8 @@ export class Reach {
         // Not written yet: it never will be.
         this.opened.delete(connection.id);
         waiting.written();
-        return;
       }
+      // Deleted even so: a heartbeat's refresh may hold it already.
       this.closed.add(connection.id);
       this.write();
     });
