@@ -1,6 +1,7 @@
 import { expect, test, type Browser, type Page, type Request } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { apiToken, isApi, newPatient, signIn } from './support/app';
+import { answerFirstVisit } from './support/booking';
 import { tomorrow, weekdayName } from './support/hours';
 import { OwnServer } from './support/own_server';
 import { serviceZone } from './support/service_time';
@@ -191,6 +192,7 @@ test('an administrator adds a doctor with a photo and hours; a patient books the
   await sheet.getByRole('button', { name: '09:00-09:30 余2' }).click();
   await sheet.getByRole('button', { name: '确认' }).click();
   await patient.getByRole('textbox', { name: '病情描述' }).fill('血压偏高一周');
+  await answerFirstVisit(patient);
   const booked = patient.waitForResponse((r) => isApi(r.request(), '/reserve/save'));
   await patient.getByRole('button', { name: '预约', exact: true }).click();
   expect(await (await booked).json()).toEqual({ response: true });

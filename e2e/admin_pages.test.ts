@@ -143,8 +143,8 @@ for (const size of [
       page.getByRole('row').filter({ hasText: '管理员 系统管理员（ID 1）' }).first(),
     ).toBeVisible();
     await tabTo(page, page.getByLabel('对象类型'));
-    // 全部对象, 问诊, 聊天记录, 聊天图片, 处方, 病历, 患者
-    for (let i = 0; i < 7; i += 1) await page.keyboard.press('ArrowDown');
+    // 全部对象, 问诊, 聊天记录, 聊天图片, 处方, 药品订单, 病历, 既往就诊, 患者
+    for (let i = 0; i < 9; i += 1) await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
     await expect(page.getByLabel('对象类型')).toHaveAccessibleName('对象类型');
     await tabTo(page, page.getByRole('button', { name: '查询' }));

@@ -94,6 +94,7 @@ test('the role chosen decides where the sign-in goes and which menu follows', as
     '瑞禾智慧医疗 · 医生工作台',
     '问诊列表',
     '出诊时间',
+    '退回处方',
   ]);
   expect(signIns.at(-1)?.url).toBe('/api/workstation/login');
   await page.context().close();

@@ -20,7 +20,7 @@ import { InProcessFanout, type Fanout } from './live/fanout';
 import { PgFanout } from './live/pg_fanout';
 import { newInstanceTag, type LiveLimits } from './live/hub';
 import { createLive, type Live } from './live/plugin';
-import { inDatabase, inFolder, type PictureStore } from './pictures/store';
+import { inDatabase, inFolder, sweepLeftovers, type PictureStore } from './pictures/store';
 import { registerApi } from './routes/index';
 import { settingDefaults, type Settings } from './settings';
 import { MemberCipher, rekeyMembers } from './member_cipher';
@@ -145,6 +145,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const live = createLive({ db: app.db, fanout, now, limits: options.liveLimits, instance });
   // A doctor's watch left by a server that was killed would keep the automatic reply away.
   await live.presence.forgetGone();
+  // So would a connection it held: a call to that patient would ring for nobody.
+  await live.reach.forgetGone();
   app.decorate('live', live);
   if (fanout instanceof PgFanout) fanout.onGap = () => live.hub.resyncAll();
   if (!options.fanout) app.addHook('onClose', () => fanout.close());
@@ -153,7 +155,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     async (api) => {
       await api.register(securityHeadersPlugin, { of: 'api' });
       const hashing = options.hashing ?? new TaskGate(settings.hashConcurrency, hashQueueLength);
-      const pictures = pictureStore(app, options);
+      const pictures = await pictureStore(app, options);
       const pictureWork =
         options.pictureWork ?? new TaskGate(pictureConcurrency, pictureQueueLength);
       await registerApi(api, {
@@ -196,15 +198,24 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   return app;
 }
 
-/** The chat's pictures: in PostgreSQL when it serves, else in a folder beside the SQLite file. */
-function pictureStore(app: FastifyInstance, options: BuildOptions): PictureStore {
+/**
+ * The chat's pictures: in PostgreSQL when it serves, else in a folder (`pictureDir`, or beside
+ * the SQLite file), where what a stopped server left behind is swept away first.
+ */
+async function pictureStore(app: FastifyInstance, options: BuildOptions): Promise<PictureStore> {
   if (app.db instanceof PostgresEngine) return inDatabase(app.db);
   const file = options.database?.path;
-  if (options.pictureDir) return inFolder(app.db, options.pictureDir);
-  if (file && file !== ':memory:') return inFolder(app.db, join(dirname(file), 'pictures'));
-  const folder = mkdtempSync(join(tmpdir(), 'ruihe-pictures-'));
-  app.addHook('onClose', () => rmSync(folder, { recursive: true, force: true }));
-  return inFolder(app.db, folder);
+  const folder =
+    options.pictureDir ??
+    (file && file !== ':memory:' ? join(dirname(file), 'pictures') : undefined);
+  if (folder) {
+    const removed = await sweepLeftovers(app.db, folder);
+    if (removed) app.log.info({ removed, folder }, 'picture files left behind removed');
+    return inFolder(app.db, folder);
+  }
+  const temporary = mkdtempSync(join(tmpdir(), 'ruihe-pictures-'));
+  app.addHook('onClose', () => rmSync(temporary, { recursive: true, force: true }));
+  return inFolder(app.db, temporary);
 }
 
 /** In-process on SQLite (one process); LISTEN/NOTIFY on PostgreSQL, reaching every process. */

@@ -111,6 +111,7 @@ async function serve(settings: Settings): Promise<void> {
       : { path: settings.dbPath },
     staticDir: settings.staticDir,
     doctorStaticDir: settings.doctorStaticDir,
+    ...(settings.pictureDir ? { pictureDir: settings.pictureDir } : {}),
     settings,
     logger: process.env.NODE_ENV !== 'test',
   });

@@ -13,6 +13,11 @@ export interface Settings {
   dbPath: string;
   /** `postgres://…`: the server runs on PostgreSQL instead of the SQLite file. */
   databaseUrl?: string;
+  /**
+   * The folder of the chat's pictures on SQLite (`pictures` beside the database file unless
+   * set); none on PostgreSQL, which keeps them in the database where every process reaches them.
+   */
+  pictureDir?: string;
   /** Server processes sharing the port; more than one only on PostgreSQL. */
   workers: number;
   /** Connections each process keeps open to PostgreSQL. */
@@ -198,11 +203,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     );
   }
   if (port > 65535) throw new SettingsError(`PORT must be at most 65535, got ${port}`);
+  if (env.PICTURE_DIR && url) {
+    throw new SettingsError(
+      'PICTURE_DIR is for SQLite: on PostgreSQL the pictures are kept in the database, which every process and machine reaches; leave PICTURE_DIR unset with DATABASE_URL',
+    );
+  }
+  const dbPath = resolve(env.DB_PATH || resolve(repoRoot, '.data/ruihe.sqlite'));
   return {
     port,
     host: env.HOST || '127.0.0.1',
-    dbPath: resolve(env.DB_PATH || resolve(repoRoot, '.data/ruihe.sqlite')),
+    dbPath,
     databaseUrl: url,
+    pictureDir: url ? undefined : resolve(env.PICTURE_DIR || resolve(dirname(dbPath), 'pictures')),
     workers,
     databasePoolSize: positiveInt(env, 'DATABASE_POOL_SIZE', settingDefaults.databasePoolSize),
     staticDir: resolve(env.STATIC_DIR || resolve(repoRoot, 'app/dist')),

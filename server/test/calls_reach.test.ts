@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../src/app';
 import { doctorMobileOf } from '../src/data';
 import { InProcessFanout } from '../src/live/fanout';
 import { listOf, startServer } from './harness';
@@ -161,14 +163,105 @@ describe("the patient's phone not connected at all", () => {
     phone.close();
     doctor.close();
   });
+});
 
-  it('cannot be said where other processes may hold the phone: the call rings as before', async () => {
+describe("the patient's phone where other servers hold connections too", () => {
+  /** A second server on the same database and fan-out, as another process would be. */
+  let other: FastifyInstance | undefined;
+  afterEach(async () => {
+    await other?.close();
+    other = undefined;
+  });
+
+  async function twoServers(liveLimits: { pingMs?: number } = {}) {
     await server.close();
-    await start({ fanout: new AcrossProcesses() });
+    const fanout = new AcrossProcesses();
+    await start({ fanout });
+    other = await buildServer({
+      db: server.db,
+      fanout,
+      now: () => server.clock.now,
+      settings: { seedRosters: false },
+      liveLimits,
+    });
+    return liveUrl(other);
+  }
+
+  const doctorCalls = async (callId: string) => {
     const doctor = await LiveClient.signedIn(url, await doctorSignIn(video.doctorId));
-    doctor.send(invite('call-elsewhere-01'));
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(doctor.events.filter((e) => String(e.type).startsWith('call.'))).toEqual([]);
+    doctor.send(invite(callId));
+    return doctor;
+  };
+  const phoneOwner = async () => {
+    const row = await server.db.get<{ user_id: number }>(
+      'SELECT user_id FROM reservations WHERE id = ?',
+      [video.id],
+    );
+    return `user:${row!.user_id}`;
+  };
+  const phoneRows = async () =>
+    server.db.all<{ instance: string }>(
+      'SELECT instance FROM live_connections WHERE recipient = ?',
+      [await phoneOwner()],
+    );
+
+  it('rings when the phone is connected to the other server, and is told at once when it is connected nowhere', async () => {
+    const otherUrl = await twoServers();
+    const phone = await LiveClient.signedIn(otherUrl, patient);
+    // Written before the phone heard it is connected.
+    expect(await phoneRows()).toEqual([{ instance: other!.live.hub.instance }]);
+    const doctor = await doctorCalls('call-other-0001');
+    expect((await phone.next((e) => e.type === 'call.signal')).signal).toEqual({
+      kind: 'invite',
+      callId: 'call-other-0001',
+    });
+    doctor.send(hangup('call-other-0001', 'hung-up'));
+
+    // The phone's page closed: its row goes, and the next call is told it cannot ring.
+    phone.close();
+    await expect.poll(phoneRows).toEqual([]);
+    doctor.send(invite('call-other-0002'));
+    expect(await doctor.next((e) => e.type === 'call.unreachable', 1000)).toMatchObject({
+      callId: 'call-other-0002',
+    });
+    doctor.close();
+  });
+
+  it('writes a living connection again on the next heartbeat when its row went missing', async () => {
+    const otherUrl = await twoServers({ pingMs: 100 });
+    const phone = await LiveClient.signedIn(otherUrl, patient);
+    // As a server that took this one for gone (its lock briefly not held) would have done.
+    await server.db.run('DELETE FROM live_connections');
+    await expect.poll(phoneRows).toEqual([{ instance: other!.live.hub.instance }]);
+    const doctor = await doctorCalls('call-back-00001');
+    expect((await phone.next((e) => e.type === 'call.signal')).signal).toMatchObject({
+      callId: 'call-back-00001',
+    });
+    doctor.close();
+    phone.close();
+  });
+
+  it("does not count a connection left by a server that is gone, and the next server's start drops it", async () => {
+    await twoServers();
+    // What a server killed with the phone connected leaves behind, seen just now.
+    await server.db.run(
+      `INSERT INTO live_connections (connection_id, recipient, instance, seen_at)
+       VALUES ('gone0001-0', ?, 'gone0001', ?)`,
+      [await phoneOwner(), server.clock.now],
+    );
+    const doctor = await doctorCalls('call-gone-00001');
+    expect(await doctor.next((e) => e.type === 'call.unreachable', 1000)).toMatchObject({
+      callId: 'call-gone-00001',
+    });
+    expect(await phoneRows()).toEqual([{ instance: 'gone0001' }]);
+    const third = await buildServer({
+      db: server.db,
+      fanout: new AcrossProcesses(),
+      now: () => server.clock.now,
+      settings: { seedRosters: false },
+    });
+    await third.close();
+    expect(await phoneRows()).toEqual([]);
     doctor.close();
   });
 });

@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { readSettings, repoRoot, SettingsError } from '../src/settings';
@@ -31,6 +32,7 @@ describe('settings from the environment', () => {
       host: '127.0.0.1',
       dbPath: `${repoRoot}/.data/ruihe.sqlite`,
       databaseUrl: undefined,
+      pictureDir: `${repoRoot}/.data/pictures`,
       staticDir: `${repoRoot}/app/dist`,
       doctorStaticDir: `${repoRoot}/doctor/dist`,
       demoMobile: '13800138000',
@@ -62,6 +64,29 @@ describe('settings from the environment', () => {
       prescriptionValidDays: 3,
       receiptSettleDays: 7,
     });
+  });
+
+  it.each([
+    [
+      'beside the SQLite file by default',
+      { DB_PATH: '/srv/ruihe/db.sqlite' },
+      '/srv/ruihe/pictures',
+    ],
+    [
+      'in the folder PICTURE_DIR names',
+      { DB_PATH: '/srv/ruihe/db.sqlite', PICTURE_DIR: '/var/lib/ruihe-pictures' },
+      '/var/lib/ruihe-pictures',
+    ],
+    ['relative to the working folder', { PICTURE_DIR: 'pics' }, resolve('pics')],
+    ['nowhere on PostgreSQL, which keeps them', { DATABASE_URL: 'postgres://db/ruihe' }, undefined],
+  ])('keep the pictures %s', (_case, env, folder) => {
+    expect(readSettings(env).pictureDir).toBe(folder);
+  });
+
+  it('refuse a picture folder on PostgreSQL, where no process would use it', () => {
+    expect(() =>
+      readSettings({ DATABASE_URL: 'postgres://db/ruihe', PICTURE_DIR: '/srv/pictures' }),
+    ).toThrow(/PICTURE_DIR is for SQLite/);
   });
 
   it('take the origins allowed on the live channel as a list, refusing what is none', () => {

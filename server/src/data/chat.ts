@@ -80,7 +80,9 @@ export async function messagesAfter(
 export type AddOutcome =
   | { outcome: 'stored'; message: ChatMessage; created: boolean; parties: ChatParties }
   | { outcome: 'closed' }
-  | { outcome: 'not found' };
+  | { outcome: 'not found' }
+  /** `admit` said no: nothing was stored. */
+  | { outcome: 'refused' };
 
 /**
  * Stores a message of one who takes part in the consultation (`senderId`: the patient's or
@@ -105,13 +107,25 @@ export function addMessage(
   },
   /** Runs inside the transaction once a new message is in (a NOTIFY goes out as it commits). */
   whenStored?: (tx: Queries, message: ChatMessage, parties: ChatParties) => Promise<void>,
+  /**
+   * Whether the sender may send now (their rate of messages), asked in the transaction beside
+   * the consultation's lock: on PostgreSQL both go in one write and one round trip. A refusal
+   * stores nothing, whatever else the consultation would have said.
+   */
+  admit?: (tx: Queries) => Promise<boolean>,
 ): Promise<AddOutcome> {
   return db.transaction(async (tx) => {
-    const locked = await tx.get<ChatParties & { beganAt: number | null }>(
+    const admitted = admit?.(tx);
+    // Waited for with the lock below; a refusal is read first.
+    admitted?.catch(() => undefined);
+    const locking = tx.get<ChatParties & { beganAt: number | null }>(
       `SELECT id, user_id AS "userId", doctor_id AS "doctorId", status, began_at AS "beganAt"
        FROM reservations WHERE id = ?${forUpdate(db)}`,
       [message.reserveId],
     );
+    locking.catch(() => undefined);
+    if (admitted && !(await admitted)) return { outcome: 'refused' };
+    const locked = await locking;
     if (!locked) return { outcome: 'not found' };
     const { beganAt, ...parties } = locked;
     const own = message.sender === 'user' ? parties.userId : parties.doctorId;
@@ -141,25 +155,23 @@ export function addMessage(
       picture_width: message.picture?.width,
       picture_height: message.picture?.height,
     };
-    if (message.sender === 'user') {
-      await tx.run(
-        `INSERT INTO chat_reads (reservation_id, doctor_read_id, doctor_unread) VALUES (?, 0, 1)
-         ON CONFLICT (reservation_id) DO UPDATE SET doctor_unread = chat_reads.doctor_unread + 1`,
-        [message.reserveId],
-      );
-    } else {
-      await tx.run(
-        `INSERT INTO chat_reads (reservation_id, doctor_read_id, patient_unread) VALUES (?, 0, 1)
-         ON CONFLICT (reservation_id) DO UPDATE SET patient_unread = chat_reads.patient_unread + 1`,
-        [message.reserveId],
-      );
-    }
-    // The doctor's first word begins the consultation: the patient can no longer cancel it.
-    // The row is locked, so a later word finds it begun and changes nothing.
-    if (message.sender === 'doctor' && beganAt === null)
-      await markBegun(tx, message.reserveId, message.at);
+    const unread = message.sender === 'user' ? 'doctor_unread' : 'patient_unread';
     const stored = toMessage(row, message.zone);
-    await whenStored?.(tx, stored, parties);
+    // The unread count, the begin and the event hang on nothing but the message: on PostgreSQL
+    // they go out one behind the other and come back in one round trip.
+    await Promise.all([
+      tx.run(
+        `INSERT INTO chat_reads (reservation_id, doctor_read_id, ${unread}) VALUES (?, 0, 1)
+         ON CONFLICT (reservation_id) DO UPDATE SET ${unread} = chat_reads.${unread} + 1`,
+        [message.reserveId],
+      ),
+      // The doctor's first word begins the consultation: the patient can no longer cancel it.
+      // The row is locked, so a later word finds it begun and changes nothing.
+      message.sender === 'doctor' && beganAt === null
+        ? markBegun(tx, message.reserveId, message.at)
+        : undefined,
+      whenStored?.(tx, stored, parties),
+    ]);
     return { outcome: 'stored', message: stored, created: true, parties };
   });
 }
@@ -244,7 +256,7 @@ export async function forgetGoneWatches(db: Engine, living: readonly string[]): 
 }
 
 /** Whether a doctor has the consultation open on a connection seen since `since`. */
-export async function doctorWatching(db: Engine, reserveId: number, since: number) {
+export async function doctorWatching(db: Queries, reserveId: number, since: number) {
   const row = await db.get(
     'SELECT 1 AS yes FROM chat_watchers WHERE reservation_id = ? AND seen_at > ? LIMIT 1',
     [reserveId, since],

@@ -35,6 +35,7 @@ export * from './chat';
 export * from './consultations';
 export * from './doctors';
 export * from './members';
+export * from './live_connections';
 export * from './notices';
 export * from './pictures';
 export * from './pharmacy';

@@ -596,6 +596,23 @@ export function hospitalStep(t: ColumnTypes): string {
 }
 
 /**
+ * Every signed-in live connection of every process, by whom it belongs to: a process tells from
+ * it whether a patient is connected anywhere (a doctor's call then rings, or is told at once that
+ * it cannot). `instance` is the process's name; a living process refreshes its rows' `seen_at`,
+ * and the rows of one that died are dropped or age out.
+ */
+export function liveConnectionStep(t: ColumnTypes): string {
+  return `CREATE TABLE live_connections (
+     connection_id TEXT PRIMARY KEY,
+     recipient TEXT NOT NULL,
+     instance TEXT NOT NULL,
+     seen_at ${t.bigInt} NOT NULL
+   );
+   CREATE INDEX live_connections_recipient ON live_connections(recipient, seen_at);
+   CREATE INDEX live_connections_instance ON live_connections(instance);`;
+}
+
+/**
  * The steps after each engine's first tables, alike on both engines and in this order: a new
  * step goes at the end here, and both engines take it.
  */
@@ -614,5 +631,6 @@ export function laterSteps(t: ColumnTypes): string[] {
     membersStep(t),
     pharmacyStep(t),
     hospitalStep(t),
+    liveConnectionStep(t),
   ];
 }

@@ -72,3 +72,17 @@ export async function dropPicture(db: Engine, id: string): Promise<void> {
     [id, id],
   );
 }
+
+/** Which of `ids` are recorded pictures. */
+export async function recordedPictures(db: Engine, ids: readonly string[]): Promise<Set<string>> {
+  const found = new Set<string>();
+  for (let i = 0; i < ids.length; i += 500) {
+    const part = ids.slice(i, i + 500);
+    const rows = await db.all<{ id: string }>(
+      `SELECT id FROM chat_pictures WHERE id IN (${part.map(() => '?').join(', ')})`,
+      part,
+    );
+    for (const row of rows) found.add(row.id);
+  }
+  return found;
+}

@@ -15,6 +15,7 @@ import {
 import { callSignal, callUnreachable, chatMessage, doctorOf, patientOf } from './events';
 import type { Recipient } from './fanout';
 import type { ClientMessage, Connection, LiveCommandOf, LiveHub } from './hub';
+import type { Reach } from './reach';
 
 /** Signals only a doctor sends, and only a patient sends. */
 const doctorOnly: ReadonlyArray<CallSignal['kind']> = ['invite'];
@@ -37,10 +38,12 @@ export function registerCallRelay(options: {
   db: Engine;
   hub: LiveHub;
   now: () => number;
+  /** Whether the patient is connected in any process. */
+  reach: Reach;
   /** The service's time zone, for the missed call's notice and chat line. */
   zone: string;
 }) {
-  const { db, hub, now, zone } = options;
+  const { db, hub, now, reach, zone } = options;
 
   /** Keeps a call nobody answered for the patient, and shows its line to both sides. */
   const missed = async (reserveId: number, callId: string) => {
@@ -134,9 +137,8 @@ export function registerCallRelay(options: {
         client: connection.origin.client,
         at: now(),
       });
-      // Where this process holds every connection, a patient without one here has none: the
-      // doctor is told at once instead of ringing for nobody. Across processes it rings as ever.
-      if (hub.holdsEveryConnection && hub.connectionsOf(peer) === 0) {
+      // A patient connected nowhere is not rung for: the doctor is told at once.
+      if (!(await reach.connected(peer))) {
         // Nobody to ring: the call ends here, and the patient finds it missed.
         if (await endRingingCall(db, reserveId, signal.callId))
           await missed(reserveId, signal.callId);

@@ -173,6 +173,7 @@ export class LiveHub {
   private readonly budgets = new Map<Recipient, { bytes: number; at: number }>();
   private readonly handlers = new Map<string, { handle: Handler; malformed?: Refusal }>();
   private readonly closeHandlers: Array<(connection: Connection) => void> = [];
+  private readonly signInHandlers: Array<(connection: Connection) => Promise<void>> = [];
   private readonly beatHandlers: Array<(connections: Connection[]) => void> = [];
   private readonly unsubscribe: () => void;
   private readonly heartbeat: ReturnType<typeof setInterval>;
@@ -209,6 +210,14 @@ export class LiveHub {
     malformed?: Refusal,
   ): void {
     this.handlers.set(type, { handle: handler as Handler, ...(malformed ? { malformed } : {}) });
+  }
+
+  /**
+   * Runs when a connection has signed in, before it is told `ready`: what it waits for holds
+   * by the time its client hears it is connected. A handler that fails does not keep it out.
+   */
+  onSignedIn(handler: (connection: Connection) => Promise<void>): void {
+    this.signInHandlers.push(handler);
   }
 
   onClose(handler: (connection: Connection) => void): void {
@@ -404,6 +413,9 @@ export class LiveHub {
       this.shut(oldest, CloseCode.replaced);
     }
     set.add(connection);
+    await Promise.all(
+      this.signInHandlers.map((handler) => handler(connection).catch(() => undefined)),
+    );
     this.send(connection, { type: 'ready' });
   }
 

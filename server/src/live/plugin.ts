@@ -9,10 +9,13 @@ import type { Fanout } from './fanout';
 import { LiveHub, type LiveLimits, type Principal } from './hub';
 import { originAllowed } from './origin';
 import { Presence } from './presence';
+import { Reach } from './reach';
 
 export interface Live {
   hub: LiveHub;
   presence: Presence;
+  /** Whether a user is connected in any process. */
+  reach: Reach;
   /**
    * Faults on connections (a frame over the size limit, one that is no frame): each connection's
    * close line names its own; this one line per kind and quiet span tells how many there were.
@@ -48,10 +51,17 @@ export function createLive(options: {
     instance: options.instance,
   });
   // A watch counts for two and a half heartbeats: a living connection refreshes it on each.
-  const presence = new Presence(options.db, options.now, hub.limits.pingMs * 2.5, options.instance);
-  // Other processes may die while this one runs: their watches go at the next beat.
-  if (options.db.shared) hub.onBeat(() => void presence.forgetGone().catch(() => undefined));
-  return { hub, presence, faults: new FaultBurst(faultQuietMs, options.now) };
+  const freshMs = hub.limits.pingMs * 2.5;
+  const presence = new Presence(options.db, options.now, freshMs, options.instance);
+  const reach = new Reach(options.db, hub, options.now, freshMs);
+  // Other processes may die while this one runs: their watches and connections go at the next beat.
+  if (options.db.shared) {
+    hub.onBeat(() => {
+      presence.forgetGone().catch(() => undefined);
+      reach.forgetGone().catch(() => undefined);
+    });
+  }
+  return { hub, presence, reach, faults: new FaultBurst(faultQuietMs, options.now) };
 }
 
 /**

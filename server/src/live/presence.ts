@@ -1,7 +1,10 @@
-import { doctorWatching, forgetGoneWatches, type Engine } from '../data';
+import { doctorWatching, forgetGoneWatches, type Engine, type Queries } from '../data';
 
 /** The servers running in this process (tests start several), by instance name. */
 const running = new Set<string>();
+
+/** The names of the servers running in this process. */
+export const runningServers = (): ReadonlySet<string> => running;
 
 /**
  * Whether a doctor has a consultation open right now, on a live connection of any process:
@@ -22,8 +25,9 @@ export class Presence {
     running.add(instance);
   }
 
-  doctorPresent(reserveId: number): Promise<boolean> {
-    return doctorWatching(this.db, reserveId, this.now() - this.freshMs);
+  /** Asked on `tx` where given: inside a transaction, in the same round trip as its statements. */
+  doctorPresent(reserveId: number, tx: Queries = this.db): Promise<boolean> {
+    return doctorWatching(tx, reserveId, this.now() - this.freshMs);
   }
 
   /** Drops the watches of servers no longer running; resolves how many it dropped. */

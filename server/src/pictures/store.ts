@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   addPhoto,
@@ -7,6 +7,7 @@ import {
   dropPicture,
   photoOf,
   pictureOf,
+  recordedPictures,
   type Engine,
   type StoredPicture,
 } from '../data';
@@ -129,4 +130,45 @@ export function inFolder(db: Engine, folder: string): PictureStore {
       return readFile(join(folder, `photo-${id}.jpg`)).catch(() => undefined);
     },
   };
+}
+
+/** How old a file no picture names must be before it counts as left behind. */
+export const leftoverAgeMs = 10 * 60_000;
+
+/** A picture's file, or one half written: `<id>.jpg`, `<id>.jpg.part`. */
+const pictureFile = /^([A-Za-z0-9_-]{22})\.jpg(\.part)?$/;
+
+/**
+ * Removes the files a server left in the picture folder when it stopped between writing a
+ * picture and recording it (no row names them, so they were never served), and half-written
+ * ones. Only those older than `leftoverAgeMs` by the file system's clock: a picture another
+ * server on the folder is recording right now stays. Files of other names are not touched.
+ * Resolves how many it removed.
+ */
+export async function sweepLeftovers(db: Engine, folder: string): Promise<number> {
+  const names = await readdir(folder).catch((error: NodeJS.ErrnoException) => {
+    if (error.code === 'ENOENT') return [];
+    throw error;
+  });
+  const before = Date.now() - leftoverAgeMs;
+  const old: Array<{ name: string; id: string; part: boolean }> = [];
+  for (const name of names) {
+    const match = pictureFile.exec(name);
+    if (!match) continue;
+    const info = await stat(join(folder, name)).catch(() => undefined);
+    if (info?.isFile() && info.mtimeMs < before) {
+      old.push({ name, id: match[1]!, part: match[2] !== undefined });
+    }
+  }
+  const recorded = await recordedPictures(
+    db,
+    old.filter((file) => !file.part).map((file) => file.id),
+  );
+  let removed = 0;
+  for (const file of old) {
+    if (!file.part && recorded.has(file.id)) continue;
+    await rm(join(folder, file.name), { force: true });
+    removed += 1;
+  }
+  return removed;
 }

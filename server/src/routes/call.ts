@@ -21,6 +21,7 @@ export function registerCallRoutes(api: Api, ctx: ApiContext): void {
     db: ctx.db,
     hub: ctx.live.hub,
     now: ctx.now,
+    reach: ctx.live.reach,
     zone: ctx.settings.timeZone,
   });
 }

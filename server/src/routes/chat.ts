@@ -16,6 +16,7 @@ import {
   type ChatMessage,
   type ChatParties,
   type ChatSide,
+  type Queries,
 } from '../data';
 import { AppError, ok } from '../envelope';
 import { chatMessage } from '../live/events';
@@ -151,20 +152,22 @@ export function registerChatRoutes(api: Api, ctx: ApiContext): void {
         throw new AppError(SharedTexts.chatTooLong);
       }
       const senderId = side.idOf(request);
-      if (!(await sends.take(`${side.sender}:${senderId}`))) {
-        throw new AppError('发送过于频繁，请稍后再试');
-      }
-      // Whether the doctor is there is asked beside the store, not after it.
-      const [{ message }, doctorPresent] = await Promise.all([
-        storeMessage(ctx, {
-          reserveId: request.body.reserveId,
-          sender: side.sender,
-          senderId,
-          clientId,
-          text,
-        }),
-        live.presence.doctorPresent(request.body.reserveId),
-      ]);
+      const { reserveId } = request.body;
+      // The sender's rate and whether the doctor is there are asked in the store's first round
+      // trip, beside the consultation's lock, not before or after it.
+      let doctorPresent = false;
+      const { message } = await storeMessage(
+        ctx,
+        { reserveId, sender: side.sender, senderId, clientId, text },
+        async (tx) => {
+          const [admitted, present] = await Promise.all([
+            sends.take(`${side.sender}:${senderId}`, tx),
+            live.presence.doctorPresent(reserveId, tx),
+          ]);
+          doctorPresent = present;
+          return admitted;
+        },
+      );
       return ok({ message, doctorPresent });
     });
 
@@ -308,6 +311,8 @@ export async function storeMessage(
     text: string;
     picture?: { id: string; width: number; height: number };
   },
+  /** Whether the sender may send now, asked in the store's transaction (`addMessage`). */
+  admit?: (tx: Queries) => Promise<boolean>,
 ): Promise<{ message: ChatMessage; created: boolean }> {
   const { hub } = ctx.live;
   const event = chatMessage;
@@ -317,7 +322,9 @@ export async function storeMessage(
     hub.publishesInTransaction
       ? (tx, stored, parties) => hub.publish(event(stored, parties), tx)
       : undefined,
+    admit,
   );
+  if (added.outcome === 'refused') throw new AppError('发送过于频繁，请稍后再试');
   if (added.outcome === 'not found') throw new AppError('问诊不存在');
   if (added.outcome === 'closed') throw new AppError('本次问诊已结束，不能再发送消息');
   if (added.created && !hub.publishesInTransaction) {
