@@ -42,6 +42,23 @@ function useInertBehind(mask: RefObject<HTMLElement | null>): void {
   }, [mask]);
 }
 
+/**
+ * False in the first render, true from the frame after the first one the caller is drawn in
+ * (or after a second, for a page that draws no frame: a hidden tab).
+ */
+function useAfterFirstFrame(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setDrawn(true));
+    const fallback = setTimeout(() => setDrawn(true), 1000);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(fallback);
+    };
+  }, []);
+  return drawn;
+}
+
 export const Tools = {
   /**
    * Asks once for consent to the user agreement and the privacy policy, over the calling
@@ -102,6 +119,7 @@ function ConsentDialog({
     };
   }, []);
   const titleId = useId();
+  const textIn = useAfterFirstFrame();
   const mask = useRef<HTMLDivElement>(null);
   const panel = useRef<HTMLDivElement>(null);
   useInertBehind(mask);
@@ -110,6 +128,9 @@ function ConsentDialog({
   useLayoutEffect(() => panel.current?.focus({ preventScroll: true }), []);
   // No Esc: the dialog closes only with an answer.
   useDialogFocus(true, () => panel.current);
+  // The summary's paragraphs, most of its text, come a frame after the rest: the first frame
+  // lays out the page, the title and the answers only. Until they are in, the panel is held
+  // transparent and its pop-in waits, so it appears whole and nothing in it moves.
   return (
     <div ref={mask} className={styles.mask}>
       <div
@@ -119,26 +140,32 @@ function ConsentDialog({
         aria-labelledby={titleId}
         tabIndex={-1}
         className={styles.consent}
+        data-text-pending={textIn ? undefined : true}
         style={consentColors}
       >
         <h2 id={titleId} className={styles.consentTitle}>
           用户隐私政策概要
         </h2>
-        <p>本《隐私政策》将向您说明</p>
-        <p>
-          1. 为向您提供相应的服务，{AppSettings.operatorName}在您登录后可能会收集您的相关敏感信息。
-        </p>
-        <p>2.请您认真阅读《用户协议》和《隐私政策》。点击“同意”，将视为您接受其完整内容。</p>
-        <p className={styles.consentLinks}>
-          前往查看
-          <a href={`#${Routes.protocolPage}`} className={styles.link} onClick={openProtocol}>
-            《用户协议》
-          </a>
-          和
-          <a href={`#${Routes.protocolPage}`} className={styles.link} onClick={openProtocol}>
-            《隐私政策》
-          </a>
-        </p>
+        {textIn && (
+          <>
+            <p>本《隐私政策》将向您说明</p>
+            <p>
+              1. 为向您提供相应的服务，{AppSettings.operatorName}
+              在您登录后可能会收集您的相关敏感信息。
+            </p>
+            <p>2.请您认真阅读《用户协议》和《隐私政策》。点击“同意”，将视为您接受其完整内容。</p>
+            <p className={styles.consentLinks}>
+              前往查看
+              <a href={`#${Routes.protocolPage}`} className={styles.link} onClick={openProtocol}>
+                《用户协议》
+              </a>
+              和
+              <a href={`#${Routes.protocolPage}`} className={styles.link} onClick={openProtocol}>
+                《隐私政策》
+              </a>
+            </p>
+          </>
+        )}
         <div className={styles.consentActions}>
           <button type="button" className={styles.decline} onClick={onDecline}>
             不同意

@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode, useLayoutEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -17,6 +17,11 @@ function inInertPart(element: Element | null): boolean {
 /** What the DOM held when React committed the page for the first time. */
 let firstCommit: { dialogs: number; tabsInert: boolean } | undefined;
 
+/** The consent panel as the first commit laid it out. */
+let firstPanel:
+  | { title?: string; answers: string[]; paragraphs: number; held: boolean; focused: boolean }
+  | undefined;
+
 /** Its layout effect runs in the page's first commit, after the page's own. */
 function FirstCommitProbe() {
   useLayoutEffect(() => {
@@ -24,6 +29,16 @@ function FirstCommitProbe() {
       dialogs: document.querySelectorAll('[role="dialog"]').length,
       tabsInert: inInertPart(document.querySelector('[role="tablist"]')),
     };
+    const panel = document.querySelector<HTMLElement>('[role="dialog"]');
+    if (panel) {
+      firstPanel ??= {
+        title: panel.querySelector('h2')?.textContent ?? undefined,
+        answers: Array.from(panel.querySelectorAll('button'), (button) => button.textContent),
+        paragraphs: panel.querySelectorAll('p').length,
+        held: panel.hasAttribute('data-text-pending'),
+        focused: document.activeElement === panel,
+      };
+    }
   }, []);
   return null;
 }
@@ -40,6 +55,7 @@ function renderPage() {
 describe('the sign-in page on a fresh install', () => {
   beforeEach(async () => {
     firstCommit = undefined;
+    firstPanel = undefined;
     SpUtil._resetForTesting(createMemorySpStores());
     await SpUtil.getInstance();
   });
@@ -55,6 +71,46 @@ describe('the sign-in page on a fresh install', () => {
     // strict mode renders and mounts twice: still one dialog
     expect(screen.getAllByRole('dialog', { name: '用户隐私政策概要' })).toHaveLength(1);
   });
+
+  // The first frame lays out the page, the dialog's title and its answers; the summary's
+  // paragraphs follow a frame later, or after a second where no frame is drawn (a hidden tab).
+  it.each([
+    { when: 'a frame is drawn', frames: true },
+    { when: 'no frame is drawn', frames: false },
+  ])(
+    'lays out the summary a frame after the rest of the dialog, held out of sight until then, when $when',
+    async ({ frames }) => {
+      if (!frames) vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
+      try {
+        renderPage();
+        expect(firstPanel).toEqual({
+          title: '用户隐私政策概要',
+          answers: ['不同意', '同意'],
+          paragraphs: 0,
+          held: true,
+          focused: true,
+        });
+        const dialog = screen.getByRole('dialog', { name: '用户隐私政策概要' });
+        const started = performance.now();
+        await waitFor(() => expect(dialog).not.toHaveAttribute('data-text-pending'), {
+          timeout: 3000,
+        });
+        const waited = performance.now() - started;
+        if (frames) expect(waited).toBeLessThan(900);
+        else expect(waited).toBeGreaterThanOrEqual(900);
+        expect(Array.from(dialog.querySelectorAll('p'), (p) => p.textContent)).toEqual([
+          '本《隐私政策》将向您说明',
+          expect.stringMatching(/^1\. 为向您提供相应的服务/),
+          '2.请您认真阅读《用户协议》和《隐私政策》。点击“同意”，将视为您接受其完整内容。',
+          '前往查看《用户协议》和《隐私政策》',
+        ]);
+        // the focus stays where it went as the dialog opened
+        expect(document.activeElement).toBe(dialog);
+      } finally {
+        vi.restoreAllMocks();
+      }
+    },
+  );
 
   it('is usable once consent is given, and asks nothing when consent was stored before', async () => {
     const { unmount } = renderPage();
