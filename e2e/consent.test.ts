@@ -50,13 +50,19 @@ test.describe('consent on first start', () => {
     expect(calls).toEqual([]);
   });
 
-  test('the first frame lays out the dialog without its summary, which follows with nothing moving', async ({
+  test('the first frame lays out the dialog empty, and what it holds follows with nothing moving', async ({
     page,
   }) => {
     // From the frame after 登录 is in, each frame: whether the summary is in, how opaque the
     // panel is drawn, and where the panel, its title and its answers stand.
     await page.addInitScript(() => {
-      type Frame = { summary: boolean; opacity: number; places: string };
+      type Frame = {
+        summary: boolean;
+        opacity: number;
+        places: string;
+        named: boolean;
+        focused: boolean;
+      };
       const frames: Frame[] = [];
       (window as unknown as { consentFrames: Frame[] }).consentFrames = frames;
       // where an element stands in the mask's layout (offsets ignore transforms; while the
@@ -80,6 +86,12 @@ test.describe('consent on first start', () => {
           const parts = [panel, ...panel.querySelectorAll<HTMLElement>('h2, button')];
           frames.push({
             summary: panel.textContent!.includes('本《隐私政策》将向您说明'),
+            // its name, given or taken from its title
+            named:
+              (panel.getAttribute('aria-label') ??
+                document.getElementById(panel.getAttribute('aria-labelledby') ?? '')
+                  ?.textContent) === '用户隐私政策概要',
+            focused: document.activeElement === panel,
             opacity: Number(getComputedStyle(panel).opacity),
             places: parts.map((part) => place(part, panel.parentElement!)).join(' '),
           });
@@ -106,8 +118,8 @@ test.describe('consent on first start', () => {
         (handle) =>
           handle.jsonValue() as Promise<{ summary: boolean; opacity: number; places: string }[]>,
       );
-    // the first frame: the dialog is there (title and answers), its summary not yet, unseen
-    expect(frames[0]).toMatchObject({ summary: false, opacity: 0 });
+    // the first frame: the dialog is there, named, and focused, its content not yet, unseen
+    expect(frames[0]).toMatchObject({ summary: false, opacity: 0, named: true, focused: true });
     // once drawn at all, the panel and its parts stand where they stay
     const settled = frames.at(-1)!;
     expect(settled).toMatchObject({ summary: true, opacity: 1 });

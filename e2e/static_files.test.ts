@@ -78,7 +78,9 @@ test('the sign-in page runs one script, preloads no other, and asks for it to be
   expect(code).not.toMatch(/\bimport\s*(?:[{*\w$][^;()]*?from\s*)?"\.\/[^"]+"/);
   // antd-mobile's texts (its simplified Chinese locale) come with the screens that use its
   // components; the sign-in page draws none of them
-  for (const text of ['页面遇到一些小问题', '动动手指帮忙修复']) expect(code).not.toContain(text);
+  for (const text of ['页面遇到一些小问题', '动动手指帮忙修复']) {
+    expect(code.includes(text), `the entry holds "${text}"`).toBe(false);
+  }
 });
 
 test('a missing file is a 404 in the envelope, not the page', async ({ request }) => {

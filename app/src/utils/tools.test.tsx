@@ -63,7 +63,7 @@ describe('Tools.isAuthProtocol', () => {
   /** The dialog once all of it is drawn: its summary follows a frame after the rest. */
   async function dialog() {
     const shown = await screen.findByRole('dialog', { name: '用户隐私政策概要' });
-    await waitFor(() => expect(shown).not.toHaveAttribute('data-text-pending'));
+    await waitFor(() => expect(shown).not.toHaveAttribute('data-content-pending'));
     return shown;
   }
 

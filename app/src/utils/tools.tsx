@@ -1,7 +1,6 @@
 import {
   useEffect,
   useLayoutEffect,
-  useId,
   useRef,
   useState,
   type CSSProperties,
@@ -118,8 +117,7 @@ function ConsentDialog({
       consentOpen = false;
     };
   }, []);
-  const titleId = useId();
-  const textIn = useAfterFirstFrame();
+  const contentIn = useAfterFirstFrame();
   const mask = useRef<HTMLDivElement>(null);
   const panel = useRef<HTMLDivElement>(null);
   useInertBehind(mask);
@@ -128,26 +126,25 @@ function ConsentDialog({
   useLayoutEffect(() => panel.current?.focus({ preventScroll: true }), []);
   // No Esc: the dialog closes only with an answer.
   useDialogFocus(true, () => panel.current);
-  // The summary's paragraphs, most of its text, come a frame after the rest: the first frame
-  // lays out the page, the title and the answers only. Until they are in, the panel is held
-  // transparent and its pop-in waits, so it appears whole and nothing in it moves.
+  // The panel's content comes a frame after the panel: the first frame lays out the page
+  // under the mask only (the pop-in starts from a transparent panel anyway). Until the content
+  // is in, the panel is held transparent and its pop-in waits, so it appears whole and nothing
+  // in it moves. Its name is its own, so the dialog is named from the moment focus lands in it.
   return (
     <div ref={mask} className={styles.mask}>
       <div
         ref={panel}
         role="dialog"
         aria-modal="true"
-        aria-labelledby={titleId}
+        aria-label="用户隐私政策概要"
         tabIndex={-1}
         className={styles.consent}
-        data-text-pending={textIn ? undefined : true}
+        data-content-pending={contentIn ? undefined : true}
         style={consentColors}
       >
-        <h2 id={titleId} className={styles.consentTitle}>
-          用户隐私政策概要
-        </h2>
-        {textIn && (
+        {contentIn && (
           <>
+            <h2 className={styles.consentTitle}>用户隐私政策概要</h2>
             <p>本《隐私政策》将向您说明</p>
             <p>
               1. 为向您提供相应的服务，{AppSettings.operatorName}
@@ -164,16 +161,16 @@ function ConsentDialog({
                 《隐私政策》
               </a>
             </p>
+            <div className={styles.consentActions}>
+              <button type="button" className={styles.decline} onClick={onDecline}>
+                不同意
+              </button>
+              <button type="button" className={styles.agree} onClick={onAgree}>
+                同意
+              </button>
+            </div>
           </>
         )}
-        <div className={styles.consentActions}>
-          <button type="button" className={styles.decline} onClick={onDecline}>
-            不同意
-          </button>
-          <button type="button" className={styles.agree} onClick={onAgree}>
-            同意
-          </button>
-        </div>
       </div>
     </div>
   );

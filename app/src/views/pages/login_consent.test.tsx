@@ -19,8 +19,7 @@ let firstCommit: { dialogs: number; tabsInert: boolean } | undefined;
 
 /** The consent panel as the first commit laid it out. */
 let firstPanel:
-  | { title?: string; answers: string[]; paragraphs: number; held: boolean; focused: boolean }
-  | undefined;
+  { name: string | null; content: string; held: boolean; focused: boolean } | undefined;
 
 /** Its layout effect runs in the page's first commit, after the page's own. */
 function FirstCommitProbe() {
@@ -32,10 +31,9 @@ function FirstCommitProbe() {
     const panel = document.querySelector<HTMLElement>('[role="dialog"]');
     if (panel) {
       firstPanel ??= {
-        title: panel.querySelector('h2')?.textContent ?? undefined,
-        answers: Array.from(panel.querySelectorAll('button'), (button) => button.textContent),
-        paragraphs: panel.querySelectorAll('p').length,
-        held: panel.hasAttribute('data-text-pending'),
+        name: panel.getAttribute('aria-label'),
+        content: panel.innerHTML,
+        held: panel.hasAttribute('data-content-pending'),
         focused: document.activeElement === panel,
       };
     }
@@ -72,32 +70,37 @@ describe('the sign-in page on a fresh install', () => {
     expect(screen.getAllByRole('dialog', { name: '用户隐私政策概要' })).toHaveLength(1);
   });
 
-  // The first frame lays out the page, the dialog's title and its answers; the summary's
-  // paragraphs follow a frame later, or after a second where no frame is drawn (a hidden tab).
+  // The first frame lays out the page and the dialog's (empty, transparent) panel; what the
+  // panel holds follows a frame later, or after a second where no frame is drawn (a hidden tab).
   it.each([
     { when: 'a frame is drawn', frames: true },
     { when: 'no frame is drawn', frames: false },
   ])(
-    'lays out the summary a frame after the rest of the dialog, held out of sight until then, when $when',
+    'lays out what the dialog holds a frame after the dialog, held out of sight until then, when $when',
     async ({ frames }) => {
       if (!frames) vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
       try {
         renderPage();
         expect(firstPanel).toEqual({
-          title: '用户隐私政策概要',
-          answers: ['不同意', '同意'],
-          paragraphs: 0,
+          name: '用户隐私政策概要',
+          content: '',
           held: true,
           focused: true,
         });
         const dialog = screen.getByRole('dialog', { name: '用户隐私政策概要' });
         const started = performance.now();
-        await waitFor(() => expect(dialog).not.toHaveAttribute('data-text-pending'), {
+        await waitFor(() => expect(dialog).not.toHaveAttribute('data-content-pending'), {
           timeout: 3000,
         });
         const waited = performance.now() - started;
         if (frames) expect(waited).toBeLessThan(900);
         else expect(waited).toBeGreaterThanOrEqual(900);
+        expect(within(dialog).getByRole('heading', { name: '用户隐私政策概要' })).toBeVisible();
+        expect(
+          within(dialog)
+            .getAllByRole('button')
+            .map((button) => button.textContent),
+        ).toEqual(['不同意', '同意']);
         expect(Array.from(dialog.querySelectorAll('p'), (p) => p.textContent)).toEqual([
           '本《隐私政策》将向您说明',
           expect.stringMatching(/^1\. 为向您提供相应的服务/),
@@ -114,7 +117,10 @@ describe('the sign-in page on a fresh install', () => {
 
   it('is usable once consent is given, and asks nothing when consent was stored before', async () => {
     const { unmount } = renderPage();
-    await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '同意' }));
+    // the answers come a frame after the dialog
+    await userEvent.click(
+      await within(screen.getByRole('dialog')).findByRole('button', { name: '同意' }),
+    );
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(inInertPart(screen.getByRole('tab', { name: '登录' }))).toBe(false);
     expect(SpUtil.getBool(SpKeys.isAuthProtocol)).toBe(true);
