@@ -50,6 +50,85 @@ test.describe('consent on first start', () => {
     expect(calls).toEqual([]);
   });
 
+  test('the first frame lays out the dialog empty, and what it holds follows with nothing moving', async ({
+    page,
+  }) => {
+    // From the frame after 登录 is in, each frame: whether the summary is in, how opaque the
+    // panel is drawn, and where the panel, its title and its answers stand.
+    await page.addInitScript(() => {
+      type Frame = {
+        summary: boolean;
+        opacity: number;
+        places: string;
+        named: boolean;
+        focused: boolean;
+      };
+      const frames: Frame[] = [];
+      (window as unknown as { consentFrames: Frame[] }).consentFrames = frames;
+      // where an element stands in the mask's layout (offsets ignore transforms; while the
+      // pop-in runs, the panel is its parts' offset parent)
+      const place = (element: HTMLElement, mask: Element) => {
+        let x = 0;
+        let y = 0;
+        for (
+          let at: Element | null = element;
+          at && at !== mask;
+          at = (at as HTMLElement).offsetParent
+        ) {
+          x += (at as HTMLElement).offsetLeft;
+          y += (at as HTMLElement).offsetTop;
+        }
+        return `${x},${y},${element.offsetWidth}`;
+      };
+      const sample = () => {
+        const panel = document.querySelector<HTMLElement>('[role="dialog"]');
+        if (panel) {
+          const parts = [panel, ...panel.querySelectorAll<HTMLElement>('h2, button')];
+          frames.push({
+            summary: panel.textContent!.includes('本《隐私政策》将向您说明'),
+            // its name, given or taken from its title
+            named:
+              (panel.getAttribute('aria-label') ??
+                document.getElementById(panel.getAttribute('aria-labelledby') ?? '')
+                  ?.textContent) === '用户隐私政策概要',
+            focused: document.activeElement === panel,
+            opacity: Number(getComputedStyle(panel).opacity),
+            places: parts.map((part) => place(part, panel.parentElement!)).join(' '),
+          });
+        }
+        if (frames.length < 40) requestAnimationFrame(sample);
+      };
+      const seen = new MutationObserver(() => {
+        if (!document.body?.textContent?.includes('登录')) return;
+        seen.disconnect();
+        requestAnimationFrame(sample);
+      });
+      seen.observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/');
+    const dialog = consentDialog(page);
+    await expect(dialog).toContainText('前往查看《用户协议》和《隐私政策》');
+    await expect(dialog.getByRole('button', { name: '同意', exact: true })).toBeVisible();
+    const frames = await page
+      .waitForFunction(() => {
+        const all = (window as unknown as { consentFrames: unknown[] }).consentFrames;
+        return all.length >= 40 && all;
+      })
+      .then(
+        (handle) =>
+          handle.jsonValue() as Promise<{ summary: boolean; opacity: number; places: string }[]>,
+      );
+    // the first frame: the dialog is there, named, and focused, its content not yet, unseen
+    expect(frames[0]).toMatchObject({ summary: false, opacity: 0, named: true, focused: true });
+    // once drawn at all, the panel and its parts stand where they stay
+    const settled = frames.at(-1)!;
+    expect(settled).toMatchObject({ summary: true, opacity: 1 });
+    const drawn = frames.filter((frame) => frame.opacity > 0);
+    expect(drawn.length).toBeGreaterThan(0);
+    for (const frame of drawn)
+      expect(frame).toMatchObject({ summary: true, places: settled.places });
+  });
+
   test('opens the agreement from either link; back shows the dialog still open', async ({
     page,
   }) => {

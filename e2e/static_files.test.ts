@@ -76,6 +76,11 @@ test('the sign-in page runs one script, preloads no other, and asks for it to be
   expect(preloaded).toEqual([]);
   // nor does the entry import another chunk before it runs (its import() calls wait for use)
   expect(code).not.toMatch(/\bimport\s*(?:[{*\w$][^;()]*?from\s*)?"\.\/[^"]+"/);
+  // antd-mobile's texts (its simplified Chinese locale) come with the screens that use its
+  // components; the sign-in page draws none of them
+  for (const text of ['页面遇到一些小问题', '动动手指帮忙修复']) {
+    expect(code.includes(text), `the entry holds "${text}"`).toBe(false);
+  }
 });
 
 test('a missing file is a 404 in the envelope, not the page', async ({ request }) => {

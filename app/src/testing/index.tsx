@@ -1,8 +1,6 @@
 // Test-only helpers: what the root view and the navigator give a screen, so each test can
 // render a page or widget in one line and look only at what it is about.
 import { act, render, type RenderResult } from '@testing-library/react';
-import { ConfigProvider } from 'antd-mobile';
-import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { useMemo, type ReactNode } from 'react';
 import { onTestFinished, vi, type Mock } from 'vitest';
 import { StoreRegistry, StoresProvider } from '../models/store_registry';
@@ -73,8 +71,8 @@ export type AppRenderResult = RenderResult & {
 };
 
 /**
- * Renders `ui` as a page of the running app: below the root's stores and zh-CN locale, in a
- * page layer of the navigator (on top), which also hosts the page's dialogs and sheets.
+ * Renders `ui` as a page of the running app: below the root's stores (antd-mobile in its
+ * default locale, simplified Chinese, as in the app), in a page layer of the navigator (on top), which also hosts the page's dialogs and sheets.
  */
 export function renderWithApp(ui: ReactNode, options: AppRenderOptions = {}): AppRenderResult {
   const stores = options.stores ?? new StoreRegistry();
@@ -97,12 +95,10 @@ export function renderWithApp(ui: ReactNode, options: AppRenderOptions = {}): Ap
     const page = useMemo<PageHandle>(() => ({ ...controls, showDialog: show }), [show]);
     return (
       <StoresProvider registry={stores}>
-        <ConfigProvider locale={zhCN}>
-          <PageContext.Provider value={page}>
-            {children}
-            {dialogs.outlet}
-          </PageContext.Provider>
-        </ConfigProvider>
+        <PageContext.Provider value={page}>
+          {children}
+          {dialogs.outlet}
+        </PageContext.Provider>
       </StoresProvider>
     );
   }

@@ -60,7 +60,12 @@ describe('Tools.isAuthProtocol', () => {
     page = renderWithApp(callingPages(1), { pageContainer: pageLayer });
   }
 
-  const dialog = () => screen.findByRole('dialog', { name: '用户隐私政策概要' });
+  /** The dialog once all of it is drawn: its summary follows a frame after the rest. */
+  async function dialog() {
+    const shown = await screen.findByRole('dialog', { name: '用户隐私政策概要' });
+    await waitFor(() => expect(shown).not.toHaveAttribute('data-content-pending'));
+    return shown;
+  }
 
   async function closeDialog() {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());

@@ -1,7 +1,6 @@
 import {
   useEffect,
   useLayoutEffect,
-  useId,
   useRef,
   useState,
   type CSSProperties,
@@ -40,6 +39,23 @@ function useInertBehind(mask: RefObject<HTMLElement | null>): void {
       for (const element of behind) element.inert = false;
     };
   }, [mask]);
+}
+
+/**
+ * False in the first render, true from the frame after the first one the caller is drawn in
+ * (or after a second, for a page that draws no frame: a hidden tab).
+ */
+function useAfterFirstFrame(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setDrawn(true));
+    const fallback = setTimeout(() => setDrawn(true), 1000);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(fallback);
+    };
+  }, []);
+  return drawn;
 }
 
 export const Tools = {
@@ -101,7 +117,7 @@ function ConsentDialog({
       consentOpen = false;
     };
   }, []);
-  const titleId = useId();
+  const contentIn = useAfterFirstFrame();
   const mask = useRef<HTMLDivElement>(null);
   const panel = useRef<HTMLDivElement>(null);
   useInertBehind(mask);
@@ -110,43 +126,51 @@ function ConsentDialog({
   useLayoutEffect(() => panel.current?.focus({ preventScroll: true }), []);
   // No Esc: the dialog closes only with an answer.
   useDialogFocus(true, () => panel.current);
+  // The panel's content comes a frame after the panel: the first frame lays out the page
+  // under the mask only (the pop-in starts from a transparent panel anyway). Until the content
+  // is in, the panel is held transparent and its pop-in waits, so it appears whole and nothing
+  // in it moves. Its name is its own, so the dialog is named from the moment focus lands in it.
   return (
     <div ref={mask} className={styles.mask}>
       <div
         ref={panel}
         role="dialog"
         aria-modal="true"
-        aria-labelledby={titleId}
+        aria-label="用户隐私政策概要"
         tabIndex={-1}
         className={styles.consent}
+        data-content-pending={contentIn ? undefined : true}
         style={consentColors}
       >
-        <h2 id={titleId} className={styles.consentTitle}>
-          用户隐私政策概要
-        </h2>
-        <p>本《隐私政策》将向您说明</p>
-        <p>
-          1. 为向您提供相应的服务，{AppSettings.operatorName}在您登录后可能会收集您的相关敏感信息。
-        </p>
-        <p>2.请您认真阅读《用户协议》和《隐私政策》。点击“同意”，将视为您接受其完整内容。</p>
-        <p className={styles.consentLinks}>
-          前往查看
-          <a href={`#${Routes.protocolPage}`} className={styles.link} onClick={openProtocol}>
-            《用户协议》
-          </a>
-          和
-          <a href={`#${Routes.protocolPage}`} className={styles.link} onClick={openProtocol}>
-            《隐私政策》
-          </a>
-        </p>
-        <div className={styles.consentActions}>
-          <button type="button" className={styles.decline} onClick={onDecline}>
-            不同意
-          </button>
-          <button type="button" className={styles.agree} onClick={onAgree}>
-            同意
-          </button>
-        </div>
+        {contentIn && (
+          <>
+            <h2 className={styles.consentTitle}>用户隐私政策概要</h2>
+            <p>本《隐私政策》将向您说明</p>
+            <p>
+              1. 为向您提供相应的服务，{AppSettings.operatorName}
+              在您登录后可能会收集您的相关敏感信息。
+            </p>
+            <p>2.请您认真阅读《用户协议》和《隐私政策》。点击“同意”，将视为您接受其完整内容。</p>
+            <p className={styles.consentLinks}>
+              前往查看
+              <a href={`#${Routes.protocolPage}`} className={styles.link} onClick={openProtocol}>
+                《用户协议》
+              </a>
+              和
+              <a href={`#${Routes.protocolPage}`} className={styles.link} onClick={openProtocol}>
+                《隐私政策》
+              </a>
+            </p>
+            <div className={styles.consentActions}>
+              <button type="button" className={styles.decline} onClick={onDecline}>
+                不同意
+              </button>
+              <button type="button" className={styles.agree} onClick={onAgree}>
+                同意
+              </button>
+            </div>
+          </>
+        )}
       </div>
     </div>
   );

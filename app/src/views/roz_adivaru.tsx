@@ -1,10 +1,9 @@
-// antd-mobile's global styles and its ConfigProvider, each from its own file: the package's
-// index counts as having side effects and reaches every component, and with it in the entry's
-// graph the bundler kept its runtime helpers out of the entry, in a chunk of their own that
-// the page had to preload.
+// antd-mobile's global styles from their own file: the package's index counts as having side
+// effects and reaches every component, and with it in the entry's graph the bundler kept its
+// runtime helpers out of the entry, in a chunk of their own that the page had to preload.
+// antd-mobile speaks simplified Chinese without a ConfigProvider (its default locale), so its
+// texts come with the screens that use its components, not with the first screen's script.
 import 'antd-mobile/es/global';
-import ConfigProvider from 'antd-mobile/es/components/config-provider';
-import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { useEffect, useState, type MouseEvent, type ReactNode } from 'react';
 import { createAppContext } from '../app_context';
 import { AppTheme } from '../config/theme';
@@ -61,11 +60,9 @@ export function RozAdivaru() {
 
   return (
     <StoresProvider registry={shell.stores}>
-      <ConfigProvider locale={zhCN}>
-        <div className="app-surface" onClick={dismissKeyboard}>
-          <AppNavigator controller={shell.navigator} />
-        </div>
-      </ConfigProvider>
+      <div className="app-surface" onClick={dismissKeyboard}>
+        <AppNavigator controller={shell.navigator} />
+      </div>
     </StoresProvider>
   );
 }
