@@ -92,9 +92,10 @@ for (const size of [
     const rows = page.getByRole('row').filter({ has: page.getByRole('link', { name: /^查看/ }) });
     await expect(rows.first()).toBeVisible();
     await expect(rows.first()).toContainText('已完成');
-    // patients' numbers are masked in every list
-    await expect(rows.filter({ hasText: '138****8000' }).first()).toBeVisible();
-    await expect(page.getByText(demo.mobile)).toHaveCount(0);
+    // patients' numbers are masked in every list (the first page holds whichever patients the
+    // other tests finished last)
+    await expect(rows.first()).toContainText(/1\d{2}\*{4}\d{4}/);
+    await expect(page.getByText(/1[3-9]\d{9}/)).toHaveCount(0);
     await expectWorkstationAccessible(page, 'consultations');
     await expectNoOverflow(page);
     await shot('admin-consultations');
