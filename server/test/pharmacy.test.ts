@@ -131,7 +131,7 @@ describe('the formulary search', () => {
     expect(diazepam).toEqual({
       id: drugIdOf('地西泮片'),
       name: '地西泮片',
-      spec: '2.5mg×20片',
+      strength: '2.5mg×20片',
       unit: '盒',
       priceFen: 590,
       prescriptionOnly: true,

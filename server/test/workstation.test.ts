@@ -280,7 +280,7 @@ describe('完成问诊', () => {
           {
             drugId: ibuprofen,
             name: '布洛芬缓释胶囊',
-            spec: '0.3g×20粒',
+            strength: '0.3g×20粒',
             unit: '盒',
             priceFen: 1590,
             quantity: 2,

@@ -98,7 +98,7 @@ export function DeliveryPage() {
                 render: (_v, o) =>
                   o.drugs.map((d, i) => (
                     <div key={i}>
-                      {d.name} {d.spec} × {d.quantity}
+                      {d.name} {d.strength} × {d.quantity}
                       {d.unit}
                     </div>
                   )),

@@ -162,7 +162,7 @@ function ReviewCard({
         dataSource={item.drugs}
         columns={[
           { title: '药品名', dataIndex: 'name' },
-          { title: '药品规格', dataIndex: 'spec' },
+          { title: '药品规格', dataIndex: 'strength' },
           { title: '数量', key: 'quantity', render: (_v, row) => `${row.quantity}${row.unit}` },
           { title: '用法', dataIndex: 'usage' },
         ]}

@@ -6,7 +6,7 @@ import { finishBody, quantityProblem } from './finish_body';
 const drug = (id: number, extra: Partial<FormularyDrug> = {}): FormularyDrug => ({
   id,
   name: `药品${id}`,
-  spec: '10mg×10片',
+  strength: '10mg×10片',
   unit: '盒',
   priceFen: 1000 + id,
   prescriptionOnly: true,

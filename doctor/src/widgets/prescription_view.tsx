@@ -77,7 +77,7 @@ export function PrescriptionView({
         dataSource={rx.drugs}
         columns={[
           { title: '药品名', dataIndex: 'name' },
-          { title: '药品规格', dataIndex: 'spec' },
+          { title: '药品规格', dataIndex: 'strength' },
           {
             title: '数量',
             key: 'quantity',

@@ -23,7 +23,7 @@ export const formularyDrug = z.object({
   /** Generic name, as 通用名 on the box: "阿莫西林胶囊". */
   name: z.string(),
   /** 规格: "0.25g×24粒". */
-  spec: z.string(),
+  strength: z.string(),
   /** The unit a quantity counts: 盒, 瓶, 支. */
   unit: z.string(),
   /** Price of one unit, in fen. */
@@ -77,7 +77,7 @@ export const prescribedDrugs = z.array(prescribedDrug).min(1).max(pharmacyLimits
 export const prescriptionDrugRow = z.object({
   drugId: z.int().nullable(),
   name: z.string(),
-  spec: z.string(),
+  strength: z.string(),
   unit: z.string(),
   priceFen: z.int().nullable(),
   quantity: z.int(),

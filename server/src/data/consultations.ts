@@ -551,7 +551,7 @@ export async function patientHistory(
       prescriptions: (row.versionId === null ? [] : (drugs.get(Number(row.versionId)) ?? [])).map(
         (drug) => ({
           drugsName: drug.name,
-          drugsSpec: drug.spec,
+          drugsSpec: drug.strength,
           drugsNum: drug.quantity,
           usage: drug.usage,
           prescriptionDate: row.prescriptionDate ?? '',

@@ -8,7 +8,7 @@
 export interface SeedDrug {
   name: string;
   initials: string;
-  spec: string;
+  strength: string;
   unit: string;
   priceFen: number;
   prescriptionOnly: boolean;
@@ -18,12 +18,12 @@ export interface SeedDrug {
 const drug = (
   name: string,
   initials: string,
-  spec: string,
+  strength: string,
   unit: string,
   priceFen: number,
   prescriptionOnly = true,
   controlled = false,
-): SeedDrug => ({ name, initials, spec, unit, priceFen, prescriptionOnly, controlled });
+): SeedDrug => ({ name, initials, strength, unit, priceFen, prescriptionOnly, controlled });
 
 export const seedFormulary: readonly SeedDrug[] = [
   drug('阿莫西林胶囊', 'AMXLJN', '0.25g×24粒', '盒', 1250),
@@ -78,10 +78,10 @@ export function formularyInsert(drugs: readonly SeedDrug[]): string {
   const text = (value: string) => `'${value.replaceAll("'", "''")}'`;
   const rows = drugs.map(
     (d) =>
-      `(${text(d.name)}, ${text(d.initials)}, ${text(d.spec)}, ${text(d.unit)}, ${d.priceFen}, ${
+      `(${text(d.name)}, ${text(d.initials)}, ${text(d.strength)}, ${text(d.unit)}, ${d.priceFen}, ${
         d.prescriptionOnly ? 1 : 0
       }, ${d.controlled ? 1 : 0})`,
   );
-  return `INSERT INTO formulary (name, initials, spec, unit, price_fen, prescription_only, controlled)
+  return `INSERT INTO formulary (name, initials, strength, unit, price_fen, prescription_only, controlled)
    VALUES ${rows.join(',\n     ')};`;
 }

@@ -488,12 +488,12 @@ export function pharmacyStep(t: ColumnTypes): string {
      id ${t.rowId},
      name TEXT NOT NULL,
      initials TEXT NOT NULL,
-     spec TEXT NOT NULL,
+     strength TEXT NOT NULL,
      unit TEXT NOT NULL,
      price_fen INTEGER NOT NULL CHECK (price_fen >= 0),
      prescription_only INTEGER NOT NULL,
      controlled INTEGER NOT NULL,
-     UNIQUE (name, spec)
+     UNIQUE (name, strength)
    );
    ${formularyInsert(seedFormulary)}
    CREATE TABLE prescription_versions (
@@ -517,7 +517,7 @@ export function pharmacyStep(t: ColumnTypes): string {
      line INTEGER NOT NULL,
      drug_id ${t.bigInt} REFERENCES formulary(id),
      name TEXT NOT NULL,
-     spec TEXT NOT NULL,
+     strength TEXT NOT NULL,
      unit TEXT NOT NULL,
      price_fen INTEGER,
      quantity INTEGER NOT NULL,
@@ -540,7 +540,7 @@ export function pharmacyStep(t: ColumnTypes): string {
    INSERT INTO prescription_versions (prescription_id, version, state, created_at, effective_at)
      SELECT id, 1, 'effective', 0, 0 FROM prescriptions;
    INSERT INTO prescription_items
-     (version_id, line, drug_id, name, spec, unit, price_fen, quantity, usage)
+     (version_id, line, drug_id, name, strength, unit, price_fen, quantity, usage)
      SELECT v.id, 1, NULL, p.drugs_name, p.drugs_spec, '', NULL, p.drugs_num, p.usage
      FROM prescriptions p JOIN prescription_versions v ON v.prescription_id = p.id;
    UPDATE prescriptions SET current_version_id =

@@ -17,20 +17,20 @@ const dayMs = 24 * 3600 * 1000;
 interface DrugRecord {
   id: number;
   name: string;
-  spec: string;
+  strength: string;
   unit: string;
   priceFen: number;
   prescriptionOnly: number;
   controlled: number;
 }
 
-const drugColumns = `id, name, spec, unit, price_fen AS "priceFen",
+const drugColumns = `id, name, strength, unit, price_fen AS "priceFen",
   prescription_only AS "prescriptionOnly", controlled`;
 
 const asDrug = (row: DrugRecord): FormularyDrug => ({
   id: Number(row.id),
   name: row.name,
-  spec: row.spec,
+  strength: row.strength,
   unit: row.unit,
   priceFen: Number(row.priceFen),
   prescriptionOnly: Boolean(Number(row.prescriptionOnly)),
@@ -106,7 +106,7 @@ export async function prescribingRows(
     rows.push({
       drugId: drug.id,
       name: drug.name,
-      spec: drug.spec,
+      strength: drug.strength,
       unit: drug.unit,
       priceFen: drug.priceFen,
       quantity: line.quantity,
@@ -132,15 +132,15 @@ const insertItem = named<{
   line: number;
   drugId: number | null;
   name: string;
-  spec: string;
+  strength: string;
   unit: string;
   priceFen: number | null;
   quantity: number;
   usage: string;
 }>(
   `INSERT INTO prescription_items
-     (version_id, line, drug_id, name, spec, unit, price_fen, quantity, usage)
-   VALUES (:versionId, :line, :drugId, :name, :spec, :unit, :priceFen, :quantity, :usage)`,
+     (version_id, line, drug_id, name, strength, unit, price_fen, quantity, usage)
+   VALUES (:versionId, :line, :drugId, :name, :strength, :unit, :priceFen, :quantity, :usage)`,
 );
 
 type StepName = PrescriptionStep['step'];
@@ -201,7 +201,7 @@ async function writeVersion(
     `UPDATE prescriptions SET current_version_id = ?, drugs_name = ?, drugs_spec = ?,
        drugs_num = ?, usage = ?
      WHERE id = ?`,
-    [versionId, first.name, first.spec, first.quantity, first.usage, version.prescriptionId],
+    [versionId, first.name, first.strength, first.quantity, first.usage, version.prescriptionId],
   );
   return versionId;
 }
@@ -245,7 +245,7 @@ export async function writePrescription(
     date: formatDate(prescription.at, prescription.zone),
     result: prescription.result,
     drugsName: first.name,
-    drugsSpec: first.spec,
+    drugsSpec: first.strength,
     drugsNum: first.quantity,
     usage: first.usage,
   });
@@ -271,7 +271,7 @@ export async function adoptTypedPrescriptions(tx: Queries): Promise<void> {
   );
   await tx.run(
     `INSERT INTO prescription_items
-       (version_id, line, drug_id, name, spec, unit, price_fen, quantity, usage)
+       (version_id, line, drug_id, name, strength, unit, price_fen, quantity, usage)
      SELECT v.id, 1, NULL, p.drugs_name, p.drugs_spec, '', NULL, p.drugs_num, p.usage
      FROM prescriptions p JOIN prescription_versions v ON v.prescription_id = p.id
      WHERE p.current_version_id IS NULL`,
@@ -336,7 +336,7 @@ export async function prescriptionRowsOf(db: Queries, versionIds: readonly numbe
   const byVersion = new Map<number, PrescriptionDrugRow[]>();
   if (versionIds.length === 0) return byVersion;
   const rows = await db.all<PrescriptionDrugRow & { versionId: number }>(
-    `SELECT version_id AS "versionId", drug_id AS "drugId", name, spec, unit,
+    `SELECT version_id AS "versionId", drug_id AS "drugId", name, strength, unit,
        price_fen AS "priceFen", quantity, usage
      FROM prescription_items WHERE version_id IN (${versionIds.map(() => '?').join(', ')})
      ORDER BY version_id, line`,

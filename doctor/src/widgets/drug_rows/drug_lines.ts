@@ -11,7 +11,7 @@ export interface DrugLine {
 export function lineOf(row: {
   drugId: number | null;
   name: string;
-  spec: string;
+  strength: string;
   unit: string;
   priceFen: number | null;
   quantity: number;
@@ -24,7 +24,7 @@ export function lineOf(row: {
       : {
           id: row.drugId,
           name: row.name,
-          spec: row.spec,
+          strength: row.strength,
           unit: row.unit,
           priceFen: row.priceFen ?? 0,
           prescriptionOnly: true,

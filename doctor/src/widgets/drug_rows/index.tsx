@@ -12,7 +12,7 @@ function DrugOption({ drug }: { drug: FormularyDrug }) {
   return (
     <span className={styles.option}>
       <span className={styles.optionName}>
-        {drug.name} <span className={styles.optionSpec}>{drug.spec}</span>
+        {drug.name} <span className={styles.optionStrength}>{drug.strength}</span>
       </span>
       {drug.controlled ? (
         <Tag color="red" className={styles.optionTag}>
@@ -30,8 +30,8 @@ function DrugOption({ drug }: { drug: FormularyDrug }) {
 /** What an option is called: the drug, its 规格, and why a controlled one cannot be chosen. */
 const optionName = (drug: FormularyDrug) =>
   drug.controlled
-    ? `${drug.name} ${drug.spec}（${SharedTexts.controlledDrugRefused}）`
-    : `${drug.name} ${drug.spec}`;
+    ? `${drug.name} ${drug.strength}（${SharedTexts.controlledDrugRefused}）`
+    : `${drug.name} ${drug.strength}`;
 
 /** Picks one drug from the formulary, searched as the doctor types. */
 function DrugPicker({
@@ -65,7 +65,7 @@ function DrugPicker({
         disabled: drug.controlled,
         title: optionName(drug),
         // the option's name, read out and shown once chosen; the list draws `DrugOption`
-        label: drug.controlled ? optionName(drug) : `${drug.name} ${drug.spec}`,
+        label: drug.controlled ? optionName(drug) : `${drug.name} ${drug.strength}`,
         drug,
       }))}
       optionRender={(option) => <DrugOption drug={option.data.drug} />}

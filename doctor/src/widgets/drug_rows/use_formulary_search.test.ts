@@ -8,7 +8,7 @@ import { searchPauseMs, useFormularySearch } from './use_formulary_search';
 const drug = (id: number, name: string): FormularyDrug => ({
   id,
   name,
-  spec: '10mg×10片',
+  strength: '10mg×10片',
   unit: '盒',
   priceFen: 100,
   prescriptionOnly: true,

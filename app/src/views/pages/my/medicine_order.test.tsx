@@ -19,7 +19,7 @@ const prescription: OrderablePrescription = {
     {
       drugId: 4,
       name: '苯磺酸氨氯地平片',
-      spec: '5mg×28片',
+      strength: '5mg×28片',
       unit: '盒',
       priceFen: 2650,
       quantity: 2,
@@ -28,7 +28,7 @@ const prescription: OrderablePrescription = {
     {
       drugId: 9,
       name: '阿托伐他汀钙片',
-      spec: '20mg×7片',
+      strength: '20mg×7片',
       unit: '盒',
       priceFen: 3580,
       quantity: 1,

@@ -105,8 +105,8 @@ export function MedicineOrderPage({ prescription }: { prescription: OrderablePre
               <li key={index} className={styles.drug}>
                 <span className={styles.drugName}>
                   {drug.name}
-                  <span className={styles.spec} style={{ color: Colors.grey }}>
-                    <DrugText text={drug.spec} />
+                  <span className={styles.strength} style={{ color: Colors.grey }}>
+                    <DrugText text={drug.strength} />
                   </span>
                 </span>
                 <span className={styles.quantity}>

@@ -21,7 +21,7 @@ const order = (id: number, extra: Partial<MedicineOrder> = {}): MedicineOrder =>
     {
       drugId: 4,
       name: '苯磺酸氨氯地平片',
-      spec: '5mg×28片',
+      strength: '5mg×28片',
       unit: '盒',
       priceFen: 2650,
       quantity: 2,

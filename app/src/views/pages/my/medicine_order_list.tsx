@@ -115,7 +115,7 @@ export function MedicineOrderCard({
           <li key={index} className={styles.drug}>
             <span className={styles.drugName}>{drug.name}</span>
             <span style={{ color: Colors.grey }}>
-              <DrugText text={`${drug.spec} ×${drug.quantity}${drug.unit}`} />
+              <DrugText text={`${drug.strength} ×${drug.quantity}${drug.unit}`} />
             </span>
           </li>
         ))}

@@ -126,7 +126,7 @@ const reviewed = (extra: JsonRecord = {}): JsonRecord => ({
     {
       drugId: 4,
       name: '苯磺酸氨氯地平片',
-      spec: '5mg×28片',
+      strength: '5mg×28片',
       unit: '盒',
       priceFen: 2650,
       quantity: 2,
@@ -135,7 +135,7 @@ const reviewed = (extra: JsonRecord = {}): JsonRecord => ({
     {
       drugId: 9,
       name: '阿托伐他汀钙片',
-      spec: '20mg×7片',
+      strength: '20mg×7片',
       unit: '盒',
       priceFen: 3580,
       quantity: 1,

@@ -226,7 +226,7 @@ function DrugRows({ rows }: { rows: readonly PrescriptionDrugRow[] }) {
             {row.name}
           </span>
           <span className={`${styles.value} ${styles.middle}`} role="cell">
-            <DrugText text={row.spec} />
+            <DrugText text={row.strength} />
           </span>
           <span className={`${styles.value} ${styles.endCell}`} role="cell">
             <DrugText text={`${row.quantity}${row.unit}`} />
